@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { acortarToken, capturarLog, log, protegerSecreto } from './log';
+
+describe('log', () => {
+  it.each([
+    ['abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrst...'],
+    ['corto', 'corto'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('acorta %s', (t, esperado) => {
+    expect(acortarToken(t)).toBe(esperado);
+  });
+
+  it('never writes a registered secret', () => {
+    const c = capturarLog();
+    protegerSecreto('claveSecreta99');
+    log('🔐 body {"password":"claveSecreta99"}');
+    c.detener();
+    expect(c.texto()).not.toContain('claveSecreta99');
+    expect(c.texto()).toContain('***');
+  });
+});
