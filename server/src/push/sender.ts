@@ -1,0 +1,30 @@
+import type { MensajePush } from './fanout_types.js';
+
+export interface ResultadoEnvio {
+  /** Tokens the delivery service reported as unknown or malformed: their devices are gone. */
+  invalidos: string[];
+}
+
+/** Delivers one message to a set of device tokens. Never rejects. */
+export interface PushSender {
+  enviar(tokens: string[], mensaje: MensajePush): Promise<ResultadoEnvio>;
+}
+
+/** The slice of a logger that push delivery writes to (Fastify's logger fits). */
+export interface RegistroPush {
+  info(msg: string): void;
+  warn(msg: string): void;
+  error(msg: string): void;
+}
+
+export const registroSilencioso: RegistroPush = { info() {}, warn() {}, error() {} };
+
+/** A push token reaches the log only as its first 20 characters. */
+export function tokenCorto(token: string): string {
+  return token.length > 20 ? `${token.slice(0, 20)}...` : token;
+}
+
+export function textoError(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
