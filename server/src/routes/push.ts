@@ -54,7 +54,7 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       return reply.code(429).send({ error: DEMASIADAS_CONEXIONES, message: DEMASIADAS_CONEXIONES });
     }
 
-    let latido: NodeJS.Timeout | undefined;
+    let latido: NodeJS.Timeout | undefined = undefined;
     function cerrar(): void {
       if (!abiertos.delete(cerrar)) return;
       baja?.();
