@@ -1,0 +1,153 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { EventSource as NodeEventSource } from 'eventsource';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from '../types';
+import { createWebPreferences } from './preferences';
+import { createWebPushClient, parsePushMessage, type NotificationPermissionApi } from './push';
+
+// A loopback server speaking the backend's live channel.
+let server: http.Server;
+let baseUrl: string;
+const streams: Array<{ token: string; res: http.ServerResponse }> = [];
+const connected: Array<(token: string) => void> = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== '/alerta/push/stream') {
+      res.writeHead(404).end();
+      return;
+    }
+    const token = url.searchParams.get('token') ?? '';
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    res.write(': conectado\n\n');
+    streams.push({ token, res });
+    for (const notify of connected.splice(0)) notify(token);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/alerta`;
+});
+
+afterAll(async () => {
+  for (const s of streams) s.res.destroy();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  for (const s of streams.splice(0)) s.res.destroy();
+});
+
+const nextConnection = () => new Promise<string>((resolve) => connected.push(resolve));
+const eventSource = (url: string) => new NodeEventSource(url);
+
+function client(notificationApi: NotificationPermissionApi | null = null) {
+  return createWebPushClient({ baseUrl: `${baseUrl}/`, eventSource, notificationApi });
+}
+
+describe('web push client over the live channel', () => {
+  it('mints a "live:" token once, keeps it across instances, and deleteToken forgets it', async () => {
+    const push = client();
+    const refreshed: string[] = [];
+    push.onTokenRefresh((t) => refreshed.push(t));
+    const [a, b] = await Promise.all([push.getToken(), push.getToken()]);
+    expect(a).toMatch(/^live:[0-9a-f-]{36}$/);
+    expect(b).toBe(a);
+    expect(await client().getToken()).toBe(a);
+    expect(refreshed).toEqual([a]);
+
+    await push.deleteToken();
+    const c = await push.getToken();
+    expect(c).not.toBe(a);
+    expect(refreshed).toEqual([a, c]);
+  });
+
+  it('the token is not among the app preferences, so clearing them keeps it', async () => {
+    const push = client();
+    const token = await push.getToken();
+    await createWebPreferences().clear();
+    expect(await client().getToken()).toBe(token);
+  });
+
+  it('opens the stream with the first listener and delivers each well-formed message', async () => {
+    const push = client();
+    const token = await push.getToken();
+    const received: PushMessage[] = [];
+    const opened = nextConnection();
+    const stop = push.onMessage((m) => received.push(m));
+    expect(await opened).toBe(token);
+
+    const res = streams[0].res;
+    res.write('data: esto no es json\n\n');
+    res.write('data: [1,2]\n\n');
+    res.write(
+      `data: ${JSON.stringify({
+        messageId: 'm1',
+        notification: { title: 'Alerta', body: 'Incendio ñ', android: {} },
+        data: { type: 'alerta_emergencia', prioridad: 'alta' },
+      })}\n\n`,
+    );
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({
+      messageId: 'm1',
+      notification: { title: 'Alerta', body: 'Incendio ñ', android: {} },
+      data: { type: 'alerta_emergencia', prioridad: 'alta' },
+    });
+    stop();
+    await vi.waitFor(() => expect(streams[0].res.destroyed || streams[0].res.closed).toBe(true));
+  });
+
+  it('reopens the stream with the new token after deleteToken', async () => {
+    const push = client();
+    const first = nextConnection();
+    const stop = push.onMessage(() => {});
+    const oldToken = await first;
+    const second = nextConnection();
+    await push.deleteToken();
+    const newToken = await second;
+    expect(newToken).not.toBe(oldToken);
+    expect(newToken).toBe(await push.getToken());
+    stop();
+  });
+
+  it.each([
+    ['default', 'granted', 'authorized', 1],
+    ['default', 'denied', 'provisional', 1],
+    ['granted', 'granted', 'authorized', 0],
+    ['denied', 'denied', 'provisional', 0],
+  ] as const)('permission %s answered %s gives %s', async (current, answer, expected, asked) => {
+    const api = {
+      permission: current as NotificationPermission,
+      requestPermission: vi.fn(async () => answer as NotificationPermission),
+    };
+    const result = await client(api).requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      critical: false,
+    });
+    expect(result).toBe(expected);
+    expect(api.requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  it('without the Notification API the live channel still counts as provisional', async () => {
+    const options = { alert: true, badge: true, sound: true, provisional: false, critical: false };
+    expect(await client(null).requestPermission(options)).toBe('provisional');
+  });
+});
+
+describe('parsePushMessage', () => {
+  it.each([
+    ['{"data":{"type":"domirsa","n":3}}', { data: { type: 'domirsa', n: '3' } }],
+    ['{"notification":{"title":"T"}}', { data: {}, notification: { title: 'T' } }],
+    ['{"data":"x"}', null],
+    ['null', null],
+    ['"texto"', null],
+    ['{', null],
+  ])('%s', (text, expected) => {
+    expect(parsePushMessage(text)).toEqual(expected);
+  });
+});

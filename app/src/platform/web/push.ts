@@ -1,0 +1,194 @@
+import { log } from '../../log';
+import type { Preferences, PushClient, PushMessage, PushNotificationPart } from '../types';
+import { createWebPreferences } from './preferences';
+
+/** What the push client needs of an EventSource. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  close(): void;
+}
+export type EventSourceFactory = (url: string) => EventSourceLike;
+
+/** The part of the Notification API that permission requests use. */
+export interface NotificationPermissionApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+export interface WebPushOptions {
+  baseUrl: string;
+  /** Where the token is kept; apart from the app's preferences so logging out does not clear it. */
+  preferences?: Preferences;
+  eventSource?: EventSourceFactory | null;
+  notificationApi?: NotificationPermissionApi | null;
+}
+
+export const PUSH_TOKEN_KEY = 'token';
+const CLOSED = 2;
+
+function defaultEventSource(): EventSourceFactory | null {
+  return typeof EventSource === 'function' ? (url) => new EventSource(url) : null;
+}
+
+function defaultNotificationApi(): NotificationPermissionApi | null {
+  return typeof Notification === 'function' ? Notification : null;
+}
+
+/** Reads one event's JSON as a message; anything that is not one gives null. */
+export function parsePushMessage(text: string): PushMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  const data: Record<string, string> = {};
+  if (record.data !== undefined && record.data !== null) {
+    if (typeof record.data !== 'object' || Array.isArray(record.data)) return null;
+    for (const [k, v] of Object.entries(record.data)) {
+      if (v !== null && v !== undefined) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  const message: PushMessage = { data };
+  if (typeof record.messageId === 'string') message.messageId = record.messageId;
+  const n = record.notification;
+  if (n && typeof n === 'object' && !Array.isArray(n)) {
+    const part = n as Record<string, unknown>;
+    const notification: PushNotificationPart = {};
+    if (typeof part.title === 'string') notification.title = part.title;
+    if (typeof part.body === 'string') notification.body = part.body;
+    if (part.android && typeof part.android === 'object' && !Array.isArray(part.android)) {
+      notification.android = part.android as Record<string, unknown>;
+    }
+    message.notification = notification;
+  }
+  return message;
+}
+
+/** Push over the backend's live channel (server-sent events); no Firebase project needed. */
+export function createWebPushClient(options: WebPushOptions): PushClient {
+  const prefs = options.preferences ?? createWebPreferences({ prefix: 'domirsa-push:' });
+  const makeSource = options.eventSource === undefined ? defaultEventSource() : options.eventSource;
+  const notificationApi =
+    options.notificationApi === undefined ? defaultNotificationApi() : options.notificationApi;
+  const base = options.baseUrl.replace(/\/+$/, '');
+
+  let initialized = false;
+  let backgroundHandler: ((message: PushMessage) => Promise<void> | void) | undefined;
+  const messageListeners = new Set<(message: PushMessage) => void>();
+  const openedListeners = new Set<(message: PushMessage) => void>();
+  const refreshListeners = new Set<(token: string) => void>();
+
+  let tokenOperation: Promise<unknown> = Promise.resolve();
+  /** One token operation at a time, so two callers never mint two tokens. */
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = tokenOperation.then(work, work);
+    tokenOperation = next.catch(() => undefined);
+    return next;
+  }
+
+  let source: EventSourceLike | null = null;
+  let generation = 0;
+
+  function closeStream(): void {
+    generation++;
+    source?.close();
+    source = null;
+  }
+
+  function deliver(message: PushMessage): void {
+    for (const listener of [...messageListeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        log(`💥 Error en un oyente de mensajes push: ${String(error)}`);
+      }
+    }
+  }
+
+  function reopen(): void {
+    openStream().catch((error: unknown) => {
+      log(`❌ Error abriendo el canal de notificaciones en vivo: ${String(error)}`);
+    });
+  }
+
+  async function openStream(): Promise<void> {
+    closeStream();
+    if (!makeSource || messageListeners.size === 0) return;
+    const mine = generation;
+    const token = await getToken();
+    if (mine !== generation || token === null || messageListeners.size === 0) return;
+    const stream = makeSource(`${base}/push/stream?token=${encodeURIComponent(token)}`);
+    source = stream;
+    stream.addEventListener('message', (event) => {
+      if (source !== stream) return;
+      const message = typeof event.data === 'string' ? parsePushMessage(event.data) : null;
+      if (message) deliver(message);
+    });
+    stream.addEventListener('error', () => {
+      // The browser retries by itself unless the server refused the stream.
+      if (source === stream && stream.readyState === CLOSED) {
+        log('⚠️ Canal de notificaciones en vivo cerrado por el servidor');
+      }
+    });
+  }
+
+  async function getToken(): Promise<string | null> {
+    return serial(async () => {
+      const stored = await prefs.getString(PUSH_TOKEN_KEY);
+      if (stored) return stored;
+      const fresh = `live:${crypto.randomUUID()}`;
+      await prefs.setString(PUSH_TOKEN_KEY, fresh);
+      for (const listener of [...refreshListeners]) listener(fresh);
+      return fresh;
+    });
+  }
+
+  return {
+    async initializeApp() {
+      initialized = true;
+    },
+    isAppInitialized: () => initialized,
+    setBackgroundHandler(handler) {
+      // A browser tab has no background process: kept for the interface, never called.
+      backgroundHandler = handler;
+      void backgroundHandler;
+    },
+    async requestPermission() {
+      // The live channel needs no permission; system notifications need the browser's.
+      if (!notificationApi) return 'provisional';
+      let permission = notificationApi.permission;
+      if (permission === 'default') permission = await notificationApi.requestPermission();
+      return permission === 'granted' ? 'authorized' : 'provisional';
+    },
+    getToken,
+    async deleteToken() {
+      await serial(() => prefs.remove(PUSH_TOKEN_KEY));
+      closeStream();
+      if (messageListeners.size > 0) reopen();
+    },
+    onTokenRefresh(listener) {
+      refreshListeners.add(listener);
+      return () => refreshListeners.delete(listener);
+    },
+    onMessage(listener) {
+      messageListeners.add(listener);
+      if (messageListeners.size === 1) reopen();
+      return () => {
+        messageListeners.delete(listener);
+        if (messageListeners.size === 0) closeStream();
+      };
+    },
+    onMessageOpenedApp(listener) {
+      openedListeners.add(listener);
+      return () => openedListeners.delete(listener);
+    },
+    async getInitialMessage() {
+      return null;
+    },
+  };
+}
