@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { decodificarCuerpo } from './nucleo';
+
+const latin1 = Uint8Array.from([0xd1, 0x75, 0xf1, 0x6f, 0x61]); // "Ñuñoa" in ISO-8859-1
+const utf8 = new TextEncoder().encode('Ñuñoa');
+
+describe('decodificarCuerpo', () => {
+  it.each([
+    ['JSON without a charset is UTF-8', utf8, 'application/json', 'Ñuñoa'],
+    ['JSON with a UTF-8 charset', utf8, 'application/json; charset=utf-8', 'Ñuñoa'],
+    ['a named ISO-8859-1 charset', latin1, 'application/json; charset=ISO-8859-1', 'Ñuñoa'],
+    ['a quoted charset', latin1, 'text/plain; charset="iso-8859-1"', 'Ñuñoa'],
+    ['no content type is ISO-8859-1', latin1, undefined, 'Ñuñoa'],
+    ['HTML without a charset is ISO-8859-1', latin1, 'text/html', 'Ñuñoa'],
+    [
+      '0x80 stays U+0080 in ISO-8859-1, not the euro sign',
+      Uint8Array.from([0x80]),
+      'text/plain',
+      '\u0080',
+    ],
+  ])('%s', (_c, bytes, tipo, esperado) => {
+    expect(decodificarCuerpo(bytes, tipo)).toBe(esperado);
+  });
+});

@@ -1,0 +1,5 @@
+import { ArgumentosDePantalla } from './argumentos_placeholder';
+
+export function LoginScreen() {
+  return <ArgumentosDePantalla titulo="LoginScreen" argumentos={{}} />;
+}
