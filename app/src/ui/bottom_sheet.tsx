@@ -1,0 +1,81 @@
+import Drawer from '@mui/material/Drawer';
+import type { PaperProps } from '@mui/material/Paper';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
+
+export interface BottomSheetOptions {
+  /** Whether tapping the barrier, Escape or the back button closes it (with undefined). */
+  isDismissible?: boolean;
+  backgroundColor?: string;
+  /** Radius of the two top corners. */
+  radius?: number;
+  PaperProps?: PaperProps;
+  theme?: Theme;
+  name?: string;
+}
+
+type Builder<T> = (close: (value?: T) => void) => ReactNode;
+
+/** Pushes a sheet from the bottom of the screen on the navigator's stack. */
+export function showModalBottomSheet<T = unknown>(
+  builder: Builder<T>,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  const dismissible = options.isDismissible ?? true;
+  return _pushOverlay<T>({
+    kind: 'sheet',
+    name: options.name,
+    dismissible,
+    content: (
+      <SheetEntry
+        builder={builder as Builder<unknown>}
+        options={options}
+        dismissible={dismissible}
+      />
+    ),
+  });
+}
+
+function SheetEntry({
+  builder,
+  options,
+  dismissible,
+}: {
+  builder: Builder<unknown>;
+  options: BottomSheetOptions;
+  dismissible: boolean;
+}) {
+  const route = useRoute();
+  const visible = useOverlayVisible();
+  const { sx, ...paper } = options.PaperProps ?? {};
+  const radius = options.radius ?? 0;
+  const sheet = (
+    <Drawer
+      anchor="bottom"
+      open={visible}
+      ModalProps={{ keepMounted: true }}
+      onClose={() => {
+        if (dismissible) route.pop(undefined);
+      }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          ...paper,
+          sx: [
+            {
+              borderTopLeftRadius: radius,
+              borderTopRightRadius: radius,
+              maxHeight: '90dvh',
+              ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
+            },
+            ...(Array.isArray(sx) ? sx : [sx]),
+          ],
+        },
+      }}
+    >
+      {builder((value) => route.pop(value))}
+    </Drawer>
+  );
+  return options.theme ? <ThemeProvider theme={options.theme}>{sheet}</ThemeProvider> : sheet;
+}

@@ -1,0 +1,154 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { HistorySync } from './navigator_history';
+import {
+  NavigatorState,
+  type EntrySpec,
+  type NavigatorApi,
+  type PushOptions,
+  type RouteHandle,
+  type RoutePredicate,
+  type StackEntry,
+} from './navigator_state';
+import { SnackBarHost } from './snackbar';
+
+export {
+  isFirst,
+  removeAll,
+  withName,
+  type EntryKind,
+  type NavigatorApi,
+  type PushOptions,
+  type RouteHandle,
+  type RouteInfo,
+  type RoutePredicate,
+} from './navigator_state';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
+/** False for a dialog or sheet while a screen pushed above it covers it. */
+const OverlayVisibleContext = createContext(true);
+
+// ----- the module-level navigator, for services that have no component (the push banner) -----
+
+let _bound: NavigatorState | null = null;
+
+function _state(): NavigatorState {
+  if (!_bound) throw new Error('Navegador no montado');
+  return _bound;
+}
+
+/** The navigator of the mounted `NavigatorHost`. */
+export const navigator: NavigatorApi = {
+  push: (screen, options) => _state().push(screen, options),
+  pushReplacement: (screen, options) => _state().pushReplacement(screen, options),
+  pushAndRemoveUntil: (screen, predicate, options) =>
+    _state().pushAndRemoveUntil(screen, predicate, options),
+  pop: (result) => _state().pop(result),
+  maybePop: (result) => _state().maybePop(result),
+  canPop: () => _state().canPop(),
+  popUntil: (predicate: RoutePredicate) => _state().popUntil(predicate),
+  popUntilRoot: () => _state().popUntilRoot(),
+};
+
+/** For dialogs and sheets: puts an overlay entry on the mounted host's stack. */
+export function _pushOverlay<T>(spec: EntrySpec): Promise<T | undefined> {
+  return _state().pushEntry<T>(spec);
+}
+
+// ----- hooks -----
+
+export function useNavigator(): NavigatorApi {
+  const state = useContext(NavigatorContext);
+  if (!state) throw new Error('useNavigator fuera de NavigatorHost');
+  return state;
+}
+
+/** The route of the entry this component belongs to: its mounted check and its own `pop`. */
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute fuera de una pantalla');
+  return route;
+}
+
+export function useOverlayVisible(): boolean {
+  return useContext(OverlayVisibleContext);
+}
+
+// ----- the host -----
+
+export interface NavigatorHostProps {
+  /** The root screen. Read once, when the host mounts. */
+  initial: ReactNode;
+  initialName?: string;
+  /** Bind the browser's back button to the stack (off in tests that do not need it). */
+  history?: boolean;
+}
+
+const EntryView = memo(function EntryView({
+  entry,
+  covered,
+}: {
+  entry: StackEntry;
+  covered: boolean;
+}) {
+  const body =
+    entry.kind === 'screen' ? (
+      // A covered screen stays mounted (its state kept) but is neither shown nor reachable.
+      <div
+        data-route={entry.name}
+        style={covered ? { display: 'none' } : undefined}
+        aria-hidden={covered || undefined}
+        inert={covered}
+      >
+        {entry.content}
+      </div>
+    ) : (
+      <OverlayVisibleContext.Provider value={!covered}>
+        {entry.content}
+      </OverlayVisibleContext.Provider>
+    );
+  return <RouteContext.Provider value={entry.route}>{body}</RouteContext.Provider>;
+});
+
+export function NavigatorHost({ initial, initialName, history = false }: NavigatorHostProps) {
+  const [state] = useState(() => {
+    // Bound at once so that the root screen's own mount effects can already navigate.
+    const created = new NavigatorState(initial, { name: initialName } as PushOptions);
+    _bound = created;
+    return created;
+  });
+  const entries = useSyncExternalStore(state.subscribe, state.getEntries, state.getEntries);
+
+  useEffect(() => {
+    state.attach();
+    _bound = state;
+    const sync = history ? new HistorySync(state, window.history, window) : null;
+    return () => {
+      sync?.dispose();
+      if (_bound === state) _bound = null;
+      state.detach();
+    };
+  }, [state, history]);
+
+  let topScreen = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') topScreen = i;
+  });
+
+  return (
+    <NavigatorContext.Provider value={state}>
+      {entries.map((entry, i) => (
+        <EntryView key={entry.key} entry={entry} covered={i < topScreen} />
+      ))}
+      <SnackBarHost />
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,140 @@
+import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+// Transient messages at the bottom of the screen: one at a time, the rest wait in order.
+// The queue lives at module level (services show messages too) and owns the timing, so the
+// duration starts when a message becomes visible, not when it is asked for.
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+  /** Text colour of the action. */
+  color?: string;
+}
+
+export interface SnackBarOptions {
+  content: ReactNode;
+  /** Background colour. */
+  color?: string;
+  /** Default 4000. */
+  durationMs?: number;
+  action?: SnackBarAction;
+  /** Floating above the bottom edge with this margin (all sides) and corner radius. */
+  floating?: { margin?: number; radius?: number };
+}
+
+export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden';
+
+export interface SnackBarHandle {
+  closed: Promise<SnackBarClosedReason>;
+}
+
+interface Item {
+  id: number;
+  options: SnackBarOptions;
+  resolve: (reason: SnackBarClosedReason) => void;
+}
+
+let _nextId = 1;
+let _queue: Item[] = [];
+let _current: Item | null = null;
+let _timer: ReturnType<typeof setTimeout> | undefined;
+const _listeners = new Set<() => void>();
+
+function _emit(): void {
+  for (const listener of [..._listeners]) listener();
+}
+
+function _showNext(): void {
+  _current = _queue.shift() ?? null;
+  if (_current) {
+    const item = _current;
+    _timer = setTimeout(() => _close(item, 'timeout'), item.options.durationMs ?? 4000);
+  }
+  _emit();
+}
+
+function _close(item: Item, reason: SnackBarClosedReason): void {
+  if (_current !== item) return;
+  clearTimeout(_timer);
+  _current = null;
+  item.resolve(reason);
+  _showNext();
+}
+
+export function showSnackBar(options: SnackBarOptions): SnackBarHandle {
+  let resolve!: (reason: SnackBarClosedReason) => void;
+  const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
+  _queue.push({ id: _nextId++, options, resolve });
+  if (!_current) _showNext();
+  return { closed };
+}
+
+/** Closes the visible message; the next queued one shows. */
+export function hideCurrentSnackBar(): void {
+  if (_current) _close(_current, 'hidden');
+}
+
+/** Closes the visible message and drops the queued ones. */
+export function clearSnackBars(): void {
+  const dropped = _queue;
+  _queue = [];
+  for (const item of dropped) item.resolve('hidden');
+  hideCurrentSnackBar();
+}
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
+const _getCurrent = () => _current;
+
+function _press(item: Item, action: SnackBarAction): void {
+  try {
+    action.onPress();
+  } finally {
+    _close(item, 'action');
+  }
+}
+
+/** Rendered once by `NavigatorHost`; in its own portal so that open dialogs do not hide it. */
+export function SnackBarHost() {
+  const item = useSyncExternalStore(_subscribe, _getCurrent, _getCurrent);
+  if (!item) return null;
+  const { content, color, action, floating } = item.options;
+  const margin = floating ? (floating.margin ?? 16) : 0;
+  return (
+    <Portal>
+      <Snackbar
+        key={item.id}
+        open
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ left: margin, right: margin, bottom: margin, transform: 'none' }}
+      >
+        <SnackbarContent
+          message={content}
+          action={
+            action && (
+              <Button
+                onClick={() => _press(item, action)}
+                sx={{ color: action.color ?? 'primary.light', fontWeight: 600 }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
+          sx={{
+            width: '100%',
+            flexGrow: 1,
+            borderRadius: floating ? `${floating.radius ?? 4}px` : 0,
+            ...(color ? { backgroundColor: color } : {}),
+          }}
+        />
+      </Snackbar>
+    </Portal>
+  );
+}
