@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { abrirNavegador } from './helpers/navegador';
+import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+
+let servidor: ServidorE2E;
+let navegador: Browser;
+
+beforeAll(async () => {
+  servidor = await iniciarServidor();
+  navegador = await abrirNavegador();
+});
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+describe('start-up in Chromium', () => {
+  it('shows the blue splash with DOMIRSA, then the login screen about a second later', async () => {
+    const contexto = await navegador.newContext();
+    const pagina = await contexto.newPage();
+    await pagina.goto(servidor.url);
+    const splash = pagina.getByText('DOMIRSA', { exact: true });
+    await splash.waitFor();
+    const fondo = await pagina.evaluate(() => {
+      const el = [...document.querySelectorAll('div')].find((d) =>
+        d.textContent?.startsWith('DOMIRSA'),
+      );
+      let nodo: Element | null = el ?? null;
+      while (nodo && getComputedStyle(nodo).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        nodo = nodo.parentElement;
+      }
+      return nodo ? getComputedStyle(nodo).backgroundColor : null;
+    });
+    expect(fondo).toBe('rgb(25, 118, 210)');
+    const t0 = Date.now();
+    await pagina.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
+    expect(Date.now() - t0).toBeGreaterThan(500);
+    await expect(pagina.getByText('DOMIRSA', { exact: true }).count()).resolves.toBe(0);
+    await contexto.close();
+  });
+
+  it('with a stored neighbour session it lands on the home screen instead', async () => {
+    const contexto = await navegador.newContext();
+    const pagina = await contexto.newPage();
+    await pagina.goto(servidor.url);
+    await pagina.getByTestId('pantalla-LoginScreen').waitFor();
+    // A neighbour session as the app persists it (typed values under the app's key prefix).
+    await pagina.evaluate(() => {
+      const guardar = (k: string, t: string, v: unknown) =>
+        localStorage.setItem(`domirsa:${k}`, JSON.stringify({ t, v }));
+      guardar('is_logged_in', 'bool', true);
+      guardar('user_id', 'int', 40);
+      guardar('user_name', 'text', 'Ana');
+      guardar('user_last_name', 'text', 'Soto');
+      guardar('user_email', 'text', 'ana@example.cl');
+      guardar('user_rut', 'text', '12.345.678-5');
+      guardar('junta_vecinal_id', 'int', 12);
+      guardar('junta_vecinal_nombre', 'text', 'Junta Vecinal Los Aromos');
+      guardar('es_presidente', 'bool', false);
+      guardar('es_municipalidad', 'bool', false);
+    });
+    await pagina.reload();
+    await pagina.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 5000 });
+    await expect(pagina.locator('[data-arg="nombreJunta"]').textContent()).resolves.toBe(
+      '"Junta Vecinal Los Aromos"',
+    );
+    await contexto.close();
+  });
+});
