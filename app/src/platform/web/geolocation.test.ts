@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { TimeoutError } from '../types';
+import { createWebGeolocation, mapPermissionState } from './geolocation';
+
+type Answer = { ok: { latitude: number; longitude: number; accuracy: number } } | { code: number };
+
+/** The browser's geolocation object, answering each request from a script. */
+function browserGeolocation(answers: Answer[]) {
+  const seen: PositionOptions[] = [];
+  const geo = {
+    getCurrentPosition(
+      success: PositionCallback,
+      failure?: PositionErrorCallback | null,
+      options?: PositionOptions,
+    ) {
+      seen.push(options ?? {});
+      const answer = answers.shift() ?? { code: 2 };
+      if ('ok' in answer) {
+        success({ coords: answer.ok, timestamp: 77 } as unknown as GeolocationPosition);
+      } else {
+        failure?.({ code: answer.code, message: 'x' } as GeolocationPositionError);
+      }
+    },
+  } as unknown as Geolocation;
+  return { geo, seen };
+}
+
+const permissionsAnswering = (state: PermissionState) => ({
+  query: async () => ({ state }) as PermissionStatus,
+});
+
+describe('web geolocation', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['denied', 'deniedForever'],
+    ['prompt', 'denied'],
+    [undefined, 'unableToDetermine'],
+  ] as const)('browser state %s reads as %s', (state, expected) => {
+    expect(mapPermissionState(state)).toBe(expected);
+  });
+
+  it('no Permissions API means the state cannot be determined; no geolocation, no service', async () => {
+    const g = createWebGeolocation({ geolocation: null, permissions: null });
+    expect(await g.checkPermission()).toBe('unableToDetermine');
+    expect(await g.isLocationServiceEnabled()).toBe(false);
+  });
+
+  it.each([
+    [{ ok: { latitude: 1, longitude: 2, accuracy: 3 } }, 'prompt', 'whileInUse'],
+    [{ code: 1 }, 'denied', 'deniedForever'],
+    [{ code: 1 }, 'prompt', 'denied'],
+    [{ code: 3 }, 'granted', 'whileInUse'],
+  ] as const)('a request answered %j (then %s) gives %s', async (answer, after, expected) => {
+    const { geo } = browserGeolocation([answer]);
+    const g = createWebGeolocation({ geolocation: geo, permissions: permissionsAnswering(after) });
+    expect(await g.requestPermission()).toBe(expected);
+  });
+
+  it('asks for a fresh high-accuracy fix within the limit and remembers it', async () => {
+    const { geo, seen } = browserGeolocation([
+      { ok: { latitude: -33.45, longitude: -70.66, accuracy: 12 } },
+    ]);
+    const g = createWebGeolocation({ geolocation: geo, permissions: null });
+    const fix = await g.getCurrentPosition({
+      accuracy: 'high',
+      distanceFilter: 0,
+      timeLimitMs: 10_000,
+    });
+    expect(fix).toEqual({ latitude: -33.45, longitude: -70.66, accuracy: 12, timestamp: 77 });
+    expect(seen[0]).toEqual({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 });
+    expect(await g.getLastKnownPosition()).toEqual(fix);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a browser time-out becomes a TimeoutError; a refusal a Spanish error', async () => {
+    const { geo } = browserGeolocation([{ code: 3 }, { code: 1 }]);
+    const g = createWebGeolocation({ geolocation: geo, permissions: null });
+    const settings = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 10_000 } as const;
+    await expect(g.getCurrentPosition(settings)).rejects.toBeInstanceOf(TimeoutError);
+    await expect(g.getCurrentPosition(settings)).rejects.toThrow('Permiso de ubicación denegado');
+  });
+
+  it('last known position falls back to the browser cache, else null', async () => {
+    const { geo, seen } = browserGeolocation([
+      { code: 3 },
+      { ok: { latitude: 5, longitude: 6, accuracy: 7 } },
+    ]);
+    const g = createWebGeolocation({ geolocation: geo, permissions: null });
+    expect(await g.getLastKnownPosition()).toBeNull();
+    expect(seen[0]).toEqual({ maximumAge: Infinity, timeout: 0 });
+    expect(await g.getLastKnownPosition()).toMatchObject({ latitude: 5, longitude: 6 });
+  });
+});

@@ -1,0 +1,148 @@
+import type { GeoPosition, Geolocation, LocationPermission } from '../types';
+import { TimeoutError } from '../types';
+
+export interface WebGeolocationOptions {
+  geolocation?: globalThis.Geolocation | null;
+  permissions?: Pick<globalThis.Permissions, 'query'> | null;
+}
+
+// GeolocationPositionError codes.
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+/** A browser failure of a position request, in the app's language. */
+export class GeolocationError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GeolocationError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function describeFailure(error: GeolocationPositionError): GeolocationError {
+  switch (error.code) {
+    case PERMISSION_DENIED:
+      return new GeolocationError(error.code, 'Permiso de ubicación denegado');
+    case 2:
+      return new GeolocationError(error.code, 'Ubicación no disponible');
+    default:
+      return new GeolocationError(error.code, error.message || 'Error de ubicación');
+  }
+}
+
+function toPosition(p: GeolocationPosition): GeoPosition {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
+}
+
+export function mapPermissionState(state: PermissionState | undefined): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return 'whileInUse';
+    case 'denied':
+      // A page cannot ask again once the browser has recorded a refusal.
+      return 'deniedForever';
+    case 'prompt':
+      return 'denied';
+    default:
+      return 'unableToDetermine';
+  }
+}
+
+/** Position through `navigator.geolocation`; permission state through the Permissions API. */
+export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolocation {
+  const geo = () =>
+    options.geolocation !== undefined
+      ? options.geolocation
+      : typeof navigator !== 'undefined'
+        ? (navigator.geolocation ?? null)
+        : null;
+  const perms = () =>
+    options.permissions !== undefined
+      ? options.permissions
+      : typeof navigator !== 'undefined'
+        ? (navigator.permissions ?? null)
+        : null;
+  let lastFix: GeoPosition | null = null;
+
+  function request(positionOptions: PositionOptions): Promise<GeoPosition> {
+    const g = geo();
+    if (!g) return Promise.reject(new Error('Servicio de ubicación no disponible'));
+    return new Promise((resolve, reject) => {
+      g.getCurrentPosition(
+        (p) => {
+          const fix = toPosition(p);
+          lastFix = fix;
+          resolve(fix);
+        },
+        (e) => reject(e),
+        positionOptions,
+      );
+    });
+  }
+
+  async function checkPermission(): Promise<LocationPermission> {
+    const p = perms();
+    if (!p) return 'unableToDetermine';
+    try {
+      const status = await p.query({ name: 'geolocation' });
+      return mapPermissionState(status.state);
+    } catch {
+      return 'unableToDetermine';
+    }
+  }
+
+  return {
+    async isLocationServiceEnabled() {
+      return geo() !== null;
+    },
+    checkPermission,
+    async requestPermission() {
+      // The only way to show the browser's prompt is to ask for a position.
+      try {
+        await request({ maximumAge: Infinity, timeout: 60_000 });
+        return 'whileInUse';
+      } catch (error) {
+        const code = (error as GeolocationPositionError | undefined)?.code;
+        if (code !== PERMISSION_DENIED) {
+          // Granted, but no fix came: the permission is what was asked about.
+          return code === undefined ? 'unableToDetermine' : 'whileInUse';
+        }
+        const after = await checkPermission();
+        return after === 'unableToDetermine' ? 'denied' : after;
+      }
+    },
+    async getCurrentPosition(settings) {
+      const limit = settings.timeLimitMs;
+      try {
+        return await request({
+          enableHighAccuracy: settings.accuracy === 'high',
+          timeout: limit ?? Infinity,
+          maximumAge: 0,
+        });
+      } catch (error) {
+        const e = error as GeolocationPositionError;
+        if (typeof e?.code !== 'number') throw error;
+        if (e.code === TIMEOUT) throw new TimeoutError(limit ?? 0);
+        throw describeFailure(e);
+      }
+    },
+    async getLastKnownPosition() {
+      if (lastFix) return lastFix;
+      try {
+        return await request({ maximumAge: Infinity, timeout: 0 });
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import type { Platform } from '../types';
+import { createWebDeviceInfo } from './device_info';
+import { createWebFileSystem } from './file_system';
+import { createWebGeolocation } from './geolocation';
+import { createWebHttpClient } from './http';
+import { createWebImagePicker } from './image_picker';
+import { createWebNotifications } from './notifications';
+import { createWebPackageInfo } from './package_info';
+import { createWebPackageInstaller } from './package_installer';
+import { createWebPermissions } from './permissions';
+import { createWebPreferences } from './preferences';
+import { createWebPushClient } from './push';
+import { createWebRegionRenderer } from './region_renderer';
+import { createWebSecureStore } from './secure_store';
+import { createWebUrlLauncher } from './url_launcher';
+
+export { createWebDeviceInfo } from './device_info';
+export { createWebFileSystem, normalizePath } from './file_system';
+export { createWebGeolocation, GeolocationError } from './geolocation';
+export { createWebHttpClient } from './http';
+export { createWebImagePicker, fitIntoBox } from './image_picker';
+export { createWebNotifications, type WebLocalNotifications } from './notifications';
+export { createWebPackageInfo } from './package_info';
+export { createWebPackageInstaller } from './package_installer';
+export { createWebPermissions } from './permissions';
+export { createWebPreferences } from './preferences';
+export { createWebPushClient, parsePushMessage } from './push';
+export { createWebRegionRenderer } from './region_renderer';
+export { createWebSecureStore } from './secure_store';
+export { createWebUrlLauncher } from './url_launcher';
+
+/** The browser's set of facilities; `baseUrl` is the backend's, for the live push channel. */
+export function createWebPlatform(options: { baseUrl: string }): Platform {
+  const fileSystem = createWebFileSystem();
+  return {
+    http: createWebHttpClient(),
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+    push: createWebPushClient({ baseUrl: options.baseUrl }),
+    notifications: createWebNotifications(),
+    geolocation: createWebGeolocation(),
+    imagePicker: createWebImagePicker(),
+    urlLauncher: createWebUrlLauncher(),
+    packageInfo: createWebPackageInfo(),
+    deviceInfo: createWebDeviceInfo(),
+    permissions: createWebPermissions(),
+    fileSystem,
+    packageInstaller: createWebPackageInstaller({ fileSystem }),
+    regionRenderer: createWebRegionRenderer(),
+  };
+}
