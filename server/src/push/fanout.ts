@@ -1,0 +1,91 @@
+import type { MensajePush, Notificador } from './fanout_types.js';
+import { registroSilencioso, textoError, type PushSender, type RegistroPush } from './sender.js';
+
+/** The account whose action caused the message: its own devices are not notified. */
+export interface CuentaExcluida {
+  tipo: 'usuario' | 'municipalidad';
+  id: number;
+}
+
+export interface BuscadorTokens {
+  /** Every device token of the juntas' neighbours and of the municipalities assigned to them. */
+  tokensDeJuntas(juntaIds: number[], excepto?: CuentaExcluida): Promise<string[]>;
+}
+
+export interface OpcionesNotificador {
+  buscadorTokens: BuscadorTokens;
+  sender: PushSender;
+  log?: RegistroPush;
+  /** Forgets tokens the delivery service reported as gone. */
+  limpiarInvalidos?: (tokens: string[]) => Promise<void>;
+  /** How long one dispatch may take before it is given up on (it is not waited for anyway). */
+  tiempoMaximoMs?: number;
+}
+
+export interface NotificadorPush extends Notificador {
+  /** Resolves once every dispatch started so far has finished or hit its time limit. */
+  esperarPendientes(): Promise<void>;
+}
+
+/**
+ * Fans a message out to the devices of some juntas. The call returns at once: the request that
+ * caused the message never waits for, nor fails because of, its delivery.
+ */
+export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush {
+  const { buscadorTokens, sender, limpiarInvalidos } = opciones;
+  const log = opciones.log ?? registroSilencioso;
+  const tiempoMaximoMs = opciones.tiempoMaximoMs ?? 30_000;
+  const pendientes = new Set<Promise<void>>();
+
+  async function despachar(
+    juntaIds: number[],
+    mensaje: MensajePush,
+    excepto: CuentaExcluida | undefined,
+  ): Promise<void> {
+    const ids = [...new Set(juntaIds)].filter((id) => Number.isSafeInteger(id));
+    if (ids.length === 0) return;
+    const encontrados = await buscadorTokens.tokensDeJuntas(ids, excepto);
+    const tokens = [...new Set(encontrados.filter((t) => t !== ''))];
+    const tipo = mensaje.data.type ?? '?';
+    if (tokens.length === 0) {
+      log.info(`🔕 Push ${tipo}: ningún dispositivo registrado en las juntas ${ids.join(', ')}`);
+      return;
+    }
+    log.info(`🔔 Push ${tipo}: ${tokens.length} dispositivos de las juntas ${ids.join(', ')}`);
+    const { invalidos } = await sender.enviar(tokens, mensaje);
+    if (invalidos.length > 0 && limpiarInvalidos) {
+      await limpiarInvalidos(invalidos);
+      log.info(`🧹 ${invalidos.length} tokens push inválidos eliminados`);
+    }
+  }
+
+  return {
+    notificarJuntas(juntaIds, mensaje, excepto) {
+      // Copied now: the caller may reuse its objects once this returns.
+      const copia: MensajePush = { ...mensaje, data: { ...mensaje.data } };
+      const ids = [...juntaIds];
+      const cuenta = excepto ? { ...excepto } : undefined;
+      const tarea = Promise.resolve()
+        .then(() => despachar(ids, copia, cuenta))
+        .catch((err: unknown) => {
+          log.error(`💥 Error enviando notificaciones push: ${textoError(err)}`);
+        });
+      let temporizador: NodeJS.Timeout | undefined;
+      const limite = new Promise<void>((resolve) => {
+        temporizador = setTimeout(() => {
+          log.warn(`⏱️ Envío push abandonado tras ${tiempoMaximoMs} ms sin terminar`);
+          resolve();
+        }, tiempoMaximoMs);
+        temporizador.unref();
+      });
+      const acotada = Promise.race([tarea, limite]).finally(() => {
+        clearTimeout(temporizador);
+        pendientes.delete(acotada);
+      });
+      pendientes.add(acotada);
+    },
+    async esperarPendientes() {
+      await Promise.all([...pendientes]);
+    },
+  };
+}
