@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import {
+  mensajeAlerta,
+  mensajeBroadcast,
+  mensajeDomirsa,
+  mensajeMunicipal,
+} from '../src/push/mensajes.js';
+
+const junta = { id: 4, nombre: 'Villa Los Aromos' };
+const domirsa = (prioridad: string) => ({
+  id: 9,
+  titulo: 'Corte de agua',
+  mensaje: 'Sin agua hasta las 18:00',
+  prioridad,
+  remitente: 'Ana Soto',
+});
+
+describe('push message builders', () => {
+  it.each([
+    [
+      mensajeAlerta({ id: 7, tipo_emergencia: 'CARABINEROS' }, junta),
+      '🚨 Alerta de emergencia',
+      'Carabineros — Villa Los Aromos',
+      { type: 'alerta_emergencia', alerta_id: '7', tipo_emergencia: 'CARABINEROS', junta_id: '4' },
+    ],
+    [
+      mensajeAlerta({ id: 8, tipo_emergencia: 'SEGURIDAD_PUBLICA' }, junta),
+      '🚨 Alerta de emergencia',
+      'Seguridad Pública — Villa Los Aromos',
+      expect.objectContaining({ type: 'alerta_emergencia' }),
+    ],
+    [
+      mensajeAlerta({ id: 8, tipo_emergencia: 'INUNDACION' }, junta),
+      '🚨 Alerta de emergencia',
+      'INUNDACION — Villa Los Aromos',
+      expect.objectContaining({ tipo_emergencia: 'INUNDACION' }),
+    ],
+    [
+      mensajeDomirsa(domirsa('urgente'), junta),
+      '🚨 Domirsa urgente: Corte de agua',
+      'Ana Soto: Sin agua hasta las 18:00',
+      { type: 'domirsa', prioridad: 'urgente', domirsa_id: '9', junta_id: '4' },
+    ],
+    [
+      mensajeDomirsa(domirsa('alta'), junta),
+      '⚠️ Domirsa: Corte de agua',
+      'Ana Soto: Sin agua hasta las 18:00',
+      expect.objectContaining({ prioridad: 'alta' }),
+    ],
+    [
+      mensajeDomirsa(domirsa('baja'), junta),
+      '📢 Domirsa: Corte de agua',
+      'Ana Soto: Sin agua hasta las 18:00',
+      expect.objectContaining({ prioridad: 'baja' }),
+    ],
+    [
+      mensajeBroadcast({ id: 3, titulo: 'Reunión', mensaje: 'Jueves 19:00\nen la sede' }, junta),
+      '📣 Reunión',
+      'Jueves 19:00 en la sede',
+      { type: 'mensaje_broadcast', mensaje_id: '3', junta_id: '4' },
+    ],
+    [
+      mensajeMunicipal(
+        { titulo: 'Operativo', mensaje: 'Vacunación el sábado' },
+        { id: 2, nombre: 'Municipalidad de Valdivia' },
+      ),
+      '🏛️ Operativo',
+      'Municipalidad de Valdivia: Vacunación el sábado',
+      { type: 'mensaje_municipalidad', municipalidad_id: '2' },
+    ],
+  ])('builds %#', (mensaje, titulo, cuerpo, data) => {
+    expect(mensaje).toEqual({ titulo, cuerpo, data });
+  });
+
+  it('shortens long texts by characters, emoji included, and marks the cut', () => {
+    const largo = '🔥'.repeat(300);
+    const m = mensajeBroadcast({ id: 1, titulo: largo, mensaje: largo }, junta);
+    expect(Array.from(m.titulo)).toHaveLength(100);
+    expect(Array.from(m.cuerpo)).toHaveLength(240);
+    expect(m.cuerpo.endsWith('🔥…')).toBe(true);
+    expect(Buffer.byteLength(JSON.stringify(m))).toBeLessThan(4096);
+  });
+});
