@@ -269,8 +269,26 @@ export interface FileSystem {
 // ---------- Package installer ----------
 
 export interface PackageInstaller {
-  /** The native install channel's "installApk" with {"filePath": path}. */
+  /**
+   * The native install channel's "installApk" with {"filePath": path}. Rejects with an
+   * `InstallChannelError` when the native side answers with an error of its own.
+   */
   installApk(filePath: string): Promise<void>;
+}
+
+/** An error answered by the native install channel: its code, message and details. */
+export class InstallChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? '');
+    this.name = 'InstallChannelError';
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message || 'null'}, ${String(this.details)})`;
+  }
 }
 
 // ---------- Region to PNG ----------

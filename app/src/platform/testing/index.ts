@@ -1,0 +1,76 @@
+import { installPlatform } from '../index';
+import type { PackageInfo, Platform } from '../types';
+import { createWebHttpClient } from '../web/http';
+import {
+  FakeDeviceInfo,
+  FakeImagePicker,
+  FakePackageInstaller,
+  FakePermissions,
+  FakeRegionRenderer,
+  FakeUrlLauncher,
+  fakePackageInfo,
+} from './fake_device';
+import { FakeFileSystem } from './fake_file_system';
+import { FakeGeolocation } from './fake_geolocation';
+import { FakeLocalNotifications, FakePushClient } from './fake_push';
+import { FakePreferences, FakeSecureStore } from './fake_storage';
+
+export * from './fake_device';
+export * from './fake_file_system';
+export * from './fake_geolocation';
+export * from './fake_push';
+export * from './fake_storage';
+
+/** Typed handles on every fake of a fake platform. */
+export interface Fakes {
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  push: FakePushClient;
+  notifications: FakeLocalNotifications;
+  geolocation: FakeGeolocation;
+  imagePicker: FakeImagePicker;
+  urlLauncher: FakeUrlLauncher;
+  packageInfo: PackageInfo;
+  deviceInfo: FakeDeviceInfo;
+  permissions: FakePermissions;
+  fileSystem: FakeFileSystem;
+  packageInstaller: FakePackageInstaller;
+  regionRenderer: FakeRegionRenderer;
+}
+
+/**
+ * A platform of scriptable fakes. HTTP is the real web client (tests talk to a loopback
+ * server); any facility can be replaced through `overrides`.
+ */
+export function createFakePlatform(overrides: Partial<Platform> = {}): {
+  platform: Platform;
+  fakes: Fakes;
+} {
+  const fakes: Fakes = {
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    push: new FakePushClient(),
+    notifications: new FakeLocalNotifications(),
+    geolocation: new FakeGeolocation(),
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
+    packageInfo: fakePackageInfo(),
+    deviceInfo: new FakeDeviceInfo(),
+    permissions: new FakePermissions(),
+    fileSystem: new FakeFileSystem(),
+    packageInstaller: new FakePackageInstaller(),
+    regionRenderer: new FakeRegionRenderer(),
+  };
+  const platform: Platform = { http: createWebHttpClient(), ...fakes, ...overrides };
+  return { platform, fakes };
+}
+
+/** Creates a fake platform and makes it the active one. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): {
+  platform: Platform;
+  fakes: Fakes;
+} {
+  const created = createFakePlatform(overrides);
+  installPlatform(created.platform);
+  return created;
+}
