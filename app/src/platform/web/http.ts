@@ -32,8 +32,6 @@ export function createWebHttpClient(options: WebHttpOptions = {}): HttpClient {
         headers: request.headers,
         body: toBody(request.body),
         signal: controller.signal,
-        // A reply is read as it comes; redirects are followed like a phone's client does.
-        redirect: 'follow',
       });
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { dataUrlToBytes } from './region_renderer';
+
+describe('dataUrlToBytes', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw==', [0x89, 0x50, 0x4e, 0x47]],
+    ['data:text/plain,a%20b', [0x61, 0x20, 0x62]],
+  ])('%s', (url, bytes) => {
+    expect(Array.from(dataUrlToBytes(url))).toEqual(bytes);
+  });
+
+  it('refuses what is not a data address', () => {
+    expect(() => dataUrlToBytes('blob:x')).toThrow('Imagen capturada no válida');
+  });
+});
