@@ -54,7 +54,8 @@ function SheetEntry({
     <Drawer
       anchor="bottom"
       open={visible}
-      ModalProps={{ keepMounted: true }}
+      ModalProps={{ keepMounted: true, closeAfterTransition: false }}
+      sx={visible ? undefined : { display: 'none' }}
       onClose={() => {
         if (dismissible) route.pop(undefined);
       }}

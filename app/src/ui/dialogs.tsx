@@ -54,6 +54,9 @@ function DialogEntry({
       // Kept mounted while a screen pushed from it covers it, so its state survives.
       open={visible}
       keepMounted
+      // Release the rest of the page at once when covered, not after the fade.
+      closeAfterTransition={false}
+      sx={visible ? undefined : { display: 'none' }}
       onClose={() => {
         if (dismissible) route.pop(undefined);
       }}

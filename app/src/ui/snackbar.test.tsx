@@ -1,0 +1,109 @@
+import { act, render, screen } from '@testing-library/react';
+import DialogTitle from '@mui/material/DialogTitle';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showDialog } from './dialogs';
+import { installFakeTimersWithUser, restoreRealTimers } from './testing/fake_timers';
+import { NavigatorHost } from './navigator';
+import {
+  clearSnackBars,
+  hideCurrentSnackBar,
+  showSnackBar,
+  type SnackBarClosedReason,
+  type SnackBarHandle,
+} from './snackbar';
+
+let user: ReturnType<typeof installFakeTimersWithUser>;
+
+beforeEach(() => {
+  user = installFakeTimersWithUser();
+  render(<NavigatorHost initial={<p>Inicio</p>} />);
+});
+
+afterEach(() => {
+  act(() => clearSnackBars());
+  restoreRealTimers();
+});
+
+const visible = () =>
+  screen.queryByRole('alert')?.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
+
+function track(handle: SnackBarHandle) {
+  const seen: { reason?: SnackBarClosedReason } = {};
+  void handle.closed.then((reason) => (seen.reason = reason));
+  return seen;
+}
+
+const advance = async (ms: number) => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+};
+
+describe('snackbars', () => {
+  it('shows one at a time, each for its own duration, the next after the first', async () => {
+    let first!: ReturnType<typeof track>;
+    act(() => {
+      first = track(showSnackBar({ content: 'Alerta marcada como resuelta', durationMs: 2000 }));
+      showSnackBar({ content: 'Error al cargar' });
+    });
+    expect(visible()).toBe('Alerta marcada como resuelta');
+
+    await advance(1999);
+    expect(visible()).toBe('Alerta marcada como resuelta');
+    await advance(1);
+    expect(first.reason).toBe('timeout');
+    // The second one's 4 s start only now that it is visible.
+    expect(visible()).toBe('Error al cargar');
+    await advance(3999);
+    expect(visible()).toBe('Error al cargar');
+    await advance(1);
+    expect(visible()).toBeNull();
+  });
+
+  it('runs the action, closes, and lets the next one in', async () => {
+    const onPress = vi.fn();
+    let withAction!: ReturnType<typeof track>;
+    act(() => {
+      withAction = track(
+        showSnackBar({
+          content: 'Error al enviar alerta',
+          color: '#d32f2f',
+          action: { label: 'REINTENTAR', onPress },
+        }),
+      );
+      showSnackBar({ content: 'Siguiente' });
+    });
+    await user.click(screen.getByRole('button', { name: 'REINTENTAR' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await advance(0);
+    expect(withAction.reason).toBe('action');
+    expect(visible()).toBe('Siguiente');
+  });
+
+  it('hideCurrentSnackBar shows the next at once; clearSnackBars drops the queue', async () => {
+    const handles: ReturnType<typeof track>[] = [];
+    act(() => {
+      for (const content of ['Uno', 'Dos', 'Tres']) handles.push(track(showSnackBar({ content })));
+    });
+    act(() => hideCurrentSnackBar());
+    expect(visible()).toBe('Dos');
+    act(() => clearSnackBars());
+    await advance(0);
+    expect(visible()).toBeNull();
+    expect(handles.map((h) => h.reason)).toEqual(['hidden', 'hidden', 'hidden']);
+    await advance(10000);
+    expect(visible()).toBeNull();
+  });
+
+  it('stays reachable above an open dialog', async () => {
+    const onPress = vi.fn();
+    act(() => void showDialog(() => <DialogTitle>Enviar mensaje</DialogTitle>));
+    act(() => {
+      showSnackBar({ content: 'Complete todos los campos', action: { label: 'OK', onPress } });
+    });
+    expect(visible()).toBe('Complete todos los campos');
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(onPress).toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Enviar mensaje' })).toBeTruthy();
+  });
+});
