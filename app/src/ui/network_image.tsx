@@ -109,7 +109,7 @@ export function NetworkImage({
         <CircularProgress
           aria-label="Cargando imagen"
           variant={known ? 'determinate' : 'indeterminate'}
-          value={known ? Math.min(100, (received / total) * 100) : undefined}
+          value={known ? Math.min(100, Math.round((received / total) * 100)) : undefined}
         />
       </Box>
     );
