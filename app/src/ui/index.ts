@@ -1,4 +1,19 @@
-export * from './navigator';
+export {
+  isFirst,
+  navigator,
+  NavigatorHost,
+  removeAll,
+  useNavigator,
+  useRoute,
+  withName,
+  type EntryKind,
+  type NavigatorApi,
+  type NavigatorHostProps,
+  type PushOptions,
+  type RouteHandle,
+  type RouteInfo,
+  type RoutePredicate,
+} from './navigator';
 export * from './dialogs';
 export * from './bottom_sheet';
 export * from './snackbar';

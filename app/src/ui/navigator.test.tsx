@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialogs';
 import { showModalBottomSheet } from './bottom_sheet';
@@ -190,6 +190,26 @@ describe('navigation stack', () => {
     expect(result).toBeUndefined();
     expect(() => navigator.push(<Detalle />)).toThrow('Navegador no montado');
   });
+});
+
+it('survives the development double mount without ending its entries', async () => {
+  let root: RouteHandle | undefined;
+  function Raiz() {
+    root = useRoute();
+    return <p>Raíz</p>;
+  }
+  render(
+    <StrictMode>
+      <NavigatorHost initial={<Raiz />} />
+    </StrictMode>,
+  );
+  await act(async () => {});
+  expect(root!.isMounted()).toBe(true);
+  expect(root!.signal.aborted).toBe(false);
+  let result: unknown;
+  act(() => void navigator.push(<Detalle />).then((r) => (result = r)));
+  act(() => navigator.pop('hecho'));
+  await waitFor(() => expect(result).toBe('hecho'));
 });
 
 describe('back button', () => {
