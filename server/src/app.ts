@@ -2,16 +2,56 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
+import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
+import type { Contexto } from './contexto.js';
+import type { Notificador } from './push/fanout_types.js';
+import { autenticacion } from './auth.js';
+import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
+import { rutasCuentas } from './routes/cuentas.js';
+import { rutasAlertas } from './routes/alertas.js';
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface Deps {
+  /** An open, migrated database; without one the app opens the one the settings name. */
+  base?: BaseDeDatos;
+  notificador?: Notificador;
+}
+
+// Never in the log: credentials, session tokens, push tokens.
+const REDACTAR = [
+  'req.headers.authorization',
+  '*.password',
+  '*.password_actual',
+  '*.password_nueva',
+  '*.token',
+  '*.fcm_token',
+];
+
+export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: process.env.NODE_ENV === 'test' ? false : { level: 'info' },
+    logger: process.env.NODE_ENV === 'test' ? false : { level: 'info', redact: REDACTAR },
     bodyLimit: 1024 * 1024,
   });
+  registrarErrores(app);
+
+  const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
+  if (!deps.base) app.addHook('onClose', () => base.cerrar());
+  const ctx: Contexto = {
+    db: base.db,
+    motor: base.motor,
+    settings,
+    notificador: deps.notificador ?? null,
+  };
 
   await app.register(
     async (api) => {
-      api.get('/salud', async () => ({ success: true, estado: 'ok' }));
+      api.decorateRequest('cuenta', null);
+      api.addHook('onRequest', autenticacion(ctx.db));
+      api.get('/salud', { config: { publica: true } }, async () => ({
+        success: true,
+        estado: 'ok',
+      }));
+      await api.register(async (a) => rutasCuentas(a, ctx));
+      await api.register(async (a) => rutasAlertas(a, ctx));
     },
     { prefix: '/alerta' },
   );
@@ -19,15 +59,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const appDir = settings.appDir;
   if (appDir && fs.existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
-    // The app is one page: unknown paths outside the API get its index.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/alerta')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply
-        .code(404)
-        .send({ error: 'Recurso no encontrado', message: 'Recurso no encontrado' });
-    });
   }
+  const sirveApp = Boolean(appDir && fs.existsSync(appDir));
+  // The app is one page: unknown paths outside the API get its index.
+  app.setNotFoundHandler((request, reply) => {
+    if (sirveApp && request.method === 'GET' && !request.url.startsWith('/alerta')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(cuerpoError(TEXTOS.noEncontrado));
+  });
   return app;
 }

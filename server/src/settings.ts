@@ -10,6 +10,23 @@ export interface Settings {
   databaseUrl: string;
   /** The built app to serve at "/", or null to serve none. */
   appDir: string | null;
+  /** Days a login session lasts. */
+  sessionDays: number;
+  /** Failed logins allowed per address and RUT within the window before 429. */
+  loginMaxAttempts: number;
+  loginWindowMinutes: number;
+  /** SEED=1: fill an empty database with the demonstration data. */
+  seed: boolean;
+  /** Password of every demonstration account. */
+  seedPassword: string;
+}
+
+/** Demonstration password when SEED_PASSWORD is not set. */
+export const DEFAULT_SEED_PASSWORD = 'domirsa2025';
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,5 +39,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(repoRoot, env.DATA_DIR?.trim() || 'data'),
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     appDir: path.join(repoRoot, 'app', 'dist'),
+    sessionDays: positiveInt(env.SESSION_DAYS, 30),
+    loginMaxAttempts: positiveInt(env.LOGIN_MAX_ATTEMPTS, 5),
+    loginWindowMinutes: positiveInt(env.LOGIN_WINDOW_MINUTES, 15),
+    seed: env.SEED?.trim() === '1',
+    seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
   };
 }

@@ -1,0 +1,289 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Db, TipoCuenta } from './db/esquema.js';
+import { esVerdad } from './db/registros.js';
+import { fallo } from './errors.js';
+
+// ---- Passwords: scrypt, per-password salt, constant-time comparison ----
+
+const SCRYPT = { N: 16384, r: 8, p: 1, largo: 64 };
+
+function derivar(password: string, sal: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, sal, SCRYPT.largo, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (e, k) =>
+      e ? reject(e) : resolve(k),
+    );
+  });
+}
+
+/** Stored as "scrypt$N$r$p$salt$hash" (base64), so the cost can change without breaking logins. */
+export async function hashPassword(password: string): Promise<string> {
+  const sal = crypto.randomBytes(16);
+  const clave = await derivar(password, sal, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    sal.toString('base64'),
+    clave.toString('base64'),
+  ].join('$');
+}
+
+export async function verificarPassword(password: string, almacenado: string): Promise<boolean> {
+  const partes = almacenado.split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
+  const [n, r, p] = partes.slice(1, 4).map(Number);
+  const sal = Buffer.from(partes[4], 'base64');
+  const esperado = Buffer.from(partes[5], 'base64');
+  if (![n, r, p].every(Number.isInteger) || esperado.length !== SCRYPT.largo) return false;
+  const clave = await derivar(password, sal, n, r, p);
+  return crypto.timingSafeEqual(clave, esperado);
+}
+
+let hashFicticio: Promise<string> | null = null;
+/** Checked against when the RUT is unknown, so both refusals take the same time. */
+export function verificarContraFicticio(password: string): Promise<boolean> {
+  hashFicticio ??= hashPassword(crypto.randomBytes(12).toString('hex'));
+  return hashFicticio.then((h) => verificarPassword(password, h));
+}
+
+// ---- Session tokens: random, stored hashed, expiring, revocable ----
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Creates a session and returns its token: the only time the token exists in clear. */
+export async function crearSesion(
+  db: Db,
+  tipo: TipoCuenta,
+  cuentaId: number,
+  dias: number,
+): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const ahora = new Date();
+  await db
+    .insertInto('sesiones')
+    .values({
+      token_hash: hashToken(token),
+      cuenta_tipo: tipo,
+      cuenta_id: cuentaId,
+      creada_en: ahora.toISOString(),
+      expira_en: new Date(ahora.getTime() + dias * 86_400_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function revocarSesion(db: Db, sesionId: number): Promise<void> {
+  await db.updateTable('sesiones').set({ revocada: 1 }).where('id', '=', sesionId).execute();
+}
+
+/** After a change of password every other session of the account ends. */
+export async function revocarOtrasSesiones(db: Db, cuenta: Cuenta): Promise<void> {
+  await db
+    .updateTable('sesiones')
+    .set({ revocada: 1 })
+    .where('cuenta_tipo', '=', cuenta.tipo)
+    .where('cuenta_id', '=', cuenta.id)
+    .where('id', '!=', cuenta.sesionId)
+    .execute();
+}
+
+// ---- The account behind a request ----
+
+export interface Cuenta {
+  tipo: TipoCuenta;
+  id: number;
+  sesionId: number;
+  /** Neighbours and presidents: their junta. Municipalities: null. */
+  juntaId: number | null;
+  esPresidente: boolean;
+  /** Municipalities: the juntas assigned to them. Others: empty. */
+  juntasAsignadas: number[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    cuenta: Cuenta | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without a session (login, health). */
+    publica?: boolean;
+  }
+}
+
+export const SESION_INVALIDA = 'Sesión no válida o expirada. Inicia sesión nuevamente.';
+
+async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
+  const sesion = await db
+    .selectFrom('sesiones')
+    .select(['id', 'cuenta_tipo', 'cuenta_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revocada', '=', 0)
+    .where('expira_en', '>', new Date().toISOString())
+    .executeTakeFirst();
+  if (!sesion) return null;
+  if (sesion.cuenta_tipo === 'usuario') {
+    const u = await db
+      .selectFrom('usuarios')
+      .select(['id', 'junta_vecinal_id', 'es_presidente'])
+      .where('id', '=', sesion.cuenta_id)
+      .where('activo', '=', 1)
+      .executeTakeFirst();
+    if (!u) return null;
+    return {
+      tipo: 'usuario',
+      id: u.id,
+      sesionId: sesion.id,
+      juntaId: u.junta_vecinal_id,
+      esPresidente: esVerdad(u.es_presidente),
+      juntasAsignadas: [],
+    };
+  }
+  const m = await db
+    .selectFrom('municipalidades')
+    .select('id')
+    .where('id', '=', sesion.cuenta_id)
+    .where('activo', '=', 1)
+    .executeTakeFirst();
+  if (!m) return null;
+  const juntas = await db
+    .selectFrom('municipalidad_juntas')
+    .select('junta_id')
+    .where('municipalidad_id', '=', m.id)
+    .execute();
+  return {
+    tipo: 'municipalidad',
+    id: m.id,
+    sesionId: sesion.id,
+    juntaId: null,
+    esPresidente: false,
+    juntasAsignadas: juntas.map((j) => j.junta_id),
+  };
+}
+
+/**
+ * Runs before body parsing on every API route not marked `config: { publica: true }`:
+ * no valid "Authorization: Bearer" token, no further work (401).
+ */
+export function autenticacion(db: Db): onRequestAsyncHookHandler {
+  return async (request) => {
+    request.cuenta = null;
+    if (request.routeOptions.config.publica) return;
+    const m = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
+    const cuenta = m ? await cargarCuenta(db, m[1]) : null;
+    if (!cuenta) throw fallo(401, SESION_INVALIDA);
+    request.cuenta = cuenta;
+  };
+}
+
+// ---- Guards: call them in handlers with the ids the request names ----
+
+export const TEXTOS_ACCESO = {
+  otraCuenta: 'No puedes actuar en nombre de otra cuenta',
+  noMiembro: 'No perteneces a esta junta vecinal',
+  noPresidente: 'Solo el presidente de la junta vecinal puede realizar esta acción',
+  noMunicipalidad: 'Solo una cuenta de municipalidad puede realizar esta acción',
+  noAsignada: 'Esta junta vecinal no está asignada a tu municipalidad',
+  sinAcceso: 'No tienes acceso a esta junta vecinal',
+} as const;
+
+export function cuentaDe(request: FastifyRequest): Cuenta {
+  if (!request.cuenta) throw fallo(401, SESION_INVALIDA);
+  return request.cuenta;
+}
+
+/** The id in the request is the session's own neighbour or president account. */
+export function exigirUsuario(request: FastifyRequest, usuarioId: number): Cuenta {
+  const c = cuentaDe(request);
+  if (c.tipo !== 'usuario' || c.id !== usuarioId) throw fallo(403, TEXTOS_ACCESO.otraCuenta);
+  return c;
+}
+
+/** The session's neighbour or president belongs to the junta. */
+export function exigirMiembroDe(request: FastifyRequest, juntaId: number): Cuenta {
+  const c = cuentaDe(request);
+  if (c.tipo !== 'usuario' || c.juntaId !== juntaId) throw fallo(403, TEXTOS_ACCESO.noMiembro);
+  return c;
+}
+
+/** The session's account is the president of the junta. */
+export function exigirPresidenteDe(request: FastifyRequest, juntaId: number): Cuenta {
+  const c = cuentaDe(request);
+  if (c.tipo !== 'usuario' || c.juntaId !== juntaId || !c.esPresidente) {
+    throw fallo(403, TEXTOS_ACCESO.noPresidente);
+  }
+  return c;
+}
+
+/** The id in the request is the session's own municipality account. */
+export function exigirMunicipalidad(request: FastifyRequest, municipalidadId: number): Cuenta {
+  const c = cuentaDe(request);
+  if (c.tipo !== 'municipalidad') throw fallo(403, TEXTOS_ACCESO.noMunicipalidad);
+  if (c.id !== municipalidadId) throw fallo(403, TEXTOS_ACCESO.otraCuenta);
+  return c;
+}
+
+/** The session's municipality is `municipalidadId` and the junta is assigned to it. */
+export function exigirJuntaAsignada(
+  request: FastifyRequest,
+  municipalidadId: number,
+  juntaId: number,
+): Cuenta {
+  const c = exigirMunicipalidad(request, municipalidadId);
+  if (!c.juntasAsignadas.includes(juntaId)) throw fallo(403, TEXTOS_ACCESO.noAsignada);
+  return c;
+}
+
+/** Reading a junta's records: its members, or a municipality it is assigned to. */
+export function exigirLecturaDe(request: FastifyRequest, juntaId: number): Cuenta {
+  const c = cuentaDe(request);
+  const puede = c.tipo === 'usuario' ? c.juntaId === juntaId : c.juntasAsignadas.includes(juntaId);
+  if (!puede) throw fallo(403, TEXTOS_ACCESO.sinAcceso);
+  return c;
+}
+
+// ---- Login attempts, per address and RUT, kept in memory ----
+
+export const DEMASIADOS_INTENTOS =
+  'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo nuevamente.';
+
+export class LimitadorLogin {
+  private readonly fallos = new Map<string, { cuenta: number; desde: number }>();
+
+  constructor(
+    private readonly maximo: number,
+    private readonly ventanaMs: number,
+    private readonly ahora: () => number = Date.now,
+  ) {}
+
+  bloqueado(clave: string): boolean {
+    const f = this.fallos.get(clave);
+    if (!f) return false;
+    if (this.ahora() - f.desde > this.ventanaMs) {
+      this.fallos.delete(clave);
+      return false;
+    }
+    return f.cuenta >= this.maximo;
+  }
+
+  registrarFallo(clave: string): void {
+    const f = this.fallos.get(clave);
+    if (f && this.ahora() - f.desde <= this.ventanaMs) {
+      f.cuenta += 1;
+      return;
+    }
+    // Bounded memory: drop the oldest entry when an attacker cycles through many keys.
+    if (this.fallos.size >= 50_000) {
+      const primera = this.fallos.keys().next().value;
+      if (primera !== undefined) this.fallos.delete(primera);
+    }
+    this.fallos.set(clave, { cuenta: 1, desde: this.ahora() });
+  }
+
+  limpiar(clave: string): void {
+    this.fallos.delete(clave);
+  }
+}

@@ -1,0 +1,229 @@
+import {
+  Migrator,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Esquema, Motor } from './esquema.js';
+
+// Migrations live in code, keyed by name; Kysely runs them in name order, once each.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function conId<T extends string>(t: CreateTableBuilder<T>, motor: Motor): CreateTableBuilder<T> {
+  return motor === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function inicial(motor: Motor): Migration {
+  return {
+    async up(db: AnyDb) {
+      await conId(db.schema.createTable('comunas'), motor)
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      await conId(db.schema.createTable('juntas'), motor)
+        .addColumn('comuna_id', 'integer', (c) => c.notNull().references('comunas.id'))
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('numero_junta', 'text')
+        .addColumn('direccion', 'text')
+        .addColumn('telefono', 'text')
+        .addColumn('email', 'text')
+        .addColumn('descripcion', 'text')
+        .addColumn('telefono_seguridad_publica', 'text')
+        .addColumn('creada_en', 'text', (c) => c.notNull())
+        .execute();
+
+      await conId(db.schema.createTable('municipalidades'), motor)
+        .addColumn('comuna_id', 'integer', (c) => c.notNull().references('comunas.id'))
+        .addColumn('rut', 'text', (c) => c.notNull().unique())
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('apellido', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text')
+        .addColumn('telefono', 'text')
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('creada_en', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('municipalidad_juntas')
+        .addColumn('municipalidad_id', 'integer', (c) =>
+          c.notNull().references('municipalidades.id').onDelete('cascade'),
+        )
+        .addColumn('junta_id', 'integer', (c) =>
+          c.notNull().references('juntas.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('municipalidad_juntas_pk', ['municipalidad_id', 'junta_id'])
+        .execute();
+
+      await conId(db.schema.createTable('usuarios'), motor)
+        .addColumn('rut', 'text', (c) => c.notNull().unique())
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('apellido', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text')
+        .addColumn('telefono', 'text')
+        .addColumn('direccion', 'text')
+        .addColumn('junta_vecinal_id', 'integer', (c) => c.notNull().references('juntas.id'))
+        .addColumn('es_presidente', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('fecha_registro', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('usuarios_junta')
+        .on('usuarios')
+        .column('junta_vecinal_id')
+        .execute();
+
+      await conId(db.schema.createTable('directivos'), motor)
+        .addColumn('junta_id', 'integer', (c) =>
+          c.notNull().references('juntas.id').onDelete('cascade'),
+        )
+        .addColumn('usuario_id', 'integer', (c) => c.references('usuarios.id').onDelete('set null'))
+        .addColumn('cargo', 'text')
+        .addColumn('nombre', 'text')
+        .addColumn('apellido', 'text')
+        .addColumn('rut', 'text')
+        .addColumn('telefono', 'text')
+        .addColumn('email', 'text')
+        .addColumn('direccion', 'text')
+        .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await conId(db.schema.createTable('sesiones'), motor)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('cuenta_tipo', 'text', (c) => c.notNull())
+        .addColumn('cuenta_id', 'integer', (c) => c.notNull())
+        .addColumn('creada_en', 'text', (c) => c.notNull())
+        .addColumn('expira_en', 'text', (c) => c.notNull())
+        .addColumn('revocada', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('sesiones_cuenta')
+        .on('sesiones')
+        .columns(['cuenta_tipo', 'cuenta_id'])
+        .execute();
+
+      await conId(db.schema.createTable('dispositivos'), motor)
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('cuenta_tipo', 'text', (c) => c.notNull())
+        .addColumn('cuenta_id', 'integer', (c) => c.notNull())
+        .addColumn('sesion_id', 'integer', (c) => c.references('sesiones.id').onDelete('set null'))
+        .addColumn('actualizado_en', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('dispositivos_cuenta')
+        .on('dispositivos')
+        .columns(['cuenta_tipo', 'cuenta_id'])
+        .execute();
+
+      await conId(db.schema.createTable('alertas_emergencia'), motor)
+        .addColumn('junta_vecinal_id', 'integer', (c) =>
+          c.notNull().references('juntas.id').onDelete('cascade'),
+        )
+        .addColumn('usuario_id', 'integer', (c) => c.references('usuarios.id').onDelete('set null'))
+        .addColumn('tipo_emergencia', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('fecha_hora', 'text', (c) => c.notNull())
+        .addColumn('latitud', 'double precision')
+        .addColumn('longitud', 'double precision')
+        .addColumn('descripcion', 'text')
+        .addColumn('creada_en', 'text', (c) => c.notNull())
+        .addColumn('actualizada_en', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('alertas_junta_estado')
+        .on('alertas_emergencia')
+        .columns(['junta_vecinal_id', 'estado'])
+        .execute();
+
+      await conId(db.schema.createTable('domirsas'), motor)
+        .addColumn('junta_id', 'integer', (c) =>
+          c.notNull().references('juntas.id').onDelete('cascade'),
+        )
+        .addColumn('usuario_id', 'integer', (c) => c.references('usuarios.id').onDelete('set null'))
+        .addColumn('municipalidad_id', 'integer', (c) =>
+          c.references('municipalidades.id').onDelete('set null'),
+        )
+        .addColumn('remitente', 'text', (c) => c.notNull())
+        .addColumn('titulo', 'text', (c) => c.notNull())
+        .addColumn('mensaje', 'text', (c) => c.notNull())
+        .addColumn('prioridad', 'text', (c) => c.notNull())
+        .addColumn('imagen_url', 'text')
+        .addColumn('foto_nombre', 'text')
+        .addColumn('imagen_eliminada', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('latitud', 'double precision')
+        .addColumn('longitud', 'double precision')
+        .addColumn('fecha_envio', 'text', (c) => c.notNull())
+        .addColumn('creada_en', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('domirsas_junta').on('domirsas').column('junta_id').execute();
+
+      await conId(db.schema.createTable('domirsa_lecturas'), motor)
+        .addColumn('domirsa_id', 'integer', (c) =>
+          c.notNull().references('domirsas.id').onDelete('cascade'),
+        )
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuarios.id').onDelete('cascade'),
+        )
+        .addColumn('fecha_lectura', 'text', (c) => c.notNull())
+        .addUniqueConstraint('domirsa_lecturas_par', ['domirsa_id', 'usuario_id'])
+        .execute();
+
+      await conId(db.schema.createTable('mensajes'), motor)
+        .addColumn('junta_vecinal_id', 'integer', (c) =>
+          c.notNull().references('juntas.id').onDelete('cascade'),
+        )
+        .addColumn('titulo', 'text', (c) => c.notNull())
+        .addColumn('mensaje', 'text', (c) => c.notNull())
+        .addColumn('fecha_hora', 'text', (c) => c.notNull())
+        .addColumn('enviado_por_municipalidad', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('presidente_id', 'integer', (c) =>
+          c.references('usuarios.id').onDelete('set null'),
+        )
+        .addColumn('municipalidad_id', 'integer', (c) =>
+          c.references('municipalidades.id').onDelete('set null'),
+        )
+        .addColumn('remitente', 'text', (c) => c.notNull())
+        .addColumn('creado_en', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('mensajes_junta')
+        .on('mensajes')
+        .column('junta_vecinal_id')
+        .execute();
+
+      await conId(db.schema.createTable('fotos'), motor)
+        .addColumn('nombre', 'text', (c) => c.notNull().unique())
+        .addColumn('domirsa_id', 'integer', (c) => c.references('domirsas.id').onDelete('set null'))
+        .addColumn('tipo_contenido', 'text', (c) => c.notNull())
+        .addColumn('tamano', 'integer', (c) => c.notNull())
+        .addColumn('creada_en', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+function proveedor(motor: Motor): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_inicial': inicial(motor) };
+    },
+  };
+}
+
+/** Brings the schema up to date; throws (and the server does not start) when a step fails. */
+export async function migrar(db: Kysely<Esquema>, motor: Motor): Promise<void> {
+  const migrator = new Migrator({ db, provider: proveedor(motor) });
+  const { error, results } = await migrator.migrateToLatest();
+  const fallida = results?.find((r) => r.status === 'Error');
+  if (error || fallida) {
+    throw new Error(
+      `No se pudo migrar la base de datos${fallida ? ` (${fallida.migrationName})` : ''}: ${String(error)}`,
+    );
+  }
+}

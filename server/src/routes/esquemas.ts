@@ -1,0 +1,31 @@
+// JSON-schema pieces shared by the route plugins. Bodies are validated without type coercion;
+// path and query values are converted from text to the declared type.
+
+export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+export function texto(maximo: number, minimo = 0) {
+  return { type: 'string', minLength: minimo, maxLength: maximo } as const;
+}
+
+export function textoONulo(maximo: number) {
+  return { type: ['string', 'null'], maxLength: maximo } as const;
+}
+
+export const latitud = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const longitud = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+/** "yyyy-MM-dd HH:mm:ss", as the app writes local date-times. */
+export const fechaHora = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$',
+} as const;
+
+/** A body object with these properties, of which `requeridos` must be present. */
+export function objeto(propiedades: Record<string, unknown>, requeridos: string[]) {
+  return { type: 'object', properties: propiedades, required: requeridos } as const;
+}
+
+/** Path parameters that are ids. */
+export function parametrosId(...nombres: string[]) {
+  return objeto(Object.fromEntries(nombres.map((n) => [n, id])), nombres);
+}

@@ -1,0 +1,160 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { buildApp, type Deps } from '../../src/app.js';
+import type { BaseDeDatos, Db, Esquema, Motor } from '../../src/db/index.js';
+import type { MensajePush, Notificador } from '../../src/push/fanout_types.js';
+import { settingsFromEnv, type Settings } from '../../src/settings.js';
+import { baseTemporal, motoresDisponibles, type BaseTemporal } from './bd.js';
+import { PASSWORD_PRUEBA, sembrarPrueba, type CuentaPrueba, type DatosPrueba } from './datos.js';
+
+export { PASSWORD_PRUEBA, type CuentaPrueba, type DatosPrueba } from './datos.js';
+
+export interface Respuesta {
+  status: number;
+  /** The decoded JSON body, or null when the body is empty or not JSON. */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  texto: string;
+  headers: Headers;
+}
+
+export interface OpcionesPedido {
+  token?: string;
+  /** Sent as JSON. */
+  cuerpo?: unknown;
+  /** Sent as is, with the JSON content type unless `headers` says otherwise. */
+  crudo?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+export interface PushRegistrado {
+  juntaIds: number[];
+  mensaje: MensajePush;
+  excepto?: { tipo: 'usuario' | 'municipalidad'; id: number };
+}
+
+export interface ContextoPrueba {
+  motor: Motor;
+  app: FastifyInstance;
+  base: BaseDeDatos;
+  db: Db;
+  dataDir: string;
+  /** http://127.0.0.1:port, where the app listens for this file. */
+  url: string;
+  datos: DatosPrueba;
+  /** Every fan-out the routes asked for, in order. */
+  pushes: PushRegistrado[];
+  /** One request over HTTP to `url` + "/alerta" + ruta. */
+  pedir(metodo: string, ruta: string, opciones?: OpcionesPedido): Promise<Respuesta>;
+  /** Logs in and returns the session token; throws when the login is refused. */
+  loginAs(rut: string, password?: string): Promise<string>;
+  /** A session token of the account, logged in once per test file. */
+  tokenDe(cuenta: CuentaPrueba): Promise<string>;
+  /** All rows of the tables, to show that a refused request changed nothing. */
+  instantanea(...tablas: (keyof Esquema)[]): Promise<unknown>;
+}
+
+export interface OpcionesSuite {
+  settings?: Partial<Settings>;
+  deps?: Omit<Deps, 'base'>;
+}
+
+/**
+ * Runs the same suite once per available engine, each over a fresh database seeded with
+ * `sembrarPrueba` and an app listening on loopback. Read `ctx` inside tests and hooks only.
+ */
+export function describeEachDb(
+  nombre: string,
+  suite: (ctx: ContextoPrueba) => void,
+  opciones: OpcionesSuite = {},
+): void {
+  for (const motor of motoresDisponibles()) {
+    describe(`${nombre} [${motor}]`, () => {
+      const ctx = { motor, pushes: [] as PushRegistrado[] } as unknown as ContextoPrueba;
+      let temporal: BaseTemporal;
+      const tokens = new Map<number | string, string>();
+
+      beforeAll(async () => {
+        temporal = await baseTemporal(motor);
+        const notificador: Notificador = {
+          notificarJuntas: (juntaIds, mensaje, excepto) =>
+            ctx.pushes.push({ juntaIds, mensaje, excepto }),
+        };
+        const settings: Settings = {
+          ...settingsFromEnv({}),
+          appDir: null,
+          dataDir: temporal.dataDir,
+          ...opciones.settings,
+        };
+        const app = await buildApp(settings, {
+          notificador,
+          ...opciones.deps,
+          base: temporal.base,
+        });
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = app.server.address() as AddressInfo;
+        Object.assign(ctx, {
+          app,
+          base: temporal.base,
+          db: temporal.base.db,
+          dataDir: temporal.dataDir,
+          url: `http://127.0.0.1:${port}`,
+          datos: await sembrarPrueba(temporal.base.db),
+        });
+      });
+
+      afterAll(async () => {
+        await ctx.app?.close();
+        await temporal?.borrar();
+      });
+
+      ctx.pedir = async (metodo, ruta, op = {}) => {
+        const headers: Record<string, string> = { ...op.headers };
+        if (op.token) headers.authorization = `Bearer ${op.token}`;
+        let body: string | Buffer | undefined;
+        if (op.crudo !== undefined) body = op.crudo;
+        else if (op.cuerpo !== undefined) body = JSON.stringify(op.cuerpo);
+        if (body !== undefined && !Object.keys(headers).some((h) => /content-type/i.test(h))) {
+          headers['content-type'] = 'application/json';
+        }
+        const res = await fetch(`${ctx.url}/alerta${ruta}`, { method: metodo, headers, body });
+        const texto = await res.text();
+        let json: unknown;
+        try {
+          json = texto ? JSON.parse(texto) : null;
+        } catch {
+          json = null;
+        }
+        return { status: res.status, body: json, texto, headers: res.headers };
+      };
+
+      ctx.loginAs = async (rut, password = PASSWORD_PRUEBA) => {
+        const r = await ctx.pedir('POST', '/login', { cuerpo: { rut, password } });
+        if (r.status !== 200 || typeof r.body?.token !== 'string') {
+          throw new Error(`login de ${rut} rechazado: ${r.status} ${r.texto}`);
+        }
+        return r.body.token as string;
+      };
+
+      ctx.tokenDe = async (cuenta) => {
+        const clave = cuenta.rut;
+        const guardado = tokens.get(clave);
+        if (guardado) return guardado;
+        const token = await ctx.loginAs(cuenta.rut);
+        tokens.set(clave, token);
+        return token;
+      };
+
+      ctx.instantanea = async (...tablas) => {
+        const todo: Record<string, unknown> = {};
+        for (const t of tablas) {
+          const filas = await ctx.db.selectFrom(t).selectAll().execute();
+          todo[t] = filas.map((f) => JSON.stringify(f)).sort();
+        }
+        return todo;
+      };
+
+      suite(ctx);
+    });
+  }
+}
