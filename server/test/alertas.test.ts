@@ -1,0 +1,246 @@
+import { expect, it } from 'vitest';
+import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+
+describeEachDb('alertas de emergencia', (ctx) => {
+  const crear = async (autor: CuentaPrueba, juntaId: number, extra: Record<string, unknown> = {}) =>
+    ctx.pedir('POST', '/alertas', {
+      token: await ctx.tokenDe(autor),
+      cuerpo: {
+        usuario_id: autor.id,
+        junta_vecinal_id: juntaId,
+        tipo_emergencia: 'BOMBEROS',
+        fecha_hora: '2025-03-14 09:05:07',
+        ...extra,
+      },
+    });
+  const listar = async (quien: CuentaPrueba, juntaId: number, query: string) =>
+    ctx.pedir('GET', `/alertas/comunidad/${juntaId}${query}`, { token: await ctx.tokenDe(quien) });
+
+  it('crea una alerta con posición, la notifica a la junta y la lista con su autor', async () => {
+    const v = ctx.datos.a.vecinos[0];
+    ctx.pushes.length = 0;
+    const r = await crear(v, ctx.datos.a.id, { latitud: -33.4263, longitud: -70.6200456 });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({
+      success: true,
+      alerta_id: expect.any(Number),
+      tipo_emergencia: 'BOMBEROS',
+      message: 'Alerta creada exitosamente',
+    });
+    expect(ctx.pushes).toEqual([
+      {
+        juntaIds: [ctx.datos.a.id],
+        mensaje: expect.objectContaining({
+          data: expect.objectContaining({
+            type: 'alerta_emergencia',
+            alerta_id: String(r.body.alerta_id),
+          }),
+        }),
+        excepto: { tipo: 'usuario', id: v.id },
+      },
+    ]);
+
+    const lista = await listar(ctx.datos.a.presidente, ctx.datos.a.id, '?estado=ACTIVA');
+    expect(lista.status).toBe(200);
+    expect(Array.isArray(lista.body)).toBe(true);
+    expect(lista.body[0]).toMatchObject({
+      id: r.body.alerta_id,
+      tipo_emergencia: 'BOMBEROS',
+      estado: 'ACTIVA',
+      fecha_hora: '2025-03-14 09:05:07',
+      latitud: -33.4263,
+      longitud: -70.6200456,
+      usuario_nombre: v.nombre,
+      usuario_apellido: v.apellido,
+      usuario_telefono: '+56911112222',
+      usuario_direccion: `Calle ${v.apellido} 123`,
+    });
+  });
+
+  it('una alerta sin posición no trae coordenadas; sin fecha usa la hora del servidor', async () => {
+    const r = await crear(ctx.datos.a.presidente, ctx.datos.a.id, { fecha_hora: undefined });
+    expect(r.status).toBe(201);
+    const lista = await listar(ctx.datos.a.vecinos[1], ctx.datos.a.id, '?estado=TODAS&limit=100');
+    const alerta = lista.body.find((x: { id: number }) => x.id === r.body.alerta_id);
+    expect(alerta).toMatchObject({ latitud: null, longitud: null });
+    expect(alerta.fecha_hora).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('el presidente cambia el estado; la lista activa y el historial lo reflejan', async () => {
+    const { body } = await crear(ctx.datos.b.vecinos[0], ctx.datos.b.id, {
+      tipo_emergencia: 'CARABINEROS',
+    });
+    const token = await ctx.tokenDe(ctx.datos.b.presidente);
+    for (const estado of ['EN_PROCESO', 'EN_PROCESO', 'RESUELTA']) {
+      const r = await ctx.pedir('PUT', `/alertas/${body.alerta_id}/estado`, {
+        token,
+        cuerpo: { estado },
+      });
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ success: true, message: 'Estado actualizado' });
+    }
+    const activas = await listar(ctx.datos.b.vecinos[1], ctx.datos.b.id, '?estado=ACTIVA');
+    expect(activas.body.map((a: { id: number }) => a.id)).not.toContain(body.alerta_id);
+    const historial = await listar(
+      ctx.datos.b.vecinos[1],
+      ctx.datos.b.id,
+      '?estado=TODAS&limit=100',
+    );
+    expect(historial.body.find((a: { id: number }) => a.id === body.alerta_id).estado).toBe(
+      'RESUELTA',
+    );
+  });
+
+  it('el historial va de la más nueva a la más antigua y respeta el límite', async () => {
+    const ids: number[] = [];
+    for (const tipo of ['AMBULANCIA', 'SEGURIDAD_PUBLICA', 'CARABINEROS']) {
+      ids.push(
+        (await crear(ctx.datos.c.vecinos[0], ctx.datos.c.id, { tipo_emergencia: tipo })).body
+          .alerta_id,
+      );
+    }
+    const r = await listar(ctx.datos.c.presidente, ctx.datos.c.id, '?estado=TODAS&limit=2');
+    expect(r.body.map((a: { id: number }) => a.id)).toEqual([ids[2], ids[1]]);
+  });
+
+  it('guarda y devuelve tal cual un texto con forma de SQL', async () => {
+    const texto = '\'); DROP TABLE alertas_emergencia; -- ñandú "x"';
+    const r = await crear(ctx.datos.a.vecinos[1], ctx.datos.a.id, { descripcion: texto });
+    expect(r.status).toBe(201);
+    const lista = await listar(ctx.datos.a.vecinos[1], ctx.datos.a.id, '');
+    expect(lista.body.find((a: { id: number }) => a.id === r.body.alerta_id).descripcion).toBe(
+      texto,
+    );
+  });
+
+  it('lectura: la junta y sus municipalidad asignada sí; otra junta, otra municipalidad o sin sesión no', async () => {
+    const d = ctx.datos;
+    const ruta = `/alertas/comunidad/${d.a.id}?estado=ACTIVA`;
+    const casos: [CuentaPrueba | null, number][] = [
+      [null, 401],
+      [d.b.vecinos[0], 403],
+      [d.b.presidente, 403],
+      [d.otraMuni, 403],
+      [d.muni, 200],
+      [d.a.vecinos[0], 200],
+    ];
+    for (const [quien, status] of casos) {
+      const r = await ctx.pedir('GET', ruta, {
+        token: quien ? await ctx.tokenDe(quien) : undefined,
+      });
+      expect([quien?.nombre, r.status]).toEqual([quien?.nombre, status]);
+      if (status !== 200) expect(r.body.message).toBe(r.body.error);
+    }
+  });
+
+  it('matriz de acceso de las escrituras: cada rechazo deja todo igual', async () => {
+    const d = ctx.datos;
+    const { body } = await crear(d.a.vecinos[0], d.a.id);
+    const alertaId = body.alerta_id as number;
+    const crearComo = (quien: CuentaPrueba, usuarioId: number, juntaId: number) => ({
+      quien,
+      metodo: 'POST',
+      ruta: '/alertas',
+      cuerpo: { usuario_id: usuarioId, junta_vecinal_id: juntaId, tipo_emergencia: 'BOMBEROS' },
+    });
+    const estadoComo = (quien: CuentaPrueba | null) => ({
+      quien,
+      metodo: 'PUT',
+      ruta: `/alertas/${alertaId}/estado`,
+      cuerpo: { estado: 'CANCELADA' },
+    });
+    const casos: {
+      quien: CuentaPrueba | null;
+      metodo: string;
+      ruta: string;
+      cuerpo: unknown;
+      status: number;
+    }[] = [
+      { ...crearComo(d.a.vecinos[0], d.a.vecinos[0].id, d.a.id), quien: null, status: 401 },
+      { ...crearComo(d.a.vecinos[0], d.a.vecinos[1].id, d.a.id), status: 403 },
+      { ...crearComo(d.a.vecinos[0], d.a.vecinos[0].id, d.b.id), status: 403 },
+      { ...crearComo(d.muni, d.muni.id, d.a.id), status: 403 },
+      { ...estadoComo(null), status: 401 },
+      { ...estadoComo(d.a.vecinos[1]), status: 403 },
+      { ...estadoComo(d.b.presidente), status: 403 },
+      { ...estadoComo(d.muni), status: 403 },
+    ];
+    for (const caso of casos) {
+      const antes = await ctx.instantanea('alertas_emergencia');
+      const r = await ctx.pedir(caso.metodo, caso.ruta, {
+        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
+        cuerpo: caso.cuerpo,
+      });
+      expect([caso.metodo, caso.quien?.nombre, r.status]).toEqual([
+        caso.metodo,
+        caso.quien?.nombre,
+        caso.status,
+      ]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    }
+  });
+
+  it.each([
+    ['JSON mal formado', { crudo: '{"usuario_id": 1,' }, 'JSON'],
+    [
+      'id como texto',
+      { cuerpo: { usuario_id: 'X', junta_vecinal_id: 1, tipo_emergencia: 'BOMBEROS' } },
+      '"usuario_id" debe ser un número entero',
+    ],
+    ['tipo desconocido', { cuerpo: { tipo_emergencia: 'OVNI' } }, '"tipo_emergencia"'],
+    ['falta el tipo', { cuerpo: { tipo_emergencia: undefined } }, '"tipo_emergencia"'],
+    ['latitud fuera de rango', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
+    ['latitud sin longitud', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
+    ['fecha sin formato', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
+    ['cuerpo enorme', { cuerpo: { descripcion: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
+  ])(
+    'POST /alertas rechaza %s con un 4xx en español y sin guardar nada',
+    async (_caso, op, fragmento) => {
+      const v = ctx.datos.b.vecinos[1];
+      const base = {
+        usuario_id: v.id,
+        junta_vecinal_id: ctx.datos.b.id,
+        tipo_emergencia: 'BOMBEROS',
+      };
+      const antes = await ctx.instantanea('alertas_emergencia');
+      const r = await ctx.pedir('POST', '/alertas', {
+        token: await ctx.tokenDe(v),
+        ...('crudo' in op ? op : { cuerpo: { ...base, ...op.cuerpo } }),
+      });
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+      expect(r.body.error).toContain(fragmento);
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    },
+  );
+
+  it.each([
+    ['un estado desconocido', '/alertas/1/estado', { estado: 'FOO' }, 400, '"estado"'],
+    ['un id que no es número', '/alertas/abc/estado', { estado: 'RESUELTA' }, 400, '"alertaId"'],
+    [
+      'una alerta que no existe',
+      '/alertas/999999/estado',
+      { estado: 'RESUELTA' },
+      404,
+      'Alerta no encontrada',
+    ],
+  ])('PUT estado rechaza %s', async (_caso, ruta, cuerpo, status, fragmento) => {
+    const r = await ctx.pedir('PUT', ruta, {
+      token: await ctx.tokenDe(ctx.datos.a.presidente),
+      cuerpo,
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toContain(fragmento);
+  });
+
+  it('GET rechaza un estado desconocido y un límite fuera de rango', async () => {
+    for (const query of ['?estado=FOO', '?limit=0', '?limit=abc']) {
+      const r = await listar(ctx.datos.a.vecinos[0], ctx.datos.a.id, query);
+      expect(r.status).toBe(400);
+      expect(r.body.error).toMatch(/El parámetro/);
+    }
+  });
+});
