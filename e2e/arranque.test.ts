@@ -22,11 +22,9 @@ describe('start-up in Chromium', () => {
     await pagina.goto(servidor.url);
     const splash = pagina.getByText('DOMIRSA', { exact: true });
     await splash.waitFor();
-    const fondo = await pagina.evaluate(() => {
-      const el = [...document.querySelectorAll('div')].find((d) =>
-        d.textContent?.startsWith('DOMIRSA'),
-      );
-      let nodo: Element | null = el ?? null;
+    // The colour behind the title: the nearest ancestor with a background of its own.
+    const fondo = await splash.evaluate((el) => {
+      let nodo: Element | null = el;
       while (nodo && getComputedStyle(nodo).backgroundColor === 'rgba(0, 0, 0, 0)') {
         nodo = nodo.parentElement;
       }

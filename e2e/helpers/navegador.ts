@@ -14,7 +14,9 @@ export function rutaChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('No se encontró Chromium: instálelo (apt-get install chromium) o defina CHROMIUM_PATH');
+  throw new Error(
+    'No se encontró Chromium: instálelo (apt-get install chromium) o defina CHROMIUM_PATH',
+  );
 }
 
 export function abrirNavegador(): Promise<Browser> {

@@ -1,0 +1,203 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '.';
+import { configurar } from '../config';
+import { capturarLog } from '../log';
+import { installFakePlatform } from '../platform/testing';
+import { StorageService } from '../services/storage_service';
+import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
+
+let srv: ServidorLoopback;
+let captura: ReturnType<typeof capturarLog>;
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(() => {
+  installFakePlatform();
+  srv.recibidas.length = 0;
+  captura = capturarLog();
+});
+afterEach(() => captura.detener());
+
+const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+describe('login', () => {
+  it.each([
+    [
+      '401 with an error',
+      401,
+      '{"error":"RUT o contraseña incorrectos"}',
+      false,
+      'RUT o contraseña incorrectos',
+    ],
+    ['401 with an empty object', 401, '{}', false, 'Credenciales inválidas'],
+    ['500 with error null', 500, '{"error":null}', false, 'Credenciales inválidas'],
+  ])('%s', async (_caso, status, body, success, error) => {
+    srv.responder(() => ({ status, body }));
+    const r = await ApiService.login('12.345.678-5', 'secreto123');
+    expect(r).toEqual({ success, error });
+  });
+
+  it.each([
+    [
+      'a user record',
+      '{"id":40,"nombre":"Ana","apellido":"Soto"}',
+      { id: 40, nombre: 'Ana', apellido: 'Soto' },
+    ],
+    ['an empty object', '{}', {}],
+    ['an array', '[1,2]', [1, 2]],
+    ['a number', '7', 7],
+  ])('200 with %s is a success carrying the reply', async (_caso, body, usuario) => {
+    srv.responder(() => ({ status: 200, body }));
+    const r = await ApiService.login('12345678-5', 'secreto123');
+    expect(r.success).toBe(true);
+    expect(r.usuario).toEqual(usuario);
+  });
+
+  it('posts the RUT as typed and the password as JSON, with only the JSON content type', async () => {
+    srv.responder(() => ({ status: 200, body: '{"id":1}' }));
+    await ApiService.login(' 12.345.678-5', 'secreto123');
+    const p = srv.recibidas[0];
+    expect(p.method).toBe('POST');
+    expect(p.url).toBe('/alerta/login');
+    expect(p.headers['content-type']).toBe('application/json');
+    expect(p.headers.authorization).toBeUndefined();
+    expect(p.body).toBe('{"rut":" 12.345.678-5","password":"secreto123"}');
+  });
+
+  it('keeps the session token out of the user record and out of the log', async () => {
+    const token = 'tok_' + 'a1b2c3d4'.repeat(8);
+    srv.responder(() => ({
+      status: 200,
+      body: JSON.stringify({ id: 40, nombre: 'Ana', token }),
+    }));
+    const r = await ApiService.login('12345678-5', 'secreto123');
+    expect(r.usuario).toEqual({ id: 40, nombre: 'Ana' });
+    expect(r.token).toBe(token);
+    expect(captura.texto()).toContain('✅ Login exitoso: Ana');
+    expect(captura.texto()).not.toContain('secreto123');
+    expect(captura.texto()).not.toContain(token);
+  });
+
+  it('an HTML page is a connection error naming the parse failure', async () => {
+    srv.responder(() => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: HTML }));
+    const r = await ApiService.login('12345678-5', 'secreto123');
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^Error de conexión: SyntaxError: /);
+    expect(captura.texto()).toMatch(/💥 Error en login: SyntaxError/);
+  });
+
+  it('a refused connection is a connection error', async () => {
+    configurar({ baseUrl: 'http://127.0.0.1:1/alerta' });
+    try {
+      const r = await ApiService.login('12345678-5', 'secreto123');
+      expect(r.success).toBe(false);
+      expect(r.error).toMatch(/^Error de conexión: .+/);
+    } finally {
+      configurar({ baseUrl: `${srv.url}/alerta` });
+    }
+  });
+
+  it('no answer within 10 seconds is a connection error with the time-out text', async () => {
+    srv.responder(() => ({ colgar: true }));
+    const inicio = Date.now();
+    const r = await ApiService.login('12345678-5', 'secreto123');
+    const transcurrido = Date.now() - inicio;
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^Error de conexión: TimeoutException/);
+    expect(transcurrido).toBeGreaterThanOrEqual(9_900);
+  }, 15_000);
+});
+
+describe('session token on requests', () => {
+  it('sends Authorization: Bearer while a session token is stored, and never logs it', async () => {
+    const token = 'sesion-' + 'z9'.repeat(20);
+    await StorageService.guardarToken(token);
+    srv.responder(() => ({ status: 200, body: '{"message":"Password actualizada"}' }));
+    const r = await ApiService.cambiarPassword(40, 'viejaClave1', 'nuevaClave2');
+    expect(r).toEqual({ success: true, message: 'Password actualizada' });
+    expect(srv.recibidas[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(captura.texto()).not.toContain(token);
+    expect(captura.texto()).not.toContain('viejaClave1');
+    expect(captura.texto()).not.toContain('nuevaClave2');
+  });
+});
+
+describe('change of password', () => {
+  it.each([
+    [
+      'user',
+      () => ApiService.cambiarPassword(40, 'viejaClave1', 'nuevaClave2'),
+      '/alerta/usuario/cambiar-password',
+      '{"usuario_id":40,"password_actual":"viejaClave1","password_nueva":"nuevaClave2"}',
+    ],
+    [
+      'municipality',
+      () => ApiService.cambiarPasswordMunicipalidad(7, 'viejaClave1', 'nuevaClave2'),
+      '/alerta/municipalidad/cambiar-password',
+      '{"municipalidad_id":7,"password_actual":"viejaClave1","password_nueva":"nuevaClave2"}',
+    ],
+  ])('%s: PUT with its body; refusals read "error" or the default', async (_c, op, url, body) => {
+    srv.responder(() => ({ status: 400, body: '{"error":"Password actual incorrecta"}' }));
+    expect(await op()).toEqual({ success: false, error: 'Password actual incorrecta' });
+    srv.responder(() => ({ status: 201, body: '{"message":"ok"}' }));
+    expect(await op()).toEqual({ success: false, error: 'Error al cambiar password' });
+    srv.responder(() => ({ status: 200, body: '{}' }));
+    expect(await op()).toEqual({ success: true, message: null });
+    expect(srv.recibidas[0]).toMatchObject({ method: 'PUT', url, body });
+  });
+});
+
+describe('push token', () => {
+  const TOKEN = 'live:0123456789abcdef0123456789abcdef';
+
+  it.each([
+    [undefined, '{"usuario_id":40,"fcm_token":"' + TOKEN + '"}'],
+    [false, '{"usuario_id":40,"fcm_token":"' + TOKEN + '"}'],
+    [true, '{"usuario_id":40,"fcm_token":"' + TOKEN + '","es_municipalidad":true}'],
+  ])('municipality flag %s gives body %s', async (flag, body) => {
+    srv.responder(() => ({ status: 200, body: '{"message":"Token actualizado"}' }));
+    const r = await ApiService.actualizarTokenFCM(
+      TOKEN,
+      40,
+      flag === undefined ? undefined : { esMunicipalidad: flag },
+    );
+    expect(r).toEqual({ success: true, message: 'Token actualizado' });
+    expect(srv.recibidas[0].body).toBe(body);
+    expect(captura.texto()).not.toContain(TOKEN);
+    expect(captura.texto()).toContain('live:0123456789abcde...');
+  });
+
+  it('a refused token update returns the default text', async () => {
+    srv.responder(() => ({ status: 500, body: '{}' }));
+    expect(await ApiService.actualizarTokenFCM(TOKEN, 40)).toEqual({
+      success: false,
+      error: 'Error al actualizar token',
+    });
+  });
+
+  it.each([
+    ['200 empty body', 200, '', { success: true, message: 'Token eliminado' }],
+    ['200 with a message', 200, '{"message":"Listo"}', { success: true, message: 'Listo' }],
+    ['200 JSON without message', 200, '{}', { success: true, message: 'Token eliminado' }],
+    ['500 empty body', 500, '', { success: false, error: 'Error del servidor (500)' }],
+    ['500 HTML', 500, HTML, { success: false, error: 'Error del servidor (500)' }],
+    [
+      '404 with an error',
+      404,
+      '{"error":"Usuario no existe"}',
+      { success: false, error: 'Usuario no existe' },
+    ],
+    ['400 JSON without error', 400, '{}', { success: false, error: 'Error al limpiar token' }],
+  ])('limpiarTokenFCM: %s', async (_c, status, body, esperado) => {
+    srv.responder(() => ({ status, body }));
+    expect(await ApiService.limpiarTokenFCM(40)).toEqual(esperado);
+    expect(srv.recibidas[0]).toMatchObject({
+      method: 'PUT',
+      url: '/alerta/usuario/fcm-token',
+      body: '{"usuario_id":40,"fcm_token":""}',
+    });
+  });
+});

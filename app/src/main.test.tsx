@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { configurar } from './config';
+import { capturarLog } from './log';
+import { installFakePlatform, type Fakes } from './platform/testing';
+import { StorageService } from './services/storage_service';
+import { iniciarServidorLoopback, type ServidorLoopback } from './testing/servidor_loopback';
+import { main, MyApp } from './main';
+
+let srv: ServidorLoopback;
+let fakes: Fakes;
+let captura: ReturnType<typeof capturarLog>;
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  srv.responder(() => ({ status: 200, body: '{"message":"Token actualizado"}' }));
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(() => {
+  fakes = installFakePlatform().fakes;
+  srv.recibidas.length = 0;
+  captura = capturarLog();
+});
+afterEach(() => {
+  captura.detener();
+  vi.useRealTimers();
+});
+
+const arg = (nombre: string) =>
+  JSON.parse(document.querySelector(`[data-arg="${nombre}"]`)?.textContent ?? 'null');
+
+async function guardar(
+  juntaId: number,
+  opciones: { esMunicipalidad?: boolean; nombreJunta?: string | null } = {},
+) {
+  await StorageService.guardarSesion(
+    40,
+    'Ana',
+    'Soto',
+    'ana@example.cl',
+    '12.345.678-5',
+    juntaId,
+    opciones.nombreJunta ?? 'Ñuñoa',
+    false,
+    { esMunicipalidad: opciones.esMunicipalidad, telefonoSeguridadPublica: '1405' },
+  );
+  if (opciones.nombreJunta === null) await fakes.preferences.remove('junta_vecinal_nombre');
+}
+
+describe('start-up routing', () => {
+  it('without a session shows the splash for one second, then the login screen', async () => {
+    vi.useFakeTimers();
+    render(<MyApp />);
+    expect(screen.getByText('DOMIRSA')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(screen.queryByTestId('pantalla-LoginScreen')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(screen.queryByText('DOMIRSA')).toBeNull();
+    expect(captura.texto()).toContain('❌ No hay sesión activa, mostrando login');
+  });
+
+  it('leaving the splash before the second ends routes nowhere', async () => {
+    vi.useFakeTimers();
+    const { unmount } = render(<MyApp />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(captura.texto()).not.toContain('📦 Sesión obtenida');
+    expect(captura.texto()).not.toContain('mostrando login');
+  });
+
+  it('a neighbour lands on the home screen with the defaults, after the token is sent again', async () => {
+    await guardar(12, { esMunicipalidad: false, nombreJunta: null });
+    render(<MyApp />);
+    await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+    expect(arg('usuarioId')).toBe(40);
+    expect(arg('nombre')).toBe('Ana Soto');
+    expect(arg('juntaVecinalId')).toBe(12);
+    expect(arg('nombreJunta')).toBe('Mi Junta');
+    expect(arg('esPresidente')).toBe(false);
+    expect(arg('telefonoSeguridadPublica')).toBe('1405');
+    expect(srv.recibidas.map((p) => [p.method, p.url, JSON.parse(p.body)])).toEqual([
+      [
+        'PUT',
+        '/alerta/usuario/fcm-token',
+        { usuario_id: 40, fcm_token: 'fake-push-token-0123456789abcdef' },
+      ],
+    ]);
+  });
+
+  it('a municipality lands on the dashboard with an empty junta list; its token is flagged', async () => {
+    await guardar(0, { esMunicipalidad: true, nombreJunta: 'Ñuñoa' });
+    render(<MyApp />);
+    await screen.findByTestId('pantalla-MunicipalidadHomeScreen', {}, { timeout: 3000 });
+    expect(arg('comuna')).toBe('Ñuñoa');
+    expect(arg('juntasAsignadas')).toEqual([]);
+    expect(arg('nombre')).toBe('Ana');
+    expect(arg('apellido')).toBe('Soto');
+    expect(JSON.parse(srv.recibidas[0].body)).toMatchObject({ es_municipalidad: true });
+  });
+
+  it.each([
+    ['a neighbour stored with junta id 0 and its role', false, 'pantalla-HomeScreen'],
+    [
+      'a session stored without a role and junta id 0',
+      undefined,
+      'pantalla-MunicipalidadHomeScreen',
+    ],
+  ])('%s', async (_c, esMunicipalidad, pantalla) => {
+    await guardar(0, { esMunicipalidad });
+    render(<MyApp />);
+    await screen.findByTestId(pantalla, {}, { timeout: 3000 });
+  });
+
+  it('a device without a push token still routes, logging the missing token', async () => {
+    fakes.push.token = null;
+    await guardar(12, { esMunicipalidad: false });
+    render(<MyApp />);
+    await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+    expect(srv.recibidas).toEqual([]);
+    expect(captura.texto()).toContain('⚠️ No hay token FCM para actualizar');
+  });
+
+  it('a refused token upload does not stop routing', async () => {
+    srv.responder(() => ({ status: 500, body: '{"error":"Fallo interno"}' }));
+    try {
+      await guardar(12, { esMunicipalidad: false });
+      render(<MyApp />);
+      await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+      expect(captura.texto()).toContain('❌ Error actualizando token: Fallo interno');
+    } finally {
+      srv.responder(() => ({ status: 200, body: '{"message":"Token actualizado"}' }));
+    }
+  });
+});
+
+describe('main', () => {
+  it('creates the three channels in order, sets up push, then shows the app', async () => {
+    let mostrado = false;
+    await main(() => {
+      mostrado = true;
+    });
+    expect(mostrado).toBe(true);
+    expect(fakes.notifications.channels.map((c) => c.id)).toEqual([
+      'default',
+      'urgent_alerts',
+      'domirsa_channel',
+    ]);
+    expect(fakes.push.backgroundHandler).toBeTypeOf('function');
+    expect(fakes.push.messageListenerCount).toBe(1);
+    expect(captura.lineas).toEqual(
+      expect.arrayContaining([
+        '✅ Firebase inicializado',
+        '✅ Firebase Messaging configurado correctamente',
+      ]),
+    );
+  });
+
+  it('a failure during push start-up is logged and the app is still shown', async () => {
+    fakes.push.initializeApp = async () => {
+      throw new Error('sin servicios de Google');
+    };
+    let mostrado = false;
+    await main(() => {
+      mostrado = true;
+    });
+    expect(mostrado).toBe(true);
+    expect(captura.texto()).toContain(
+      '❌ Error inicializando Firebase: Error: sin servicios de Google',
+    );
+    expect(fakes.notifications.channels).toEqual([]);
+  });
+
+  it('refused notification permission installs no listener', async () => {
+    fakes.push.permission = 'denied';
+    await main(() => {});
+    expect(fakes.push.messageListenerCount).toBe(0);
+    expect(captura.texto()).toContain('❌ Permisos de notificación denegados');
+  });
+});

@@ -1,0 +1,164 @@
+import { useEffect } from 'react';
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { ShieldOutlined } from '@mui/icons-material';
+import { blue } from '@mui/material/colors';
+import { log } from './log';
+import { platform, type PushMessage } from './platform';
+import { FirebaseMessagingService } from './services/firebase_messaging_service';
+import { StorageService } from './services/storage_service';
+import { NavigatorHost, temaClaro, useNavigator, useRoute } from './ui';
+import { LoginScreen } from './login_screen';
+import { HomeScreen } from './home_screen';
+import { MunicipalidadHomeScreen } from './municipalidad_home_screen';
+import { CANALES_NOTIFICACION } from './services/canales_notificacion';
+
+/** Start-up: push and notifications first (their failures never stop the app), then the app. */
+export async function main(mostrar: (app: React.ReactNode) => void): Promise<void> {
+  log('🚀 Iniciando Domirsa...');
+  try {
+    const p = platform();
+    await p.push.initializeApp();
+    log('✅ Firebase inicializado');
+    p.push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    const android = p.notifications.android();
+    if (android) {
+      for (const canal of CANALES_NOTIFICACION) await android.createChannel(canal);
+    }
+    await p.notifications.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      onTap: (payload) => log(`[NOTIF] Usuario tocó notificación: ${payload}`),
+    });
+    await FirebaseMessagingService.initialize();
+  } catch (e) {
+    log(`❌ Error inicializando Firebase: ${String(e)}`);
+  }
+  mostrar(<MyApp />);
+}
+
+/** Messages that arrive while the app is not in the foreground are only logged. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await platform().push.initializeApp();
+  log(`📨 Mensaje en background: ${message.notification?.title ?? 'null'}`);
+}
+
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Domirsa';
+  }, []);
+  return (
+    <ThemeProvider theme={temaClaro}>
+      <CssBaseline />
+      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" history />
+    </ThemeProvider>
+  );
+}
+
+export function SplashScreen() {
+  const route = useRoute();
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    void _verificarSesion(route.isMounted, (pantalla) => navigator.pushReplacement(pantalla));
+    // The restore runs once per opening of the splash screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: blue[700],
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'common.white',
+      }}
+    >
+      <ShieldOutlined sx={{ fontSize: 100, color: 'common.white' }} />
+      <Box sx={{ height: 24 }} />
+      <Typography sx={{ fontSize: 32, fontWeight: 'bold', letterSpacing: '2px', color: 'white' }}>
+        DOMIRSA
+      </Typography>
+      <Box sx={{ height: 16 }} />
+      <CircularProgress sx={{ color: 'common.white' }} aria-label="Cargando" />
+    </Box>
+  );
+}
+
+const _espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function _verificarSesion(
+  montado: () => boolean,
+  reemplazar: (pantalla: React.ReactNode) => void,
+): Promise<void> {
+  log('🚀🚀🚀 INICIANDO VERIFICACIÓN DE SESIÓN 🚀🚀🚀');
+  await _espera(1000);
+  if (!montado()) return;
+  log('⏱️ Delay completado, obteniendo sesión...');
+  const sesion = await StorageService.obtenerSesion();
+  log(`📦 Sesión obtenida: ${sesion ? 'ENCONTRADA' : 'NULL'}`);
+  if (!montado()) return;
+  log('🔍 PUNTO DE CONTROL 1: Verificando sesión...');
+  if (!sesion) {
+    log('❌ No hay sesión activa, mostrando login');
+    reemplazar(<LoginScreen />);
+    return;
+  }
+  log('🔍 PUNTO DE CONTROL 2: Sesión encontrada');
+  log(`✅ Restaurando sesión del usuario ${sesion.nombre ?? 'null'}`);
+  log(JSON.stringify(sesion));
+
+  const usuarioId = sesion.usuario_id;
+  const juntaId = sesion.junta_vecinal_id ?? 0;
+  log(`🔍 PUNTO DE CONTROL 3: Usuario ID: ${usuarioId ?? 'null'}`);
+  log(`   - Junta ID: ${juntaId}`);
+  // The stored role decides; the junta-id rule only serves sessions stored before it was kept.
+  const esMunicipalidad = sesion.es_municipalidad ?? juntaId === 0;
+  log(`🔍 PUNTO DE CONTROL 4: Verificando si es municipalidad...`);
+  log(`   - Sesión completa: ${JSON.stringify(sesion)}`);
+  log(`🔍 PUNTO DE CONTROL 5: esMunicipalidad = ${esMunicipalidad}`);
+
+  if (usuarioId === undefined) {
+    // A session without its account id cannot open a home screen.
+    log('❌ Sesión sin usuario_id, mostrando login');
+    reemplazar(<LoginScreen />);
+    return;
+  }
+  await FirebaseMessagingService.updateTokenOnServer(usuarioId, esMunicipalidad);
+  if (!montado()) return;
+
+  if (esMunicipalidad) {
+    log('🏛️ Restaurando sesión de municipalidad');
+    log(`📍 Usuario ID: ${usuarioId}`);
+    log(`📍 Nombre completo: ${sesion.nombre ?? ''} ${sesion.apellido ?? ''}`);
+    log(`📍 Comuna: ${sesion.nombre_junta ?? 'null'}`);
+    log('🔍 PUNTO DE CONTROL 6: Navegando a MunicipalidadHomeScreen...');
+    reemplazar(
+      <MunicipalidadHomeScreen
+        usuarioId={usuarioId}
+        nombre={sesion.nombre ?? ''}
+        apellido={sesion.apellido ?? ''}
+        comuna={sesion.nombre_junta ?? ''}
+        juntasAsignadas={[]}
+      />,
+    );
+    log('🔍 PUNTO DE CONTROL 7: Navegación a MunicipalidadHomeScreen completada');
+    return;
+  }
+
+  log('🔍 PUNTO DE CONTROL 8: Navegando a HomeScreen...');
+  reemplazar(
+    <HomeScreen
+      usuarioId={usuarioId}
+      nombre={`${sesion.nombre ?? ''} ${sesion.apellido ?? ''}`}
+      juntaVecinalId={juntaId}
+      nombreJunta={sesion.nombre_junta ?? 'Mi Junta'}
+      esPresidente={sesion.es_presidente}
+      comuna={sesion.comuna}
+      telefonoSeguridadPublica={sesion.telefono_seguridad_publica}
+    />,
+  );
+  log('🔍 PUNTO DE CONTROL 9: Navegación a HomeScreen completada');
+}
