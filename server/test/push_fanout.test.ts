@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BaseDeDatos } from '../src/db/index.js';
+import type { MensajePush } from '../src/push/fanout_types.js';
+import { crearNotificador } from '../src/push/fanout.js';
+import { mensajeAlerta } from '../src/push/mensajes.js';
+import type { PushSender, RegistroPush } from '../src/push/sender.js';
+import { crearBuscadorTokensDb, crearLimpiadorTokensDb } from '../src/push/tokens_db.js';
+import { baseTemporal, motoresDisponibles, type BaseTemporal } from './helpers/bd.js';
+import { sembrarPrueba, type DatosPrueba } from './helpers/datos.js';
+
+const AHORA = '2026-03-01 10:00:00';
+
+/** Records what it is asked to send; reports the tokens it is told are gone. */
+class SenderQueAnota implements PushSender {
+  envios: Array<{ tokens: string[]; mensaje: MensajePush }> = [];
+  desaparecidos = new Set<string>();
+  async enviar(tokens: string[], mensaje: MensajePush) {
+    this.envios.push({ tokens: [...tokens].sort(), mensaje });
+    return { invalidos: tokens.filter((t) => this.desaparecidos.has(t)) };
+  }
+}
+
+for (const motor of motoresDisponibles()) {
+  describe(`fan-out to the devices of juntas [${motor}]`, () => {
+    let temporal: BaseTemporal;
+    let base: BaseDeDatos;
+    let datos: DatosPrueba;
+    let lineas: string[];
+    const log: RegistroPush = {
+      info: (m) => lineas.push(`info ${m}`),
+      warn: (m) => lineas.push(`warn ${m}`),
+      error: (m) => lineas.push(`error ${m}`),
+    };
+
+    beforeAll(async () => {
+      temporal = await baseTemporal(motor);
+      base = temporal.base;
+      datos = await sembrarPrueba(base.db);
+      const { a, b, c, muni, otraMuni } = datos;
+      await base.db
+        .updateTable('usuarios')
+        .set({ activo: 0 })
+        .where('id', '=', a.vecinos[1].id)
+        .execute();
+      const dispositivos: Array<[string, 'usuario' | 'municipalidad', number]> = [
+        ['a-presidente', 'usuario', a.presidente.id],
+        ['a-vecino0-movil', 'usuario', a.vecinos[0].id],
+        ['a-vecino0-tablet', 'usuario', a.vecinos[0].id],
+        ['a-vecino1-retirado', 'usuario', a.vecinos[1].id],
+        ['b-vecino0', 'usuario', b.vecinos[0].id],
+        // A cleared token stays as an empty text until the device registers again.
+        ['', 'usuario', b.vecinos[1].id],
+        ['c-presidente', 'usuario', c.presidente.id],
+        ['muni', 'municipalidad', muni.id],
+        ['otra-muni', 'municipalidad', otraMuni.id],
+      ];
+      for (const [token, cuenta_tipo, cuenta_id] of dispositivos) {
+        await base.db
+          .insertInto('dispositivos')
+          .values({ token, cuenta_tipo, cuenta_id, actualizado_en: AHORA })
+          .execute();
+      }
+    });
+    afterAll(async () => temporal?.borrar());
+    beforeEach(() => {
+      lineas = [];
+    });
+
+    const crear = (sender: PushSender, extra = {}) =>
+      crearNotificador({
+        buscadorTokens: crearBuscadorTokensDb(base.db),
+        limpiarInvalidos: crearLimpiadorTokensDb(base.db),
+        sender,
+        log,
+        ...extra,
+      });
+    const alerta = () =>
+      mensajeAlerta(
+        { id: 5, tipo_emergencia: 'CARABINEROS' },
+        { id: datos.a.id, nombre: datos.a.nombre },
+      );
+
+    it.each([
+      {
+        caso: 'the president of junta a raises it',
+        juntas: () => [datos.a.id],
+        excepto: () => ({ tipo: 'usuario' as const, id: datos.a.presidente.id }),
+        tokens: ['a-vecino0-movil', 'a-vecino0-tablet', 'muni'],
+      },
+      {
+        // Excepting municipality n must not drop neighbour n's devices, whatever the ids are.
+        caso: 'the municipality sends to a and b',
+        juntas: () => [datos.a.id, datos.b.id, datos.a.id],
+        excepto: () => ({ tipo: 'municipalidad' as const, id: datos.muni.id }),
+        tokens: ['a-presidente', 'a-vecino0-movil', 'a-vecino0-tablet', 'b-vecino0'],
+      },
+      {
+        caso: 'nobody is excepted',
+        juntas: () => [datos.c.id],
+        excepto: () => undefined,
+        tokens: ['c-presidente', 'otra-muni'],
+      },
+    ])('notifies the right devices when $caso', async ({ juntas, excepto, tokens }) => {
+      const sender = new SenderQueAnota();
+      const notificador = crear(sender);
+      notificador.notificarJuntas(juntas(), alerta(), excepto());
+      await notificador.esperarPendientes();
+      expect(sender.envios).toEqual([{ tokens, mensaje: alerta() }]);
+    });
+
+    it('sends nothing to juntas without devices, and logs it', async () => {
+      const sender = new SenderQueAnota();
+      const notificador = crear(sender);
+      notificador.notificarJuntas([999_999], alerta());
+      notificador.notificarJuntas([], alerta());
+      await notificador.esperarPendientes();
+      expect(sender.envios).toEqual([]);
+      expect(lineas).toEqual([
+        `info 🔕 Push alerta_emergencia: ningún dispositivo registrado en las juntas 999999`,
+      ]);
+    });
+
+    it('deletes the tokens the sender reports as gone, and only those', async () => {
+      await base.db
+        .insertInto('dispositivos')
+        .values({
+          token: 'b-vecino0-viejo',
+          cuenta_tipo: 'usuario',
+          cuenta_id: datos.b.vecinos[0].id,
+          actualizado_en: AHORA,
+        })
+        .execute();
+      const sender = new SenderQueAnota();
+      sender.desaparecidos.add('b-vecino0-viejo');
+      const notificador = crear(sender);
+      notificador.notificarJuntas([datos.b.id], alerta());
+      await notificador.esperarPendientes();
+      expect(sender.envios[0].tokens).toContain('b-vecino0-viejo');
+      const restantes = await base.db
+        .selectFrom('dispositivos')
+        .select('token')
+        .orderBy('token')
+        .execute();
+      expect(restantes.map((r) => r.token)).not.toContain('b-vecino0-viejo');
+      expect(restantes).toHaveLength(9);
+      expect(lineas).toContain('info 🧹 1 tokens push inválidos eliminados');
+    });
+
+    it('returns before a hanging sender finishes, and gives the dispatch up at its time limit', async () => {
+      let llamado = false;
+      const colgado: PushSender = {
+        enviar: () => {
+          llamado = true;
+          return new Promise(() => {});
+        },
+      };
+      const notificador = crear(colgado, { tiempoMaximoMs: 200 });
+      const inicio = Date.now();
+      notificador.notificarJuntas([datos.a.id], alerta());
+      expect(Date.now() - inicio).toBeLessThan(50);
+      expect(llamado).toBe(false);
+      await notificador.esperarPendientes();
+      expect(llamado).toBe(true);
+      expect(Date.now() - inicio).toBeGreaterThanOrEqual(190);
+      expect(lineas).toContain('warn ⏱️ Envío push abandonado tras 200 ms sin terminar');
+    });
+
+    it('logs a failing lookup or sender instead of rejecting', async () => {
+      const rechazos: unknown[] = [];
+      const alRechazo = (r: unknown) => rechazos.push(r);
+      process.on('unhandledRejection', alRechazo);
+      try {
+        const roto = crearNotificador({
+          buscadorTokens: {
+            tokensDeJuntas: () => {
+              throw new Error('base de datos cerrada');
+            },
+          },
+          sender: new SenderQueAnota(),
+          log,
+        });
+        const senderRoto = crear({ enviar: () => Promise.reject(new Error('sin red')) });
+        expect(() => roto.notificarJuntas([datos.a.id], alerta())).not.toThrow();
+        senderRoto.notificarJuntas([datos.a.id], alerta());
+        await Promise.all([roto.esperarPendientes(), senderRoto.esperarPendientes()]);
+        await new Promise((r) => setTimeout(r, 20));
+        expect(lineas.filter((l) => l.startsWith('error'))).toEqual([
+          'error 💥 Error enviando notificaciones push: base de datos cerrada',
+          'error 💥 Error enviando notificaciones push: sin red',
+        ]);
+        expect(rechazos).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', alRechazo);
+      }
+    });
+  });
+}
