@@ -9,6 +9,7 @@ import { autenticacion } from './auth.js';
 import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
+import { createPushFromSettings } from './push/index.js';
 
 export interface Deps {
   /** An open, migrated database; without one the app opens the one the settings name. */
@@ -35,11 +36,12 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
   if (!deps.base) app.addHook('onClose', () => base.cerrar());
+  const push = createPushFromSettings(settings, base.db, app.log);
   const ctx: Contexto = {
     db: base.db,
     motor: base.motor,
     settings,
-    notificador: deps.notificador ?? null,
+    notificador: deps.notificador ?? push.notificador,
   };
 
   await app.register(
@@ -52,6 +54,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       }));
       await api.register(async (a) => rutasCuentas(a, ctx));
       await api.register(async (a) => rutasAlertas(a, ctx));
+      await api.register(push.rutas);
     },
     { prefix: '/alerta' },
   );

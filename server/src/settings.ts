@@ -19,6 +19,12 @@ export interface Settings {
   seed: boolean;
   /** Password of every demonstration account. */
   seedPassword: string;
+  /** FCM project; empty with no credentials file means push over the live channel only. */
+  fcmProjectId: string;
+  /** Service-account JSON file (client_email, private_key, token_uri). */
+  fcmCredentialsFile: string;
+  /** Base address of the FCM API; empty for Google's. */
+  fcmEndpoint: string;
 }
 
 /** Demonstration password when SEED_PASSWORD is not set. */
@@ -44,5 +50,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginWindowMinutes: positiveInt(env.LOGIN_WINDOW_MINUTES, 15),
     seed: env.SEED?.trim() === '1',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+    fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
+    fcmCredentialsFile: env.FCM_CREDENTIALS_FILE?.trim() ?? '',
+    fcmEndpoint: env.FCM_ENDPOINT?.trim() ?? '',
   };
 }

@@ -1,53 +1,9 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LiveSender } from '../src/push/live.js';
 import { pushRoutes } from '../src/routes/push.js';
-
-/** A client reading one server-sent-events stream as raw text. */
-interface Stream {
-  status: number;
-  cuerpo: () => string;
-  eventos: () => Array<Record<string, unknown>>;
-  cerrar: () => void;
-}
-
-function abrir(base: string, token: string): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/alerta/push/stream?token=${encodeURIComponent(token)}`, (res) => {
-      let texto = '';
-      res.setEncoding('utf8');
-      const listo = () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          cuerpo: () => texto,
-          eventos: () =>
-            texto
-              .split('\n\n')
-              .flatMap((bloque) => bloque.split('\n'))
-              .filter((linea) => linea.startsWith('data: '))
-              .map((linea) => JSON.parse(linea.slice(6)) as Record<string, unknown>),
-          cerrar: () => req.destroy(),
-        });
-      res.on('data', (chunk: string) => {
-        const primero = texto === '';
-        texto += chunk;
-        if (primero) listo();
-      });
-      res.on('end', listo);
-    });
-    req.on('error', reject);
-  });
-}
-
-async function hasta(condicion: () => boolean, ms = 2000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!condicion()) {
-    if (Date.now() > fin) throw new Error('condición no alcanzada');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+import { abrir, hasta } from './push_sse.js';
 
 const TOKEN_A = 'live:aaaaaaaaaaaaaaaaaaaaaaaa';
 const TOKEN_B = 'live:bbbbbbbbbbbbbbbbbbbbbbbb';

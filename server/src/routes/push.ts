@@ -37,7 +37,8 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
     for (const cerrar of [...abiertos]) cerrar();
   });
 
-  app.get('/push/stream', async (request, reply) => {
+  // Public: a browser's EventSource cannot send a session header; the unguessable token is the key.
+  app.get('/push/stream', { config: { publica: true } }, async (request, reply) => {
     const { token } = request.query as { token?: unknown };
     if (!validarTokenLive(token)) {
       return reply.code(400).send({ error: TOKEN_INVALIDO, message: TOKEN_INVALIDO });

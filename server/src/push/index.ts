@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/index.js';
+import { pushRoutes } from '../routes/push.js';
+import { crearSenderCompuesto } from './compuesto.js';
+import { crearNotificador, type NotificadorPush } from './fanout.js';
+import { FcmSender, leerCredenciales } from './fcm.js';
+import { LiveSender } from './live.js';
+import type { PushSender, RegistroPush } from './sender.js';
+import { crearBuscadorTokensDb, crearLimpiadorTokensDb } from './tokens_db.js';
+
+export type { MensajePush, Notificador } from './fanout_types.js';
+export type { NotificadorPush } from './fanout.js';
+export { mensajeAlerta, mensajeBroadcast, mensajeDomirsa, mensajeMunicipal } from './mensajes.js';
+
+/** The settings push delivery reads; all empty means live channel only. */
+export interface ConfigPush {
+  fcmProjectId?: string;
+  fcmCredentialsFile?: string;
+  fcmEndpoint?: string;
+}
+
+export interface Push {
+  notificador: NotificadorPush;
+  live: LiveSender;
+  sender: PushSender;
+  /** The live channel's routes, to register under the API prefix. */
+  rutas: FastifyPluginAsync;
+}
+
+/**
+ * Wires push delivery from the settings: the live channel always, FCM when a project and its
+ * service-account file are configured. A half or unreadable FCM configuration stops start-up
+ * rather than silently sending nothing.
+ */
+export function createPushFromSettings(config: ConfigPush, db: Db, log: RegistroPush): Push {
+  const live = new LiveSender();
+  let fcm: FcmSender | null = null;
+  const archivo = config.fcmCredentialsFile?.trim();
+  if (archivo) {
+    const credenciales = leerCredenciales(archivo);
+    const projectId = config.fcmProjectId?.trim() || credenciales.project_id;
+    if (!projectId) {
+      throw new Error(`Falta FCM_PROJECT_ID y ${archivo} no indica "project_id"`);
+    }
+    fcm = new FcmSender({ projectId, credenciales, endpoint: config.fcmEndpoint, log });
+    log.info(`🔔 Notificaciones push por FCM para el proyecto ${projectId}`);
+  } else if (config.fcmProjectId?.trim()) {
+    throw new Error('FCM_PROJECT_ID requiere FCM_CREDENTIALS_FILE con la cuenta de servicio');
+  } else {
+    log.info('🔔 Notificaciones push solo por el canal en vivo (FCM no configurado)');
+  }
+  const sender = crearSenderCompuesto({ live, fcm, log });
+  const notificador = crearNotificador({
+    buscadorTokens: crearBuscadorTokensDb(db),
+    limpiarInvalidos: crearLimpiadorTokensDb(db),
+    sender,
+    log,
+  });
+  const rutas: FastifyPluginAsync = async (api) => {
+    // A child's close hook runs before the root's, so dispatches finish before the database closes.
+    api.addHook('onClose', () => notificador.esperarPendientes());
+    await api.register(pushRoutes, { live });
+  };
+  return { notificador, live, sender, rutas };
+}

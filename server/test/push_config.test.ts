@@ -1,0 +1,55 @@
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPushFromSettings, type ConfigPush } from '../src/push/index.js';
+import { baseTemporal, type BaseTemporal } from './helpers/bd.js';
+
+describe('push set-up from the settings', () => {
+  let temporal: BaseTemporal;
+  let conProyecto: string;
+  let sinProyecto: string;
+  const lineas: string[] = [];
+  const log = { info: (m: string) => lineas.push(m), warn: () => {}, error: () => {} };
+
+  beforeAll(async () => {
+    temporal = await baseTemporal('sqlite');
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const credenciales = {
+      client_email: 'push@proyecto.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: 'http://127.0.0.1:1/token',
+    };
+    conProyecto = path.join(temporal.dataDir, 'con.json');
+    sinProyecto = path.join(temporal.dataDir, 'sin.json');
+    fs.writeFileSync(conProyecto, JSON.stringify({ ...credenciales, project_id: 'de-archivo' }));
+    fs.writeFileSync(sinProyecto, JSON.stringify(credenciales));
+  });
+  afterAll(async () => temporal?.borrar());
+
+  it.each<[string, () => ConfigPush, RegExp]>([
+    ['nothing configured', () => ({}), /^🔔 Notificaciones push solo por el canal en vivo/],
+    ['a key file naming its project', () => ({ fcmCredentialsFile: conProyecto }), /de-archivo$/],
+    [
+      'a project setting over the file',
+      () => ({ fcmCredentialsFile: conProyecto, fcmProjectId: 'de-ajuste' }),
+      /de-ajuste$/,
+    ],
+  ])('starts with %s', (_caso, config, linea) => {
+    lineas.length = 0;
+    createPushFromSettings(config(), temporal.base.db, log);
+    expect(lineas).toEqual([expect.stringMatching(linea)]);
+  });
+
+  it.each<[string, () => ConfigPush, RegExp]>([
+    ['a project without key file', () => ({ fcmProjectId: 'p' }), /requiere FCM_CREDENTIALS_FILE/],
+    [
+      'a key file that is not there',
+      () => ({ fcmCredentialsFile: path.join(temporal.dataDir, 'no.json') }),
+      /^No se pudo leer el archivo de credenciales FCM/,
+    ],
+    ['no project anywhere', () => ({ fcmCredentialsFile: sinProyecto }), /^Falta FCM_PROJECT_ID/],
+  ])('refuses to start with %s', (_caso, config, error) => {
+    expect(() => createPushFromSettings(config(), temporal.base.db, log)).toThrow(error);
+  });
+});
