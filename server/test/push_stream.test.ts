@@ -100,6 +100,24 @@ describe('live push stream', () => {
     expect(live.abiertos()).toBe(0);
   });
 
+  it('keeps the token out of the request log', async () => {
+    const lineas: string[] = [];
+    const otra = Fastify({
+      logger: { level: 'info', stream: { write: (l: string) => lineas.push(l) } },
+    });
+    await otra.register(pushRoutes, { prefix: '/alerta', live: new LiveSender() });
+    await otra.listen({ host: '127.0.0.1', port: 0 });
+    const s = await abrir(
+      `http://127.0.0.1:${(otra.server.address() as AddressInfo).port}`,
+      TOKEN_A,
+    );
+    s.cerrar();
+    await otra.inject({ method: 'GET', url: '/alerta/push/stream?token=live:corto' });
+    await otra.close();
+    expect(lineas.length).toBeGreaterThan(0);
+    expect(lineas.join('\n')).not.toContain('live:');
+  });
+
   it('ends open streams when the server closes', async () => {
     const otra = Fastify();
     const propio = new LiveSender();

@@ -38,44 +38,51 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
   });
 
   // Public: a browser's EventSource cannot send a session header; the unguessable token is the key.
-  app.get('/push/stream', { config: { publica: true } }, async (request, reply) => {
-    const { token } = request.query as { token?: unknown };
-    if (!validarTokenLive(token)) {
-      return reply.code(400).send({ error: TOKEN_INVALIDO, message: TOKEN_INVALIDO });
-    }
-    const res = reply.raw;
-    const baja = live.suscribir(token, (texto) => {
-      if (res.writableLength > MAX_PENDIENTE_BYTES) {
-        cerrar();
-        return;
+  // Warnings only: the request log line would carry the whole token in its URL.
+  app.get(
+    '/push/stream',
+    { config: { publica: true }, logLevel: 'warn' },
+    async (request, reply) => {
+      const { token } = request.query as { token?: unknown };
+      if (!validarTokenLive(token)) {
+        return reply.code(400).send({ error: TOKEN_INVALIDO, message: TOKEN_INVALIDO });
       }
-      res.write(texto);
-    });
-    if (!baja) {
-      return reply.code(429).send({ error: DEMASIADAS_CONEXIONES, message: DEMASIADAS_CONEXIONES });
-    }
+      const res = reply.raw;
+      const baja = live.suscribir(token, (texto) => {
+        if (res.writableLength > MAX_PENDIENTE_BYTES) {
+          cerrar();
+          return;
+        }
+        res.write(texto);
+      });
+      if (!baja) {
+        return reply
+          .code(429)
+          .send({ error: DEMASIADAS_CONEXIONES, message: DEMASIADAS_CONEXIONES });
+      }
 
-    let latido: NodeJS.Timeout | undefined = undefined;
-    function cerrar(): void {
-      if (!abiertos.delete(cerrar)) return;
-      baja?.();
-      clearInterval(latido);
-      if (!res.destroyed) res.end();
-    }
-    abiertos.add(cerrar);
-    res.on('close', cerrar);
-    res.on('error', cerrar);
+      let latido: NodeJS.Timeout | undefined = undefined;
+      function cerrar(): void {
+        if (!abiertos.delete(cerrar)) return;
+        baja?.();
+        clearInterval(latido);
+        if (!res.destroyed) res.end();
+      }
+      abiertos.add(cerrar);
+      res.on('close', cerrar);
+      res.on('error', cerrar);
 
-    reply.hijack();
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    // The first comment flushes the headers so the client knows the stream is open.
-    res.write('retry: 5000\n: conectado\n\n');
-    latido = setInterval(() => res.write(': latido\n\n'), latidoMs);
-    latido.unref();
-  });
+      reply.hijack();
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      // The first comment flushes the headers so the client knows the stream is open.
+      res.write('retry: 5000\n: conectado\n\n');
+      latido = setInterval(() => res.write(': latido\n\n'), latidoMs);
+      latido.unref();
+    },
+  );
 };
