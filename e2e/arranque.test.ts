@@ -34,7 +34,8 @@ describe('start-up in Chromium', () => {
     const t0 = Date.now();
     await pagina.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
     expect(Date.now() - t0).toBeGreaterThan(500);
-    await expect(pagina.getByText('DOMIRSA', { exact: true }).count()).resolves.toBe(0);
+    // The login screen has its own DOMIRSA title; the splash's spinner tells the splash has gone.
+    await expect(pagina.getByLabel('Cargando').count()).resolves.toBe(0);
     await contexto.close();
   });
 

@@ -57,7 +57,8 @@ describe('start-up routing', () => {
     expect(screen.queryByTestId('pantalla-LoginScreen')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
-    expect(screen.queryByText('DOMIRSA')).toBeNull();
+    // The login screen has its own DOMIRSA title; the splash's spinner tells the splash has gone.
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(captura.texto()).toContain('❌ No hay sesión activa, mostrando login');
   });
 

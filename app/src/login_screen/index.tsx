@@ -1,0 +1,489 @@
+import '@fontsource/poppins/latin-800.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { createTheme } from '@mui/material/styles';
+import {
+  DarkMode,
+  LightMode,
+  Lock,
+  Person,
+  ShieldOutlined,
+  Visibility,
+  VisibilityOff,
+} from '@mui/icons-material';
+import { amber, blue, grey, red } from '@mui/material/colors';
+import { ApiService, type Registro } from '../api_service';
+import { config } from '../config';
+import { log } from '../log';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { StorageService } from '../services/storage_service';
+import { PantallaTema, showSnackBar, useNavigator, useRoute } from '../ui';
+import { HomeScreen } from '../home_screen';
+import { MunicipalidadHomeScreen } from '../municipalidad_home_screen';
+import {
+  leerCuenta,
+  MENSAJE_RESPUESTA_INCOMPLETA,
+  nombreTipo,
+  validarFormulario,
+  type Cuenta,
+} from './cuenta';
+
+const _temaClaro = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: '#3949AB' },
+    background: { default: '#FFFFFF', paper: '#FFFFFF' },
+  },
+  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
+});
+
+const _temaOscuro = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: '#1A237E' },
+    background: { default: '#121212', paper: '#1E1E1E' },
+  },
+  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
+});
+
+function _showError(message: string): void {
+  log(`⚠️  Error mostrado al usuario: ${message}`);
+  showSnackBar({ content: message, color: red[500], durationMs: 3000 });
+}
+
+function _logUsuario(usuario: unknown): void {
+  const r: Registro =
+    usuario !== null && typeof usuario === 'object' && !Array.isArray(usuario)
+      ? (usuario as Registro)
+      : {};
+  log('🔍 DEBUG COMPLETO DEL USUARIO:');
+  log(`   Raw: ${JSON.stringify(usuario)}`);
+  for (const clave of [
+    'id',
+    'nombre',
+    'apellido',
+    'email',
+    'comuna',
+    'junta_vecinal_id',
+    'es_presidente',
+    'es_municipalidad',
+  ]) {
+    const v = r[clave];
+    log(`   ${clave}: ${v === undefined ? 'null' : JSON.stringify(v)} (${nombreTipo(v)})`);
+  }
+  log(`   Claves: ${Object.keys(r).join(', ')}`);
+}
+
+export function LoginScreen() {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const [rut, setRut] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [recordarCredenciales, setRecordarCredenciales] = useState(false);
+  const [modoOscuro, setModoOscuro] = useState(false);
+  // Covers the whole login, storage and token steps included, so that a second submit is ignored.
+  const enCurso = useRef(false);
+
+  useEffect(() => {
+    const _cargarCredencialesGuardadas = async () => {
+      const credenciales = await StorageService.obtenerCredenciales();
+      if (credenciales && route.isMounted()) {
+        setRut(credenciales.rut);
+        setPassword(credenciales.password);
+        setRecordarCredenciales(true);
+        log('✅ Credenciales guardadas cargadas');
+      }
+    };
+    const _cargarPreferencias = async () => {
+      const oscuro = await StorageService.obtenerModoOscuro();
+      if (route.isMounted()) setModoOscuro(oscuro);
+    };
+    void _cargarCredencialesGuardadas();
+    void _cargarPreferencias();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _recordarOOlvidar = async (rutIngresado: string, pass: string) => {
+    if (recordarCredenciales) await StorageService.guardarCredenciales(rutIngresado, pass);
+    else await StorageService.eliminarCredenciales();
+  };
+
+  const _entrarComoMunicipalidad = async (
+    c: Extract<Cuenta, { tipo: 'municipalidad' }>,
+    rutIngresado: string,
+    pass: string,
+  ) => {
+    log('🏛️ Usuario es municipalidad');
+    log(`📍 ID: ${c.id}`);
+    log(`📍 Nombre: ${c.nombre} ${c.apellido}`);
+    log(`📍 Comuna: ${c.comuna}`);
+    log('💾 Guardando sesión con juntaVecinalId = 0');
+    await StorageService.guardarSesion(
+      c.id,
+      c.nombre,
+      c.apellido,
+      c.email,
+      rutIngresado,
+      0,
+      c.comuna,
+      false,
+      { esMunicipalidad: true },
+    );
+    log('✅ Sesión de municipalidad guardada');
+    await _recordarOOlvidar(rutIngresado, pass);
+
+    log('🔔 Actualizando token FCM para municipalidad...');
+    const token = (await FirebaseMessagingService.getToken()) ?? '';
+    if (token === '') {
+      // The empty token is the backend's logout: sending it would end the session just opened.
+      log('⚠️ No hay token FCM para actualizar');
+    } else {
+      await ApiService.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
+    }
+    if (!route.isMounted()) return;
+    log('🚀 Navegando a MunicipalidadHomeScreen...');
+    void navigator.pushReplacement(
+      <MunicipalidadHomeScreen
+        usuarioId={c.id}
+        nombre={c.nombre}
+        apellido={c.apellido}
+        comuna={c.comuna}
+        juntasAsignadas={c.juntasAsignadas}
+      />,
+      { name: 'MunicipalidadHomeScreen' },
+    );
+  };
+
+  const _entrarComoVecino = async (
+    c: Extract<Cuenta, { tipo: 'vecino' }>,
+    usuario: Registro,
+    rutIngresado: string,
+    pass: string,
+  ) => {
+    const valor = usuario.es_presidente;
+    log(`👔 Usuario es ${c.esPresidente ? 'presidente' : 'vecino'}`);
+    log(`🔍 DEBUG: Tipo de dato: ${nombreTipo(valor)}`);
+    log(`🔍 DEBUG: Valor raw: ${valor === undefined ? 'null' : String(valor)}`);
+    log(`🔍 DEBUG: Comparación con true: ${valor === true}`);
+    log(`🔍 DEBUG: Comparación con 1: ${valor === 1}`);
+    log(`🔍 DEBUG: Resultado final esPresidente: ${c.esPresidente}`);
+    log(`📞 Teléfono seguridad pública recibido: ${c.telefonoSeguridadPublica ?? 'null'}`);
+    await StorageService.guardarSesion(
+      c.id,
+      c.nombre,
+      c.apellido,
+      c.email,
+      rutIngresado,
+      c.juntaVecinalId,
+      c.nombreJunta,
+      c.esPresidente,
+      {
+        comuna: c.comuna,
+        region: c.region,
+        telefonoSeguridadPublica: c.telefonoSeguridadPublica,
+        esMunicipalidad: false,
+      },
+    );
+    await _recordarOOlvidar(rutIngresado, pass);
+    log('🔔 Actualizando token FCM...');
+    await FirebaseMessagingService.updateTokenOnServer(c.id, false);
+    if (!route.isMounted()) return;
+    void navigator.pushReplacement(
+      <HomeScreen
+        usuarioId={c.id}
+        nombre={`${c.nombre} ${c.apellido}`}
+        juntaVecinalId={c.juntaVecinalId}
+        nombreJunta={c.nombreJunta}
+        esPresidente={c.esPresidente}
+        comuna={c.comuna}
+        telefonoSeguridadPublica={c.telefonoSeguridadPublica}
+      />,
+      { name: 'HomeScreen' },
+    );
+  };
+
+  const _handleLogin = async () => {
+    if (enCurso.current) return;
+    const rutIngresado = rut.trim();
+    const pass = password;
+    log(`🔵 DEBUG: RUT ingresado = "${rutIngresado}"`);
+    log(`🔵 DEBUG: Password length = ${pass.length}`);
+    const fallo = validarFormulario(rutIngresado, pass);
+    if (fallo) {
+      log(fallo.log);
+      _showError(fallo.mensaje);
+      return;
+    }
+    log('✅ DEBUG: Validaciones pasadas, continuando con login...');
+    enCurso.current = true;
+    try {
+      setIsLoading(true);
+      log('🔄 Iniciando proceso de login...');
+      const resultado = await ApiService.login(rutIngresado, pass);
+      if (!route.isMounted()) return;
+      setIsLoading(false);
+      if (resultado.success !== true) {
+        _showError(resultado.error ?? 'Error al iniciar sesión');
+        return;
+      }
+
+      const usuario = resultado.usuario;
+      const cuenta = leerCuenta(usuario);
+      const nombre = (usuario as Registro | null)?.nombre;
+      log(`✅ Login exitoso: ${nombre == null ? 'null' : String(nombre)}`);
+      _logUsuario(usuario);
+      if (!cuenta) {
+        log('❌ Respuesta de login sin id, nombre o apellido válidos');
+        _showError(MENSAJE_RESPUESTA_INCOMPLETA);
+        return;
+      }
+      const esMunicipalidad = cuenta.tipo === 'municipalidad';
+      log(`🔍 esMunicipalidad calculado: ${esMunicipalidad}`);
+      if (typeof resultado.token === 'string') await StorageService.guardarToken(resultado.token);
+
+      if (cuenta.tipo === 'municipalidad') {
+        await _entrarComoMunicipalidad(cuenta, rutIngresado, pass);
+      } else {
+        await _entrarComoVecino(cuenta, usuario as Registro, rutIngresado, pass);
+      }
+    } catch (e) {
+      // A failing store must not leave the form spinning.
+      log(`💥 Error en login: ${String(e)}`);
+      if (route.isMounted()) {
+        setIsLoading(false);
+        _showError(`Error: ${String(e)}`);
+      }
+    } finally {
+      enCurso.current = false;
+    }
+  };
+
+  const _alternarModo = () => {
+    const nuevo = !modoOscuro;
+    setModoOscuro(nuevo);
+    void StorageService.guardarModoOscuro(nuevo);
+  };
+
+  const _alPulsarTecla = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void _handleLogin();
+    }
+  };
+
+  const mostrarDemo = config.demoRut !== '' && config.demoPassword !== '';
+
+  return (
+    <PantallaTema modoOscuro={modoOscuro} theme={modoOscuro ? _temaOscuro : _temaClaro}>
+      <Box
+        data-testid="pantalla-LoginScreen"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflowY: 'auto',
+          background: modoOscuro
+            ? 'linear-gradient(to bottom right, #0D1117, #1A237E)'
+            : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
+        <Paper
+          elevation={8}
+          sx={{
+            width: '100%',
+            maxWidth: 420,
+            my: 'auto',
+            p: 4,
+            borderRadius: '20px',
+            bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: 2,
+          }}
+        >
+          <Box
+            sx={{
+              alignSelf: 'center',
+              width: 80,
+              height: 80,
+              borderRadius: '50%',
+              bgcolor: modoOscuro ? '#283593' : '#3949AB',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ShieldOutlined sx={{ fontSize: 44, color: 'common.white' }} />
+          </Box>
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography
+              component="h1"
+              sx={{
+                fontFamily: 'Poppins, sans-serif',
+                fontSize: 28,
+                fontWeight: 800,
+                letterSpacing: '1.5px',
+                color: modoOscuro ? 'common.white' : '#1A237E',
+              }}
+            >
+              DOMIRSA
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: grey[600] }}>
+              Protegiendo nuestra comunidad
+            </Typography>
+          </Box>
+
+          <TextField
+            label="RUT"
+            placeholder="12345678-9"
+            helperText="Ingresa tu RUT con guión (ej: 12345678-9)"
+            value={rut}
+            onChange={(e) => setRut(e.target.value)}
+            autoComplete="username"
+            fullWidth
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Person />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Contraseña"
+            type={obscurePassword ? 'password' : 'text'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            onKeyDown={_alPulsarTecla}
+            autoComplete="current-password"
+            fullWidth
+            slotProps={{
+              htmlInput: { enterKeyHint: 'go' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Lock />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                      onClick={() => setObscurePassword((v) => !v)}
+                      edge="end"
+                    >
+                      {obscurePassword ? <Visibility /> : <VisibilityOff />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={recordarCredenciales}
+                onChange={(e) => setRecordarCredenciales(e.target.checked === true)}
+              />
+            }
+            label="Recordar credenciales"
+          />
+
+          <Button
+            fullWidth
+            disabled={isLoading}
+            onClick={() => void _handleLogin()}
+            aria-label="INGRESAR"
+            sx={{
+              height: 50,
+              borderRadius: '12px',
+              color: 'common.white',
+              fontWeight: 'bold',
+              fontSize: 16,
+              letterSpacing: '1px',
+              background: modoOscuro
+                ? 'linear-gradient(to right, #1A237E, #283593)'
+                : 'linear-gradient(to right, #3949AB, #5E35B1)',
+              '&.Mui-disabled': { color: 'common.white', opacity: 0.8 },
+            }}
+          >
+            {isLoading ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: 'common.white' }} />
+            ) : (
+              'INGRESAR'
+            )}
+          </Button>
+
+          <Button
+            variant="text"
+            onClick={_alternarModo}
+            startIcon={modoOscuro ? <LightMode /> : <DarkMode />}
+            sx={{
+              alignSelf: 'center',
+              textTransform: 'none',
+              color: modoOscuro ? grey[300] : '#3949AB',
+            }}
+          >
+            {modoOscuro ? 'Modo claro' : 'Modo oscuro'}
+          </Button>
+
+          {mostrarDemo && (
+            <Box
+              data-testid="panel-demo"
+              sx={{
+                p: 2,
+                borderRadius: '12px',
+                bgcolor: amber[50],
+                border: `1px solid ${amber[300]}`,
+                color: grey[900],
+              }}
+            >
+              <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Credenciales de Prueba</Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                RUT:{' '}
+                <Box component="span" sx={_estiloDemo}>
+                  {config.demoRut}
+                </Box>
+              </Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                Contraseña:{' '}
+                <Box component="span" sx={_estiloDemo}>
+                  {config.demoPassword}
+                </Box>
+              </Typography>
+              <Typography sx={{ fontSize: 13, mt: 1, color: red[700], fontWeight: 600 }}>
+                ⚠️ Importante: Usa el RUT, NO el email
+              </Typography>
+            </Box>
+          )}
+        </Paper>
+      </Box>
+    </PantallaTema>
+  );
+}
+
+const _estiloDemo = { fontFamily: 'monospace', color: blue[700], fontWeight: 'bold' } as const;
