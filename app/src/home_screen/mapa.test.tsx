@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurar, config } from '../config';
+import { capturarLog } from '../log';
+import { installFakePlatform, type Fakes } from '../platform/testing';
+import { clearSnackBars, NavigatorHost } from '../ui';
+import { abrirUbicacionEnMapa, leerCoordenada, textoDecimal, urlMapa } from './mapa';
+
+describe('urlMapa', () => {
+  const hostAntes = config.mapsHost;
+  afterEach(() => configurar({ mapsHost: hostAntes }));
+
+  it.each([
+    [-33.4489, -70.6693, 'https://maps.example.cl/maps/search/?api=1&query=-33.4489,-70.6693'],
+    [-33.5, -70, 'https://maps.example.cl/maps/search/?api=1&query=-33.5,-70'],
+    [
+      0.1 + 0.2,
+      1 / 3,
+      'https://maps.example.cl/maps/search/?api=1&query=0.30000000000000004,0.3333333333333333',
+    ],
+    [1.5e-7, -2e-9, 'https://maps.example.cl/maps/search/?api=1&query=0.00000015,-0.000000002'],
+    [0, -0, 'https://maps.example.cl/maps/search/?api=1&query=0,0'],
+  ])('(%s, %s) → %s', (lat, lon, url) => {
+    configurar({ mapsHost: 'https://maps.example.cl' });
+    expect(urlMapa(lat, lon)).toBe(url);
+  });
+
+  it.each([1.5e-7, -2e-9, 1.2345678901234567e-12, 4.5e21, -7.25e30, 12.5, -0.000001])(
+    'the plain text of %s reads back as the same number',
+    (n) => {
+      const texto = textoDecimal(n);
+      expect(texto).not.toMatch(/e/i);
+      expect(Number(texto)).toBe(n);
+    },
+  );
+});
+
+describe('leerCoordenada', () => {
+  it.each([
+    [-33.4489, -33.4489],
+    ['-33.4489', -33.4489],
+    [' -70.6 ', -70.6],
+    ['12', 12],
+    [0, 0],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['12,5', undefined],
+    ['NaN', undefined],
+    ['Infinity', undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+  ])('%j → %s', (valor, esperado) => {
+    expect(leerCoordenada(valor)).toBe(esperado);
+  });
+});
+
+describe('abrirUbicacionEnMapa', () => {
+  let fakes: Fakes;
+  let captura: ReturnType<typeof capturarLog>;
+
+  beforeEach(() => {
+    fakes = installFakePlatform().fakes;
+    captura = capturarLog();
+    render(<NavigatorHost initial={<p>Inicio</p>} />);
+  });
+  afterEach(() => {
+    act(() => clearSnackBars());
+    captura.detener();
+  });
+
+  it('opens the address in an external application and logs it', async () => {
+    await act(() => abrirUbicacionEnMapa(-33.4489, -70.6693));
+    const url = urlMapa(-33.4489, -70.6693);
+    expect(fakes.urlLauncher.checked).toEqual([url]);
+    expect(fakes.urlLauncher.launched).toEqual([{ url, external: true }]);
+    expect(captura.lineas).toEqual([
+      '📍 Abriendo ubicación en Google Maps: -33.4489, -70.6693',
+      '✅ Google Maps abierto correctamente',
+    ]);
+  });
+
+  it.each([
+    ['no latitude', null, -70.6],
+    ['no longitude', -33.4, undefined],
+  ])('%s: the orange notice, and nothing is opened', async (_c, lat, lon) => {
+    await act(() => abrirUbicacionEnMapa(lat, lon));
+    expect(screen.getByText('Esta alerta no tiene ubicación registrada')).toBeTruthy();
+    expect(fakes.urlLauncher.checked).toEqual([]);
+  });
+
+  it.each([
+    ['the launcher says it cannot open it', () => (fakes.urlLauncher.canLaunchAnswer = false)],
+    ['the launcher opens nothing', () => (fakes.urlLauncher.launchAnswer = false)],
+  ])('%s: the red message names the failure', async (_c, preparar) => {
+    preparar();
+    await act(() => abrirUbicacionEnMapa(-33.4, -70.6));
+    expect(
+      screen.getByText('Error al abrir Google Maps: No se puede abrir Google Maps'),
+    ).toBeTruthy();
+    expect(captura.lineas.at(-1)).toBe(
+      '❌ Error abriendo Google Maps: No se puede abrir Google Maps',
+    );
+  });
+
+  it('a launcher that raises shows its own text; without log lines when asked', async () => {
+    fakes.urlLauncher.launchAnswer = new Error('ActivityNotFoundException');
+    await act(() => abrirUbicacionEnMapa(-33.4, -70.6, { registrar: false }));
+    expect(screen.getByText('Error al abrir Google Maps: ActivityNotFoundException')).toBeTruthy();
+    expect(captura.lineas).toEqual([]);
+  });
+
+  it('shows nothing once the caller is gone', async () => {
+    fakes.urlLauncher.canLaunchAnswer = false;
+    await act(() => abrirUbicacionEnMapa(-33.4, -70.6, { montado: () => false }));
+    expect(screen.queryByText(/Error al abrir Google Maps/)).toBeNull();
+  });
+});
