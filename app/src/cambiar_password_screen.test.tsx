@@ -1,0 +1,300 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { configurar } from './config';
+import { capturarLog } from './log';
+import { installFakePlatform } from './platform/testing';
+import { StorageService } from './services/storage_service';
+import {
+  iniciarServidorLoopback,
+  type RespuestaGuion,
+  type ServidorLoopback,
+} from './testing/servidor_loopback';
+import { clearSnackBars, navigator, NavigatorHost } from './ui';
+import { installFakeTimersWithUser, restoreRealTimers } from './ui/testing/fake_timers';
+import { CambiarPasswordScreen } from './cambiar_password_screen';
+
+let srv: ServidorLoopback;
+let captura: ReturnType<typeof capturarLog>;
+let respuesta: RespuestaGuion;
+let demora = 0;
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  srv.responder(async () => {
+    if (demora) await new Promise((r) => setTimeout(r, demora));
+    return respuesta;
+  });
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(() => {
+  installFakePlatform();
+  srv.recibidas.length = 0;
+  captura = capturarLog();
+  respuesta = { status: 200, body: '{"success":true,"message":"Contraseña actualizada"}' };
+  demora = 0;
+});
+afterEach(() => {
+  act(() => clearSnackBars());
+  captura.detener();
+  restoreRealTimers();
+});
+
+const ETIQUETAS = {
+  actual: 'Contraseña Actual',
+  nueva: 'Nueva Contraseña',
+  confirmar: 'Confirmar Nueva Contraseña',
+} as const;
+type Campo = keyof typeof ETIQUETAS;
+
+const campo = (c: Campo) => screen.getByLabelText(ETIQUETAS[c]) as HTMLInputElement;
+/** The message under a field, or null. */
+const errorDe = (c: Campo) => {
+  const id = campo(c).getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? null) : null;
+};
+const errores = () => ({
+  actual: errorDe('actual'),
+  nueva: errorDe('nueva'),
+  confirmar: errorDe('confirmar'),
+});
+const boton = () => screen.getByRole('button', { name: 'CAMBIAR CONTRASEÑA' }) as HTMLButtonElement;
+const mensaje = () => document.querySelector('.MuiSnackbarContent-message')?.textContent;
+const abierta = () => screen.queryByText('Cambiar Contraseña') !== null;
+
+/** The screen pushed above a menu screen, as the home screens open it. */
+function abrir(props: { usuarioId?: number; esMunicipalidad?: boolean } = {}) {
+  render(<NavigatorHost initial={<p>Inicio</p>} />);
+  act(() => {
+    void navigator.push(<p>Menú</p>);
+    void navigator.push(
+      <CambiarPasswordScreen
+        usuarioId={props.usuarioId ?? 40}
+        nombre="Pedro Soto Aravena"
+        esMunicipalidad={props.esMunicipalidad ?? false}
+      />,
+    );
+  });
+}
+
+async function llenar(user: ReturnType<typeof userEvent.setup>, v: Partial<Record<Campo, string>>) {
+  for (const c of ['actual', 'nueva', 'confirmar'] as const) {
+    if (v[c]) await user.type(campo(c), v[c]);
+  }
+}
+
+describe('rules', () => {
+  it.each([
+    [
+      'all empty',
+      { actual: '', nueva: '', confirmar: '' },
+      {
+        actual: 'Ingresa tu contraseña actual',
+        nueva: 'Ingresa una nueva contraseña',
+        confirmar: 'Confirma tu nueva contraseña',
+      },
+    ],
+    [
+      'a new password of three characters',
+      { actual: 'vieja1', nueva: 'abc', confirmar: 'abc' },
+      { nueva: 'La contraseña debe tener al menos 4 caracteres' },
+    ],
+    [
+      'the new password equal to the current one',
+      { actual: 'vieja1', nueva: 'vieja1', confirmar: 'vieja1' },
+      { nueva: 'La nueva contraseña debe ser diferente a la actual' },
+    ],
+    [
+      'a confirmation that differs',
+      { actual: 'vieja1', nueva: 'nueva1', confirmar: 'nueva2' },
+      { confirmar: 'Las contraseñas no coinciden' },
+    ],
+    ['four characters', { actual: 'vieja1', nueva: 'abcd', confirmar: 'abcd' }, {}],
+    ['blanks, kept as typed', { actual: 'vieja1', nueva: ' vieja1', confirmar: ' vieja1' }, {}],
+  ])('%s', async (_caso, valores, esperados: Partial<Record<Campo, string>>) => {
+    const user = userEvent.setup();
+    abrir();
+    await llenar(user, valores);
+    await user.click(boton());
+    expect(errores()).toEqual({
+      actual: esperados.actual ?? null,
+      nueva: esperados.nueva ?? null,
+      confirmar: esperados.confirmar ?? null,
+    });
+    if (Object.keys(esperados).length > 0) {
+      expect(srv.recibidas).toEqual([]);
+    } else {
+      await waitFor(() => expect(srv.recibidas).toHaveLength(1));
+      expect(JSON.parse(srv.recibidas[0].body)).toMatchObject({
+        password_actual: valores.actual,
+        password_nueva: valores.nueva,
+      });
+    }
+  });
+
+  it('nothing is checked while typing until a confirmation exists; then every keystroke', async () => {
+    const user = userEvent.setup();
+    abrir();
+    await user.type(campo('nueva'), 'ab');
+    expect(errores()).toEqual({ actual: null, nueva: null, confirmar: null });
+
+    await user.type(campo('actual'), 'vieja1');
+    await user.type(campo('confirmar'), 'clave123');
+    expect(errorDe('confirmar')).toBeNull();
+    await user.type(campo('nueva'), 'c');
+    expect(errores()).toEqual({
+      actual: null,
+      nueva: 'La contraseña debe tener al menos 4 caracteres',
+      confirmar: 'Las contraseñas no coinciden',
+    });
+    await user.type(campo('nueva'), '{Backspace}{Backspace}{Backspace}clave12');
+    expect(errores()).toEqual({
+      actual: null,
+      nueva: null,
+      confirmar: 'Las contraseñas no coinciden',
+    });
+    await user.type(campo('nueva'), '3');
+    expect(errores()).toEqual({ actual: null, nueva: null, confirmar: null });
+  });
+
+  it('each eye button shows and hides its own field', async () => {
+    const user = userEvent.setup();
+    abrir();
+    await user.click(screen.getByRole('button', { name: 'Mostrar Nueva Contraseña' }));
+    expect([campo('actual').type, campo('nueva').type, campo('confirmar').type]).toEqual([
+      'password',
+      'text',
+      'password',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Ocultar Nueva Contraseña' }));
+    expect(campo('nueva').type).toBe('password');
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    [
+      'a neighbour',
+      false,
+      '/alerta/usuario/cambiar-password',
+      'usuario_id',
+      '{"message":"Contraseña actualizada"}',
+      'Contraseña actualizada',
+    ],
+    [
+      'a municipality',
+      true,
+      '/alerta/municipalidad/cambiar-password',
+      'municipalidad_id',
+      '{}',
+      'Contraseña actualizada exitosamente',
+    ],
+  ])(
+    '%s uses its endpoint; green message, emptied fields, closed 2 seconds later',
+    async (_caso, esMunicipalidad, ruta, clave, cuerpo, texto) => {
+      respuesta = { status: 200, body: cuerpo };
+      const user = installFakeTimersWithUser();
+      abrir({ usuarioId: 7, esMunicipalidad });
+      await llenar(user, { actual: 'vieja1', nueva: 'nueva123', confirmar: 'nueva123' });
+      await user.click(boton());
+      await vi.waitFor(() => expect(mensaje()).toBe(texto));
+
+      expect(srv.recibidas.map((p) => [p.method, p.url, JSON.parse(p.body)])).toEqual([
+        ['PUT', ruta, { [clave]: 7, password_actual: 'vieja1', password_nueva: 'nueva123' }],
+      ]);
+      const fondo = getComputedStyle(
+        document.querySelector('.MuiSnackbarContent-root') as HTMLElement,
+      ).backgroundColor;
+      expect(fondo).toBe('rgb(76, 175, 80)');
+      expect([campo('actual').value, campo('nueva').value, campo('confirmar').value]).toEqual([
+        '',
+        '',
+        '',
+      ]);
+      await act(() => vi.advanceTimersByTimeAsync(1800));
+      expect(abierta()).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(abierta()).toBe(false);
+      expect(screen.getByText('Menú')).toBeTruthy();
+    },
+  );
+
+  it('closing by hand before the 2 seconds is harmless: the screen below stays', async () => {
+    const user = installFakeTimersWithUser();
+    abrir();
+    await llenar(user, { actual: 'vieja1', nueva: 'nueva123', confirmar: 'nueva123' });
+    await user.click(boton());
+    await vi.waitFor(() => expect(mensaje()).toBe('Contraseña actualizada'));
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(abierta()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('Menú')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the server’s error',
+      400,
+      '{"error":"La contraseña actual es incorrecta"}',
+      'La contraseña actual es incorrecta',
+    ],
+    ['the default text', 500, '{}', 'Error al cambiar password'],
+  ])('a refusal shows %s in red and keeps the fields', async (_caso, status, body, texto) => {
+    respuesta = { status, body };
+    demora = 300;
+    const user = userEvent.setup();
+    abrir();
+    await llenar(user, { actual: 'vieja1', nueva: 'nueva123', confirmar: 'nueva123' });
+    await user.click(boton());
+    expect(boton().disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'CANCELAR' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    expect((screen.getByRole('button', { name: 'Volver' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    await waitFor(() => expect(mensaje()).toBe(texto));
+    expect(
+      getComputedStyle(document.querySelector('.MuiSnackbarContent-root') as HTMLElement)
+        .backgroundColor,
+    ).toBe('rgb(244, 67, 54)');
+    expect(boton().disabled).toBe(false);
+    expect(campo('nueva').value).toBe('nueva123');
+    expect(abierta()).toBe(true);
+    expect(captura.texto()).not.toContain('nueva123');
+  });
+
+  it('CANCELAR closes the screen without a request', async () => {
+    const user = userEvent.setup();
+    abrir();
+    await user.type(campo('actual'), 'vieja1');
+    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    expect(abierta()).toBe(false);
+    expect(srv.recibidas).toEqual([]);
+  });
+});
+
+describe('content', () => {
+  it('shows the account, the note and the four tips; dark mode changes only the top bar', async () => {
+    await StorageService.guardarModoOscuro(true);
+    abrir();
+    expect(screen.getByText('Usuario')).toBeTruthy();
+    expect(screen.getByText('Pedro Soto Aravena')).toBeTruthy();
+    expect(screen.getByText('La nueva contraseña debe tener al menos 4 caracteres')).toBeTruthy();
+    expect(screen.getByText('Consejos de seguridad')).toBeTruthy();
+    for (const consejo of [
+      'Usa una contraseña única y segura',
+      'No compartas tu contraseña con nadie',
+      'Cambia tu contraseña periódicamente',
+      'Combina letras, números y símbolos',
+    ]) {
+      expect(screen.getByText(consejo)).toBeTruthy();
+    }
+    const barra = document.querySelector('.MuiAppBar-root') as HTMLElement;
+    await waitFor(() =>
+      expect(getComputedStyle(barra).backgroundImage).toContain('rgb(26, 35, 126)'),
+    );
+  });
+});

@@ -1,0 +1,366 @@
+import '@fontsource/poppins/latin-700.css';
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import {
+  ArrowBack,
+  CheckCircle,
+  Error as ErrorIcon,
+  Info,
+  Lock,
+  Person,
+  Security,
+  Visibility,
+  VisibilityOff,
+} from '@mui/icons-material';
+import { amber, blue, green, grey, red } from '@mui/material/colors';
+import { ApiService, type RespuestaApi } from './api_service';
+import { log } from './log';
+import { StorageService } from './services/storage_service';
+import { showSnackBar, useNavigator, useRoute } from './ui';
+
+export interface CambiarPasswordScreenProps {
+  usuarioId: number;
+  nombre: string;
+  esMunicipalidad: boolean;
+}
+
+interface Valores {
+  actual: string;
+  nueva: string;
+  confirmar: string;
+}
+
+type Errores = Partial<Record<keyof Valores, string>>;
+
+const _VACIO: Valores = { actual: '', nueva: '', confirmar: '' };
+
+/** The three fields' rules, in order; nothing is trimmed. */
+function _validar(v: Valores): Errores {
+  const errores: Errores = {};
+  if (v.actual === '') errores.actual = 'Ingresa tu contraseña actual';
+  if (v.nueva === '') errores.nueva = 'Ingresa una nueva contraseña';
+  else if (v.nueva.length < 4) errores.nueva = 'La contraseña debe tener al menos 4 caracteres';
+  else if (v.nueva === v.actual) {
+    errores.nueva = 'La nueva contraseña debe ser diferente a la actual';
+  }
+  if (v.confirmar === '') errores.confirmar = 'Confirma tu nueva contraseña';
+  else if (v.confirmar !== v.nueva) errores.confirmar = 'Las contraseñas no coinciden';
+  return errores;
+}
+
+const _espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function _mensajeConIcono(icono: React.ReactNode, texto: string) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'common.white' }}>
+      {icono}
+      <span>{texto}</span>
+    </Box>
+  );
+}
+
+function _buildConsejo(texto: string) {
+  return (
+    <Box key={texto} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      <CheckCircle sx={{ fontSize: 16, color: green[500] }} />
+      <Typography sx={{ fontSize: 13, color: grey[800] }}>{texto}</Typography>
+    </Box>
+  );
+}
+
+const _CONSEJOS = [
+  'Usa una contraseña única y segura',
+  'No compartas tu contraseña con nadie',
+  'Cambia tu contraseña periódicamente',
+  'Combina letras, números y símbolos',
+];
+
+function CampoPassword(props: {
+  etiqueta: string;
+  valor: string;
+  error: string | undefined;
+  oculto: boolean;
+  onAlternar: () => void;
+  onChange: (valor: string) => void;
+}) {
+  return (
+    <TextField
+      label={props.etiqueta}
+      type={props.oculto ? 'password' : 'text'}
+      value={props.valor}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={props.error !== undefined}
+      helperText={props.error}
+      autoComplete="off"
+      fullWidth
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Lock />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={`${props.oculto ? 'Mostrar' : 'Ocultar'} ${props.etiqueta}`}
+                onClick={props.onAlternar}
+                edge="end"
+              >
+                {props.oculto ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export function CambiarPasswordScreen({
+  usuarioId,
+  nombre,
+  esMunicipalidad,
+}: CambiarPasswordScreenProps) {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const [valores, setValores] = useState<Valores>(_VACIO);
+  const [errores, setErrores] = useState<Errores>({});
+  const [obscureActual, setObscureActual] = useState(true);
+  const [obscureNueva, setObscureNueva] = useState(true);
+  const [obscureConfirmar, setObscureConfirmar] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [modoOscuro, setModoOscuro] = useState(false);
+  // The button is disabled while sending, but a second click can land before the redraw.
+  const enviando = useRef(false);
+
+  useEffect(() => {
+    const _cargarPreferencias = async () => {
+      try {
+        const oscuro = await StorageService.obtenerModoOscuro();
+        if (route.isMounted()) setModoOscuro(oscuro);
+      } catch (e) {
+        log(`Error cargando preferencias: ${String(e)}`);
+      }
+    };
+    void _cargarPreferencias();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _cambiar = (campo: keyof Valores, valor: string) => {
+    const nuevos = { ...valores, [campo]: valor };
+    setValores(nuevos);
+    // Only the new password re-validates while typing, and only once a confirmation exists.
+    if (campo === 'nueva' && nuevos.confirmar !== '') setErrores(_validar(nuevos));
+  };
+
+  const _cambiarPassword = async () => {
+    if (enviando.current) return;
+    const v = valores;
+    const encontrados = _validar(v);
+    setErrores(encontrados);
+    if (Object.keys(encontrados).length > 0) return;
+
+    enviando.current = true;
+    setIsLoading(true);
+    try {
+      const r: RespuestaApi = esMunicipalidad
+        ? await ApiService.cambiarPasswordMunicipalidad(usuarioId, v.actual, v.nueva)
+        : await ApiService.cambiarPassword(usuarioId, v.actual, v.nueva);
+      if (!route.isMounted()) return;
+      setIsLoading(false);
+      if (r.success === true) {
+        showSnackBar({
+          content: _mensajeConIcono(
+            <CheckCircle />,
+            r.message ?? 'Contraseña actualizada exitosamente',
+          ),
+          color: green[500],
+          durationMs: 3000,
+        });
+        setValores(_VACIO);
+        setErrores({});
+        await _espera(2000);
+        if (route.isMounted() && navigator.canPop()) route.pop();
+      } else {
+        showSnackBar({
+          content: _mensajeConIcono(<ErrorIcon />, r.error ?? 'Error al cambiar contraseña'),
+          color: red[500],
+        });
+      }
+    } catch (e) {
+      if (route.isMounted()) {
+        setIsLoading(false);
+        showSnackBar({ content: `Error: ${String(e)}`, color: red[500] });
+      }
+    } finally {
+      enviando.current = false;
+    }
+  };
+
+  const cerrar = () => {
+    if (navigator.canPop()) route.pop();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{
+          background: modoOscuro
+            ? 'linear-gradient(to right, #1A237E, #283593)'
+            : 'linear-gradient(to right, #3949AB, #5E35B1)',
+        }}
+      >
+        <Toolbar>
+          <IconButton edge="start" aria-label="Volver" onClick={cerrar} sx={{ color: 'white' }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{
+              ml: 1,
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 18,
+              fontWeight: 700,
+              color: 'white',
+              textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+            }}
+          >
+            Cambiar Contraseña
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _cambiarPassword();
+        }}
+        sx={{
+          p: 3,
+          maxWidth: 560,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+        }}
+      >
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: '12px',
+            bgcolor: blue[50],
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+          }}
+        >
+          <Avatar sx={{ bgcolor: blue[500], width: 48, height: 48 }}>
+            <Person sx={{ color: 'white' }} />
+          </Avatar>
+          <Box>
+            <Typography sx={{ fontSize: 12, color: grey[600] }}>Usuario</Typography>
+            <Typography sx={{ fontSize: 18, fontWeight: 'bold', color: grey[900] }}>
+              {nombre}
+            </Typography>
+          </Box>
+        </Box>
+
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: '8px',
+            bgcolor: amber[50],
+            border: `1px solid ${amber[300]}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+          }}
+        >
+          <Info sx={{ color: amber[800] }} />
+          <Typography sx={{ fontSize: 14, color: grey[900] }}>
+            La nueva contraseña debe tener al menos 4 caracteres
+          </Typography>
+        </Box>
+
+        <CampoPassword
+          etiqueta="Contraseña Actual"
+          valor={valores.actual}
+          error={errores.actual}
+          oculto={obscureActual}
+          onAlternar={() => setObscureActual((o) => !o)}
+          onChange={(t) => _cambiar('actual', t)}
+        />
+        <CampoPassword
+          etiqueta="Nueva Contraseña"
+          valor={valores.nueva}
+          error={errores.nueva}
+          oculto={obscureNueva}
+          onAlternar={() => setObscureNueva((o) => !o)}
+          onChange={(t) => _cambiar('nueva', t)}
+        />
+        <CampoPassword
+          etiqueta="Confirmar Nueva Contraseña"
+          valor={valores.confirmar}
+          error={errores.confirmar}
+          oculto={obscureConfirmar}
+          onAlternar={() => setObscureConfirmar((o) => !o)}
+          onChange={(t) => _cambiar('confirmar', t)}
+        />
+
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={isLoading}
+          aria-label="CAMBIAR CONTRASEÑA"
+          startIcon={isLoading ? undefined : <CheckCircle />}
+          sx={{
+            height: 50,
+            borderRadius: '12px',
+            bgcolor: blue[500],
+            color: 'white',
+            fontSize: 16,
+            fontWeight: 'bold',
+            textTransform: 'none',
+            '&.Mui-disabled': { bgcolor: blue[300], color: 'white' },
+          }}
+        >
+          {isLoading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: 'white' }} />
+          ) : (
+            'CAMBIAR CONTRASEÑA'
+          )}
+        </Button>
+        <Button variant="text" disabled={isLoading} onClick={cerrar} sx={{ color: grey[700] }}>
+          CANCELAR
+        </Button>
+
+        <Box sx={{ p: 2, borderRadius: '12px', bgcolor: grey[100] }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Security sx={{ color: grey[700] }} />
+            <Typography sx={{ fontWeight: 'bold', color: grey[800] }}>
+              Consejos de seguridad
+            </Typography>
+          </Box>
+          {_CONSEJOS.map(_buildConsejo)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
