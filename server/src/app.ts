@@ -9,6 +9,7 @@ import { autenticacion } from './auth.js';
 import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
+import { rutasMunicipalidad } from './routes/municipalidad.js';
 import { createPushFromSettings } from './push/index.js';
 
 export interface Deps {
@@ -54,6 +55,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       }));
       await api.register(async (a) => rutasCuentas(a, ctx));
       await api.register(async (a) => rutasAlertas(a, ctx));
+      await api.register(async (a) => rutasMunicipalidad(a, ctx));
       await api.register(push.rutas);
     },
     { prefix: '/alerta' },

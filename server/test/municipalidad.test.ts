@@ -1,0 +1,428 @@
+import { expect, it } from 'vitest';
+import { fechaLocal } from '../src/db/registros.js';
+import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+
+describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
+  const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
+  const get = async (quien: CuentaPrueba | null, ruta: string) =>
+    ctx.pedir('GET', ruta, { token: await token(quien) });
+
+  let n = 0;
+  /** An alert stored directly, with a distinct date so the order is visible. */
+  async function alertaEn(juntaId: number, autor: CuentaPrueba, estado = 'ACTIVA') {
+    n += 1;
+    const fecha = `2025-04-01 10:00:${String(n).padStart(2, '0')}`;
+    const { id } = await ctx.db
+      .insertInto('alertas_emergencia')
+      .values({
+        junta_vecinal_id: juntaId,
+        usuario_id: autor.id,
+        tipo_emergencia: 'AMBULANCIA',
+        estado,
+        fecha_hora: fecha,
+        latitud: -33.43,
+        longitud: -70.61,
+        creada_en: fecha,
+        actualizada_en: fecha,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  it('las juntas asignadas llegan en {success, juntas} con su comuna y región', async () => {
+    const d = ctx.datos;
+    const r = await get(d.muni, `/municipalidad/juntas/${d.muni.id}`);
+    expect(r.status).toBe(200);
+    expect(r.body.success).toBe(true);
+    expect(r.body.juntas).toEqual([
+      expect.objectContaining({
+        id: d.a.id,
+        nombre: 'Los Aromos',
+        numero_junta: '1',
+        direccion: 'Avenida Los Aromos 100',
+        comuna: 'Providencia',
+        region: 'Metropolitana de Santiago',
+        telefono: '+56222223333',
+        email: 'junta1@correo.cl',
+        descripcion: 'Junta Los Aromos',
+      }),
+      expect.objectContaining({ id: d.b.id, nombre: 'El Bosque', numero_junta: '2' }),
+    ]);
+    const otra = await get(d.otraMuni, `/municipalidad/juntas/${d.otraMuni.id}`);
+    expect(otra.body.juntas.map((j: { id: number }) => j.id)).toEqual([d.c.id]);
+  });
+
+  it('una municipalidad sin juntas asignadas recibe listas vacías', async () => {
+    const d = ctx.datos;
+    await ctx.db
+      .deleteFrom('municipalidad_juntas')
+      .where('municipalidad_id', '=', d.otraMuni.id)
+      .execute();
+    try {
+      const t = await ctx.loginAs(d.otraMuni.rut);
+      const juntas = await ctx.pedir('GET', `/municipalidad/juntas/${d.otraMuni.id}`, { token: t });
+      expect(juntas.body).toEqual({ success: true, juntas: [] });
+      await alertaEn(d.c.id, d.c.vecinos[0]);
+      const alertas = await ctx.pedir(
+        'GET',
+        `/municipalidad/alertas-emergencia/${d.otraMuni.id}?limit=50`,
+        { token: t },
+      );
+      expect([alertas.status, alertas.body]).toEqual([200, []]);
+    } finally {
+      await ctx.db
+        .insertInto('municipalidad_juntas')
+        .values({ municipalidad_id: d.otraMuni.id, junta_id: d.c.id })
+        .execute();
+    }
+  });
+
+  it('el detalle trae la junta, la directiva completada desde su cuenta y las estadísticas', async () => {
+    const d = ctx.datos;
+    // Two neighbours with a device, one of them twice; an empty token (logged out) does not count.
+    const ahora = fechaLocal();
+    await ctx.db
+      .insertInto('dispositivos')
+      .values([
+        {
+          token: 'tok-a-1',
+          cuenta_tipo: 'usuario',
+          cuenta_id: d.a.vecinos[0].id,
+          actualizado_en: ahora,
+        },
+        {
+          token: 'tok-a-2',
+          cuenta_tipo: 'usuario',
+          cuenta_id: d.a.vecinos[0].id,
+          actualizado_en: ahora,
+        },
+        {
+          token: 'tok-a-3',
+          cuenta_tipo: 'usuario',
+          cuenta_id: d.a.presidente.id,
+          actualizado_en: ahora,
+        },
+        { token: '', cuenta_tipo: 'usuario', cuenta_id: d.a.vecinos[1].id, actualizado_en: ahora },
+        {
+          token: 'tok-b-1',
+          cuenta_tipo: 'usuario',
+          cuenta_id: d.b.vecinos[0].id,
+          actualizado_en: ahora,
+        },
+        {
+          token: 'tok-m-1',
+          cuenta_tipo: 'municipalidad',
+          cuenta_id: d.muni.id,
+          actualizado_en: ahora,
+        },
+      ])
+      .execute();
+    await ctx.db
+      .insertInto('directivos')
+      .values({
+        junta_id: d.a.id,
+        cargo: 'Tesorera',
+        nombre: 'Ana',
+        apellido: 'Pérez',
+        email: 'ana@correo.cl',
+        direccion: 'Los Aromos 5',
+        orden: 2,
+      })
+      .execute();
+
+    const r = await get(
+      d.muni,
+      `/municipalidad/junta/detalle/${d.a.id}?municipalidad_id=${d.muni.id}`,
+    );
+    expect(r.status).toBe(200);
+    expect(r.body.success).toBe(true);
+    expect(r.body.junta).toMatchObject({
+      id: d.a.id,
+      nombre: 'Los Aromos',
+      numero_junta: '1',
+      comuna: 'Providencia',
+      region: 'Metropolitana de Santiago',
+      descripcion: 'Junta Los Aromos',
+    });
+    const [presidente, tesorera] = r.body.directiva;
+    expect(presidente).toMatchObject({
+      cargo: 'Presidente',
+      nombre: d.a.presidente.nombre,
+      apellido: 'Rojas',
+      rut: d.a.presidente.rut,
+      telefono: '+56911112222',
+      email: `${d.a.presidente.nombre.toLowerCase()}@correo.cl`,
+      direccion: 'Calle Rojas 123',
+    });
+    // A member without an account: what is unknown is absent, not null.
+    expect(tesorera).toMatchObject({ nombre: 'Ana', apellido: 'Pérez', cargo: 'Tesorera' });
+    expect(Object.keys(tesorera)).not.toContain('telefono');
+    expect(Object.keys(tesorera)).not.toContain('rut');
+    expect(r.body.estadisticas).toEqual({
+      total_vecinos: 3,
+      total_directiva: 2,
+      con_notificaciones: 2,
+    });
+
+    await ctx.db
+      .updateTable('usuarios')
+      .set({ activo: 0 })
+      .where('id', '=', d.a.vecinos[0].id)
+      .execute();
+    try {
+      const otra = await get(
+        d.muni,
+        `/municipalidad/junta/detalle/${d.a.id}?municipalidad_id=${d.muni.id}`,
+      );
+      expect(otra.body.estadisticas).toEqual({
+        total_vecinos: 2,
+        total_directiva: 2,
+        con_notificaciones: 1,
+      });
+    } finally {
+      await ctx.db
+        .updateTable('usuarios')
+        .set({ activo: 1 })
+        .where('id', '=', d.a.vecinos[0].id)
+        .execute();
+    }
+  });
+
+  it('una junta sin directiva trae una lista vacía', async () => {
+    const d = ctx.datos;
+    const antes = await ctx.db
+      .selectFrom('directivos')
+      .selectAll()
+      .where('junta_id', '=', d.b.id)
+      .execute();
+    await ctx.db.deleteFrom('directivos').where('junta_id', '=', d.b.id).execute();
+    try {
+      const r = await get(
+        d.muni,
+        `/municipalidad/junta/detalle/${d.b.id}?municipalidad_id=${d.muni.id}`,
+      );
+      expect(r.status).toBe(200);
+      expect(r.body.directiva).toEqual([]);
+      expect(r.body.estadisticas.total_directiva).toBe(0);
+    } finally {
+      await ctx.db.insertInto('directivos').values(antes).execute();
+    }
+  });
+
+  it('lecturas: solo la propia municipalidad y solo sus juntas', async () => {
+    const d = ctx.datos;
+    const m = d.muni.id;
+    const casos: [string, CuentaPrueba | null, string, number][] = [
+      ['juntas sin sesión', null, `/municipalidad/juntas/${m}`, 401],
+      ['juntas de un vecino', d.a.vecinos[0], `/municipalidad/juntas/${m}`, 403],
+      ['juntas de un presidente', d.a.presidente, `/municipalidad/juntas/${m}`, 403],
+      ['juntas de otra municipalidad', d.otraMuni, `/municipalidad/juntas/${m}`, 403],
+      [
+        'detalle sin sesión',
+        null,
+        `/municipalidad/junta/detalle/${d.a.id}?municipalidad_id=${m}`,
+        401,
+      ],
+      [
+        'detalle pedido por un presidente',
+        d.a.presidente,
+        `/municipalidad/junta/detalle/${d.a.id}?municipalidad_id=${m}`,
+        403,
+      ],
+      [
+        'detalle de una junta no asignada',
+        d.muni,
+        `/municipalidad/junta/detalle/${d.c.id}?municipalidad_id=${m}`,
+        403,
+      ],
+      [
+        'detalle en nombre de otra municipalidad',
+        d.otraMuni,
+        `/municipalidad/junta/detalle/${d.a.id}?municipalidad_id=${m}`,
+        403,
+      ],
+      [
+        'detalle de una junta que no existe',
+        d.muni,
+        `/municipalidad/junta/detalle/999999?municipalidad_id=${m}`,
+        403,
+      ],
+      ['alertas sin sesión', null, `/municipalidad/alertas-emergencia/${m}?limit=50`, 401],
+      [
+        'alertas de un vecino',
+        d.a.vecinos[0],
+        `/municipalidad/alertas-emergencia/${m}?limit=50`,
+        403,
+      ],
+      [
+        'alertas filtradas por una junta no asignada',
+        d.muni,
+        `/municipalidad/alertas-emergencia/${m}?junta_id=${d.c.id}&limit=50`,
+        403,
+      ],
+      [
+        'alertas de otra municipalidad',
+        d.otraMuni,
+        `/municipalidad/alertas-emergencia/${m}?junta_id=${d.a.id}&limit=50`,
+        403,
+      ],
+    ];
+    for (const [caso, quien, ruta, status] of casos) {
+      const r = await get(quien, ruta);
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+    }
+  });
+
+  it('las alertas: arreglo de las juntas asignadas, la más nueva primero, con el filtro y el límite', async () => {
+    const d = ctx.datos;
+    const enA = await alertaEn(d.a.id, d.a.vecinos[0]);
+    const enC = await alertaEn(d.c.id, d.c.vecinos[0]);
+    const enB = await alertaEn(d.b.id, d.b.vecinos[1], 'RESUELTA');
+
+    const todas = await get(d.muni, `/municipalidad/alertas-emergencia/${d.muni.id}?limit=50`);
+    expect(todas.status).toBe(200);
+    expect(Array.isArray(todas.body)).toBe(true);
+    const ids = todas.body.map((a: { id: number }) => a.id);
+    expect(ids).not.toContain(enC);
+    expect(ids.slice(0, 2)).toEqual([enB, enA]);
+    expect(todas.body[0]).toMatchObject({
+      id: enB,
+      alerta_id: enB,
+      estado: 'RESUELTA',
+      tipo_emergencia: 'AMBULANCIA',
+      junta_vecinal_id: d.b.id,
+      junta_nombre: 'El Bosque',
+      usuario_nombre: d.b.vecinos[1].nombre,
+      usuario_apellido: d.b.vecinos[1].apellido,
+      usuario_telefono: '+56911112222',
+      latitud: -33.43,
+      longitud: -70.61,
+    });
+    expect(todas.body[0].fecha_hora).toMatch(/^2025-04-01 10:00:\d\d$/);
+
+    const deA = await get(
+      d.muni,
+      `/municipalidad/alertas-emergencia/${d.muni.id}?junta_id=${d.a.id}&limit=50`,
+    );
+    expect(deA.body.length).toBeGreaterThan(0);
+    expect(deA.body.every((a: { junta_vecinal_id: number }) => a.junta_vecinal_id === d.a.id)).toBe(
+      true,
+    );
+
+    const una = await get(d.muni, `/municipalidad/alertas-emergencia/${d.muni.id}?limit=1`);
+    expect(una.body.map((a: { id: number }) => a.id)).toEqual([enB]);
+
+    const deC = await get(
+      d.otraMuni,
+      `/municipalidad/alertas-emergencia/${d.otraMuni.id}?limit=50`,
+    );
+    expect(deC.body.map((a: { id: number }) => a.id)).toContain(enC);
+  });
+
+  it.each([
+    ['un límite cero', '?limit=0', 'El parámetro "limit"'],
+    ['un límite que no es número', '?limit=abc', 'El parámetro "limit"'],
+    ['una junta que no es número', '?junta_id=x&limit=50', 'El parámetro "junta_id"'],
+  ])('la lista de alertas rechaza %s', async (_caso, query, fragmento) => {
+    const r = await get(
+      ctx.datos.muni,
+      `/municipalidad/alertas-emergencia/${ctx.datos.muni.id}${query}`,
+    );
+    expect(r.status).toBe(400);
+    expect(r.body.error).toContain(fragmento);
+  });
+
+  it.each([
+    ['sin municipalidad_id', `/municipalidad/junta/detalle/1`, '"municipalidad_id"'],
+    [
+      'con una junta que no es número',
+      `/municipalidad/junta/detalle/abc?municipalidad_id=1`,
+      '"juntaId"',
+    ],
+    [
+      'con municipalidad_id que no es número',
+      `/municipalidad/junta/detalle/1?municipalidad_id=uno`,
+      '"municipalidad_id"',
+    ],
+  ])('el detalle rechaza una consulta %s', async (_caso, ruta, fragmento) => {
+    const r = await get(ctx.datos.muni, ruta);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toContain(fragmento);
+  });
+
+  it('borrar una alerta: 200 con su texto, y ya no aparece', async () => {
+    const d = ctx.datos;
+    const alertaId = await alertaEn(d.b.id, d.b.vecinos[0]);
+    const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
+      token: await ctx.tokenDe(d.muni),
+      cuerpo: { municipalidad_id: d.muni.id },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: true, message: 'Alerta eliminada permanentemente' });
+    const lista = await get(d.muni, `/municipalidad/alertas-emergencia/${d.muni.id}?limit=50`);
+    expect(lista.body.map((a: { id: number }) => a.id)).not.toContain(alertaId);
+    const otraVez = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
+      token: await ctx.tokenDe(d.muni),
+      cuerpo: { municipalidad_id: d.muni.id },
+    });
+    expect(otraVez.status).toBe(404);
+    expect(otraVez.body.error).toBe('Alerta no encontrada');
+  });
+
+  it('matriz de acceso del borrado de alertas: cada rechazo deja todo igual', async () => {
+    const d = ctx.datos;
+    const enA = await alertaEn(d.a.id, d.a.vecinos[0]);
+    const enC = await alertaEn(d.c.id, d.c.vecinos[0]);
+    const casos: [string, CuentaPrueba | null, number, number, number][] = [
+      ['sin sesión', null, enA, d.muni.id, 401],
+      ['un vecino', d.a.vecinos[0], enA, d.muni.id, 403],
+      ['el presidente de la junta', d.a.presidente, enA, d.a.presidente.id, 403],
+      ['en nombre de otra municipalidad', d.otraMuni, enA, d.muni.id, 403],
+      ['otra municipalidad en su propio nombre', d.otraMuni, enA, d.otraMuni.id, 403],
+      ['una junta no asignada', d.muni, enC, d.muni.id, 403],
+    ];
+    for (const [caso, quien, alertaId, municipalidadId, status] of casos) {
+      const antes = await ctx.instantanea('alertas_emergencia');
+      const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
+        token: await token(quien),
+        cuerpo: { municipalidad_id: municipalidadId },
+      });
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    }
+  });
+
+  it.each([
+    ['JSON mal formado', { crudo: '{"municipalidad_id": ' }, 400, 'JSON'],
+    [
+      'el id como texto',
+      { cuerpo: { municipalidad_id: '1' } },
+      400,
+      '"municipalidad_id" debe ser un número entero',
+    ],
+    ['sin municipalidad_id', { cuerpo: {} }, 400, 'Falta el campo obligatorio "municipalidad_id"'],
+    ['un cuerpo que no es objeto', { cuerpo: [1] }, 400, 'objeto JSON'],
+    [
+      'un cuerpo enorme',
+      { cuerpo: { municipalidad_id: 1, x: 'x'.repeat(1_100_000) } },
+      413,
+      'demasiado grande',
+    ],
+  ])('borrar una alerta rechaza %s sin tocar nada', async (_caso, op, status, fragmento) => {
+    const d = ctx.datos;
+    const alertaId = await alertaEn(d.a.id, d.a.vecinos[1]);
+    const antes = await ctx.instantanea('alertas_emergencia');
+    const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
+      token: await ctx.tokenDe(d.muni),
+      ...op,
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toContain(fragmento);
+    expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+  });
+});
