@@ -1,6 +1,28 @@
+import * as alertas from './alertas';
 import * as cuentas from './cuentas';
+import * as domirsas from './domirsas';
+import * as mensajes from './mensajes';
+import * as municipalidad from './municipalidad';
+import * as vecinos from './vecinos';
 
-export type { Registro, RespuestaApi } from './tipos';
+export type * from './tipos';
+export {
+  EMOJI_EMERGENCIA_DESCONOCIDA,
+  EstadoAlerta,
+  NUMERO_EMERGENCIA_DESCONOCIDA,
+  NUMERO_SEGURIDAD_PUBLICA_POR_DEFECTO,
+  PRIORIDADES,
+  PRIORIDAD_DESCONOCIDA,
+  PRIORIDAD_POR_DEFECTO,
+  TIPOS_EMERGENCIA,
+  TipoEmergencia,
+  emojiTarjetaEmergencia,
+  emojiTipoEmergencia,
+  infoPrioridad,
+  infoTipoEmergencia,
+  numeroEmergencia,
+  servicioEmergencia,
+} from './tipos';
 
 /** The backend client: one static operation per endpoint; failures come back as results. */
 export class ApiService {
@@ -9,4 +31,30 @@ export class ApiService {
   static cambiarPasswordMunicipalidad = cuentas.cambiarPasswordMunicipalidad;
   static actualizarTokenFCM = cuentas.actualizarTokenFCM;
   static limpiarTokenFCM = cuentas.limpiarTokenFCM;
+
+  static crearAlerta = alertas.crearAlerta;
+  static obtenerAlertasJunta = alertas.obtenerAlertasJunta;
+  static obtenerHistorialAlertas = alertas.obtenerHistorialAlertas;
+  static actualizarEstadoAlerta = alertas.actualizarEstadoAlerta;
+
+  static eliminarDomirsa = domirsas.eliminarDomirsa;
+
+  static obtenerMensajesComunidad = mensajes.obtenerMensajesComunidad;
+  static enviarMensajeComunidad = mensajes.enviarMensajeComunidad;
+  static eliminarMensajeComunidad = mensajes.eliminarMensajeComunidad;
+
+  static obtenerVecinosComunidad = vecinos.obtenerVecinosComunidad;
+  static agregarVecino = vecinos.agregarVecino;
+  static eliminarVecino = vecinos.eliminarVecino;
+
+  static obtenerJuntasMunicipalidad = municipalidad.obtenerJuntasMunicipalidad;
+  static obtenerMensajesMunicipalidad = municipalidad.obtenerMensajesMunicipalidad;
+  static obtenerDomirsasMunicipalidad = municipalidad.obtenerDomirsasMunicipalidad;
+  static obtenerAlertasEmergenciaMunicipalidad =
+    municipalidad.obtenerAlertasEmergenciaMunicipalidad;
+  static obtenerDetalleJunta = municipalidad.obtenerDetalleJunta;
+  static eliminarAlertaMunicipalidad = municipalidad.eliminarAlertaMunicipalidad;
+  static eliminarMensajeMunicipalidad = municipalidad.eliminarMensajeMunicipalidad;
+  static eliminarDomirsaMunicipalidad = municipalidad.eliminarDomirsaMunicipalidad;
+  static enviarMensajeMunicipalidad = municipalidad.enviarMensajeMunicipalidad;
 }

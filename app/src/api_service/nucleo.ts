@@ -2,7 +2,7 @@
 // charset rules, the session token, and the shape of results.
 import { config } from '../config';
 import { log } from '../log';
-import { platform, type HttpMethod } from '../platform';
+import { platform, type HttpMethod, type MultipartFile } from '../platform';
 import { StorageService } from '../services/storage_service';
 import type { Registro, RespuestaApi } from './tipos';
 
@@ -28,25 +28,53 @@ export function urlDe(ruta: string): string {
   return config.baseUrl + ruta;
 }
 
+async function _cabecerasDeSesion(): Promise<Record<string, string>> {
+  const token = await StorageService.obtenerToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+function _limite(limiteMs: number | null | undefined): number | undefined {
+  return (limiteMs === undefined ? LIMITE_POR_DEFECTO_MS : limiteMs) ?? undefined;
+}
+
 /** Sends one request and returns the status and decoded body; transport failures throw. */
 export async function enviarSolicitud(s: Solicitud): Promise<RespuestaCruda> {
-  const headers: Record<string, string> = {};
+  const headers = await _cabecerasDeSesion();
   let body: Uint8Array | undefined;
   if (s.cuerpo !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = new TextEncoder().encode(JSON.stringify(s.cuerpo));
   }
-  const token = await StorageService.obtenerToken();
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  const limite = s.limiteMs === undefined ? LIMITE_POR_DEFECTO_MS : s.limiteMs;
   const r = await platform().http.send({
     method: s.metodo,
     url: urlDe(s.ruta),
     headers,
     body,
-    timeoutMs: limite ?? undefined,
+    timeoutMs: _limite(s.limiteMs),
   });
   return { status: r.status, texto: decodificarCuerpo(r.body, r.headers['content-type']) };
+}
+
+export interface SolicitudMultipart {
+  ruta: string;
+  /** The one file part; no other fields are sent. */
+  archivo: MultipartFile;
+  /** As in `Solicitud`: undefined means 10 s, null means none. */
+  limiteMs?: number | null;
+}
+
+/**
+ * Posts one file as multipart/form-data with the session token. The reply is read as UTF-8
+ * whatever its content type, which is how the photo upload (the one caller) reads it.
+ */
+export async function enviarMultipart(s: SolicitudMultipart): Promise<RespuestaCruda> {
+  const r = await platform().http.sendMultipart({
+    url: urlDe(s.ruta),
+    headers: await _cabecerasDeSesion(),
+    file: s.archivo,
+    timeoutMs: _limite(s.limiteMs),
+  });
+  return { status: r.status, texto: new TextDecoder('utf-8').decode(r.body) };
 }
 
 /**
@@ -88,16 +116,22 @@ export function errorDeConexion(e: unknown): RespuestaApi {
   return { success: false, error: `Error de conexión: ${textoDeFallo(e)}` };
 }
 
-function _campo(json: unknown, clave: string): unknown {
-  return json !== null && typeof json === 'object' && !Array.isArray(json)
-    ? (json as Registro)[clave]
-    : undefined;
+export function esRegistro(v: unknown): v is Registro {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function _textoOpcional(v: unknown): string | undefined {
+/** A key of a JSON object; undefined for any other value. */
+export function campo(json: unknown, clave: string): unknown {
+  return esRegistro(json) ? json[clave] : undefined;
+}
+
+/** A reply value as text; null and absent are undefined. */
+export function textoOpcional(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   return typeof v === 'string' ? v : String(v);
 }
+
+type ClaveError = 'error' | 'message';
 
 /** How one action operation differs from the others: data, not code. */
 export interface DefinicionAccion {
@@ -106,26 +140,62 @@ export interface DefinicionAccion {
   exito: readonly number[];
   /** Text when a refused reply carries none. */
   errorPorDefecto: string;
-  /** Reply key holding the refusal text ("error" unless the operation reads "message"). */
-  claveError?: 'error' | 'message';
+  /**
+   * Reply key holding the refusal text ("error" unless the operation reads "message"); with a
+   * list, the first key present wins.
+   */
+  claveError?: ClaveError | readonly ClaveError[];
+  /** A reply that is JSON but not an object is a failure (the operation reads its keys). */
+  exigirObjeto?: boolean;
   /** Payload of a successful result (default: "message" from the reply). */
   resultado?: (json: unknown) => Record<string, unknown>;
   logs: {
     entrada: string | string[];
     /** Prefix before the status, e.g. "📡 Respuesta login: ". */
     respuesta: string;
-    /** Logs the raw body after the status line. */
-    cuerpo?: boolean;
-    exito: string | ((json: unknown) => string);
-    /** Prefix before the server's error, e.g. "❌ Login fallido: ". */
-    fallo: string;
+    /** Logs the raw body after the status line: true as "📄 Body: ", or with this prefix. */
+    cuerpo?: boolean | string;
+    /** Line on success; none when absent. */
+    exito?: string | ((json: unknown) => string);
+    /** Prefix before the server's error, e.g. "❌ Login fallido: "; no line when absent. */
+    fallo?: string;
     /** Prefix before the failure, e.g. "💥 Error en login: ". */
     excepcion: string;
   };
 }
 
 export function mensajeDe(json: unknown): Record<string, unknown> {
-  return { message: _textoOpcional(_campo(json, 'message')) ?? null };
+  return { message: textoOpcional(campo(json, 'message')) ?? null };
+}
+
+/**
+ * A success payload copied from the reply: each key's value as the reply gave it ("message"
+ * as text), the default of `porDefecto` when the reply has none, else null.
+ */
+export function copiarDeRespuesta(
+  claves: readonly string[],
+  porDefecto: Record<string, unknown> = {},
+): (json: unknown) => Record<string, unknown> {
+  return (json) => {
+    const out: Record<string, unknown> = {};
+    for (const clave of claves) {
+      const v = campo(json, clave);
+      out[clave] = (clave === 'message' ? textoOpcional(v) : v) ?? porDefecto[clave] ?? null;
+    }
+    return out;
+  };
+}
+
+function _lineaCuerpo(cuerpo: boolean | string | undefined, texto: string): void {
+  if (cuerpo) log(`${cuerpo === true ? '📄 Body: ' : cuerpo}${texto}`);
+}
+
+/** Raised when a reply is JSON of another shape than the operation reads. */
+export class FormaInesperada extends TypeError {
+  constructor(esperada: string) {
+    super(`la respuesta no es ${esperada}`);
+    this.name = 'TypeError';
+  }
 }
 
 /** Runs an action operation under the common request and reply rules; never throws. */
@@ -134,14 +204,19 @@ export async function ejecutarAccion(d: DefinicionAccion): Promise<RespuestaApi>
     for (const linea of [d.logs.entrada].flat()) log(linea);
     const r = await enviarSolicitud(d.solicitud);
     log(`${d.logs.respuesta}${r.status}`);
-    if (d.logs.cuerpo) log(`📄 Body: ${r.texto}`);
+    _lineaCuerpo(d.logs.cuerpo, r.texto);
     const json = parsearJson(r.texto);
+    if (d.exigirObjeto && !esRegistro(json)) throw new FormaInesperada('un objeto JSON');
     if (d.exito.includes(r.status)) {
-      log(typeof d.logs.exito === 'function' ? d.logs.exito(json) : d.logs.exito);
+      const exito = d.logs.exito;
+      if (exito !== undefined) log(typeof exito === 'function' ? exito(json) : exito);
       return { success: true, ...(d.resultado ?? mensajeDe)(json) };
     }
-    const textoError = _textoOpcional(_campo(json, d.claveError ?? 'error'));
-    log(`${d.logs.fallo}${textoError ?? 'null'}`);
+    let textoError: string | undefined;
+    for (const clave of [d.claveError ?? 'error'].flat()) {
+      textoError ??= textoOpcional(campo(json, clave));
+    }
+    if (d.logs.fallo !== undefined) log(`${d.logs.fallo}${textoError ?? 'null'}`);
     return { success: false, error: textoError ?? d.errorPorDefecto };
   } catch (e) {
     log(`${d.logs.excepcion}${textoDeFallo(e)}`);
@@ -149,35 +224,121 @@ export async function ejecutarAccion(d: DefinicionAccion): Promise<RespuestaApi>
   }
 }
 
+/** The log lines of a read: entry, status, and what follows a refusal or an exception. */
+export interface LogsLectura {
+  entrada: string;
+  respuesta: string;
+  /** Logs the raw body after the status line ("📄 Body: "). */
+  cuerpo?: boolean;
+  /** Line when the read is refused (another status, or a wrapped reply without success). */
+  fallo?: string;
+  /** What follows the refusal line: the raw body, or the reply's "error" (decoded). */
+  falloCon?: 'cuerpo' | 'error';
+  excepcion: string;
+}
+
+/**
+ * The deletions of domirsas, messages and municipal records share one shape: DELETE with a
+ * JSON body, the "↩️ DELETE" and "🧾 Body" lines, success on 200 or 201, a default message.
+ */
+export function definirEliminacion(d: {
+  ruta: string;
+  cuerpo: Registro;
+  entrada: string;
+  exito: string;
+  error: string;
+  claveError: 'message' | readonly ('message' | 'error')[];
+  excepcion: string;
+}): DefinicionAccion {
+  return {
+    solicitud: { metodo: 'DELETE', ruta: d.ruta, cuerpo: d.cuerpo },
+    exito: [200, 201],
+    errorPorDefecto: d.error,
+    claveError: d.claveError,
+    exigirObjeto: true,
+    resultado: copiarDeRespuesta(['message'], { message: d.exito }),
+    logs: {
+      entrada: d.entrada,
+      respuesta: '↩️ DELETE -> status ',
+      cuerpo: '🧾 Body: ',
+      excepcion: d.excepcion,
+    },
+  };
+}
+
 /** How one list read differs from the others. */
 export interface DefinicionLista {
   solicitud: Solicitud;
   /** Reply key that wraps the list (with "success" true), or undefined for a bare array. */
   claveLista?: string;
-  logs: { entrada: string; respuesta: string; exito?: (n: number) => string; excepcion: string };
+  logs: LogsLectura & { exito?: (n: number) => string };
 }
 
-/** Reads a collection; any failure or other shape yields an empty list. */
-export async function ejecutarLista(d: DefinicionLista): Promise<Registro[]> {
+function _registroLeido(json: unknown, wrapped: boolean): boolean {
+  return !wrapped || campo(json, 'success') === true;
+}
+
+function _logRechazo(logs: LogsLectura, r: RespuestaCruda): void {
+  if (logs.fallo === undefined) return;
+  if (logs.falloCon === 'cuerpo') log(`${logs.fallo}${r.texto}`);
+  else if (logs.falloCon === 'error') {
+    log(`${logs.fallo}${textoOpcional(campo(parsearJson(r.texto), 'error')) ?? 'null'}`);
+  } else log(logs.fallo);
+}
+
+/**
+ * Reads a collection. A reply that is JSON of another shape (not an array of objects) is an
+ * exception, logged as such; any failure yields an empty list.
+ */
+export async function ejecutarLista<T extends Registro = Registro>(
+  d: DefinicionLista,
+): Promise<T[]> {
   try {
     log(d.logs.entrada);
     const r = await enviarSolicitud(d.solicitud);
     log(`${d.logs.respuesta}${r.status}`);
-    if (r.status !== 200) return [];
-    const json = parsearJson(r.texto);
-    let lista: unknown = json;
-    if (d.claveLista !== undefined) {
-      if (_campo(json, 'success') !== true) return [];
-      lista = _campo(json, d.claveLista);
+    if (d.logs.cuerpo) log(`📄 Body: ${r.texto}`);
+    const json = r.status === 200 ? parsearJson(r.texto) : undefined;
+    if (r.status !== 200 || !_registroLeido(json, d.claveLista !== undefined)) {
+      _logRechazo(d.logs, r);
+      return [];
     }
-    if (!Array.isArray(lista)) return [];
-    const registros = lista.filter(
-      (x): x is Registro => x !== null && typeof x === 'object' && !Array.isArray(x),
-    );
-    if (d.logs.exito) log(d.logs.exito(registros.length));
-    return registros;
+    const lista = d.claveLista === undefined ? json : campo(json, d.claveLista);
+    if (!Array.isArray(lista) || !lista.every(esRegistro)) {
+      throw new FormaInesperada('una lista de registros');
+    }
+    if (d.logs.exito) log(d.logs.exito(lista.length));
+    return lista as T[];
   } catch (e) {
     log(`${d.logs.excepcion}${textoDeFallo(e)}`);
     return [];
+  }
+}
+
+/** How a read of one object (wrapped, with "success" true) differs from the others. */
+export interface DefinicionRegistro {
+  solicitud: Solicitud;
+  logs: LogsLectura & { exito?: (json: Registro) => string };
+}
+
+/** Reads one wrapped object: the whole reply when its status is 200 and "success" true, else null. */
+export async function ejecutarRegistro<T extends Registro = Registro>(
+  d: DefinicionRegistro,
+): Promise<T | null> {
+  try {
+    log(d.logs.entrada);
+    const r = await enviarSolicitud(d.solicitud);
+    log(`${d.logs.respuesta}${r.status}`);
+    if (d.logs.cuerpo) log(`📄 Body: ${r.texto}`);
+    const json = r.status === 200 ? parsearJson(r.texto) : undefined;
+    if (r.status !== 200 || !_registroLeido(json, true) || !esRegistro(json)) {
+      _logRechazo(d.logs, r);
+      return null;
+    }
+    if (d.logs.exito) log(d.logs.exito(json));
+    return json as T;
+  } catch (e) {
+    log(`${d.logs.excepcion}${textoDeFallo(e)}`);
+    return null;
   }
 }

@@ -1,0 +1,100 @@
+// Emergency alerts: create, the junta's active list and history, change of state.
+import { formatearFechaHora } from '../fechas';
+import { copiarDeRespuesta, ejecutarAccion, ejecutarLista } from './nucleo';
+import type { AlertaEmergencia, Registro, RespuestaApi } from './tipos';
+
+export async function crearAlerta(
+  usuarioId: number,
+  juntaVecinalId: number,
+  tipoEmergencia: string,
+  latitud?: number | null,
+  longitud?: number | null,
+): Promise<RespuestaApi> {
+  const cuerpo: Registro = {
+    usuario_id: usuarioId,
+    junta_vecinal_id: juntaVecinalId,
+    tipo_emergencia: tipoEmergencia,
+    fecha_hora: formatearFechaHora(),
+  };
+  // A missing coordinate leaves its key out (not null); NaN would travel as null, so it counts as missing.
+  if (typeof latitud === 'number' && Number.isFinite(latitud)) cuerpo.latitud = latitud;
+  if (typeof longitud === 'number' && Number.isFinite(longitud)) cuerpo.longitud = longitud;
+  return ejecutarAccion({
+    solicitud: { metodo: 'POST', ruta: '/alertas', cuerpo },
+    exito: [201],
+    errorPorDefecto: 'Error al crear alerta',
+    exigirObjeto: true,
+    resultado: copiarDeRespuesta(['alerta_id', 'tipo_emergencia', 'message']),
+    logs: {
+      entrada: [
+        `🚨 Creando alerta de ${tipoEmergencia} para usuario ${usuarioId}`,
+        `📤 Enviando: ${JSON.stringify(cuerpo)}`,
+      ],
+      respuesta: '📡 Respuesta alerta: ',
+      cuerpo: true,
+      exito: (json) => `✅ Alerta creada exitosamente: ID ${String((json as Registro).alerta_id)}`,
+      fallo: '❌ Error creando alerta: ',
+      excepcion: '💥 Error en crear alerta: ',
+    },
+  });
+}
+
+/** The two list reads differ only in their query and texts. */
+const _LISTAS = {
+  activas: {
+    query: '?estado=ACTIVA',
+    entrada: '📋 Obteniendo alertas de junta ',
+    respuesta: '📡 Respuesta alertas: ',
+    sufijo: ' alertas obtenidas',
+    fallo: '❌ Error obteniendo alertas',
+    excepcion: '💥 Error en obtener alertas: ',
+  },
+  historial: {
+    query: '?estado=TODAS&limit=100',
+    entrada: '📜 Obteniendo historial de alertas de junta ',
+    respuesta: '📡 Respuesta historial: ',
+    sufijo: ' alertas históricas obtenidas',
+    fallo: '❌ Error obteniendo historial',
+    excepcion: '💥 Error en obtener historial: ',
+  },
+} as const;
+
+function _lista(tipo: keyof typeof _LISTAS, juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  const t = _LISTAS[tipo];
+  return ejecutarLista<AlertaEmergencia>({
+    solicitud: { metodo: 'GET', ruta: `/alertas/comunidad/${juntaVecinalId}${t.query}` },
+    logs: {
+      entrada: `${t.entrada}${juntaVecinalId}`,
+      respuesta: t.respuesta,
+      exito: (n) => `✅ ${n}${t.sufijo}`,
+      fallo: t.fallo,
+      excepcion: t.excepcion,
+    },
+  });
+}
+
+export function obtenerAlertasJunta(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  return _lista('activas', juntaVecinalId);
+}
+
+export function obtenerHistorialAlertas(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  return _lista('historial', juntaVecinalId);
+}
+
+export function actualizarEstadoAlerta(alertaId: number, estado: string): Promise<RespuestaApi> {
+  return ejecutarAccion({
+    solicitud: { metodo: 'PUT', ruta: `/alertas/${alertaId}/estado`, cuerpo: { estado } },
+    exito: [200],
+    errorPorDefecto: 'Error al actualizar estado',
+    exigirObjeto: true,
+    resultado: copiarDeRespuesta(['message'], { message: 'Estado actualizado' }),
+    logs: {
+      entrada: `🔄 Actualizando estado de alerta ${alertaId} a ${estado}`,
+      respuesta: '📡 Respuesta actualizar estado: ',
+      cuerpo: true,
+      exito: '✅ Estado actualizado exitosamente',
+      fallo: '❌ Error actualizando estado: ',
+      excepcion: '💥 Error en actualizar estado: ',
+    },
+  });
+}
