@@ -10,6 +10,8 @@ import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
 import { rutasMunicipalidad } from './routes/municipalidad.js';
+import { rutasMensajes } from './routes/mensajes.js';
+import { rutasVecinos } from './routes/vecinos.js';
 import { createPushFromSettings } from './push/index.js';
 
 export interface Deps {
@@ -56,6 +58,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       await api.register(async (a) => rutasCuentas(a, ctx));
       await api.register(async (a) => rutasAlertas(a, ctx));
       await api.register(async (a) => rutasMunicipalidad(a, ctx));
+      await api.register(async (a) => rutasMensajes(a, ctx));
+      await api.register(async (a) => rutasVecinos(a, ctx));
       await api.register(push.rutas);
     },
     { prefix: '/alerta' },

@@ -1,0 +1,286 @@
+import { expect, it } from 'vitest';
+import { fechaLocal } from '../src/db/registros.js';
+import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+
+describeEachDb('mensajes de la comunidad', (ctx) => {
+  const enviar = async (autor: CuentaPrueba, extra: Record<string, unknown> = {}) =>
+    ctx.pedir('POST', '/mensajes/broadcast', {
+      token: await ctx.tokenDe(autor),
+      cuerpo: {
+        presidente_id: autor.id,
+        titulo: 'Reunión de vecinos',
+        mensaje: 'Este sábado a las 10 en la sede.',
+        fecha_hora: '2025-03-14 09:05:07',
+        ...extra,
+      },
+    });
+  const listar = async (quien: CuentaPrueba, juntaId: number, query = '?limit=50') =>
+    ctx.pedir('GET', `/mensajes/comunidad/${juntaId}${query}`, { token: await ctx.tokenDe(quien) });
+  const eliminar = async (quien: CuentaPrueba, mensajeId: number, presidenteId = quien.id) =>
+    ctx.pedir('DELETE', `/mensajes/eliminar/${mensajeId}`, {
+      token: await ctx.tokenDe(quien),
+      cuerpo: { presidente_id: presidenteId },
+    });
+  const municipal = async (juntaId: number, titulo = 'Operativo de vacunación') => {
+    const ahora = fechaLocal();
+    return (
+      await ctx.db
+        .insertInto('mensajes')
+        .values({
+          junta_vecinal_id: juntaId,
+          titulo,
+          mensaje: 'Vacunación en el CESFAM este sábado.',
+          fecha_hora: ahora,
+          enviado_por_municipalidad: 1,
+          municipalidad_id: ctx.datos.muni.id,
+          remitente: 'Municipalidad de Providencia',
+          creado_en: ahora,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  };
+
+  it('el presidente difunde un mensaje: 201, aviso a la junta salvo a él, y la junta lo lee', async () => {
+    const { a } = ctx.datos;
+    ctx.pushes.length = 0;
+    const r = await enviar(a.presidente, { junta_vecinal_id: a.id });
+    expect(r.status).toBe(201);
+    expect(r.body).toEqual({
+      success: true,
+      message: 'Mensaje enviado exitosamente',
+      mensaje_id: expect.any(Number),
+    });
+    expect(ctx.pushes).toEqual([
+      {
+        juntaIds: [a.id],
+        mensaje: {
+          titulo: expect.stringContaining('Reunión de vecinos'),
+          cuerpo: 'Este sábado a las 10 en la sede.',
+          data: {
+            type: 'mensaje_broadcast',
+            mensaje_id: String(r.body.mensaje_id),
+            junta_id: String(a.id),
+          },
+        },
+        excepto: { tipo: 'usuario', id: a.presidente.id },
+      },
+    ]);
+
+    const lista = await listar(a.vecinos[0], a.id);
+    expect(lista.status).toBe(200);
+    expect(Array.isArray(lista.body)).toBe(true);
+    expect(lista.body[0]).toMatchObject({
+      id: r.body.mensaje_id,
+      mensaje_id: r.body.mensaje_id,
+      junta_vecinal_id: a.id,
+      junta_nombre: a.nombre,
+      titulo: 'Reunión de vecinos',
+      mensaje: 'Este sábado a las 10 en la sede.',
+      fecha_hora: '2025-03-14 09:05:07',
+      enviado_por_municipalidad: 0,
+      presidente_nombre: a.presidente.nombre,
+      presidente_apellido: a.presidente.apellido,
+      remitente: `${a.presidente.nombre} ${a.presidente.apellido}`,
+    });
+  });
+
+  it('sin junta va a la del presidente; sin fecha lleva la hora del servidor', async () => {
+    const { b } = ctx.datos;
+    const r = await enviar(b.presidente, { fecha_hora: undefined });
+    expect(r.status).toBe(201);
+    const lista = await listar(b.vecinos[1], b.id);
+    const m = lista.body.find((x: { id: number }) => x.id === r.body.mensaje_id);
+    expect(m.junta_vecinal_id).toBe(b.id);
+    expect(m.fecha_hora).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('los mensajes municipales llegan marcados y firmados; el más nuevo primero; respeta el límite', async () => {
+    const { c, muni } = ctx.datos;
+    const primero = (await enviar(c.presidente)).body.mensaje_id as number;
+    const segundo = await municipal(c.id);
+    const tercero = (await enviar(c.presidente, { titulo: 'Corte de agua' })).body
+      .mensaje_id as number;
+    const r = await listar(c.vecinos[0], c.id, '?limit=2');
+    expect(r.body.map((m: { id: number }) => m.id)).toEqual([tercero, segundo]);
+    expect(r.body[1]).toMatchObject({
+      enviado_por_municipalidad: 1,
+      municipalidad_nombre: muni.nombre,
+      municipalidad_apellido: muni.apellido,
+      presidente_nombre: null,
+    });
+    const todos = await listar(c.vecinos[0], c.id);
+    expect(todos.body.map((m: { id: number }) => m.id)).toEqual([tercero, segundo, primero]);
+  });
+
+  it('el presidente elimina mensajes de su junta, también los municipales; luego no existen', async () => {
+    const { a } = ctx.datos;
+    const propio = (await enviar(a.presidente)).body.mensaje_id as number;
+    const deMuni = await municipal(a.id);
+    for (const id of [propio, deMuni]) {
+      const r = await eliminar(a.presidente, id);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ success: true, message: 'Mensaje eliminado permanentemente' });
+    }
+    const ids = (await listar(a.vecinos[0], a.id)).body.map((m: { id: number }) => m.id);
+    expect(ids).not.toContain(propio);
+    expect(ids).not.toContain(deMuni);
+    const otraVez = await eliminar(a.presidente, propio);
+    expect(otraVez.status).toBe(404);
+    expect(otraVez.body).toEqual({
+      success: false,
+      error: 'Mensaje no encontrado',
+      message: 'Mensaje no encontrado',
+    });
+  });
+
+  it('guarda y devuelve tal cual un texto con forma de SQL', async () => {
+    const { a } = ctx.datos;
+    const titulo = "'); DROP TABLE mensajes; --";
+    const mensaje = 'x\' OR 1=1; -- ñandú "citado" 📣';
+    const r = await enviar(a.presidente, { titulo, mensaje });
+    expect(r.status).toBe(201);
+    const m = (await listar(a.vecinos[1], a.id)).body.find(
+      (x: { id: number }) => x.id === r.body.mensaje_id,
+    );
+    expect([m.titulo, m.mensaje]).toEqual([titulo, mensaje]);
+  });
+
+  it('lectura: la junta y su municipalidad asignada sí; otra junta, otra municipalidad o sin sesión no', async () => {
+    const d = ctx.datos;
+    const casos: [CuentaPrueba | null, number][] = [
+      [null, 401],
+      [d.b.vecinos[0], 403],
+      [d.b.presidente, 403],
+      [d.otraMuni, 403],
+      [d.muni, 200],
+      [d.a.vecinos[0], 200],
+      [d.a.presidente, 200],
+    ];
+    for (const [quien, status] of casos) {
+      const r = await ctx.pedir('GET', `/mensajes/comunidad/${d.a.id}?limit=50`, {
+        token: quien ? await ctx.tokenDe(quien) : undefined,
+      });
+      expect([quien?.nombre, r.status]).toEqual([quien?.nombre, status]);
+      if (status === 200) expect(Array.isArray(r.body)).toBe(true);
+      else expect(r.body).toMatchObject({ success: false, error: expect.any(String) });
+    }
+  });
+
+  it('matriz de acceso de difundir y eliminar: cada rechazo deja todo igual y no avisa a nadie', async () => {
+    const d = ctx.datos;
+    const mensajeId = (await enviar(d.a.presidente)).body.mensaje_id as number;
+    const difundir = (quien: CuentaPrueba | null, presidenteId: number, juntaId: number) => ({
+      quien,
+      metodo: 'POST',
+      ruta: '/mensajes/broadcast',
+      cuerpo: {
+        presidente_id: presidenteId,
+        titulo: 'Aviso importante',
+        mensaje: 'Texto del aviso a la junta.',
+        junta_vecinal_id: juntaId,
+      },
+    });
+    const borrar = (quien: CuentaPrueba | null, presidenteId: number) => ({
+      quien,
+      metodo: 'DELETE',
+      ruta: `/mensajes/eliminar/${mensajeId}`,
+      cuerpo: { presidente_id: presidenteId },
+    });
+    const casos = [
+      { ...difundir(null, d.a.presidente.id, d.a.id), status: 401 },
+      { ...difundir(d.a.vecinos[0], d.a.vecinos[0].id, d.a.id), status: 403 },
+      { ...difundir(d.a.vecinos[0], d.a.presidente.id, d.a.id), status: 403 },
+      { ...difundir(d.b.presidente, d.b.presidente.id, d.a.id), status: 403 },
+      { ...difundir(d.muni, d.muni.id, d.a.id), status: 403 },
+      { ...borrar(null, d.a.presidente.id), status: 401 },
+      { ...borrar(d.a.vecinos[0], d.a.vecinos[0].id), status: 403 },
+      { ...borrar(d.a.vecinos[0], d.a.presidente.id), status: 403 },
+      { ...borrar(d.b.presidente, d.b.presidente.id), status: 403 },
+      { ...borrar(d.muni, d.muni.id), status: 403 },
+    ];
+    for (const caso of casos) {
+      ctx.pushes.length = 0;
+      const antes = await ctx.instantanea('mensajes');
+      const r = await ctx.pedir(caso.metodo, caso.ruta, {
+        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
+        cuerpo: caso.cuerpo,
+      });
+      expect([caso.metodo, caso.quien?.nombre, r.status]).toEqual([
+        caso.metodo,
+        caso.quien?.nombre,
+        caso.status,
+      ]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('mensajes')).toEqual(antes);
+      expect(ctx.pushes).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['JSON mal formado', { crudo: '{"presidente_id": 1,' }, 'JSON'],
+    ['cuerpo que no es objeto', { crudo: '[1,2]' }, 'objeto JSON'],
+    ['id como texto', { cuerpo: { presidente_id: '5' } }, '"presidente_id" debe ser un número'],
+    ['título numérico', { cuerpo: { titulo: 12345 } }, '"titulo" debe ser texto'],
+    [
+      'falta el mensaje',
+      { cuerpo: { mensaje: undefined } },
+      'Falta el campo obligatorio "mensaje"',
+    ],
+    ['título en blanco', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
+    ['mensaje vacío', { cuerpo: { mensaje: '' } }, 'El mensaje es requerido'],
+    ['título demasiado largo', { cuerpo: { titulo: 'x'.repeat(201) } }, 'demasiado largo'],
+    ['fecha sin formato', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
+    ['cuerpo enorme', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
+  ])('difundir rechaza %s con un 4xx en español y sin guardar nada', async (_c, op, fragmento) => {
+    const p = ctx.datos.b.presidente;
+    const base = {
+      presidente_id: p.id,
+      titulo: 'Aviso a la junta',
+      mensaje: 'Un texto suficiente.',
+    };
+    ctx.pushes.length = 0;
+    const antes = await ctx.instantanea('mensajes');
+    const r = await ctx.pedir('POST', '/mensajes/broadcast', {
+      token: await ctx.tokenDe(p),
+      ...('crudo' in op ? op : { cuerpo: { ...base, ...op.cuerpo } }),
+    });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.body.error).toContain(fragmento);
+    expect(r.body.message).toBe(r.body.error);
+    expect(await ctx.instantanea('mensajes')).toEqual(antes);
+    expect(ctx.pushes).toEqual([]);
+  });
+
+  it.each([
+    ['un id que no es número', '/mensajes/eliminar/abc', { presidente_id: 1 }, 400, '"mensajeId"'],
+    ['sin presidente_id', '/mensajes/eliminar/1', {}, 400, '"presidente_id"'],
+    ['JSON mal formado', '/mensajes/eliminar/1', '{"presidente_id":', 400, 'JSON'],
+  ])('eliminar rechaza %s', async (_c, ruta, cuerpo, status, fragmento) => {
+    const p = ctx.datos.a.presidente;
+    const antes = await ctx.instantanea('mensajes');
+    const r = await ctx.pedir('DELETE', ruta, {
+      token: await ctx.tokenDe(p),
+      ...(typeof cuerpo === 'string' ? { crudo: cuerpo } : { cuerpo: { ...cuerpo } }),
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toContain(fragmento);
+    expect(r.body.message).toBe(r.body.error);
+    expect(await ctx.instantanea('mensajes')).toEqual(antes);
+  });
+
+  it('la lectura rechaza un límite fuera de rango y una junta que no es número', async () => {
+    const v = ctx.datos.a.vecinos[0];
+    for (const ruta of [
+      `/mensajes/comunidad/${ctx.datos.a.id}?limit=0`,
+      `/mensajes/comunidad/${ctx.datos.a.id}?limit=abc`,
+      '/mensajes/comunidad/abc?limit=50',
+    ]) {
+      const r = await ctx.pedir('GET', ruta, { token: await ctx.tokenDe(v) });
+      expect([ruta, r.status]).toEqual([ruta, 400]);
+      expect(r.body.error).toMatch(/^El parámetro|^El campo/);
+    }
+  });
+});

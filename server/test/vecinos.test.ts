@@ -1,0 +1,396 @@
+import { expect, it } from 'vitest';
+import { esViolacionUnica } from '../src/routes/vecinos.js';
+import { digitoVerificador, rutCon } from '../src/rut.js';
+import { describeEachDb, PASSWORD_PRUEBA, type CuentaPrueba } from './helpers/index.js';
+
+/** "12345678-5" as a person writes it: 12.345.678-5. */
+function conPuntos(rut: string): string {
+  const [cuerpo, dv] = rut.split('-');
+  return `${cuerpo.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}-${dv}`;
+}
+
+let siguiente = 21_000_000;
+/** A fresh valid RUT, as the app sends it (no dots). */
+const rutNuevo = () => rutCon(siguiente++);
+
+/** A fresh valid RUT whose check digit is K. */
+function rutConK(): string {
+  while (digitoVerificador(siguiente) !== 'K') siguiente++;
+  return rutCon(siguiente++);
+}
+
+describeEachDb('vecinos de la junta', (ctx) => {
+  const cuerpoVecino = (junta: { id: number; presidente: CuentaPrueba }, extra = {}) => ({
+    nombre: 'Ana',
+    apellido: 'Pérez',
+    rut: rutNuevo(),
+    email: 'ana@correo.cl',
+    telefono: '+56912345678',
+    direccion: 'Los Aromos 45',
+    junta_vecinal_id: junta.id,
+    presidente_id: junta.presidente.id,
+    password: 'inicial1',
+    ...extra,
+  });
+  const agregar = async (quien: CuentaPrueba, cuerpo: Record<string, unknown>) =>
+    ctx.pedir('POST', '/usuarios/agregar-vecino', { token: await ctx.tokenDe(quien), cuerpo });
+  const listar = async (quien: CuentaPrueba, juntaId: number) =>
+    ctx.pedir('GET', `/usuarios/comunidad/${juntaId}`, { token: await ctx.tokenDe(quien) });
+  const quitar = async (quien: CuentaPrueba, vecinoId: number, presidenteId = quien.id) =>
+    ctx.pedir('DELETE', `/usuarios/${vecinoId}`, {
+      token: await ctx.tokenDe(quien),
+      cuerpo: { presidente_id: presidenteId },
+    });
+
+  it('el presidente lee su registro: presidentes primero, es_presidente entero, sin contraseñas', async () => {
+    const { c } = ctx.datos;
+    const r = await listar(c.presidente, c.id);
+    expect(r.status).toBe(200);
+    expect(Array.isArray(r.body)).toBe(true);
+    expect(r.body.map((v: { id: number }) => v.id)).toEqual([
+      c.presidente.id,
+      c.vecinos[1].id, // Muñoz before Soto
+      c.vecinos[0].id,
+    ]);
+    expect(r.body[0]).toEqual({
+      id: c.presidente.id,
+      rut: c.presidente.rut,
+      nombre: c.presidente.nombre,
+      apellido: c.presidente.apellido,
+      email: expect.any(String),
+      telefono: '+56911112222',
+      direccion: 'Calle Rojas 123',
+      junta_vecinal_id: c.id,
+      es_presidente: 1,
+      fecha_registro: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+    expect(r.body[1].es_presidente).toBe(0);
+    expect(r.texto).not.toMatch(/password|scrypt/);
+  });
+
+  it('agrega un vecino: 201, opcionales recortados o nulos, contraseña cifrada y válida para entrar', async () => {
+    const { a } = ctx.datos;
+    const cuerpo = cuerpoVecino(a, {
+      nombre: '  Ana  ',
+      email: '   ',
+      telefono: ' +56912345678 ',
+      direccion: null,
+    });
+    const r = await agregar(a.presidente, cuerpo);
+    expect(r.status).toBe(201);
+    expect(r.body).toEqual({
+      success: true,
+      message: 'Vecino agregado exitosamente',
+      usuario_id: expect.any(Number),
+    });
+    const v = (await listar(a.presidente, a.id)).body.find(
+      (x: { id: number }) => x.id === r.body.usuario_id,
+    );
+    expect(v).toMatchObject({
+      nombre: 'Ana',
+      apellido: 'Pérez',
+      rut: cuerpo.rut,
+      email: null,
+      telefono: '+56912345678',
+      direccion: null,
+      es_presidente: 0,
+    });
+    const fila = await ctx.db
+      .selectFrom('usuarios')
+      .select('password_hash')
+      .where('id', '=', r.body.usuario_id)
+      .executeTakeFirstOrThrow();
+    expect(fila.password_hash).toMatch(/^scrypt\$/);
+    expect(fila.password_hash).not.toContain('inicial1');
+    const login = await ctx.pedir('POST', '/login', {
+      cuerpo: { rut: cuerpo.rut, password: 'inicial1' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({ id: r.body.usuario_id, junta_vecinal_id: a.id });
+  });
+
+  it('acepta el RUT con puntos y k minúscula, y lo guarda en su forma canónica', async () => {
+    const { b } = ctx.datos;
+    const rut = rutConK();
+    const r = await agregar(b.presidente, cuerpoVecino(b, { rut: conPuntos(rut).toLowerCase() }));
+    expect(r.status).toBe(201);
+    const v = (await listar(b.presidente, b.id)).body.find(
+      (x: { id: number }) => x.id === r.body.usuario_id,
+    );
+    expect(v.rut).toBe(rut);
+  });
+
+  it('un RUT ya registrado es 409, se escriba como se escriba; nada cambia', async () => {
+    const { a, b, muni } = ctx.datos;
+    const rutK = rutConK();
+    expect((await agregar(a.presidente, cuerpoVecino(a, { rut: rutK }))).status).toBe(201);
+    const variantes = [
+      rutK,
+      rutK.toLowerCase(),
+      conPuntos(rutK),
+      conPuntos(rutK).toLowerCase(),
+      ` ${rutK} `,
+      a.vecinos[0].rut,
+      conPuntos(b.vecinos[0].rut),
+      a.presidente.rut,
+      muni.rut,
+    ];
+    for (const rut of variantes) {
+      const antes = await ctx.instantanea('usuarios');
+      const r = await agregar(a.presidente, cuerpoVecino(a, { rut }));
+      expect([rut, r.status]).toEqual([rut, 409]);
+      expect(r.body).toEqual({
+        success: false,
+        error: 'El RUT ya está registrado',
+        message: 'El RUT ya está registrado',
+      });
+      expect(await ctx.instantanea('usuarios')).toEqual(antes);
+    }
+  });
+
+  it('altas simultáneas del mismo RUT: una entra y las demás reciben 409', async () => {
+    const { c } = ctx.datos;
+    const rut = rutNuevo();
+    const token = await ctx.tokenDe(c.presidente);
+    const estados = await Promise.all(
+      [0, 1, 2, 3].map(async () =>
+        ctx
+          .pedir('POST', '/usuarios/agregar-vecino', { token, cuerpo: cuerpoVecino(c, { rut }) })
+          .then((r) => r.status),
+      ),
+    );
+    expect(estados.sort()).toEqual([201, 409, 409, 409]);
+  });
+
+  it('reconoce el rechazo del índice único del motor como RUT repetido', async () => {
+    const fila = await ctx.db
+      .selectFrom('usuarios')
+      .selectAll()
+      .where('id', '=', ctx.datos.a.vecinos[0].id)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...resto } = fila;
+    const error = await ctx.db
+      .insertInto('usuarios')
+      .values(resto)
+      .execute()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(esViolacionUnica(error)).toBe(true);
+    expect(esViolacionUnica(new Error('otra cosa'))).toBe(false);
+  });
+
+  it('quitar desactiva: sale de la lista, su sesión muere, no entra más y su alerta conserva autor', async () => {
+    const { a } = ctx.datos;
+    const cuerpo = cuerpoVecino(a, { nombre: 'Bruno', apellido: 'Díaz' });
+    const { usuario_id: id } = (await agregar(a.presidente, cuerpo)).body;
+    const tokenVecino = await ctx.loginAs(cuerpo.rut, 'inicial1');
+    const alerta = await ctx.pedir('POST', '/alertas', {
+      token: tokenVecino,
+      cuerpo: { usuario_id: id, junta_vecinal_id: a.id, tipo_emergencia: 'AMBULANCIA' },
+    });
+    expect(alerta.status).toBe(201);
+
+    const r = await quitar(a.presidente, id);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ success: true, message: 'Vecino eliminado exitosamente' });
+
+    const ids = (await listar(a.presidente, a.id)).body.map((v: { id: number }) => v.id);
+    expect(ids).not.toContain(id);
+    const conSesion = await ctx.pedir('GET', `/mensajes/comunidad/${a.id}?limit=50`, {
+      token: tokenVecino,
+    });
+    expect(conSesion.status).toBe(401);
+    const sesiones = await ctx.db
+      .selectFrom('sesiones')
+      .select('revocada')
+      .where('cuenta_tipo', '=', 'usuario')
+      .where('cuenta_id', '=', id)
+      .execute();
+    expect(sesiones.map((s) => s.revocada)).toEqual([1]);
+    const login = await ctx.pedir('POST', '/login', {
+      cuerpo: { rut: cuerpo.rut, password: 'inicial1' },
+    });
+    expect(login.status).toBe(401);
+    const alertas = await ctx.pedir('GET', `/alertas/comunidad/${a.id}?estado=TODAS`, {
+      token: await ctx.tokenDe(a.presidente),
+    });
+    expect(alertas.body.find((x: { id: number }) => x.id === alerta.body.alerta_id)).toMatchObject({
+      usuario_nombre: 'Bruno',
+      usuario_apellido: 'Díaz',
+    });
+
+    const otraVez = await quitar(a.presidente, id);
+    expect(otraVez.status).toBe(404);
+    expect(otraVez.body.error).toBe('Vecino no encontrado');
+  });
+
+  it('volver a agregar un RUT quitado reactiva la misma fila con los datos y la clave nuevos', async () => {
+    const { a, b } = ctx.datos;
+    const primero = cuerpoVecino(a, { nombre: 'Carla' });
+    const { usuario_id: id } = (await agregar(a.presidente, primero)).body;
+    expect((await quitar(a.presidente, id)).status).toBe(200);
+
+    const segundo = cuerpoVecino(b, {
+      rut: conPuntos(primero.rut),
+      nombre: 'Carla Andrea',
+      email: null,
+      password: 'otra-clave',
+    });
+    const r = await agregar(b.presidente, segundo);
+    expect(r.status).toBe(201);
+    expect(r.body.usuario_id).toBe(id);
+    const v = (await listar(b.presidente, b.id)).body.find((x: { id: number }) => x.id === id);
+    expect(v).toMatchObject({ nombre: 'Carla Andrea', email: null, es_presidente: 0 });
+    const viejo = await ctx.pedir('POST', '/login', {
+      cuerpo: { rut: primero.rut, password: 'inicial1' },
+    });
+    expect(viejo.status).toBe(401);
+    const nuevo = await ctx.pedir('POST', '/login', {
+      cuerpo: { rut: primero.rut, password: 'otra-clave' },
+    });
+    expect(nuevo.status).toBe(200);
+    expect(nuevo.body.junta_vecinal_id).toBe(b.id);
+  });
+
+  it('nunca se quita a un presidente, ni a uno mismo', async () => {
+    const { a } = ctx.datos;
+    const antes = await ctx.instantanea('usuarios', 'sesiones');
+    const r = await quitar(a.presidente, a.presidente.id);
+    expect(r.status).toBe(403);
+    expect(r.body.error).toBe('No se puede eliminar a un presidente de la junta vecinal');
+    expect(r.body.message).toBe(r.body.error);
+    expect(await ctx.instantanea('usuarios', 'sesiones')).toEqual(antes);
+  });
+
+  it('lectura del registro: solo el presidente de esa junta', async () => {
+    const d = ctx.datos;
+    const casos: [CuentaPrueba | null, number][] = [
+      [null, 401],
+      [d.a.vecinos[0], 403],
+      [d.b.presidente, 403],
+      [d.muni, 403],
+      [d.a.presidente, 200],
+    ];
+    for (const [quien, status] of casos) {
+      const r = await ctx.pedir('GET', `/usuarios/comunidad/${d.a.id}`, {
+        token: quien ? await ctx.tokenDe(quien) : undefined,
+      });
+      expect([quien?.nombre, r.status]).toEqual([quien?.nombre, status]);
+      if (status !== 200)
+        expect(r.body).toMatchObject({ success: false, error: expect.any(String) });
+    }
+  });
+
+  it('matriz de acceso de agregar y quitar: cada rechazo deja todo igual', async () => {
+    const d = ctx.datos;
+    const victima = d.a.vecinos[1];
+    const alta = (quien: CuentaPrueba | null, presidenteId: number, juntaId: number) => ({
+      quien,
+      metodo: 'POST',
+      ruta: '/usuarios/agregar-vecino',
+      cuerpo: cuerpoVecino(d.a, { presidente_id: presidenteId, junta_vecinal_id: juntaId }),
+    });
+    const baja = (quien: CuentaPrueba | null, presidenteId: number) => ({
+      quien,
+      metodo: 'DELETE',
+      ruta: `/usuarios/${victima.id}`,
+      cuerpo: { presidente_id: presidenteId },
+    });
+    const casos = [
+      { ...alta(null, d.a.presidente.id, d.a.id), status: 401 },
+      { ...alta(d.a.vecinos[0], d.a.vecinos[0].id, d.a.id), status: 403 },
+      { ...alta(d.a.vecinos[0], d.a.presidente.id, d.a.id), status: 403 },
+      { ...alta(d.b.presidente, d.b.presidente.id, d.a.id), status: 403 },
+      { ...alta(d.muni, d.muni.id, d.a.id), status: 403 },
+      { ...baja(null, d.a.presidente.id), status: 401 },
+      { ...baja(d.a.vecinos[0], d.a.vecinos[0].id), status: 403 },
+      { ...baja(d.a.vecinos[0], d.a.presidente.id), status: 403 },
+      { ...baja(d.b.presidente, d.b.presidente.id), status: 403 },
+      { ...baja(d.muni, d.muni.id), status: 403 },
+    ];
+    for (const caso of casos) {
+      const antes = await ctx.instantanea('usuarios', 'sesiones');
+      const r = await ctx.pedir(caso.metodo, caso.ruta, {
+        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
+        cuerpo: caso.cuerpo,
+      });
+      expect([caso.metodo, caso.quien?.nombre, r.status]).toEqual([
+        caso.metodo,
+        caso.quien?.nombre,
+        caso.status,
+      ]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('usuarios', 'sesiones')).toEqual(antes);
+    }
+    // The neighbour is still there and can still log in.
+    expect(
+      (
+        await ctx.pedir('POST', '/login', {
+          cuerpo: { rut: victima.rut, password: PASSWORD_PRUEBA },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['JSON mal formado', { crudo: '{"nombre": "Ana",' }, 400, 'JSON'],
+    ['cuerpo que no es objeto', { crudo: '"Ana"' }, 400, 'objeto JSON'],
+    ['junta como texto', { cuerpo: { junta_vecinal_id: '1' } }, 400, '"junta_vecinal_id" debe ser'],
+    ['email numérico', { cuerpo: { email: 42 } }, 400, '"email" debe ser texto o nulo'],
+    ['falta el RUT', { cuerpo: { rut: undefined } }, 400, 'Falta el campo obligatorio "rut"'],
+    ['falta la contraseña', { cuerpo: { password: undefined } }, 400, '"password"'],
+    ['nombre en blanco', { cuerpo: { nombre: '   ' } }, 400, 'El nombre es requerido'],
+    ['apellido vacío', { cuerpo: { apellido: '' } }, 400, 'El apellido es requerido'],
+    ['contraseña vacía', { cuerpo: { password: '' } }, 400, 'La contraseña es requerida'],
+    ['contraseña de 3', { cuerpo: { password: 'abc' } }, 400, 'al menos 4 caracteres'],
+    ['dígito verificador errado', { cuerpo: { rut: '12345678-9' } }, 400, 'RUT inválido'],
+    ['RUT con K errada', { cuerpo: { rut: '12345678-k' } }, 400, 'RUT inválido'],
+    ['RUT sin guion', { cuerpo: { rut: '123456785' } }, 400, 'RUT inválido'],
+    ['RUT con letras', { cuerpo: { rut: 'abc-1' } }, 400, 'RUT inválido'],
+    ['RUT cero', { cuerpo: { rut: '0-0' } }, 400, 'RUT inválido'],
+    ['RUT de un carácter', { cuerpo: { rut: '5' } }, 400, 'RUT inválido'],
+    ['cuerpo enorme', { cuerpo: { direccion: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
+  ])('agregar rechaza %s en español y sin guardar nada', async (_c, op, status, fragmento) => {
+    const p = ctx.datos.b.presidente;
+    const antes = await ctx.instantanea('usuarios');
+    const r = await ctx.pedir('POST', '/usuarios/agregar-vecino', {
+      token: await ctx.tokenDe(p),
+      ...('crudo' in op ? op : { cuerpo: { ...cuerpoVecino(ctx.datos.b), ...op.cuerpo } }),
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toContain(fragmento);
+    expect(r.body.message).toBe(r.body.error);
+    expect(await ctx.instantanea('usuarios')).toEqual(antes);
+  });
+
+  it('guarda y devuelve tal cual textos con forma de SQL', async () => {
+    const { c } = ctx.datos;
+    const nombre = "Robert'); DROP TABLE usuarios; --";
+    const direccion = "x' OR '1'='1 — Ñuñoa \"4\"";
+    const r = await agregar(c.presidente, cuerpoVecino(c, { nombre, direccion }));
+    expect(r.status).toBe(201);
+    const v = (await listar(c.presidente, c.id)).body.find(
+      (x: { id: number }) => x.id === r.body.usuario_id,
+    );
+    expect([v.nombre, v.direccion]).toEqual([nombre, direccion]);
+  });
+
+  it.each([
+    ['un id que no es número', '/usuarios/abc', { presidente_id: 1 }, 400, '"vecinoId"'],
+    ['sin presidente_id', '/usuarios/1', {}, 400, '"presidente_id"'],
+    ['un vecino que no existe', '/usuarios/999999', null, 404, 'Vecino no encontrado'],
+  ])('quitar rechaza %s', async (_c, ruta, cuerpo, status, fragmento) => {
+    const p = ctx.datos.a.presidente;
+    const antes = await ctx.instantanea('usuarios');
+    const r = await ctx.pedir('DELETE', ruta, {
+      token: await ctx.tokenDe(p),
+      cuerpo: cuerpo ?? { presidente_id: p.id },
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toContain(fragmento);
+    expect(await ctx.instantanea('usuarios')).toEqual(antes);
+  });
+});
