@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.js';
+import { abrirYMigrar } from '../../server/src/db/index.js';
+import { seedIfEmpty } from '../../server/src/seed.js';
 import { settingsFromEnv } from '../../server/src/settings.js';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,11 +26,24 @@ export interface ServidorE2E {
   cerrar(): Promise<void>;
 }
 
-export async function iniciarServidor(): Promise<ServidorE2E> {
+export interface OpcionesServidor {
+  /** Fill the empty database with the demonstration accounts, all with this password. */
+  sembrar?: { password: string };
+}
+
+export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<ServidorE2E> {
   asegurarAppConstruida();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-e2e-'));
   const settings = { ...settingsFromEnv({}), dataDir, port: 0, appDir: appDist };
-  const app = await buildApp(settings);
+  let app: FastifyInstance;
+  if (opciones.sembrar) {
+    const base = await abrirYMigrar(settings.databaseUrl, dataDir);
+    await seedIfEmpty(base.db, opciones.sembrar.password);
+    app = await buildApp(settings, { base });
+    app.addHook('onClose', () => base.cerrar());
+  } else {
+    app = await buildApp(settings);
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { cuentasDemo } from '../server/src/seed.js';
+import { abrirNavegador } from './helpers/navegador';
+import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+
+const PASSWORD = 'clave-recorrido-2025';
+
+let servidor: ServidorE2E;
+let navegador: Browser;
+const contextos: BrowserContext[] = [];
+
+const cuenta = (tipo: 'municipalidad' | 'presidente' | 'vecino') => {
+  const c = cuentasDemo().find((x) => x.tipo === tipo);
+  if (!c) throw new Error(`sin cuenta de demostración ${tipo}`);
+  return c;
+};
+
+beforeAll(async () => {
+  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
+  navegador = await abrirNavegador();
+});
+afterAll(async () => {
+  for (const c of contextos) await c.close();
+  await navegador?.close();
+  await servidor?.cerrar();
+});
+
+/** A fresh profile; each page load counts the times the login screen is shown. */
+async function nuevaPagina(): Promise<Page> {
+  const contexto = await navegador.newContext();
+  contextos.push(contexto);
+  await contexto.addInitScript(() => {
+    const w = window as unknown as { vecesLogin: number };
+    w.vecesLogin = 0;
+    let visible = false;
+    new MutationObserver(() => {
+      const ahora = document.querySelector('[data-testid="pantalla-LoginScreen"]') !== null;
+      if (ahora && !visible) w.vecesLogin++;
+      visible = ahora;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return contexto.newPage();
+}
+
+const vecesLogin = (p: Page) =>
+  p.evaluate(() => (window as unknown as { vecesLogin: number }).vecesLogin);
+const campoRut = (p: Page) => p.getByLabel('RUT', { exact: true });
+const campoPassword = (p: Page) => p.getByLabel('Contraseña', { exact: true });
+const arg = async (p: Page, nombre: string) =>
+  JSON.parse((await p.locator(`[data-arg="${nombre}"]`).textContent()) ?? 'null');
+
+async function ingresar(p: Page, rut: string, password: string, recordar = false) {
+  await p.goto(servidor.url);
+  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
+  await campoRut(p).fill(rut);
+  await campoPassword(p).fill(password);
+  if (recordar) await p.getByLabel('Recordar credenciales').check();
+  await p.getByRole('button', { name: 'INGRESAR' }).click();
+}
+
+/** Every push-token registration the page makes, with its status. */
+function registrosDeToken(p: Page): number[] {
+  const estados: number[] = [];
+  p.on('response', (r) => {
+    if (r.url().endsWith('/alerta/usuario/fcm-token')) estados.push(r.status());
+  });
+  return estados;
+}
+
+describe('login in Chromium against the real backend', () => {
+  it('a neighbour lands on the home screen, and a reload restores it without the login', async () => {
+    const vecino = cuenta('vecino');
+    const p = await nuevaPagina();
+    const tokens = registrosDeToken(p);
+    await ingresar(p, `  ${vecino.rut} `, PASSWORD);
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    expect(await arg(p, 'nombre')).toBe(vecino.nombre);
+    expect(await arg(p, 'nombreJunta')).toBe(vecino.junta);
+    expect(await arg(p, 'esPresidente')).toBe(false);
+    expect(await arg(p, 'telefonoSeguridadPublica')).toBe('1414');
+
+    await p.reload();
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    expect(await vecesLogin(p)).toBe(0);
+    expect(await arg(p, 'nombre')).toBe(vecino.nombre);
+    // The device token went up at login and again at restore, both with the session accepted.
+    await expect.poll(() => tokens).toEqual([200, 200]);
+  });
+
+  it('a president is recognised from the backend’s flag', async () => {
+    const p = await nuevaPagina();
+    await ingresar(p, cuenta('presidente').rut, PASSWORD);
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    expect(await arg(p, 'esPresidente')).toBe(true);
+  });
+
+  it('a municipality account lands on the dashboard with its commune and juntas', async () => {
+    const p = await nuevaPagina();
+    const tokens = registrosDeToken(p);
+    await ingresar(p, cuenta('municipalidad').rut, PASSWORD);
+    await p.getByTestId('pantalla-MunicipalidadHomeScreen').waitFor({ timeout: 10000 });
+    expect(await arg(p, 'comuna')).toBe('Providencia');
+    const juntas = (await arg(p, 'juntasAsignadas')) as Array<{ nombre: string }>;
+    expect(juntas.map((j) => j.nombre)).toEqual([
+      'Junta Vecinal Los Aromos',
+      'Junta Vecinal Villa El Bosque',
+    ]);
+    await expect.poll(() => tokens).toEqual([200]);
+
+    await p.reload();
+    await p.getByTestId('pantalla-MunicipalidadHomeScreen').waitFor({ timeout: 10000 });
+    expect(await vecesLogin(p)).toBe(0);
+  });
+
+  it('a wrong password shows the server’s error and keeps the form', async () => {
+    const vecino = cuenta('vecino');
+    const p = await nuevaPagina();
+    await ingresar(p, vecino.rut, 'no-es-la-clave');
+    await p.getByText('Credenciales inválidas', { exact: true }).waitFor({ timeout: 10000 });
+    expect(await p.getByTestId('pantalla-LoginScreen').count()).toBe(1);
+    expect(await vecesLogin(p)).toBe(1);
+    expect(await campoRut(p).inputValue()).toBe(vecino.rut);
+    expect(await campoPassword(p).inputValue()).toBe('no-es-la-clave');
+  });
+
+  it('with the box ticked, the login screen after the session ends has both fields filled', async () => {
+    const vecino = cuentasDemo().filter((c) => c.tipo === 'vecino')[1];
+    const p = await nuevaPagina();
+    await ingresar(p, vecino.rut, PASSWORD, true);
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+
+    // The session ends as logout leaves the store: every preference gone but the remembered
+    // RUT, its flag and the colours; the password stays in the secure store.
+    await p.evaluate(() => {
+      const guardar = ['recordar_credenciales', 'rut_guardado', 'modo_oscuro'].map(
+        (k) => `domirsa:${k}`,
+      );
+      for (const k of Object.keys(localStorage)) {
+        if (k.startsWith('domirsa:') && !guardar.includes(k)) localStorage.removeItem(k);
+      }
+    });
+    await p.reload();
+    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
+    await expect.poll(() => campoRut(p).inputValue()).toBe(vecino.rut);
+    expect(await campoPassword(p).inputValue()).toBe(PASSWORD);
+    expect(await p.getByLabel('Recordar credenciales').isChecked()).toBe(true);
+
+    await p.getByRole('button', { name: 'INGRESAR' }).click();
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+  });
+});
