@@ -77,6 +77,36 @@ export class FirebaseMessagingService {
     }
   }
 
+  /** Deletes the device's token; a failure is logged and passed on to the caller. */
+  static async deleteToken(): Promise<void> {
+    log('🗑️ Iniciando eliminación del token FCM local...');
+    try {
+      const push = platform().push;
+      if (!push.isAppInitialized()) {
+        log('⚠️ Firebase no inicializado, no se puede eliminar token');
+        log('ℹ️ El token se limpiará solo del servidor');
+        return;
+      }
+      const token = await push.getToken();
+      if (!token) {
+        log('⚠️ No hay token FCM para eliminar');
+        return;
+      }
+      log(`📱 Token actual a eliminar: ${acortarToken(token)}`);
+      await push.deleteToken();
+      log('✅ Token FCM local eliminado correctamente');
+      // A client may hand out a fresh token at once; it is not registered anywhere.
+      const despues = await push.getToken();
+      if (!despues) log('✅ Verificado: Token es null después de eliminación');
+      else if (despues === token)
+        log('⚠️ ADVERTENCIA: El token no cambió después de deleteToken()');
+      else log(`⚠️ Se generó un nuevo token: ${acortarToken(despues)}`);
+    } catch (e) {
+      log(`❌ Error eliminando token FCM local: ${String(e)}`);
+      throw e;
+    }
+  }
+
   /** Every message received in the foreground; returns the unsubscribe function. */
   static onMessageStream(oyente: Oyente): () => void {
     FirebaseMessagingService._oyentes.add(oyente);
