@@ -316,6 +316,8 @@ export function LoginScreen() {
             p: 4,
             borderRadius: '20px',
             bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
+            // Dark paper would otherwise be lightened by the elevation overlay.
+            backgroundImage: 'none',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'stretch',
