@@ -1,0 +1,303 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../api_service';
+import { configurar } from '../config';
+import { capturarLog } from '../log';
+import { installFakePlatform, type Fakes } from '../platform/testing';
+import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
+import { clearSnackBars, NavigatorHost } from '../ui';
+import { SeccionEmergencia, type SeccionEmergenciaProps } from './emergencia';
+
+let srv: ServidorLoopback;
+let fakes: Fakes;
+let captura: ReturnType<typeof capturarLog>;
+
+const CREADA = { status: 201, body: '{"alerta_id":77,"tipo_emergencia":"X","message":"ok"}' };
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(() => {
+  fakes = installFakePlatform().fakes;
+  srv.recibidas.length = 0;
+  srv.responder(() => CREADA);
+  captura = capturarLog();
+});
+afterEach(() => {
+  act(() => clearSnackBars());
+  captura.detener();
+  vi.restoreAllMocks();
+});
+
+function montar(extra: Partial<SeccionEmergenciaProps> = {}) {
+  const props = {
+    usuarioId: 40,
+    juntaVecinalId: 12,
+    modoOscuro: false,
+    onEnviandoCambio: vi.fn<(enviando: boolean) => void>(),
+    cargarAlertas: vi.fn(async () => {}),
+  };
+  const vista = render(<NavigatorHost initial={<SeccionEmergencia {...props} {...extra} />} />);
+  return { props, vista, user: userEvent.setup() };
+}
+
+const boton = (titulo: string) => screen.getByRole('button', { name: new RegExp(titulo) });
+const dialogo = () => screen.getAllByRole('dialog').at(-1)!;
+const barrera = () => [...document.querySelectorAll('.MuiDialog-container')].at(-1) as HTMLElement;
+const cuerpos = () => srv.recibidas.map((p) => JSON.parse(p.body) as Record<string, unknown>);
+
+async function confirmar(user: ReturnType<typeof userEvent.setup>, titulo: string) {
+  await user.click(boton(titulo));
+  await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
+}
+
+/** A reply the test releases when it chooses. */
+function respuestaRetenida(respuesta = CREADA) {
+  let soltar!: () => void;
+  const lista = new Promise<void>((r) => (soltar = r));
+  srv.responder(async () => {
+    await lista;
+    return respuesta;
+  });
+  return soltar;
+}
+
+describe('SeccionEmergencia: confirmation', () => {
+  it('shows the four buttons under the heading and asks before sending', async () => {
+    const { user } = montar();
+    expect(screen.getByText('🚨 BOTONES DE EMERGENCIA')).toBeTruthy();
+    expect(screen.getByText('Presiona si necesitas ayuda inmediata')).toBeTruthy();
+    await user.click(boton('SEGURIDAD PÚBLICA'));
+    const d = dialogo();
+    expect(within(d).getByText('👮')).toBeTruthy();
+    expect(within(d).getByText('Alerta de SEGURIDAD_PUBLICA')).toBeTruthy();
+    expect(within(d).getByText('¿Confirmas que necesitas ayuda de emergencia?')).toBeTruthy();
+    expect(within(d).getByText('Se notificará a todos los vecinos de tu comunidad.')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      '"CANCELAR"',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(within(dialogo()).getByRole('button', { name: 'CANCELAR' })),
+    ],
+    [
+      'a tap outside the dialog',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(barrera()),
+    ],
+  ])('%s sends nothing, changes nothing and shows nothing more', async (_c, cerrar) => {
+    const { user, props } = montar();
+    await user.click(boton('BOMBEROS'));
+    await cerrar(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(srv.recibidas).toEqual([]);
+    expect(props.onEnviandoCambio).not.toHaveBeenCalled();
+    expect(fakes.geolocation.calls).toEqual([]);
+    expect(boton('BOMBEROS').hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('SeccionEmergencia: a successful dispatch', () => {
+  it('sends the position, reloads, reminds with 133 and opens the dialer', async () => {
+    const { user, props } = montar();
+    await confirmar(user, 'CARABINEROS');
+    await screen.findByText('¡IMPORTANTE!');
+    expect(srv.recibidas.map((p) => [p.method, p.url])).toEqual([['POST', '/alerta/alertas']]);
+    expect(cuerpos()[0]).toMatchObject({
+      usuario_id: 40,
+      junta_vecinal_id: 12,
+      tipo_emergencia: 'CARABINEROS',
+      latitud: -33.4489,
+      longitud: -70.6693,
+    });
+    expect(props.cargarAlertas).toHaveBeenCalledTimes(1);
+    expect(props.onEnviandoCambio.mock.calls).toEqual([[true], [false]]);
+    const d = dialogo();
+    expect(
+      within(d).getByText('✅ Tu alerta ha sido enviada a todos los vecinos de tu comunidad.'),
+    ).toBeTruthy();
+    expect(within(d).getByText('📞 Llama ahora a Carabineros')).toBeTruthy();
+    expect(within(d).getByText('133')).toBeTruthy();
+    expect(fakes.urlLauncher.launched).toEqual([]);
+
+    await user.click(within(d).getByRole('button', { name: 'LLAMAR AHORA' }));
+    await waitFor(() =>
+      expect(fakes.urlLauncher.launched).toEqual([{ url: 'tel:133', external: true }]),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(captura.texto()).toContain('✅ Marcador abierto exitosamente');
+  });
+
+  it('the reminder cannot be dismissed by the barrier or Escape', async () => {
+    const { user } = montar();
+    await confirmar(user, 'AMBULANCIA');
+    await screen.findByText('¡IMPORTANTE!');
+    await user.click(barrera());
+    await user.keyboard('{Escape}');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(within(dialogo()).getByText('131')).toBeTruthy();
+    expect(fakes.urlLauncher.launched).toEqual([]);
+  });
+
+  it.each([
+    ['a commune telephone', '1405', 'Ñuñoa', 'Seguridad Pública de Ñuñoa', '1405'],
+    ['an empty telephone and no commune', '', undefined, 'Seguridad Pública', '133'],
+    ['no telephone and an empty commune', undefined, '', 'Seguridad Pública', '133'],
+  ])('public safety with %s', async (_c, telefono, comuna, servicio, numero) => {
+    const { user } = montar({ telefonoSeguridadPublica: telefono, comuna });
+    await confirmar(user, 'SEGURIDAD PÚBLICA');
+    await screen.findByText(`📞 Llama ahora a ${servicio}`);
+    expect(within(dialogo()).getByText(numero)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'LLAMAR AHORA' }));
+    await waitFor(() =>
+      expect(fakes.urlLauncher.launched.map((l) => l.url)).toEqual([`tel:${numero}`]),
+    );
+  });
+
+  it('with location switched off the alert goes without coordinates, and the reminder follows', async () => {
+    fakes.geolocation.serviceEnabled = false;
+    const { user } = montar();
+    await confirmar(user, 'BOMBEROS');
+    await screen.findByText('¡IMPORTANTE!');
+    expect(Object.keys(cuerpos()[0])).toEqual([
+      'usuario_id',
+      'junta_vecinal_id',
+      'tipo_emergencia',
+      'fecha_hora',
+    ]);
+    expect(captura.texto()).toContain(
+      '⚠️ No se pudo obtener ubicación, enviando alerta sin coordenadas',
+    );
+  });
+
+  it('while sending, the buttons are disabled and a second press does nothing', async () => {
+    const soltar = respuestaRetenida();
+    const { user, props } = montar();
+    await confirmar(user, 'CARABINEROS');
+    await waitFor(() => expect(srv.recibidas).toHaveLength(1));
+    for (const t of ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD PÚBLICA']) {
+      expect(boton(t).hasAttribute('disabled')).toBe(true);
+    }
+    fireEvent.click(boton('BOMBEROS'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    soltar();
+    await screen.findByText('¡IMPORTANTE!');
+    expect(srv.recibidas).toHaveLength(1);
+    expect(props.onEnviandoCambio.mock.calls).toEqual([[true], [false]]);
+    const bomberos = screen.getByRole('button', { name: /BOMBEROS/, hidden: true });
+    expect(bomberos.hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('SeccionEmergencia: failures', () => {
+  it('a refused alert shows the server text, and "REINTENTAR" asks again for the same type', async () => {
+    srv.responder(() => ({ status: 403, body: '{"error":"No perteneces a esta junta"}' }));
+    const { user, props } = montar();
+    await confirmar(user, 'BOMBEROS');
+    await screen.findByText('Error al enviar alerta');
+    expect(screen.getByText('No perteneces a esta junta')).toBeTruthy();
+    expect(screen.queryByText('¡IMPORTANTE!')).toBeNull();
+    expect(props.cargarAlertas).not.toHaveBeenCalled();
+    expect(boton('BOMBEROS').hasAttribute('disabled')).toBe(false);
+
+    await user.click(screen.getByRole('button', { name: 'REINTENTAR' }));
+    expect(within(dialogo()).getByText('Alerta de BOMBEROS')).toBeTruthy();
+    srv.responder(() => CREADA);
+    await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
+    await screen.findByText('¡IMPORTANTE!');
+    expect(cuerpos().map((c) => c.tipo_emergencia)).toEqual(['BOMBEROS', 'BOMBEROS']);
+  });
+
+  it.each([
+    ['a refusal without text', { status: 400, body: '{}' }, 'Error al crear alerta'],
+    [
+      'an HTML error page',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      /^Error de conexión: /,
+    ],
+  ])('%s shows the client’s text under the heading', async (_c, respuesta, texto) => {
+    srv.responder(() => respuesta);
+    const { user } = montar();
+    await confirmar(user, 'AMBULANCIA');
+    await screen.findByText('Error al enviar alerta');
+    expect(screen.getByText(texto)).toBeTruthy();
+  });
+
+  it('a failure result that carries no text reads "Error desconocido"', async () => {
+    // The backend client always names its failures; only another result shape reaches this.
+    vi.spyOn(ApiService, 'crearAlerta').mockResolvedValue({ success: false });
+    const { user } = montar();
+    await confirmar(user, 'CARABINEROS');
+    await screen.findByText('Error al enviar alerta');
+    expect(screen.getByText('Error desconocido')).toBeTruthy();
+  });
+
+  it('an unexpected failure shows the dark red message; "VER LOG" opens its details', async () => {
+    const { user, props } = montar({
+      cargarAlertas: async () => {
+        throw new Error('recarga rota');
+      },
+    });
+    await confirmar(user, 'CARABINEROS');
+    await screen.findByText('💥 Error inesperado');
+    expect(screen.getByText('Error: recarga rota')).toBeTruthy();
+    expect(props.onEnviandoCambio.mock.calls.at(-1)).toEqual([false]);
+    expect(boton('CARABINEROS').hasAttribute('disabled')).toBe(false);
+    expect(captura.texto()).toContain('💥 ERROR CRÍTICO al enviar alerta: Error: recarga rota');
+    expect(captura.texto()).toContain('📍 Stack trace: ');
+
+    await user.click(screen.getByRole('button', { name: 'VER LOG' }));
+    const d = dialogo();
+    expect(within(d).getByText('Detalles del Error')).toBeTruthy();
+    expect(within(d).getByText(/^Error: Error: recarga rota\s+Stack Trace:/)).toBeTruthy();
+    await user.click(within(d).getByRole('button', { name: 'CERRAR' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['reports that nothing opened', false],
+    ['raises an error', new Error('ActivityNotFoundException')],
+  ])('a dialer that %s gives the manual-dial dialog with the number', async (_c, respuesta) => {
+    fakes.urlLauncher.launchAnswer = respuesta;
+    const { user } = montar({ telefonoSeguridadPublica: '1405' });
+    await confirmar(user, 'SEGURIDAD PÚBLICA');
+    await user.click(await screen.findByRole('button', { name: 'LLAMAR AHORA' }));
+    await screen.findByText('No se pudo abrir el marcador');
+    const d = dialogo();
+    expect(
+      within(d).getByText('Por favor, marca manualmente el número de emergencia:'),
+    ).toBeTruthy();
+    expect(within(d).getByText('1405')).toBeTruthy();
+    expect(captura.texto()).toContain('❌ Error al intentar abrir marcador: ');
+    await user.click(within(d).getByRole('button', { name: 'CERRAR' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('SeccionEmergencia: the screen closes mid-request', () => {
+  it.each([
+    ['accepted', CREADA],
+    ['refused', { status: 500, body: '{"error":"Fallo interno"}' }],
+  ])('an alert %s after the screen closed leaves nothing behind', async (_c, respuesta) => {
+    const soltar = respuestaRetenida(respuesta);
+    const { user, props, vista } = montar();
+    await confirmar(user, 'CARABINEROS');
+    await waitFor(() => expect(srv.recibidas).toHaveLength(1));
+    vista.unmount();
+    const errores = vi.spyOn(console, 'error');
+    soltar();
+    await waitFor(() => expect(captura.texto()).toMatch(/📡 Respuesta alerta: (201|500)/));
+    await new Promise((r) => setTimeout(r, 50));
+    // A new screen shows nothing the old dispatch might have queued.
+    render(<NavigatorHost initial={<p>Otra pantalla</p>} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('Error al enviar alerta')).toBeNull();
+    expect(props.onEnviandoCambio.mock.calls).toEqual([[true]]);
+    expect(props.cargarAlertas).not.toHaveBeenCalled();
+    expect(errores).not.toHaveBeenCalled();
+  });
+});

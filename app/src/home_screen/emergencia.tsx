@@ -1,0 +1,393 @@
+// The emergency buttons and the dispatch of an alert: confirmation, position, request, reload,
+// the reminder to call the service, and the dialer.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Paper,
+  Typography,
+} from '@mui/material';
+import { ArrowForwardIos, Phone, Warning } from '@mui/icons-material';
+import { green, grey, orange, red } from '@mui/material/colors';
+import { ApiService } from '../api_service';
+import { log } from '../log';
+import { platform } from '../platform';
+import { LocationService } from '../services/location_service';
+import { showDialog, showSnackBar, temaClaro, temaOscuro, useRoute } from '../ui';
+import {
+  BOTONES_EMERGENCIA,
+  getNumeroEmergencia,
+  nombreServicio,
+  tituloConfirmacion,
+} from './emergencia_reglas';
+
+export interface SeccionEmergenciaProps {
+  usuarioId: number;
+  juntaVecinalId: number;
+  telefonoSeguridadPublica?: string;
+  /** The user's commune; names the public-safety service in the reminder. */
+  comuna?: string;
+  modoOscuro: boolean;
+  /** Told when `_enviandoAlerta` changes, so the screen can draw "Enviando alerta...". */
+  onEnviandoCambio: (enviando: boolean) => void;
+  /** The home screen's reload of its active alerts. */
+  cargarAlertas: () => Promise<void>;
+}
+
+// ---------- the button ----------
+
+interface BotonEmergenciaProps {
+  emoji: string;
+  titulo: string;
+  subtitulo: string;
+  color: string;
+  /** Absent: the button is disabled and drawn at half opacity. */
+  accion?: () => void;
+}
+
+function _BotonEmergencia({ emoji, titulo, subtitulo, color, accion }: BotonEmergenciaProps) {
+  return (
+    <Paper
+      elevation={4}
+      sx={{ borderRadius: '16px', bgcolor: color, opacity: accion ? 1 : 0.5, mb: 1.5 }}
+    >
+      <ButtonBase
+        onClick={accion}
+        disabled={!accion}
+        sx={{
+          width: '100%',
+          height: 100,
+          borderRadius: '16px',
+          px: 2.5,
+          justifyContent: 'flex-start',
+          color: 'common.white',
+          textAlign: 'left',
+        }}
+      >
+        <Typography component="span" sx={{ fontSize: 48, lineHeight: 1, mr: 2 }}>
+          {emoji}
+        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: 'common.white' }}>
+            {titulo}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
+            {subtitulo}
+          </Typography>
+        </Box>
+        <ArrowForwardIos sx={{ color: 'common.white' }} />
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+// ---------- dialogs ----------
+
+function _tema(modoOscuro: boolean) {
+  return modoOscuro ? temaOscuro : temaClaro;
+}
+
+/** The framed number of the reminder and of the manual-dial dialog. */
+function _CajaNumero({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: red[50],
+        border: 2,
+        borderColor: red[500],
+        borderRadius: '12px',
+        p: 2,
+        my: 2,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const _estiloNumero = { color: red[500], fontWeight: 'bold', fontSize: 32 } as const;
+
+function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolean | undefined> {
+  const { emoji, texto } = tituloConfirmacion(tipoEmergencia);
+  return showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box component="span" sx={{ fontSize: 32 }}>
+            {emoji}
+          </Box>
+          <Typography component="span" variant="h6" noWrap sx={{ minWidth: 0 }}>
+            {texto}
+          </Typography>
+        </DialogTitle>
+        <DialogContent>
+          <Typography>¿Confirmas que necesitas ayuda de emergencia?</Typography>
+          <Typography>&nbsp;</Typography>
+          <Typography>Se notificará a todos los vecinos de tu comunidad.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              log('❌ Usuario canceló la alerta');
+              close(false);
+            }}
+          >
+            CANCELAR
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ bgcolor: red[500], color: 'common.white' }}
+            onClick={() => {
+              log('✅ Usuario confirmó la alerta');
+              close(true);
+            }}
+          >
+            SÍ, ENVIAR ALERTA
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { barrierDismissible: true, theme: _tema(modoOscuro), name: 'confirmacion_alerta' },
+  );
+}
+
+function _mostrarErrorDetalle(descripcion: string, pila: string, modoOscuro: boolean): void {
+  void showDialog(
+    (close) => (
+      <>
+        <DialogTitle>Detalles del Error</DialogTitle>
+        <DialogContent dividers>
+          <Box
+            component="pre"
+            sx={{ fontFamily: 'monospace', fontSize: 10, whiteSpace: 'pre-wrap', m: 0 }}
+          >
+            {`Error: ${descripcion}\n\nStack Trace:\n${pila}`}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>CERRAR</Button>
+        </DialogActions>
+      </>
+    ),
+    { theme: _tema(modoOscuro) },
+  );
+}
+
+// ---------- the section ----------
+
+/** The heading, the line and the four emergency buttons, with the whole dispatch. */
+export function SeccionEmergencia(props: SeccionEmergenciaProps) {
+  const route = useRoute();
+  const [enviando, setEnviando] = useState(false);
+  const enviandoRef = useRef(false);
+  const montadoRef = useRef(false);
+  // The latest props, so a dispatch started earlier ("REINTENTAR", a late reply) sees them.
+  const propsRef = useRef(props);
+  useEffect(() => {
+    propsRef.current = props;
+  });
+  useEffect(() => {
+    montadoRef.current = true;
+    return () => {
+      montadoRef.current = false;
+    };
+  }, []);
+
+  const vivo = () => montadoRef.current && route.isMounted();
+
+  function cambiarEnviando(valor: boolean) {
+    enviandoRef.current = valor;
+    setEnviando(valor);
+    propsRef.current.onEnviandoCambio(valor);
+  }
+
+  function numero(tipoEmergencia: string): string {
+    return getNumeroEmergencia(tipoEmergencia, propsRef.current.telefonoSeguridadPublica);
+  }
+
+  async function realizarLlamadaEmergencia(tipoEmergencia: string): Promise<void> {
+    const n = numero(tipoEmergencia);
+    const url = `tel:${n}`;
+    log(`📞 Intentando abrir marcador para ${n} (${tipoEmergencia})`);
+    try {
+      if (!(await platform().urlLauncher.launch(url, { external: true }))) {
+        throw new Error(`No se pudo abrir ${url}`);
+      }
+      log('✅ Marcador abierto exitosamente');
+    } catch (e) {
+      log(`❌ Error al intentar abrir marcador: ${String(e)}`);
+      if (!vivo()) return;
+      void showDialog(
+        (close) => (
+          <>
+            <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Warning sx={{ color: orange[500] }} />
+              No se pudo abrir el marcador
+            </DialogTitle>
+            <DialogContent>
+              <Typography>Por favor, marca manualmente el número de emergencia:</Typography>
+              <_CajaNumero>
+                <Typography sx={{ ..._estiloNumero, userSelect: 'text' }}>{n}</Typography>
+              </_CajaNumero>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close()}>CERRAR</Button>
+            </DialogActions>
+          </>
+        ),
+        { theme: _tema(propsRef.current.modoOscuro), name: 'marcar_manualmente' },
+      );
+    }
+  }
+
+  async function mostrarDialogoResponsabilidad(tipoEmergencia: string): Promise<void> {
+    const n = numero(tipoEmergencia);
+    const servicio = nombreServicio(tipoEmergencia, propsRef.current.comuna);
+    const llamar = await showDialog<boolean>(
+      (close) => (
+        <>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Warning sx={{ color: orange[500], fontSize: 32 }} />
+            <Box component="span" sx={{ fontWeight: 'bold' }}>
+              ¡IMPORTANTE!
+            </Box>
+          </DialogTitle>
+          <DialogContent>
+            <Typography sx={{ color: green[500], fontWeight: 'bold' }}>
+              ✅ Tu alerta ha sido enviada a todos los vecinos de tu comunidad.
+            </Typography>
+            <Divider sx={{ my: 2 }} />
+            <Typography sx={{ fontWeight: 'bold' }}>
+              ⚠️ ES TU RESPONSABILIDAD contactar directamente a los servicios de emergencia:
+            </Typography>
+            <_CajaNumero>
+              <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>
+                {`📞 Llama ahora a ${servicio}`}
+              </Typography>
+              <Typography sx={_estiloNumero}>{n}</Typography>
+            </_CajaNumero>
+            <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
+              Se abrirá automáticamente el marcador de tu teléfono para que realices la llamada.
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button
+              variant="contained"
+              startIcon={<Phone />}
+              sx={{ bgcolor: red[500], color: 'common.white' }}
+              onClick={() => close(true)}
+            >
+              LLAMAR AHORA
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      {
+        barrierDismissible: false,
+        theme: _tema(propsRef.current.modoOscuro),
+        name: 'recordatorio_llamada',
+      },
+    );
+    if (llamar === true) void realizarLlamadaEmergencia(tipoEmergencia);
+  }
+
+  async function enviarAlerta(tipoEmergencia: string): Promise<void> {
+    if (enviandoRef.current) return;
+    log(`🚨 Usuario solicitó enviar alerta de ${tipoEmergencia}`);
+    const respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro);
+    if (respuesta !== true || !vivo() || enviandoRef.current) return;
+    cambiarEnviando(true);
+    try {
+      log('📍 Obteniendo ubicación del usuario...');
+      const ubicacion = await LocationService.obtenerUbicacionActual();
+      if (ubicacion) {
+        log(`✅ Ubicación obtenida: ${ubicacion.latitud}, ${ubicacion.longitud}`);
+      } else {
+        log('⚠️ No se pudo obtener ubicación, enviando alerta sin coordenadas');
+      }
+      log('📡 Enviando alerta al servidor...');
+      const { usuarioId, juntaVecinalId } = propsRef.current;
+      const resultado = await ApiService.crearAlerta(
+        usuarioId,
+        juntaVecinalId,
+        tipoEmergencia,
+        ubicacion?.latitud,
+        ubicacion?.longitud,
+      );
+      if (!vivo()) return;
+      cambiarEnviando(false);
+      if (resultado.success === true) {
+        log('✅ Alerta enviada con éxito');
+        await propsRef.current.cargarAlertas();
+        if (!vivo()) return;
+        await mostrarDialogoResponsabilidad(tipoEmergencia);
+      } else {
+        log(`❌ Error del servidor: ${String(resultado.error)}`);
+        showSnackBar({
+          durationMs: 5000,
+          color: red[500],
+          content: (
+            <Box>
+              <Typography sx={{ fontWeight: 'bold' }}>Error al enviar alerta</Typography>
+              <Typography sx={{ fontSize: 12 }}>
+                {resultado.error || 'Error desconocido'}
+              </Typography>
+            </Box>
+          ),
+          action: {
+            label: 'REINTENTAR',
+            color: 'white',
+            onPress: () => void enviarAlerta(tipoEmergencia),
+          },
+        });
+      }
+    } catch (e) {
+      const descripcion = String(e);
+      const pila = (e instanceof Error && e.stack) || '';
+      log(`💥 ERROR CRÍTICO al enviar alerta: ${descripcion}`);
+      log(`📍 Stack trace: ${pila}`);
+      if (!vivo()) return;
+      cambiarEnviando(false);
+      showSnackBar({
+        durationMs: 8000,
+        color: red[900],
+        content: (
+          <Box>
+            <Typography sx={{ fontWeight: 'bold' }}>💥 Error inesperado</Typography>
+            <Typography sx={{ fontSize: 12 }}>{descripcion}</Typography>
+          </Box>
+        ),
+        action: {
+          label: 'VER LOG',
+          color: 'white',
+          onPress: () => _mostrarErrorDetalle(descripcion, pila, propsRef.current.modoOscuro),
+        },
+      });
+    }
+  }
+
+  return (
+    <Box>
+      <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>🚨 BOTONES DE EMERGENCIA</Typography>
+      <Typography sx={{ color: grey[600], mb: 2 }}>
+        Presiona si necesitas ayuda inmediata
+      </Typography>
+      {BOTONES_EMERGENCIA.map((b) => (
+        <_BotonEmergencia
+          key={b.codigo}
+          emoji={b.emoji}
+          titulo={b.titulo}
+          subtitulo={b.subtitulo}
+          color={b.color}
+          accion={enviando ? undefined : () => void enviarAlerta(b.codigo)}
+        />
+      ))}
+    </Box>
+  );
+}
