@@ -81,14 +81,19 @@ export interface Usuario {
   [k: string]: unknown;
 }
 
-/** Logs in as a demonstration account through the client and keeps its session token. */
-export async function entrarComo(quien: Quien): Promise<Usuario> {
-  const r = await ApiService.login(_rut(quien), PASSWORD);
+/** Logs in through the client and keeps the session token, as the login screen does. */
+export async function entrarCon(rut: string, password: string): Promise<Usuario> {
+  const r = await ApiService.login(rut, password);
   if (!r.success || typeof r.token !== 'string') {
-    throw new Error(`login de ${quien} rechazado: ${String(r.error)}`);
+    throw new Error(`login de ${rut} rechazado: ${String(r.error)}`);
   }
   await StorageService.guardarToken(r.token);
   return r.usuario as Usuario;
+}
+
+/** Logs in as one of the demonstration accounts. */
+export function entrarComo(quien: Quien): Promise<Usuario> {
+  return entrarCon(_rut(quien), PASSWORD);
 }
 
 /** A token the backend never issued: every protected request is refused with 401. */
