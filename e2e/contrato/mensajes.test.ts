@@ -26,9 +26,7 @@ describe('community messages against the real backend', () => {
       fecha_hora: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       presidente_nombre: presidente.nombre,
     });
-    expect(
-      propio?.enviado_por_municipalidad === 1 || propio?.enviado_por_municipalidad === true,
-    ).toBe(false);
+    expect([1, true]).not.toContain(propio?.enviado_por_municipalidad);
 
     await entrarComo('presidente');
     expect(await ApiService.eliminarMensajeComunidad(id, presidente.id)).toEqual({
