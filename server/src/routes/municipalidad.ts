@@ -2,15 +2,34 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirJuntaAsignada, exigirMunicipalidad } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import type { Db } from '../db/esquema.js';
-import { registroJunta } from '../db/registros.js';
+import { fechaLocal, registroJunta } from '../db/registros.js';
 import { fallo } from '../errors.js';
+import { mensajeMunicipal } from '../push/mensajes.js';
 import { registroAlerta, seleccionarAlertas, TEXTOS_ALERTAS } from './alertas.js';
-import { id, objeto, parametrosId } from './esquemas.js';
+import { id, objeto, parametrosId, texto } from './esquemas.js';
+import {
+  MAX_MENSAJE,
+  MAX_TITULO,
+  registroMensaje,
+  seleccionarMensajes,
+  TEXTOS_MENSAJES,
+} from './mensajes.js';
 
 export const TEXTOS_MUNICIPALIDAD = {
   alertaEliminada: 'Alerta eliminada permanentemente',
   juntaNoEncontrada: 'Junta vecinal no encontrada',
+  mensajeEnviado: (n: number) => `Mensaje enviado a ${n} junta(s) exitosamente`,
 } as const;
+
+/** More juntas than any commune has; bounds the work of one send. */
+const MAX_JUNTAS_ENVIO = 500;
+
+interface CuerpoEnvio {
+  municipalidad_id: number;
+  juntas_ids: number[];
+  titulo: string;
+  mensaje: string;
+}
 
 /** The dashboard asks for 50; a larger page is allowed, an unbounded one is not. */
 const limite = { type: 'integer', minimum: 1, maximum: 500, default: 50 } as const;
@@ -192,6 +211,111 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
       exigirJuntaAsignada(request, municipalidadId, alerta.junta_vecinal_id);
       await ctx.db.deleteFrom('alertas_emergencia').where('id', '=', alertaId).execute();
       return { success: true, message: TEXTOS_MUNICIPALIDAD.alertaEliminada, alerta_id: alertaId };
+    },
+  );
+  api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
+    '/municipalidad/mensajes/:municipalidadId',
+    { schema: { params: parametrosId('municipalidadId'), querystring: consultaLista } },
+    async (request) => {
+      const { municipalidadId } = request.params;
+      const juntas = juntasDeLaLista(request, municipalidadId, request.query.junta_id);
+      if (juntas.length === 0) return [];
+      const filas = await seleccionarMensajes(ctx.db)
+        .where('m.junta_vecinal_id', 'in', juntas)
+        .limit(request.query.limit)
+        .execute();
+      return filas.map(registroMensaje);
+    },
+  );
+
+  api.delete<{ Params: { mensajeId: number }; Body: { municipalidad_id: number } }>(
+    '/municipalidad/mensaje/:mensajeId',
+    { schema: { params: parametrosId('mensajeId'), body: cuerpoMunicipalidad } },
+    async (request) => {
+      const { mensajeId } = request.params;
+      const municipalidadId = request.body.municipalidad_id;
+      exigirMunicipalidad(request, municipalidadId);
+      const mensaje = await ctx.db
+        .selectFrom('mensajes')
+        .select(['id', 'junta_vecinal_id'])
+        .where('id', '=', mensajeId)
+        .executeTakeFirst();
+      if (!mensaje) throw fallo(404, TEXTOS_MENSAJES.noEncontrado);
+      exigirJuntaAsignada(request, municipalidadId, mensaje.junta_vecinal_id);
+      await ctx.db.deleteFrom('mensajes').where('id', '=', mensajeId).execute();
+      return { success: true, message: TEXTOS_MENSAJES.eliminado, mensaje_id: mensajeId };
+    },
+  );
+
+  api.post<{ Body: CuerpoEnvio }>(
+    '/mensajes/municipalidad',
+    {
+      schema: {
+        body: objeto(
+          {
+            municipalidad_id: id,
+            juntas_ids: { type: 'array', items: id, minItems: 1, maxItems: MAX_JUNTAS_ENVIO },
+            // Sent as typed: a title of blanks is accepted, an empty one is not.
+            titulo: texto(MAX_TITULO, 1),
+            mensaje: texto(MAX_MENSAJE, 1),
+          },
+          ['municipalidad_id', 'juntas_ids', 'titulo', 'mensaje'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      exigirMunicipalidad(request, b.municipalidad_id);
+      // One message per junta, in the order given, even when a junta is named twice.
+      const juntas = [...new Set(b.juntas_ids)];
+      for (const juntaId of juntas) exigirJuntaAsignada(request, b.municipalidad_id, juntaId);
+
+      const autor = await ctx.db
+        .selectFrom('municipalidades')
+        .select(['nombre', 'apellido'])
+        .where('id', '=', b.municipalidad_id)
+        .executeTakeFirstOrThrow();
+      const remitente = `${autor.nombre} ${autor.apellido}`.trim();
+      const ahora = fechaLocal();
+      const ids = await ctx.db.transaction().execute(async (trx) => {
+        const creados: number[] = [];
+        for (const juntaId of juntas) {
+          const { id: mensajeId } = await trx
+            .insertInto('mensajes')
+            .values({
+              junta_vecinal_id: juntaId,
+              titulo: b.titulo,
+              mensaje: b.mensaje,
+              fecha_hora: ahora,
+              enviado_por_municipalidad: 1,
+              presidente_id: null,
+              municipalidad_id: b.municipalidad_id,
+              remitente,
+              creado_en: ahora,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          creados.push(mensajeId);
+        }
+        return creados;
+      });
+      const filas = await seleccionarMensajes(ctx.db).where('m.id', 'in', ids).execute();
+      const porId = new Map(filas.map((f) => [f.id, registroMensaje(f)]));
+
+      ctx.notificador?.notificarJuntas(
+        juntas,
+        mensajeMunicipal(
+          { titulo: b.titulo, mensaje: b.mensaje },
+          { id: b.municipalidad_id, nombre: remitente },
+        ),
+        { tipo: 'municipalidad', id: b.municipalidad_id },
+      );
+
+      return reply.code(201).send({
+        success: true,
+        message: TEXTOS_MUNICIPALIDAD.mensajeEnviado(juntas.length),
+        mensajes: ids.map((i) => porId.get(i)),
+      });
     },
   );
 }

@@ -1,0 +1,309 @@
+import { expect, it } from 'vitest';
+import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+
+describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
+  const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
+  const enviar = async (quien: CuentaPrueba | null, cuerpo: unknown) =>
+    ctx.pedir('POST', '/mensajes/municipalidad', { token: await token(quien), cuerpo });
+  const listar = async (quien: CuentaPrueba, query: string) =>
+    ctx.pedir('GET', `/municipalidad/mensajes/${ctx.datos.muni.id}${query}`, {
+      token: await token(quien),
+    });
+  const envio = (extra: Record<string, unknown> = {}) => ({
+    municipalidad_id: ctx.datos.muni.id,
+    juntas_ids: [ctx.datos.a.id],
+    titulo: 'Corte de luz',
+    mensaje: 'Mañana de 9 a 13 h.',
+    ...extra,
+  });
+
+  /** A president's message stored directly, to show the lists mix both origins. */
+  async function mensajeDirectiva(juntaId: number, presidente: CuentaPrueba) {
+    const { id } = await ctx.db
+      .insertInto('mensajes')
+      .values({
+        junta_vecinal_id: juntaId,
+        titulo: 'Reunión',
+        mensaje: 'Sábado a las 11',
+        fecha_hora: '2025-04-02 11:00:00',
+        enviado_por_municipalidad: 0,
+        presidente_id: presidente.id,
+        remitente: `${presidente.nombre} ${presidente.apellido}`,
+        creado_en: '2025-04-02 11:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  it('el envío a varias juntas crea un mensaje por junta, responde 201 con `mensajes` y notifica', async () => {
+    const d = ctx.datos;
+    ctx.pushes.length = 0;
+    const r = await enviar(d.muni, envio({ juntas_ids: [d.b.id, d.a.id] }));
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({
+      success: true,
+      message: 'Mensaje enviado a 2 junta(s) exitosamente',
+    });
+    expect(r.body.mensajes).toHaveLength(2);
+    const comun = {
+      titulo: 'Corte de luz',
+      mensaje: 'Mañana de 9 a 13 h.',
+      enviado_por_municipalidad: 1,
+      municipalidad_id: d.muni.id,
+      municipalidad_nombre: d.muni.nombre,
+      municipalidad_apellido: d.muni.apellido,
+    };
+    expect(r.body.mensajes).toEqual([
+      expect.objectContaining({ ...comun, junta_vecinal_id: d.b.id, junta_nombre: 'El Bosque' }),
+      expect.objectContaining({ ...comun, junta_vecinal_id: d.a.id, junta_nombre: 'Los Aromos' }),
+    ]);
+    expect(r.body.mensajes[0].fecha_hora).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const guardados = await ctx.db
+      .selectFrom('mensajes')
+      .select(['id', 'junta_vecinal_id'])
+      .where(
+        'id',
+        'in',
+        r.body.mensajes.map((m: { id: number }) => m.id),
+      )
+      .execute();
+    expect(guardados.map((m) => m.junta_vecinal_id).sort()).toEqual([d.a.id, d.b.id].sort());
+
+    expect(ctx.pushes).toEqual([
+      {
+        juntaIds: [d.b.id, d.a.id],
+        mensaje: expect.objectContaining({
+          data: expect.objectContaining({ type: 'mensaje_municipalidad' }),
+        }),
+        excepto: { tipo: 'municipalidad', id: d.muni.id },
+      },
+    ]);
+
+    // Each junta reads its own copy in its community list.
+    const vecino = await ctx.pedir('GET', `/mensajes/comunidad/${d.a.id}?limit=50`, {
+      token: await token(d.a.vecinos[0]),
+    });
+    expect(vecino.body[0]).toMatchObject({ ...comun, id: r.body.mensajes[1].id });
+  });
+
+  it('una junta repetida recibe un solo mensaje', async () => {
+    const d = ctx.datos;
+    const r = await enviar(d.muni, envio({ juntas_ids: [d.a.id, d.a.id] }));
+    expect(r.status).toBe(201);
+    expect(r.body.mensajes).toHaveLength(1);
+    expect(r.body.message).toBe('Mensaje enviado a 1 junta(s) exitosamente');
+  });
+
+  it('guarda y devuelve tal cual un texto con forma de SQL y un título de espacios', async () => {
+    const d = ctx.datos;
+    const texto = '\'); DELETE FROM mensajes; -- ñandú "x" 🏛️';
+    const r = await enviar(d.muni, envio({ titulo: '   ', mensaje: texto }));
+    expect(r.status).toBe(201);
+    const lista = await listar(d.muni, `?junta_id=${d.a.id}&limit=50`);
+    expect(lista.body[0]).toMatchObject({
+      id: r.body.mensajes[0].id,
+      titulo: '   ',
+      mensaje: texto,
+    });
+  });
+
+  it('la lista: arreglo de las juntas asignadas, de ambos orígenes, con el filtro y el límite', async () => {
+    const d = ctx.datos;
+    const deDirectiva = await mensajeDirectiva(d.b.id, d.b.presidente);
+    const enC = await mensajeDirectiva(d.c.id, d.c.presidente);
+    const municipal = (await enviar(d.muni, envio({ juntas_ids: [d.a.id] }))).body.mensajes[0].id;
+
+    const todas = await listar(d.muni, '?limit=50');
+    expect(todas.status).toBe(200);
+    expect(Array.isArray(todas.body)).toBe(true);
+    const ids = todas.body.map((m: { id: number }) => m.id);
+    expect(ids).not.toContain(enC);
+    expect(ids.slice(0, 2)).toEqual([municipal, deDirectiva]);
+    expect(todas.body[1]).toMatchObject({
+      titulo: 'Reunión',
+      mensaje: 'Sábado a las 11',
+      fecha_hora: '2025-04-02 11:00:00',
+      enviado_por_municipalidad: 0,
+      junta_vecinal_id: d.b.id,
+      junta_nombre: 'El Bosque',
+      presidente_nombre: d.b.presidente.nombre,
+    });
+
+    const deB = await listar(d.muni, `?junta_id=${d.b.id}&limit=50`);
+    expect(deB.body.map((m: { id: number }) => m.id)).toContain(deDirectiva);
+    expect(deB.body.every((m: { junta_vecinal_id: number }) => m.junta_vecinal_id === d.b.id)).toBe(
+      true,
+    );
+    const una = await listar(d.muni, '?limit=1');
+    expect(una.body.map((m: { id: number }) => m.id)).toEqual([municipal]);
+  });
+
+  it('lectura: sin sesión, vecinos, otra municipalidad o una junta no asignada se rechazan', async () => {
+    const d = ctx.datos;
+    const m = d.muni.id;
+    const casos: [string, CuentaPrueba | null, string, number][] = [
+      ['sin sesión', null, `/municipalidad/mensajes/${m}?limit=50`, 401],
+      ['un vecino', d.a.vecinos[0], `/municipalidad/mensajes/${m}?limit=50`, 403],
+      [
+        'un presidente',
+        d.a.presidente,
+        `/municipalidad/mensajes/${m}?junta_id=${d.a.id}&limit=50`,
+        403,
+      ],
+      ['otra municipalidad', d.otraMuni, `/municipalidad/mensajes/${m}?limit=50`, 403],
+      [
+        'una junta no asignada',
+        d.muni,
+        `/municipalidad/mensajes/${m}?junta_id=${d.c.id}&limit=50`,
+        403,
+      ],
+      ['un límite no numérico', d.muni, `/municipalidad/mensajes/${m}?limit=muchos`, 400],
+    ];
+    for (const [caso, quien, ruta, status] of casos) {
+      const r = await ctx.pedir('GET', ruta, { token: await token(quien) });
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.message).toBe(r.body.error);
+    }
+  });
+
+  it('matriz de acceso del envío: cada rechazo no crea nada ni notifica', async () => {
+    const d = ctx.datos;
+    const casos: [string, CuentaPrueba | null, Record<string, unknown>, number][] = [
+      ['sin sesión', null, {}, 401],
+      ['un vecino', d.a.vecinos[0], {}, 403],
+      ['el presidente de la junta', d.a.presidente, { municipalidad_id: d.a.presidente.id }, 403],
+      ['en nombre de otra municipalidad', d.otraMuni, {}, 403],
+      [
+        'otra municipalidad en su propio nombre',
+        d.otraMuni,
+        { municipalidad_id: d.otraMuni.id },
+        403,
+      ],
+      ['una junta no asignada entre las suyas', d.muni, { juntas_ids: [d.a.id, d.c.id] }, 403],
+      ['una junta que no existe', d.muni, { juntas_ids: [999999] }, 403],
+    ];
+    for (const [caso, quien, extra, status] of casos) {
+      ctx.pushes.length = 0;
+      const antes = await ctx.instantanea('mensajes');
+      const r = await enviar(quien, envio(extra));
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('mensajes')).toEqual(antes);
+      expect(ctx.pushes).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['JSON mal formado', { crudo: '{"municipalidad_id": 1, "juntas_ids": [' }, 400, 'JSON'],
+    [
+      'una lista de juntas vacía',
+      { cuerpo: { juntas_ids: [] } },
+      400,
+      '"juntas_ids" debe tener al menos 1',
+    ],
+    [
+      'juntas como texto',
+      { cuerpo: { juntas_ids: '1,2' } },
+      400,
+      '"juntas_ids" debe ser una lista',
+    ],
+    [
+      'un id de junta como texto',
+      { cuerpo: { juntas_ids: ['1'] } },
+      400,
+      '"juntas_ids.0" debe ser un número entero',
+    ],
+    ['sin título', { cuerpo: { titulo: undefined } }, 400, 'Falta el campo obligatorio "titulo"'],
+    [
+      'sin juntas',
+      { cuerpo: { juntas_ids: undefined } },
+      400,
+      'Falta el campo obligatorio "juntas_ids"',
+    ],
+    ['un título numérico', { cuerpo: { titulo: 7 } }, 400, '"titulo" debe ser texto'],
+    ['un título vacío', { cuerpo: { titulo: '' } }, 400, '"titulo" no puede estar vacío'],
+    ['un mensaje vacío', { cuerpo: { mensaje: '' } }, 400, '"mensaje" no puede estar vacío'],
+    [
+      'un título demasiado largo',
+      { cuerpo: { titulo: 't'.repeat(201) } },
+      400,
+      '"titulo" es demasiado largo',
+    ],
+    ['un cuerpo enorme', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
+    [
+      'texto plano',
+      { crudo: 'hola', headers: { 'content-type': 'text/plain' } },
+      400,
+      'objeto JSON',
+    ],
+  ])('el envío rechaza %s sin guardar nada', async (_caso, op, status, fragmento) => {
+    const antes = await ctx.instantanea('mensajes');
+    const r = await ctx.pedir('POST', '/mensajes/municipalidad', {
+      token: await token(ctx.datos.muni),
+      ...('cuerpo' in op ? { cuerpo: envio(op.cuerpo) } : op),
+    });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toContain(fragmento);
+    expect(r.body.message).toBe(r.body.error);
+    expect(await ctx.instantanea('mensajes')).toEqual(antes);
+  });
+
+  it('borrar un mensaje de la directiva o municipal: 200 con su texto, y luego 404', async () => {
+    const d = ctx.datos;
+    const propio = (await enviar(d.muni, envio({ juntas_ids: [d.b.id] }))).body.mensajes[0].id;
+    for (const mensajeId of [propio, await mensajeDirectiva(d.a.id, d.a.presidente)]) {
+      const borrar = async () =>
+        ctx.pedir('DELETE', `/municipalidad/mensaje/${mensajeId}`, {
+          token: await token(d.muni),
+          cuerpo: { municipalidad_id: d.muni.id },
+        });
+      const r = await borrar();
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ success: true, message: 'Mensaje eliminado permanentemente' });
+      const quedan = await ctx.db
+        .selectFrom('mensajes')
+        .select('id')
+        .where('id', '=', mensajeId)
+        .execute();
+      expect(quedan).toEqual([]);
+      const otraVez = await borrar();
+      expect([otraVez.status, otraVez.body.error]).toEqual([404, 'Mensaje no encontrado']);
+    }
+  });
+
+  it('matriz de acceso del borrado: cada rechazo deja todo igual', async () => {
+    const d = ctx.datos;
+    const enA = await mensajeDirectiva(d.a.id, d.a.presidente);
+    const enC = await mensajeDirectiva(d.c.id, d.c.presidente);
+    const casos: [string, CuentaPrueba | null, number, unknown, number][] = [
+      ['sin sesión', null, enA, { municipalidad_id: d.muni.id }, 401],
+      ['un vecino', d.a.vecinos[0], enA, { municipalidad_id: d.muni.id }, 403],
+      [
+        'el presidente de la junta',
+        d.a.presidente,
+        enA,
+        { municipalidad_id: d.a.presidente.id },
+        403,
+      ],
+      ['otra municipalidad', d.otraMuni, enA, { municipalidad_id: d.otraMuni.id }, 403],
+      ['una junta no asignada', d.muni, enC, { municipalidad_id: d.muni.id }, 403],
+      ['JSON mal formado', d.muni, enA, undefined, 400],
+      ['el id como texto', d.muni, enA, { municipalidad_id: String(d.muni.id) }, 400],
+      ['sin municipalidad_id', d.muni, enA, {}, 400],
+    ];
+    for (const [caso, quien, mensajeId, cuerpo, status] of casos) {
+      const antes = await ctx.instantanea('mensajes');
+      const r = await ctx.pedir('DELETE', `/municipalidad/mensaje/${mensajeId}`, {
+        token: await token(quien),
+        ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
+      });
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('mensajes')).toEqual(antes);
+    }
+  });
+});
