@@ -9,6 +9,8 @@ import { autenticacion } from './auth.js';
 import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
+import { rutasDomirsas } from './routes/domirsas.js';
+import { rutasArchivos } from './routes/archivos.js';
 import { rutasMunicipalidad } from './routes/municipalidad.js';
 import { rutasMensajes } from './routes/mensajes.js';
 import { rutasVecinos } from './routes/vecinos.js';
@@ -57,6 +59,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       }));
       await api.register(async (a) => rutasCuentas(a, ctx));
       await api.register(async (a) => rutasAlertas(a, ctx));
+      await api.register(async (a) => rutasDomirsas(a, ctx));
+      await api.register(async (a) => rutasArchivos(a, ctx));
       await api.register(async (a) => rutasMunicipalidad(a, ctx));
       await api.register(async (a) => rutasMensajes(a, ctx));
       await api.register(async (a) => rutasVecinos(a, ctx));

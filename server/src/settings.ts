@@ -25,6 +25,13 @@ export interface Settings {
   fcmCredentialsFile: string;
   /** Base address of the FCM API; empty for Google's. */
   fcmEndpoint: string;
+  /** Folder of commune logos; empty: `<dataDir>/logos`. */
+  logosDir: string;
+  /** Largest photo upload accepted, in bytes. */
+  fotoMaxBytes: number;
+  /** Public address in front of "/alerta" (e.g. https://domirsa.cl) for photo addresses; empty:
+   * taken from each request's Host. */
+  publicUrl: string;
 }
 
 /** Demonstration password when SEED_PASSWORD is not set. */
@@ -53,5 +60,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE?.trim() ?? '',
     fcmEndpoint: env.FCM_ENDPOINT?.trim() ?? '',
+    logosDir: env.LOGOS_DIR?.trim() ? path.resolve(repoRoot, env.LOGOS_DIR.trim()) : '',
+    fotoMaxBytes: positiveInt(env.FOTO_MAX_MB, 10) * 1024 * 1024,
+    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
   };
 }

@@ -163,6 +163,16 @@ export interface TablaFotos {
   tipo_contenido: string;
   tamano: number;
   creada_en: string;
+  /** The uploading account; null for rows from before it was recorded. */
+  cuenta_tipo: TipoCuenta | null;
+  cuenta_id: number | null;
+}
+
+export interface TablaDomirsaLecturasMunicipalidad {
+  id: Generated<number>;
+  domirsa_id: number;
+  municipalidad_id: number;
+  fecha_lectura: string;
 }
 
 export interface Esquema {
@@ -177,6 +187,7 @@ export interface Esquema {
   alertas_emergencia: TablaAlertasEmergencia;
   domirsas: TablaDomirsas;
   domirsa_lecturas: TablaDomirsaLecturas;
+  domirsa_lecturas_municipalidad: TablaDomirsaLecturasMunicipalidad;
   mensajes: TablaMensajes;
   fotos: TablaFotos;
 }

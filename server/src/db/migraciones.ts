@@ -208,10 +208,38 @@ function inicial(motor: Motor): Migration {
   };
 }
 
+// Who uploaded a photo (so only they may see or attach it before it belongs to a domirsa), and
+// the reads of municipality accounts, which are kept apart from the neighbours' read count.
+function fotosYLecturasMunicipales(motor: Motor): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('fotos').addColumn('cuenta_tipo', 'text').execute();
+      await db.schema.alterTable('fotos').addColumn('cuenta_id', 'integer').execute();
+      await db.schema.createIndex('fotos_domirsa').on('fotos').column('domirsa_id').execute();
+      await conId(db.schema.createTable('domirsa_lecturas_municipalidad'), motor)
+        .addColumn('domirsa_id', 'integer', (c) =>
+          c.notNull().references('domirsas.id').onDelete('cascade'),
+        )
+        .addColumn('municipalidad_id', 'integer', (c) =>
+          c.notNull().references('municipalidades.id').onDelete('cascade'),
+        )
+        .addColumn('fecha_lectura', 'text', (c) => c.notNull())
+        .addUniqueConstraint('domirsa_lecturas_municipalidad_par', [
+          'domirsa_id',
+          'municipalidad_id',
+        ])
+        .execute();
+    },
+  };
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_inicial': inicial(motor) };
+      return {
+        '0001_inicial': inicial(motor),
+        '0002_fotos_lecturas_municipales': fotosYLecturasMunicipales(motor),
+      };
     },
   };
 }

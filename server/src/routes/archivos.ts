@@ -1,0 +1,110 @@
+// Files served from fixed folders: domirsa photos (to accounts that may read the domirsa) and
+// commune logos (to anyone; the home screens probe them by name). A name that is not exactly one
+// of the allowed forms is "not found" before any path is built, so nothing outside the folders
+// can be reached.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cuentaDe, exigirLecturaDe, TEXTOS_ACCESO } from '../auth.js';
+import type { Contexto } from '../contexto.js';
+import { cuerpoError, fallo } from '../errors.js';
+import type { Settings } from '../settings.js';
+import { PATRON_NOMBRE_FOTO, rutaFoto } from '../uploads.js';
+
+export const TEXTOS_ARCHIVOS = {
+  fotoNoEncontrada: 'Imagen no encontrada',
+  logoNoEncontrado: 'Logo no encontrado',
+} as const;
+
+/** logo_<normalised commune>.<jpg|jpeg|png>; the commune part as the app normalises it. */
+export const PATRON_LOGO = /^logo_[a-z0-9_]+\.(jpg|jpeg|png)$/;
+
+const TIPO_LOGO: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+export function carpetaLogos(settings: Settings): string {
+  return settings.logosDir || path.join(settings.dataDir, 'logos');
+}
+
+const LOGOS_DEMO = fileURLToPath(new URL('../../assets/logos/', import.meta.url));
+
+/** Copies the demonstration commune's logo into the logos folder unless one is there already. */
+export function instalarLogosDemo(settings: Settings): void {
+  const destino = carpetaLogos(settings);
+  fs.mkdirSync(destino, { recursive: true });
+  for (const nombre of fs.readdirSync(LOGOS_DEMO)) {
+    if (!PATRON_LOGO.test(nombre)) continue;
+    const ruta = path.join(destino, nombre);
+    if (!fs.existsSync(ruta)) fs.copyFileSync(path.join(LOGOS_DEMO, nombre), ruta);
+  }
+}
+
+/** Sends a regular file with its length; anything else is a 404 with the given text. */
+async function enviarArchivo(
+  reply: FastifyReply,
+  ruta: string,
+  tipo: string,
+  cache: string,
+  textoNoEncontrado: string,
+) {
+  const estado = await fs.promises.stat(ruta).catch(() => null);
+  if (!estado?.isFile()) return reply.code(404).send(cuerpoError(textoNoEncontrado));
+  return reply
+    .type(tipo)
+    .header('content-length', estado.size)
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(ruta));
+}
+
+export async function rutasArchivos(api: FastifyInstance, ctx: Contexto): Promise<void> {
+  if (ctx.settings.seed) instalarLogosDemo(ctx.settings);
+
+  // The app loads photos through its HTTP client with the session token, so they are private:
+  // a photo of a domirsa to those who may read the domirsa, an unattached upload to its uploader.
+  api.get<{ Params: { nombre: string } }>('/fotos/:nombre', async (request, reply) => {
+    const { nombre } = request.params;
+    const c = cuentaDe(request);
+    if (!PATRON_NOMBRE_FOTO.test(nombre)) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
+    const foto = await ctx.db
+      .selectFrom('fotos as f')
+      .leftJoin('domirsas as d', 'd.id', 'f.domirsa_id')
+      .select(['f.tipo_contenido', 'f.domirsa_id', 'f.cuenta_tipo', 'f.cuenta_id', 'd.junta_id'])
+      .where('f.nombre', '=', nombre)
+      .executeTakeFirst();
+    if (!foto) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
+    if (foto.junta_id !== null) {
+      exigirLecturaDe(request, foto.junta_id);
+    } else if (foto.cuenta_tipo !== c.tipo || foto.cuenta_id !== c.id) {
+      throw fallo(403, TEXTOS_ACCESO.sinAcceso);
+    }
+    return enviarArchivo(
+      reply,
+      rutaFoto(ctx.settings, nombre),
+      foto.tipo_contenido,
+      'private, max-age=86400',
+      TEXTOS_ARCHIVOS.fotoNoEncontrada,
+    );
+  });
+
+  api.get<{ Params: { archivo: string } }>(
+    '/logos/municipalidades/:archivo',
+    { config: { publica: true } },
+    async (request, reply) => {
+      const { archivo } = request.params;
+      const m = PATRON_LOGO.exec(archivo);
+      if (!m) throw fallo(404, TEXTOS_ARCHIVOS.logoNoEncontrado);
+      return enviarArchivo(
+        reply,
+        path.join(carpetaLogos(ctx.settings), archivo),
+        TIPO_LOGO[m[1]],
+        'public, max-age=3600',
+        TEXTOS_ARCHIVOS.logoNoEncontrado,
+      );
+    },
+  );
+}

@@ -1,0 +1,243 @@
+// Photo storage. A photo is saved under a random name in `<dataDir>/fotos`, its type decided by its
+// first bytes (never by the client's file name or declared type), and recorded in `fotos` with the
+// account that uploaded it. Photos live 30 days, as the app tells its users; uploads never attached
+// to a domirsa go after a day.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Contexto } from './contexto.js';
+import type { Db, TipoCuenta } from './db/esquema.js';
+import { fechaLocal } from './db/registros.js';
+import type { Settings } from './settings.js';
+
+export const DIAS_FOTO = 30;
+export const HORAS_HUERFANA = 24;
+/** How often the sweep runs while the server is up. */
+export const INTERVALO_BARRIDO_MS = 6 * 3_600_000;
+
+export interface TipoImagen {
+  ext: 'jpg' | 'png' | 'webp';
+  tipoContenido: string;
+}
+
+/** JPEG, PNG or WebP by their signatures; anything else is not a photo we keep. */
+export function tipoDeImagen(bytes: Buffer): TipoImagen | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { ext: 'jpg', tipoContenido: 'image/jpeg' };
+  }
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) {
+    return { ext: 'png', tipoContenido: 'image/png' };
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return { ext: 'webp', tipoContenido: 'image/webp' };
+  }
+  return null;
+}
+
+/** The only names a stored photo can have: 32 hex digits and our extension. */
+export const PATRON_NOMBRE_FOTO = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export function carpetaFotos(settings: Settings): string {
+  return path.join(settings.dataDir, 'fotos');
+}
+
+/** Path of a stored photo; the name is checked so that it can never leave the folder. */
+export function rutaFoto(settings: Settings, nombre: string): string {
+  if (!PATRON_NOMBRE_FOTO.test(nombre)) throw new Error(`nombre de foto no válido: ${nombre}`);
+  return path.join(carpetaFotos(settings), nombre);
+}
+
+/** The path under which a photo is served; its absolute address adds the public origin. */
+export function rutaPublicaFoto(nombre: string): string {
+  return `/alerta/fotos/${nombre}`;
+}
+
+/**
+ * The stored photo named by an address the upload returned (absolute or just the path), or null
+ * when the text is not such an address. Only the name counts: the host is never trusted.
+ */
+export function nombreFotoDeUrl(url: string): string | null {
+  let ruta: string;
+  try {
+    ruta = new URL(url, 'http://x').pathname;
+  } catch {
+    return null;
+  }
+  const m = /^\/alerta\/fotos\/([^/]+)$/.exec(ruta);
+  return m && PATRON_NOMBRE_FOTO.test(m[1]) ? m[1] : null;
+}
+
+export interface FotoGuardada {
+  nombre: string;
+  tipoContenido: string;
+  tamano: number;
+}
+
+/** Writes the bytes under a new random name and records them; the file goes if the row fails. */
+export async function guardarFoto(
+  ctx: Contexto,
+  bytes: Buffer,
+  tipo: TipoImagen,
+  cuenta: { tipo: TipoCuenta; id: number },
+  ahora: Date = new Date(),
+): Promise<FotoGuardada> {
+  const nombre = `${crypto.randomBytes(16).toString('hex')}.${tipo.ext}`;
+  const ruta = rutaFoto(ctx.settings, nombre);
+  await fs.promises.mkdir(carpetaFotos(ctx.settings), { recursive: true });
+  await fs.promises.writeFile(ruta, bytes, { flag: 'wx' });
+  try {
+    await ctx.db
+      .insertInto('fotos')
+      .values({
+        nombre,
+        domirsa_id: null,
+        tipo_contenido: tipo.tipoContenido,
+        tamano: bytes.length,
+        creada_en: fechaLocal(ahora),
+        cuenta_tipo: cuenta.tipo,
+        cuenta_id: cuenta.id,
+      })
+      .execute();
+  } catch (e) {
+    await borrarArchivos(ctx.settings, [nombre]);
+    throw e;
+  }
+  return { nombre, tipoContenido: tipo.tipoContenido, tamano: bytes.length };
+}
+
+/** Removes photo files; a file already gone is not an error. */
+export async function borrarArchivos(settings: Settings, nombres: string[]): Promise<void> {
+  for (const nombre of nombres) {
+    await fs.promises.rm(rutaFoto(settings, nombre), { force: true });
+  }
+}
+
+/** The photo rows of a domirsa, before it is deleted. */
+export async function fotosDeDomirsa(db: Db, domirsaId: number): Promise<string[]> {
+  const filas = await db
+    .selectFrom('fotos')
+    .select('nombre')
+    .where('domirsa_id', '=', domirsaId)
+    .execute();
+  return filas.map((f) => f.nombre);
+}
+
+export interface ResultadoBarrido {
+  /** Photos of domirsas past their 30 days. */
+  vencidas: number;
+  /** Uploads never attached, and files with no row. */
+  huerfanas: number;
+}
+
+/**
+ * Deletes photos older than 30 days (their domirsas keep their text and are marked
+ * `imagen_eliminada`), uploads older than a day that no domirsa took, and leftover files with no
+ * row. `ahora` is the clock, so tests can move it.
+ */
+export async function barrerFotos(
+  ctx: Contexto,
+  ahora: Date = new Date(),
+): Promise<ResultadoBarrido> {
+  const limiteVencida = fechaLocal(new Date(ahora.getTime() - DIAS_FOTO * 86_400_000));
+  const limiteHuerfana = fechaLocal(new Date(ahora.getTime() - HORAS_HUERFANA * 3_600_000));
+
+  const viejas = await ctx.db
+    .selectFrom('fotos')
+    .select(['id', 'nombre', 'domirsa_id'])
+    .where((eb) =>
+      eb.or([
+        eb('creada_en', '<', limiteVencida),
+        eb.and([eb('domirsa_id', 'is', null), eb('creada_en', '<', limiteHuerfana)]),
+      ]),
+    )
+    .execute();
+
+  const domirsaIds = [...new Set(viejas.flatMap((f) => (f.domirsa_id ? [f.domirsa_id] : [])))];
+  if (viejas.length) {
+    await ctx.db.transaction().execute(async (trx) => {
+      if (domirsaIds.length) {
+        await trx
+          .updateTable('domirsas')
+          .set({ imagen_eliminada: 1, imagen_url: null, foto_nombre: null })
+          .where('id', 'in', domirsaIds)
+          .execute();
+      }
+      await trx
+        .deleteFrom('fotos')
+        .where(
+          'id',
+          'in',
+          viejas.map((f) => f.id),
+        )
+        .execute();
+    });
+    await borrarArchivos(
+      ctx.settings,
+      viejas.map((f) => f.nombre),
+    );
+  }
+
+  // Files without a row: a crash between writing and recording. Young ones may be mid-upload.
+  let sueltos = 0;
+  const carpeta = carpetaFotos(ctx.settings);
+  const archivos = fs.existsSync(carpeta) ? await fs.promises.readdir(carpeta) : [];
+  const candidatos = archivos.filter((n) => PATRON_NOMBRE_FOTO.test(n));
+  if (candidatos.length) {
+    const conocidos = new Set<string>();
+    for (let i = 0; i < candidatos.length; i += 500) {
+      const filas = await ctx.db
+        .selectFrom('fotos')
+        .select('nombre')
+        .where('nombre', 'in', candidatos.slice(i, i + 500))
+        .execute();
+      for (const f of filas) conocidos.add(f.nombre);
+    }
+    for (const nombre of candidatos) {
+      if (conocidos.has(nombre)) continue;
+      const estado = await fs.promises.stat(path.join(carpeta, nombre)).catch(() => null);
+      if (estado && ahora.getTime() - estado.mtimeMs > HORAS_HUERFANA * 3_600_000) {
+        await borrarArchivos(ctx.settings, [nombre]);
+        sueltos += 1;
+      }
+    }
+  }
+
+  const vencidas = viejas.filter((f) => f.domirsa_id !== null).length;
+  return { vencidas, huerfanas: viejas.length - vencidas + sueltos };
+}
+
+/**
+ * Runs the sweep now and every few hours; the timer never keeps the process alive. `detener`
+ * stops it and waits for a sweep in progress, so the database can close after it.
+ */
+export function iniciarBarridoFotos(
+  ctx: Contexto,
+  log: FastifyBaseLogger,
+): { detener(): Promise<void> } {
+  let enCurso: Promise<void> = Promise.resolve();
+  const correr = () => {
+    enCurso = barrerFotos(ctx).then(
+      (r) => {
+        if (r.vencidas || r.huerfanas) {
+          log.info(`🧹 Fotos eliminadas: ${r.vencidas} vencidas, ${r.huerfanas} sin domirsa`);
+        }
+      },
+      (err: unknown) => log.error({ err }, 'falló el barrido de fotos'),
+    );
+  };
+  correr();
+  const timer = setInterval(correr, INTERVALO_BARRIDO_MS);
+  timer.unref();
+  return {
+    detener() {
+      clearInterval(timer);
+      return enCurso;
+    },
+  };
+}
