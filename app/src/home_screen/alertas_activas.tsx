@@ -1,0 +1,447 @@
+// The junta's active alerts: their load, the badge, the dialog of cards, the detail and the
+// president's changes of state.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import {
+  AccessTime,
+  Build,
+  Check,
+  CheckCircle,
+  Close,
+  LocationOn,
+  Map as MapIcon,
+  Person,
+  Phone,
+  Refresh,
+  Warning,
+} from '@mui/icons-material';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
+import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
+import { log } from '../log';
+import { navigator, showDialog, showSnackBar, temaClaro, temaOscuro, useRoute } from '../ui';
+import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
+import { tiempoAlerta } from './tiempo_alertas';
+
+// ---------- loading ----------
+
+interface EstadoAlertas {
+  alertas: AlertaEmergencia[];
+  numAlertasActivas: number;
+}
+
+const _esActiva = (a: AlertaEmergencia) => a.estado === 'ACTIVA';
+
+/**
+ * `_cargarAlertas` and the state it keeps. It does not load by itself: the screen decides
+ * when (on opening, on refresh, on a push message, after a dispatch or a change of state).
+ */
+export function useAlertasActivas(juntaVecinalId: number): {
+  alertas: AlertaEmergencia[];
+  numAlertasActivas: number;
+  cargarAlertas: () => Promise<void>;
+} {
+  const route = useRoute();
+  const [estado, setEstado] = useState<EstadoAlertas>({ alertas: [], numAlertasActivas: 0 });
+  const montadoRef = useRef(false);
+  useEffect(() => {
+    montadoRef.current = true;
+    return () => {
+      montadoRef.current = false;
+    };
+  }, []);
+
+  const cargarAlertas = useCallback(async () => {
+    try {
+      log(`🔄 Cargando alertas de la junta ${juntaVecinalId}...`);
+      const lista = await ApiService.obtenerAlertasJunta(juntaVecinalId);
+      if (!montadoRef.current || !route.isMounted()) return;
+      const activas = lista.filter(_esActiva);
+      // The list and its count change together; whichever load finishes last decides.
+      setEstado({ alertas: lista, numAlertasActivas: activas.length });
+      log(`📊 Total alertas recibidas: ${lista.length}`);
+      log(`📊 Alertas ACTIVAS: ${activas.length}`);
+      if (activas.length > 0) {
+        log('🚨 Hay alertas activas en la comunidad:');
+        for (const a of activas) {
+          log(`   - ${String(a.tipo_emergencia)} (ID: ${String(a.id)})`);
+        }
+      }
+    } catch (e) {
+      log(`❌ ERROR al cargar alertas: ${String(e)}`);
+      log(`📍 Stack trace: ${(e instanceof Error && e.stack) || ''}`);
+    }
+  }, [juntaVecinalId, route]);
+
+  return { ...estado, cargarAlertas };
+}
+
+// ---------- the badge ----------
+
+/**
+ * The red pill of the top bar with the number of active alerts; nothing when there are none.
+ * Pressing it logs the opening and calls `onPress`.
+ */
+export function InsigniaAlertasActivas({
+  numero,
+  onPress,
+}: {
+  numero: number;
+  onPress: () => void;
+}) {
+  if (numero <= 0) return null;
+  return (
+    <ButtonBase
+      aria-label={`Alertas activas: ${numero}`}
+      onClick={() => {
+        log('📋 Abriendo lista de alertas activas');
+        onPress();
+      }}
+      sx={{ bgcolor: red[500], borderRadius: '16px', px: 1.25, py: 0.5, gap: 0.5, mx: 0.5 }}
+    >
+      <Warning sx={{ color: 'common.white', fontSize: 18 }} />
+      <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 14 }}>
+        {numero}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+// ---------- the record as a card reads it ----------
+
+function _texto(v: unknown, porDefecto: string): string {
+  return v === undefined || v === null ? porDefecto : String(v);
+}
+
+function _entero(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+  return Number.isInteger(n) ? n : 0;
+}
+
+/** The values a card derives from its record, with their defaults. */
+export function datosAlerta(a: AlertaEmergencia) {
+  return {
+    id: _entero(a.id),
+    tipo: _texto(a.tipo_emergencia, 'DESCONOCIDO'),
+    nombre: _texto(a.usuario_nombre, 'Usuario'),
+    apellido: _texto(a.usuario_apellido, ''),
+    telefono: _texto(a.usuario_telefono, ''),
+    direccion: _texto(a.usuario_direccion, ''),
+    fechaHora: _texto(a.fecha_hora, ''),
+    estado: _texto(a.estado, 'ACTIVA'),
+    latitud: leerCoordenada(a.latitud),
+    longitud: leerCoordenada(a.longitud),
+  };
+}
+
+// ---------- the change of state ----------
+
+interface Contexto {
+  cargarAlertas: () => Promise<void>;
+  montado: () => boolean;
+  tema: ReturnType<typeof _tema>;
+  esPresidente: boolean;
+}
+
+function _tema(modoOscuro: boolean) {
+  return modoOscuro ? temaOscuro : temaClaro;
+}
+
+async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Contexto) {
+  log(`🔄 Cambiando estado de alerta ${alertaId} a ${estado}`);
+  try {
+    const r = await ApiService.actualizarEstadoAlerta(alertaId, estado);
+    if (r.success === true) {
+      log('✅ Estado actualizado exitosamente');
+      if (!ctx.montado()) return;
+      showSnackBar({
+        color: green[500],
+        durationMs: 2000,
+        content: (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CheckCircle sx={{ color: 'common.white' }} />
+            {estado === 'RESUELTA'
+              ? 'Alerta marcada como resuelta'
+              : `Estado actualizado a ${estado}`}
+          </Box>
+        ),
+      });
+      await ctx.cargarAlertas();
+      // Back to the home screen, with the badge already updated.
+      if (ctx.montado()) navigator.popUntilRoot();
+    } else {
+      log(`❌ Error: ${String(r.error)}`);
+      if (ctx.montado()) {
+        showSnackBar({ color: red[500], content: r.error || 'Error al actualizar estado' });
+      }
+    }
+  } catch (e) {
+    log(`💥 Error al cambiar estado: ${String(e)}`);
+    if (ctx.montado()) showSnackBar({ color: red[500], content: `Error: ${String(e)}` });
+  }
+}
+
+// ---------- the card ----------
+
+function _InfoRow({
+  icono,
+  etiqueta,
+  valor,
+}: {
+  icono: ReactNode;
+  etiqueta: string;
+  valor: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+      <Box sx={{ color: grey[600], display: 'flex', '& svg': { fontSize: 16 } }}>{icono}</Box>
+      <Box>
+        <Typography sx={{ color: grey[600], fontSize: 11 }}>{etiqueta}</Typography>
+        <Typography sx={{ fontSize: 13 }}>{valor}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto }) {
+  const d = datosAlerta(alerta);
+  const tiempo = tiempoAlerta(d.fechaHora);
+  const detener = (accion: () => void) => (e: { stopPropagation: () => void }) => {
+    e.stopPropagation();
+    accion();
+  };
+  return (
+    <Card
+      data-testid="tarjeta-alerta"
+      onClick={() => _mostrarDetalleAlerta(alerta, ctx)}
+      sx={{ borderRadius: '12px', mb: 1.5, p: 1.5, cursor: 'pointer' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            bgcolor: red[500],
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 22,
+          }}
+        >
+          {emojiTarjetaEmergencia(d.tipo)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ color: red[500], fontWeight: 'bold', fontSize: 18 }}>
+            {d.tipo}
+          </Typography>
+          <Typography sx={{ color: grey[600], fontSize: 12 }}>{tiempo.relativo}</Typography>
+        </Box>
+        <Box sx={{ bgcolor: red[500], borderRadius: '12px', px: 1, py: 0.25 }}>
+          <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 11 }}>
+            {d.estado}
+          </Typography>
+        </Box>
+      </Box>
+      <Divider sx={{ my: 1 }} />
+      <_InfoRow icono={<Person />} etiqueta="Usuario" valor={`${d.nombre} ${d.apellido}`} />
+      {d.telefono !== '' && <_InfoRow icono={<Phone />} etiqueta="Teléfono" valor={d.telefono} />}
+      {d.direccion !== '' && (
+        <_InfoRow icono={<LocationOn />} etiqueta="Dirección" valor={d.direccion} />
+      )}
+      <_InfoRow icono={<AccessTime />} etiqueta="Hora exacta" valor={tiempo.exacto} />
+      {d.latitud !== undefined && d.longitud !== undefined && (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<MapIcon />}
+          sx={{ bgcolor: blue[500], height: 40, mt: 1 }}
+          onClick={detener(
+            () => void abrirUbicacionEnMapa(d.latitud, d.longitud, { montado: ctx.montado }),
+          )}
+        >
+          Ver Ubicación en Google Maps
+        </Button>
+      )}
+      {ctx.esPresidente && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+          <Button
+            startIcon={<Build />}
+            sx={{ color: orange[500] }}
+            onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'EN_PROCESO', ctx))}
+          >
+            En Proceso
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Check />}
+            sx={{ bgcolor: green[500] }}
+            onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'RESUELTA', ctx))}
+          >
+            Resolver
+          </Button>
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+// ---------- the detail ----------
+
+function _DetailRow({ etiqueta, valor }: { etiqueta: string; valor: string }) {
+  return (
+    <Box sx={{ py: 0.75 }}>
+      <Typography sx={{ color: grey[600], fontWeight: 'bold', fontSize: 12 }}>
+        {etiqueta}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>{valor}</Typography>
+    </Box>
+  );
+}
+
+const _presente = (v: unknown) => v !== undefined && v !== null;
+const _conTexto = (v: unknown) => _presente(v) && String(v) !== '';
+
+function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
+  const d = datosAlerta(alerta);
+  void showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ fontSize: 20, flex: 1 }}>
+            {_texto(alerta.tipo_emergencia, 'Alerta')}
+          </Typography>
+          <IconButton aria-label="Cerrar" onClick={() => close()}>
+            <Close />
+          </IconButton>
+        </DialogTitle>
+        <DialogContent dividers>
+          <_DetailRow etiqueta="ID de Alerta" valor={`#${d.id}`} />
+          <_DetailRow etiqueta="Estado" valor={_texto(alerta.estado, 'DESCONOCIDO')} />
+          <_DetailRow
+            etiqueta="Usuario"
+            valor={`${_texto(alerta.usuario_nombre, '')} ${_texto(alerta.usuario_apellido, '')}`}
+          />
+          {_conTexto(alerta.usuario_telefono) && (
+            <_DetailRow etiqueta="Teléfono" valor={String(alerta.usuario_telefono)} />
+          )}
+          {_conTexto(alerta.usuario_direccion) && (
+            <_DetailRow etiqueta="Dirección" valor={String(alerta.usuario_direccion)} />
+          )}
+          {_presente(alerta.fecha_hora) && (
+            <_DetailRow etiqueta="Fecha/Hora" valor={String(alerta.fecha_hora)} />
+          )}
+          {_presente(alerta.latitud) && _presente(alerta.longitud) && (
+            <_DetailRow
+              etiqueta="Coordenadas"
+              valor={`${String(alerta.latitud)}, ${String(alerta.longitud)}`}
+            />
+          )}
+        </DialogContent>
+        <DialogActions>
+          {ctx.esPresidente && (
+            <Button
+              sx={{ color: green[600] }}
+              onClick={() => {
+                close();
+                void _cambiarEstadoAlerta(d.id, 'RESUELTA', ctx);
+              }}
+            >
+              MARCAR COMO RESUELTA
+            </Button>
+          )}
+          <Button onClick={() => close()}>CERRAR</Button>
+        </DialogActions>
+      </>
+    ),
+    { theme: ctx.tema, name: 'detalle_alerta' },
+  );
+}
+
+// ---------- the dialog ----------
+
+function _navegadorMontado(): boolean {
+  try {
+    navigator.canPop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface OpcionesAlertasActivas {
+  alertas: AlertaEmergencia[];
+  esPresidente: boolean;
+  juntaVecinalId: number;
+  cargarAlertas: () => Promise<void>;
+  modoOscuro: boolean;
+  /** The home screen's mounted check; nothing is shown or closed once it turns false. */
+  montado?: () => boolean;
+}
+
+/**
+ * `_mostrarAlertasActivas`: the active alerts of this moment as cards. Later reloads do not
+ * change the open dialog. Completes when the dialog closes.
+ */
+export async function mostrarAlertasActivas(opciones: OpcionesAlertasActivas): Promise<void> {
+  const snapshot = opciones.alertas.filter(_esActiva);
+  const tema = _tema(opciones.modoOscuro);
+  const ctx: Contexto = {
+    cargarAlertas: opciones.cargarAlertas,
+    montado: () => (opciones.montado?.() ?? true) && _navegadorMontado(),
+    tema,
+    esPresidente: opciones.esPresidente,
+  };
+  const actualizar = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Warning sx={{ color: red[500] }} />
+          {`Alertas Activas (${snapshot.length})`}
+        </DialogTitle>
+        <DialogContent sx={{ height: '60vh' }}>
+          {snapshot.length === 0 ? (
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+              }}
+            >
+              <CheckCircle sx={{ color: green[500], fontSize: 64 }} />
+              <Typography sx={{ fontWeight: 'bold', mt: 1 }}>No hay alertas activas</Typography>
+              <Typography sx={{ color: grey[600] }}>Tu comunidad está tranquila</Typography>
+            </Box>
+          ) : (
+            snapshot.map((a, i) => (
+              <_AlertaCard key={`${String(a.id)}-${i}`} alerta={a} ctx={ctx} />
+            ))
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>CERRAR</Button>
+          {snapshot.length > 0 && (
+            <Button startIcon={<Refresh />} onClick={() => close(true)}>
+              ACTUALIZAR
+            </Button>
+          )}
+        </DialogActions>
+      </>
+    ),
+    { fullWidth: true, theme: tema, name: 'alertas_activas' },
+  );
+  if (actualizar === true) await opciones.cargarAlertas();
+}
