@@ -88,4 +88,74 @@ describe('municipality operations against the real backend', () => {
       ),
     ).toBe(true);
   });
+
+  it('sends one message to several juntas, lists it per junta, and deletes one copy', async () => {
+    const muni = await entrarComo('municipalidad');
+    const juntas = (await ApiService.obtenerJuntasMunicipalidad(muni.id)).map((j) => j.id);
+    const enviado = await ApiService.enviarMensajeMunicipalidad(
+      muni.id,
+      juntas,
+      'Operativo de limpieza',
+      'Retiro de cachureos el viernes.',
+    );
+    expect(enviado).toMatchObject({ success: true });
+    expect(enviado.mensajes).toBeDefined();
+
+    const todas = await ApiService.obtenerMensajesMunicipalidad(muni.id);
+    const copias = todas.filter((m) => m.titulo === 'Operativo de limpieza');
+    expect(copias.map((m) => m.junta_vecinal_id).sort()).toEqual([...juntas].sort());
+    for (const m of copias) expect([1, true]).toContain(m.enviado_por_municipalidad);
+    const [primera] = juntas;
+    const deUna = await ApiService.obtenerMensajesMunicipalidad(muni.id, primera);
+    expect(deUna.every((m) => m.junta_vecinal_id === primera)).toBe(true);
+    const copia = deUna.find((m) => m.titulo === 'Operativo de limpieza')!;
+
+    await entrarComo('vecino');
+    expect(
+      (await ApiService.obtenerMensajesComunidad(primera)).some(
+        (m) => m.titulo === 'Operativo de limpieza',
+      ),
+    ).toBe(true);
+
+    await entrarComo('municipalidad');
+    const idCopia = Number(copia.id ?? copia.mensaje_id);
+    expect(await ApiService.eliminarMensajeMunicipalidad(idCopia, muni.id)).toEqual({
+      success: true,
+      message: expect.any(String),
+    });
+    const quedan = (await ApiService.obtenerMensajesMunicipalidad(muni.id)).filter(
+      (m) => m.titulo === 'Operativo de limpieza',
+    );
+    expect(quedan).toHaveLength(juntas.length - 1);
+  });
+
+  it('message refusals arrive as the client failure result', async () => {
+    const muni = await entrarComo('municipalidad');
+    const juntas = (await ApiService.obtenerJuntasMunicipalidad(muni.id)).map((j) => j.id);
+    const [mensaje] = await ApiService.obtenerMensajesMunicipalidad(muni.id);
+    const id = Number(mensaje.id ?? mensaje.mensaje_id);
+
+    const otraCuenta = 'No puedes actuar en nombre de otra cuenta';
+    expect(await ApiService.enviarMensajeMunicipalidad(muni.id + 1, juntas, 'T', 'M')).toEqual({
+      success: false,
+      error: otraCuenta,
+    });
+    expect(await ApiService.eliminarMensajeMunicipalidad(id, muni.id + 1)).toEqual({
+      success: false,
+      error: otraCuenta,
+    });
+
+    await entrarComo('presidente');
+    expect(await ApiService.enviarMensajeMunicipalidad(muni.id, juntas, 'T', 'M')).toEqual({
+      success: false,
+      error: 'Solo una cuenta de municipalidad puede realizar esta acción',
+    });
+    expect(await ApiService.obtenerMensajesMunicipalidad(muni.id)).toEqual([]);
+
+    await sesionInvalida();
+    expect(await ApiService.enviarMensajeMunicipalidad(muni.id, juntas, 'T', 'M')).toEqual({
+      success: false,
+      error: 'Sesión no válida o expirada. Inicia sesión nuevamente.',
+    });
+  });
 });
