@@ -471,6 +471,7 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
+    ['JPEG de 3 MB', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'jpg', 'image/jpeg'],
     ['JPEG', JPEG, 'jpg', 'image/jpeg'],
     ['PNG', PNG, 'png', 'image/png'],
     ['WebP', WEBP, 'webp', 'image/webp'],

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { carpetaLogos, instalarLogosDemo } from '../src/routes/archivos.js';
+import { settingsFromEnv } from '../src/settings.js';
+import { JPEG, PNG } from './domirsas_fotos.js';
+import { describeEachDb } from './helpers/index.js';
+
+/** A request whose path goes out exactly as written (fetch would resolve "..") */
+function pedirCrudo(url: string, ruta: string): Promise<{ status: number; texto: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: ruta, method: 'GET' }, (res) => {
+      let texto = '';
+      res.setEncoding('latin1');
+      res.on('data', (c: string) => (texto += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, texto }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const SECRETO = 'contenido-secreto-que-no-debe-salir';
+const logosDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-logos-'));
+afterAll(() => fs.rmSync(logosDir, { recursive: true, force: true }));
+
+describeEachDb(
+  'logos comunales',
+  (ctx) => {
+    const logo = (archivo: string, metodo = 'GET') =>
+      fetch(`${ctx.url}/alerta/logos/municipalidades/${archivo}`, { method: metodo });
+
+    it('el logo de la comuna sembrada se sirve sin sesión, con GET y con HEAD', async () => {
+      const get = await logo('logo_providencia.png');
+      expect(get.status).toBe(200);
+      expect(get.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await get.arrayBuffer()).equals(PNG)).toBe(true);
+      const head = await logo('logo_providencia.png', 'HEAD');
+      expect(head.status).toBe(200);
+      expect(head.headers.get('content-length')).toBe(String(PNG.length));
+      expect(await head.text()).toBe('');
+    });
+
+    it('las tres extensiones se prueban por separado; solo existe la que está en la carpeta', async () => {
+      fs.writeFileSync(path.join(logosDir, 'logo_nunoa.jpeg'), JPEG);
+      fs.writeFileSync(path.join(logosDir, 'logo_los_angeles.jpg'), JPEG);
+      const estados = [];
+      for (const archivo of [
+        'logo_nunoa.jpg',
+        'logo_nunoa.jpeg',
+        'logo_nunoa.png',
+        'logo_los_angeles.jpg',
+      ]) {
+        const r = await logo(archivo, 'HEAD');
+        estados.push([archivo, r.status, r.headers.get('content-type')]);
+      }
+      expect(estados).toEqual([
+        ['logo_nunoa.jpg', 404, expect.any(String)],
+        ['logo_nunoa.jpeg', 200, 'image/jpeg'],
+        ['logo_nunoa.png', 404, expect.any(String)],
+        ['logo_los_angeles.jpg', 200, 'image/jpeg'],
+      ]);
+      const falta = await logo('logo_nunoa.png');
+      expect(await falta.json()).toMatchObject({
+        success: false,
+        error: 'Logo no encontrado',
+        message: 'Logo no encontrado',
+      });
+    });
+
+    it.each([
+      'logo_..%2F..%2Fsecreto.png',
+      'logo_%2e%2e%2fsecreto.png',
+      'logo_..%5csecreto.png',
+      'logo_Providencia.png',
+      'logo_providencia.PNG',
+      'logo_providencia.gif',
+      'logo_.png',
+      'providencia.png',
+      'logo_providencia.png%00.txt',
+      'logo_providencia.png.bak',
+      '.logo_providencia.png',
+    ])('un nombre fuera de la forma permitida (%s) es 404 en español', async (archivo) => {
+      // Where a naive join of "logo_../../secreto.png" would land.
+      fs.writeFileSync(path.join(logosDir, 'secreto.png'), SECRETO);
+      const r = await logo(archivo);
+      expect(r.status).toBe(404);
+      const texto = await r.text();
+      expect(texto).not.toContain(SECRETO);
+      const cuerpo = JSON.parse(texto) as { error: string; message: string };
+      expect(cuerpo.error).toMatch(/no encontrado/);
+      expect(cuerpo.message).toBe(cuerpo.error);
+    });
+
+    it('una ruta con ".." sin codificar no sale de la carpeta', async () => {
+      fs.writeFileSync(path.join(ctx.dataDir, 'secreto.png'), SECRETO);
+      for (const ruta of [
+        '/alerta/logos/municipalidades/../../secreto.png',
+        '/alerta/logos/municipalidades/../../../secreto.png',
+        '/alerta/logos/municipalidades/logo_../../secreto.png',
+      ]) {
+        const r = await pedirCrudo(ctx.url, ruta);
+        expect([ruta, r.status]).toEqual([ruta, 404]);
+        expect(r.texto).not.toContain(SECRETO);
+      }
+    });
+
+    it('las fotos no salen por el camino de los logos ni los logos por el de las fotos', async () => {
+      const token = await ctx.tokenDe(ctx.datos.a.vecinos[0]);
+      const r = await ctx.pedir('GET', '/fotos/..%2Fsecreto.png', { token });
+      expect(r.status).toBe(404);
+      expect(r.body.error).toBe('Imagen no encontrada');
+    });
+  },
+  { settings: { seed: true, logosDir } },
+);
+
+it('sin LOGOS_DIR los logos están en la carpeta de datos; instalar el logo no pisa uno existente', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-datos-'));
+  try {
+    const settings = settingsFromEnv({ DATA_DIR: dataDir });
+    expect(carpetaLogos(settings)).toBe(path.join(dataDir, 'logos'));
+    expect(carpetaLogos(settingsFromEnv({ DATA_DIR: dataDir, LOGOS_DIR: logosDir }))).toBe(
+      logosDir,
+    );
+    const propio = path.join(dataDir, 'logos', 'logo_providencia.png');
+    fs.mkdirSync(path.dirname(propio));
+    fs.writeFileSync(propio, JPEG);
+    instalarLogosDemo(settings);
+    expect(fs.readFileSync(propio).equals(JPEG)).toBe(true);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
