@@ -8,7 +8,7 @@ let _consola = true;
 
 /** Marks a value (a password, the session token) that must never appear in a log line. */
 export function protegerSecreto(valor: string | null | undefined): void {
-  if (valor && valor.length >= 6) _secretos.add(valor);
+  if (valor && valor.length >= 4) _secretos.add(valor);
 }
 
 export function olvidarSecreto(valor: string | null | undefined): void {
