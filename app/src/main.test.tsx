@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { configurar } from './config';
 import { capturarLog } from './log';
 import { installFakePlatform, type Fakes } from './platform/testing';
@@ -26,6 +26,9 @@ afterEach(() => {
   captura.detener();
   vi.useRealTimers();
 });
+
+// The home screen's own alert reads may land after a test has moved on.
+const subidasDeToken = () => srv.recibidas.filter((p) => p.url === '/alerta/usuario/fcm-token');
 
 const arg = (nombre: string) =>
   JSON.parse(document.querySelector(`[data-arg="${nombre}"]`)?.textContent ?? 'null');
@@ -76,19 +79,20 @@ describe('start-up routing', () => {
     await guardar(12, { esMunicipalidad: false, nombreJunta: null });
     render(<MyApp />);
     await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
-    expect(arg('usuarioId')).toBe(40);
-    expect(arg('nombre')).toBe('Ana Soto');
-    expect(arg('juntaVecinalId')).toBe(12);
-    expect(arg('nombreJunta')).toBe('Mi Junta');
-    expect(arg('esPresidente')).toBe(false);
-    expect(arg('telefonoSeguridadPublica')).toBe('1405');
-    expect(srv.recibidas.map((p) => [p.method, p.url, JSON.parse(p.body)])).toEqual([
-      [
-        'PUT',
-        '/alerta/usuario/fcm-token',
-        { usuario_id: 40, fcm_token: 'fake-push-token-0123456789abcdef' },
-      ],
-    ]);
+    expect(screen.getByTestId('home-nombre').textContent).toBe('Ana Soto');
+    expect(screen.getByTestId('home-junta').textContent).toBe('Mi Junta');
+    expect(screen.queryByText('DIRECTIVA')).toBeNull();
+    // The token goes up before the home screen opens; the screen then reads its junta's alerts.
+    await waitFor(() =>
+      expect(srv.recibidas.map((p) => [p.method, p.url, p.body && JSON.parse(p.body)])).toEqual([
+        [
+          'PUT',
+          '/alerta/usuario/fcm-token',
+          { usuario_id: 40, fcm_token: 'fake-push-token-0123456789abcdef' },
+        ],
+        ['GET', '/alerta/alertas/comunidad/12?estado=ACTIVA', ''],
+      ]),
+    );
   });
 
   it('a municipality lands on the dashboard with an empty junta list; its token is flagged', async () => {
@@ -99,7 +103,7 @@ describe('start-up routing', () => {
     expect(arg('juntasAsignadas')).toEqual([]);
     expect(arg('nombre')).toBe('Ana');
     expect(arg('apellido')).toBe('Soto');
-    expect(JSON.parse(srv.recibidas[0].body)).toMatchObject({ es_municipalidad: true });
+    expect(JSON.parse(subidasDeToken()[0].body)).toMatchObject({ es_municipalidad: true });
   });
 
   it.each([
@@ -120,7 +124,7 @@ describe('start-up routing', () => {
     await guardar(12, { esMunicipalidad: false });
     render(<MyApp />);
     await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
-    expect(srv.recibidas).toEqual([]);
+    expect(subidasDeToken()).toEqual([]);
     expect(captura.texto()).toContain('⚠️ No hay token FCM para actualizar');
   });
 

@@ -1,4 +1,29 @@
-import { ArgumentosDePantalla } from '../argumentos_placeholder';
+// The home screen of neighbours and presidents: the root of their navigation stack until logout.
+import { useEffect, useRef, useState } from 'react';
+import { Box, CircularProgress, Divider, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { CambiarPasswordScreen } from '../cambiar_password_screen';
+import { DomirsasScreen } from '../domirsas_screen';
+import { EnviarMensajeScreen } from '../enviar_mensaje_screen';
+import { GestionarVecinosScreen } from '../gestionar_vecinos_screen';
+import { LoginScreen } from '../login_screen';
+import { log } from '../log';
+import { MensajesComunidadScreen } from '../mensajes_comunidad_screen';
+import { platform } from '../platform';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { StorageService } from '../services/storage_service';
+import { PantallaTema, RefreshIndicator, useNavigator, useRoute } from '../ui';
+import {
+  InsigniaAlertasActivas,
+  mostrarAlertasActivas,
+  useAlertasActivas,
+} from './alertas_activas';
+import { BarraSuperior, type OpcionMenu } from './barra_superior';
+import { SeccionEmergencia } from './emergencia';
+import { mostrarHistorialAlertas } from './historial';
+import { _logout } from './logout';
+import { Cabecera, SeccionMensajes, SeccionPresidente, TarjetaDomirsa } from './secciones';
+import { temaHome } from './tema';
 
 export interface HomeScreenProps {
   usuarioId: number;
@@ -10,6 +35,232 @@ export interface HomeScreenProps {
   telefonoSeguridadPublica?: string;
 }
 
+/** The build number as an integer; 0 when it is not one. */
+function _entero(texto: string): number {
+  return /^[+-]?\d+$/.test(texto.trim()) ? Number.parseInt(texto, 10) : 0;
+}
+
 export function HomeScreen(props: HomeScreenProps) {
-  return <ArgumentosDePantalla titulo="HomeScreen" argumentos={{ ...props }} />;
+  const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
+  const route = useRoute();
+  const navigator = useNavigator();
+  const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(juntaVecinalId);
+  const [enviandoAlerta, setEnviandoAlerta] = useState(false);
+  const [modoOscuro, setModoOscuro] = useState(false);
+  const [version, setVersion] = useState('');
+  const [buildNumber, setBuildNumber] = useState(0);
+  // The push listener outlives renders; it must call the latest reload.
+  const cargarRef = useRef(cargarAlertas);
+  useEffect(() => {
+    cargarRef.current = cargarAlertas;
+  });
+
+  useEffect(() => {
+    log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
+    log(`👔 Es presidente: ${esPresidente}`);
+
+    const _loadAppVersion = async () => {
+      try {
+        const info = platform().packageInfo;
+        const v = info.version;
+        const b = _entero(info.buildNumber);
+        if (!route.isMounted()) return;
+        setVersion(v);
+        setBuildNumber(b);
+        log(`📦 Versión de la app: ${v}+${b}`);
+      } catch (e) {
+        log(`❌ Error al obtener versión de la app: ${String(e)}`);
+      }
+    };
+    const _cargarPreferencias = async () => {
+      const oscuro = await StorageService.obtenerModoOscuro();
+      if (route.isMounted()) setModoOscuro(oscuro);
+    };
+    void _loadAppVersion();
+    void _cargarPreferencias();
+    void cargarRef.current();
+    // The commune logo and the update check come with their own features.
+
+    // Ended on unmount, so a message after logout reloads nothing.
+    return FirebaseMessagingService.onMessageStream((m) => {
+      const tipo = m.data?.type;
+      log(`🔔 Notificación recibida en HomeScreen: ${tipo ?? 'null'}`);
+      if (tipo === 'alerta_emergencia') {
+        log('🚨 Nueva alerta de emergencia detectada, actualizando lista...');
+        void cargarRef.current();
+      }
+    });
+    // Runs once per opening: the arguments are fixed for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _cambiarModo = () => {
+    const nuevo = !modoOscuro;
+    setModoOscuro(nuevo);
+    void StorageService.guardarModoOscuro(nuevo);
+    log(`🎨 Modo ${nuevo ? 'oscuro' : 'claro'} activado y guardado`);
+  };
+
+  const _alMenu = (opcion: OpcionMenu) => {
+    switch (opcion) {
+      case 'historial':
+        log('📜 Abriendo historial completo de alertas');
+        void mostrarHistorialAlertas({ juntaVecinalId, esPresidente, tema: temaHome(modoOscuro) });
+        break;
+      case 'password':
+        void navigator.push(
+          <CambiarPasswordScreen usuarioId={usuarioId} nombre={nombre} esMunicipalidad={false} />,
+          { name: 'CambiarPasswordScreen' },
+        );
+        break;
+      case 'logout':
+        void _logout({
+          usuarioId,
+          montado: route.isMounted,
+          irAlLogin: () => void navigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),
+        });
+        break;
+    }
+  };
+
+  return (
+    <PantallaTema modoOscuro={modoOscuro} theme={temaHome(modoOscuro)}>
+      <Box
+        data-testid="pantalla-HomeScreen"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+        }}
+      >
+        <BarraSuperior
+          modoOscuro={modoOscuro}
+          insignia={
+            <InsigniaAlertasActivas
+              numero={numAlertasActivas}
+              onPress={() =>
+                void mostrarAlertasActivas({
+                  alertas,
+                  esPresidente,
+                  juntaVecinalId,
+                  cargarAlertas,
+                  modoOscuro,
+                  montado: route.isMounted,
+                })
+              }
+            />
+          }
+          onCambiarModo={_cambiarModo}
+          // Checking for a newer version comes with the self-update feature.
+          onBuscarActualizaciones={() => {}}
+          onMenu={_alMenu}
+        />
+        <RefreshIndicator
+          onRefresh={cargarAlertas}
+          sx={{ flex: 1, height: 'auto', minHeight: 0 }}
+          data-testid="home-desplazable"
+        >
+          {/* One pixel taller than the area, so that a short page can still be pulled. */}
+          <Box
+            sx={{
+              minHeight: 'calc(100% + 1px)',
+              p: 2,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              maxWidth: 720,
+              mx: 'auto',
+            }}
+          >
+            <Cabecera
+              nombre={nombre}
+              nombreJunta={nombreJunta}
+              comuna={comuna}
+              esPresidente={esPresidente}
+            />
+            <SeccionEmergencia
+              usuarioId={usuarioId}
+              juntaVecinalId={juntaVecinalId}
+              telefonoSeguridadPublica={props.telefonoSeguridadPublica}
+              comuna={comuna}
+              modoOscuro={modoOscuro}
+              onEnviandoCambio={setEnviandoAlerta}
+              cargarAlertas={cargarAlertas}
+            />
+            <Divider />
+            <SeccionMensajes
+              onVerMensajes={() =>
+                void navigator.push(
+                  <MensajesComunidadScreen
+                    juntaVecinalId={juntaVecinalId}
+                    esPresidente={esPresidente}
+                    usuarioId={usuarioId}
+                    municipalidadId={undefined}
+                  />,
+                  { name: 'MensajesComunidadScreen' },
+                )
+              }
+            />
+            <TarjetaDomirsa
+              onVerAlertas={() =>
+                void navigator.push(
+                  <DomirsasScreen
+                    usuarioId={usuarioId}
+                    juntaId={juntaVecinalId}
+                    nombreUsuario={nombre}
+                    nombreJunta={nombreJunta}
+                    esPresidente={esPresidente}
+                    municipalidadId={undefined}
+                  />,
+                  { name: 'DomirsasScreen' },
+                )
+              }
+            />
+            {esPresidente && (
+              <>
+                <Divider />
+                <SeccionPresidente
+                  onEnviarMensaje={() =>
+                    void navigator.push(
+                      <EnviarMensajeScreen
+                        presidenteId={usuarioId}
+                        nombrePresidente={nombre}
+                        juntaVecinalId={juntaVecinalId}
+                      />,
+                      { name: 'EnviarMensajeScreen' },
+                    )
+                  }
+                  onGestionarVecinos={() =>
+                    void navigator.push(
+                      <GestionarVecinosScreen
+                        juntaVecinalId={juntaVecinalId}
+                        presidenteId={usuarioId}
+                        nombreJunta={nombreJunta}
+                      />,
+                      { name: 'GestionarVecinosScreen' },
+                    )
+                  }
+                />
+              </>
+            )}
+            {enviandoAlerta && (
+              <Box sx={{ textAlign: 'center' }}>
+                <CircularProgress aria-label="Enviando alerta" />
+                <Typography sx={{ color: grey[600], mt: 1 }}>Enviando alerta...</Typography>
+              </Box>
+            )}
+            <Typography
+              sx={{ textAlign: 'center', fontSize: 12, color: grey[500] }}
+              data-testid="home-version"
+            >
+              {`v${version}+${buildNumber}`}
+            </Typography>
+          </Box>
+        </RefreshIndicator>
+      </Box>
+    </PantallaTema>
+  );
 }

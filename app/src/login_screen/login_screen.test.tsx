@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { configurar } from '../config';
@@ -13,6 +13,17 @@ import {
 import { clearSnackBars, NavigatorHost } from '../ui';
 import { MENSAJE_RESPUESTA_INCOMPLETA } from './cuenta';
 import { LoginScreen } from '.';
+
+// What the login screen hands over is checked on a stand-in that shows its arguments; the home
+// screen itself has its own tests.
+vi.mock('../home_screen', async () => {
+  const { ArgumentosDePantalla } = await import('../argumentos_placeholder');
+  return {
+    HomeScreen: (props: Record<string, unknown>) => (
+      <ArgumentosDePantalla titulo="HomeScreen" argumentos={{ ...props }} />
+    ),
+  };
+});
 
 let srv: ServidorLoopback;
 let fakes: Fakes;

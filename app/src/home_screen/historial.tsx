@@ -1,0 +1,459 @@
+// The junta's alert history: counts, search, filters, orders, and the president's state changes.
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { alpha, type Theme } from '@mui/material/styles';
+import {
+  Build,
+  BuildCircle,
+  Cancel,
+  Check,
+  CheckCircle,
+  Clear,
+  Close,
+  Help,
+  History,
+  Inbox,
+  LocationOn,
+  Map as MapIcon,
+  Person,
+  Phone,
+  Refresh,
+  Search,
+  Warning,
+} from '@mui/icons-material';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
+import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
+import { showDialog, showSnackBar, useRoute } from '../ui';
+import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
+import {
+  admiteCambios,
+  aplicarFiltros,
+  calcularEstadisticas,
+  FILTROS_INICIALES,
+  formatearFecha,
+  OPCIONES_ESTADO,
+  OPCIONES_ORDEN,
+  OPCIONES_TIPO,
+  textoEstado,
+  textoResultados,
+  textoTipo,
+  type FiltrosHistorial,
+} from './historial_reglas';
+
+interface EstiloEstado {
+  icono: ReactNode;
+  color: string;
+}
+
+function _estiloEstado(estado: unknown): EstiloEstado {
+  const s = { fontSize: 14 };
+  switch (estado) {
+    case 'ACTIVA':
+      return { icono: <Warning sx={s} />, color: red[500] };
+    case 'EN_PROCESO':
+      return { icono: <BuildCircle sx={s} />, color: orange[500] };
+    case 'RESUELTA':
+      return { icono: <CheckCircle sx={s} />, color: green[500] };
+    case 'CANCELADA':
+      return { icono: <Cancel sx={s} />, color: grey[500] };
+    default:
+      return { icono: <Help sx={s} />, color: grey[500] };
+  }
+}
+
+function _texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function _failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Opens the history of the junta; resolves when the dialog is closed. */
+export async function mostrarHistorialAlertas(opciones: {
+  juntaVecinalId: number;
+  esPresidente: boolean;
+  tema?: Theme;
+}): Promise<void> {
+  await showDialog<void>(
+    (cerrar) => (
+      <HistorialAlertasDialog
+        juntaVecinalId={opciones.juntaVecinalId}
+        esPresidente={opciones.esPresidente}
+        onCerrar={() => cerrar()}
+      />
+    ),
+    {
+      name: 'HistorialAlertas',
+      theme: opciones.tema,
+      maxWidth: false,
+      PaperProps: {
+        sx: {
+          m: 2,
+          width: 'calc(100% - 32px)',
+          maxWidth: 'none',
+          height: '90vh',
+          maxHeight: '90vh',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        },
+      },
+    },
+  );
+}
+
+function HistorialAlertasDialog({
+  juntaVecinalId,
+  esPresidente,
+  onCerrar,
+}: {
+  juntaVecinalId: number;
+  esPresidente: boolean;
+  onCerrar: () => void;
+}) {
+  const route = useRoute();
+  const [filtros, setFiltros] = useState<FiltrosHistorial>(FILTROS_INICIALES);
+  const [todasLasAlertas, setTodasLasAlertas] = useState<AlertaEmergencia[]>([]);
+  const [cargando, setCargando] = useState(true);
+  // The visible list follows the loaded one and the filters, so it is derived, not stored.
+  const alertasFiltradas = aplicarFiltros(todasLasAlertas, filtros);
+  const estadisticas = calcularEstadisticas(todasLasAlertas);
+
+  const _cargarAlertas = async () => {
+    setCargando(true);
+    try {
+      const lista = await ApiService.obtenerHistorialAlertas(juntaVecinalId);
+      if (!route.isMounted()) return;
+      setTodasLasAlertas(lista);
+    } catch {
+      // The previous lists stay; only the spinner has to stop.
+    }
+    if (route.isMounted()) setCargando(false);
+  };
+
+  useEffect(() => {
+    void _cargarAlertas();
+    // Loads once when the dialog opens; later loads come from its own buttons.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _cambiarEstado = async (alertaId: number, estado: string) => {
+    try {
+      const r = await ApiService.actualizarEstadoAlerta(alertaId, estado);
+      if (r.success !== true) throw new Error(r.error ?? 'Error al actualizar');
+      showSnackBar({ content: `Estado actualizado a ${estado}`, color: green[500] });
+      void _cargarAlertas();
+    } catch (e) {
+      showSnackBar({ content: `Error: ${_failureText(e)}`, color: red[500] });
+    }
+  };
+
+  const cambiar = (campo: keyof FiltrosHistorial) => (valor: string) =>
+    setFiltros((f) => ({ ...f, [campo]: valor }));
+
+  return (
+    <>
+      <Box
+        sx={{
+          background: `linear-gradient(to bottom right, ${blue[700]}, ${blue[900]})`,
+          color: 'common.white',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 2,
+        }}
+      >
+        <History />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', flex: 1 }}>
+          Historial de Alertas
+        </Typography>
+        <IconButton aria-label="Cerrar" onClick={onCerrar} sx={{ color: 'common.white' }}>
+          <Close />
+        </IconButton>
+      </Box>
+
+      <Box
+        sx={{ bgcolor: grey[100], display: 'flex', justifyContent: 'space-evenly', py: 1.5 }}
+        data-testid="estadisticas-historial"
+      >
+        <_BuildStatCard etiqueta="Total" numero={estadisticas.total} color={blue[500]} />
+        <_BuildStatCard etiqueta="Activas" numero={estadisticas.activas} color={red[500]} />
+        <_BuildStatCard etiqueta="Proceso" numero={estadisticas.proceso} color={orange[500]} />
+        <_BuildStatCard etiqueta="Resueltas" numero={estadisticas.resueltas} color={green[500]} />
+      </Box>
+
+      <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          size="small"
+          placeholder="Buscar por usuario, tipo o estado..."
+          value={filtros.busqueda}
+          onChange={(e) => cambiar('busqueda')(e.target.value)}
+          slotProps={{
+            input: {
+              sx: { borderRadius: 3 },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment:
+                filtros.busqueda !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Limpiar búsqueda"
+                      size="small"
+                      onClick={() => cambiar('busqueda')('')}
+                    >
+                      <Clear />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <_Desplegable
+            etiqueta="Estado"
+            valor={filtros.estado}
+            opciones={OPCIONES_ESTADO}
+            onCambio={cambiar('estado')}
+          />
+          <_Desplegable
+            etiqueta="Tipo"
+            valor={filtros.tipo}
+            opciones={OPCIONES_TIPO}
+            onCambio={cambiar('tipo')}
+          />
+          <_Desplegable
+            etiqueta="Orden"
+            valor={filtros.orden}
+            opciones={OPCIONES_ORDEN}
+            onCambio={cambiar('orden')}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography sx={{ color: grey[700] }} data-testid="resultados-historial">
+            {textoResultados(alertasFiltradas.length)}
+          </Typography>
+          <Button startIcon={<Refresh />} onClick={() => void _cargarAlertas()}>
+            Actualizar
+          </Button>
+        </Box>
+      </Box>
+      <Divider />
+
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {cargando ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+            <CircularProgress aria-label="Cargando historial" />
+          </Box>
+        ) : alertasFiltradas.length === 0 ? (
+          <Box sx={{ textAlign: 'center', pt: 4, color: grey[500] }}>
+            <Inbox sx={{ fontSize: 64 }} />
+            <Typography sx={{ fontWeight: 'bold' }}>No se encontraron alertas</Typography>
+            <Typography variant="body2">Intenta cambiar los filtros</Typography>
+          </Box>
+        ) : (
+          alertasFiltradas.map((alerta, i) => (
+            <_BuildAlertaCard
+              key={`${_texto(alerta.id)}-${i}`}
+              alerta={alerta}
+              esPresidente={esPresidente}
+              onCambiarEstado={(estado) => void _cambiarEstado(Number(alerta.id ?? 0), estado)}
+              onMapa={(lat, lon) =>
+                void abrirUbicacionEnMapa(lat, lon, { registrar: false, montado: route.isMounted })
+              }
+            />
+          ))
+        )}
+      </Box>
+    </>
+  );
+}
+
+function _BuildStatCard({
+  etiqueta,
+  numero,
+  color,
+}: {
+  etiqueta: string;
+  numero: number;
+  color: string;
+}) {
+  return (
+    <Box sx={{ textAlign: 'center' }} data-stat={etiqueta}>
+      <Typography sx={{ fontSize: 24, fontWeight: 'bold', color }}>{numero}</Typography>
+      <Typography sx={{ fontSize: 11, color: grey[600] }}>{etiqueta}</Typography>
+    </Box>
+  );
+}
+
+function _Desplegable<T extends string>({
+  etiqueta,
+  valor,
+  opciones,
+  onCambio,
+}: {
+  etiqueta: string;
+  valor: T;
+  opciones: ReadonlyArray<readonly [string, T]>;
+  onCambio: (valor: T) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={etiqueta}
+      value={valor}
+      onChange={(e) => onCambio(e.target.value as T)}
+      sx={{ flex: 1, minWidth: 0 }}
+    >
+      {opciones.map(([texto, v]) => (
+        <MenuItem key={v} value={v}>
+          {texto}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function _BuildAlertaCard({
+  alerta,
+  esPresidente,
+  onCambiarEstado,
+  onMapa,
+}: {
+  alerta: AlertaEmergencia;
+  esPresidente: boolean;
+  onCambiarEstado: (estado: string) => void;
+  onMapa: (latitud: number, longitud: number) => void;
+}) {
+  const estilo = _estiloEstado(alerta.estado);
+  const telefono = _texto(alerta.usuario_telefono);
+  const direccion = _texto(alerta.usuario_direccion);
+  const latitud = leerCoordenada(alerta.latitud);
+  const longitud = leerCoordenada(alerta.longitud);
+  return (
+    <Paper
+      variant="outlined"
+      data-testid="tarjeta-historial"
+      sx={{
+        mb: 1.5,
+        borderRadius: 3,
+        borderWidth: 2,
+        borderColor: alpha(estilo.color, 0.3),
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          bgcolor: alpha(estilo.color, 0.1),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+        }}
+      >
+        <Box sx={{ bgcolor: 'common.white', borderRadius: 2, px: 1, py: 0.5, fontSize: 24 }}>
+          {emojiTarjetaEmergencia(alerta.tipo_emergencia)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 16, color: estilo.color }}>
+            {textoTipo(alerta.tipo_emergencia)}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: grey[600] }}>
+            {formatearFecha(alerta.fecha_hora)}
+          </Typography>
+        </Box>
+        <Box
+          data-testid="estado-historial"
+          sx={{
+            bgcolor: estilo.color,
+            color: 'common.white',
+            borderRadius: 4,
+            px: 1.25,
+            py: 0.5,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          {estilo.icono}
+          <Typography component="span" sx={{ fontSize: 11, fontWeight: 'bold' }}>
+            {textoEstado(alerta.estado)}
+          </Typography>
+        </Box>
+      </Box>
+
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <_Fila icono={<Person sx={{ color: blue[500] }} />}>
+          {`${_texto(alerta.usuario_nombre)} ${_texto(alerta.usuario_apellido)}`}
+        </_Fila>
+        {telefono !== '' && <_Fila icono={<Phone sx={{ color: green[500] }} />}>{telefono}</_Fila>}
+        {direccion !== '' && (
+          <_Fila icono={<LocationOn sx={{ color: red[500] }} />}>{direccion}</_Fila>
+        )}
+        {latitud !== undefined && longitud !== undefined && (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<MapIcon />}
+            sx={{ bgcolor: blue[600], '&:hover': { bgcolor: blue[700] } }}
+            onClick={() => onMapa(latitud, longitud)}
+          >
+            Ver Ubicación en Google Maps
+          </Button>
+        )}
+      </Box>
+
+      {esPresidente && admiteCambios(alerta.estado) && (
+        <Box sx={{ bgcolor: grey[100], display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
+          {alerta.estado === 'ACTIVA' && (
+            <Button
+              startIcon={<Build />}
+              sx={{ color: orange[500] }}
+              onClick={() => onCambiarEstado('EN_PROCESO')}
+            >
+              Proceso
+            </Button>
+          )}
+          <Button
+            startIcon={<Check />}
+            sx={{ color: green[500] }}
+            onClick={() => onCambiarEstado('RESUELTA')}
+          >
+            Resolver
+          </Button>
+          <Button
+            startIcon={<Cancel />}
+            sx={{ color: red[500] }}
+            onClick={() => onCambiarEstado('CANCELADA')}
+          >
+            Cancelar
+          </Button>
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function _Fila({ icono, children }: { icono: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {icono}
+      <Typography sx={{ fontSize: 14 }}>{children}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,527 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { AlertaEmergencia } from '../api_service';
+import { configurar } from '../config';
+import { capturarLog } from '../log';
+import { fakePackageInfo } from '../platform/testing/fake_device';
+import { installFakePlatform, type Fakes } from '../platform/testing';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { StorageService } from '../services/storage_service';
+import {
+  iniciarServidorLoopback,
+  type PeticionRecibida,
+  type RespuestaGuion,
+  type ServidorLoopback,
+} from '../testing/servidor_loopback';
+import { clearSnackBars, navigator, NavigatorHost } from '../ui';
+import { HomeScreen, type HomeScreenProps } from '.';
+
+let srv: ServidorLoopback;
+let fakes: Fakes;
+let captura: ReturnType<typeof capturarLog>;
+
+/** What the scripted backend holds: the junta's alerts, and the reply to the token clearing. */
+let alertas: AlertaEmergencia[];
+let respuestaToken: RespuestaGuion;
+let respuestaEstado: RespuestaGuion | null;
+
+const ahora = () => {
+  const d = new Date(Date.now() - 5 * 60_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+};
+
+function guion(p: PeticionRecibida): RespuestaGuion {
+  const ok = (cuerpo: unknown) => ({ status: 200, body: JSON.stringify(cuerpo) });
+  if (p.method === 'GET' && p.url === '/alerta/alertas/comunidad/12?estado=ACTIVA') {
+    return ok(alertas.filter((a) => a.estado === 'ACTIVA'));
+  }
+  if (p.method === 'GET' && p.url === '/alerta/alertas/comunidad/12?estado=TODAS&limit=100') {
+    return ok(alertas);
+  }
+  const cambio = /^\/alerta\/alertas\/(\d+)\/estado$/.exec(p.url);
+  if (p.method === 'PUT' && cambio) {
+    if (respuestaEstado) return respuestaEstado;
+    const { estado } = JSON.parse(p.body) as { estado: string };
+    alertas = alertas.map((a) => (a.id === Number(cambio[1]) ? { ...a, estado } : a));
+    return ok({ success: true, message: 'Estado actualizado' });
+  }
+  if (p.method === 'PUT' && p.url === '/alerta/usuario/fcm-token') return respuestaToken;
+  return { status: 404, body: '{"error":"No encontrado"}' };
+}
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  srv.responder(guion);
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(async () => {
+  fakes = installFakePlatform().fakes;
+  await fakes.push.initializeApp();
+  await FirebaseMessagingService.initialize();
+  srv.recibidas.length = 0;
+  alertas = [];
+  respuestaToken = { status: 200, body: '{"success":true,"message":"Token eliminado"}' };
+  respuestaEstado = null;
+  captura = capturarLog();
+});
+afterEach(() => {
+  act(() => clearSnackBars());
+  captura.detener();
+});
+
+const VECINO: HomeScreenProps = {
+  usuarioId: 40,
+  nombre: 'Pedro Soto Aravena',
+  juntaVecinalId: 12,
+  nombreJunta: 'Junta Vecinal Los Aromos',
+  esPresidente: false,
+  comuna: 'Providencia',
+  telefonoSeguridadPublica: '1414',
+};
+const PRESIDENTA: HomeScreenProps = {
+  ...VECINO,
+  usuarioId: 7,
+  nombre: 'Carmen Rojas',
+  esPresidente: true,
+};
+
+function montar(props: HomeScreenProps = VECINO) {
+  const vista = render(
+    <NavigatorHost initial={<HomeScreen {...props} />} initialName="HomeScreen" />,
+  );
+  return { vista, user: userEvent.setup() };
+}
+
+const lecturasActivas = () =>
+  srv.recibidas.filter((p) => p.url === '/alerta/alertas/comunidad/12?estado=ACTIVA').length;
+const insignia = () => screen.queryByRole('button', { name: /^Alertas activas: / });
+const dialogo = () => screen.getAllByRole('dialog').at(-1)!;
+
+async function abrirMenu(user: ReturnType<typeof userEvent.setup>, entrada: string) {
+  await user.click(screen.getByRole('button', { name: 'Más opciones' }));
+  await user.click(await screen.findByRole('menuitem', { name: entrada }));
+}
+
+describe('HomeScreen: what each user sees', () => {
+  it.each([
+    [
+      'a neighbour without commune',
+      { ...VECINO, comuna: undefined },
+      'Junta Vecinal Los Aromos',
+      0,
+    ],
+    ['a neighbour with an empty commune', { ...VECINO, comuna: '' }, 'Junta Vecinal Los Aromos', 0],
+    ['a president with commune', PRESIDENTA, 'Junta Vecinal Los Aromos - Providencia', 2],
+  ])('%s', async (_c, props, junta, pildoras) => {
+    montar(props);
+    expect(screen.getByTestId('home-nombre').textContent).toBe(props.nombre);
+    expect(screen.getByTestId('home-junta').textContent).toBe(junta);
+    expect(screen.queryAllByText('DIRECTIVA')).toHaveLength(pildoras);
+    const presidente = props.esPresidente;
+    expect(screen.queryByText('ENVIAR MENSAJE') !== null).toBe(presidente);
+    expect(screen.queryByText('GESTIONAR VECINOS') !== null).toBe(presidente);
+    expect(screen.queryByText('📢 MENSAJES A LA COMUNIDAD') !== null).toBe(presidente);
+    expect(screen.getByText('🚨 BOTONES DE EMERGENCIA')).toBeTruthy();
+    expect(screen.getByText('VER MENSAJES')).toBeTruthy();
+    expect(screen.getByText('VER ALERTAS')).toBeTruthy();
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    expect(captura.lineas).toEqual(
+      expect.arrayContaining([
+        `🏠 HomeScreen iniciado para usuario ${props.nombre}`,
+        `👔 Es presidente: ${presidente}`,
+      ]),
+    );
+  });
+
+  it.each([
+    ['known', fakePackageInfo({ version: '2.3.1', buildNumber: '14' }), 'v2.3.1+14'],
+    [
+      'a build that is not a number',
+      fakePackageInfo({ version: '2.3.1', buildNumber: '14b' }),
+      'v2.3.1+0',
+    ],
+    [
+      'unreadable',
+      Object.defineProperty(fakePackageInfo(), 'version', {
+        get: () => {
+          throw new Error('sin paquete');
+        },
+      }),
+      'v+0',
+    ],
+  ])('version line when the version is %s', async (_c, info, linea) => {
+    installFakePlatform({ packageInfo: info });
+    montar();
+    expect(screen.getByTestId('home-version').textContent).toBe(linea);
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+  });
+
+  it('the update button is there and pressing it changes nothing', async () => {
+    const { user } = montar();
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(srv.recibidas).toHaveLength(1);
+  });
+});
+
+describe('HomeScreen: active alerts', () => {
+  const activa = (id: number): AlertaEmergencia => ({
+    id,
+    tipo_emergencia: 'CARABINEROS',
+    estado: 'ACTIVA',
+    usuario_nombre: 'Valentina',
+    fecha_hora: ahora(),
+  });
+
+  it('the badge follows the foreground alert messages, and only those', async () => {
+    montar();
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    expect(insignia()).toBeNull();
+
+    alertas = [activa(1), activa(2)];
+    act(() => fakes.push.deliver({ data: { type: 'domirsa', prioridad: 'alta' } }));
+    expect(captura.lineas).toContain('🔔 Notificación recibida en HomeScreen: domirsa');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(lecturasActivas()).toBe(1);
+    expect(insignia()).toBeNull();
+
+    act(() => fakes.push.deliver({ data: { type: 'alerta_emergencia' } }));
+    expect(captura.lineas).toContain(
+      '🚨 Nueva alerta de emergencia detectada, actualizando lista...',
+    );
+    await waitFor(() => expect(insignia()?.textContent).toContain('2'));
+    expect(lecturasActivas()).toBe(2);
+  });
+
+  it('after the screen has closed a message reloads nothing', async () => {
+    const { vista } = montar();
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    vista.unmount();
+    fakes.push.deliver({ data: { type: 'alerta_emergencia' } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(lecturasActivas()).toBe(1);
+  });
+
+  it('pull-to-refresh reloads; the badge opens the list of active alerts', async () => {
+    const { user } = montar();
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    alertas = [activa(5)];
+    const area = screen.getByTestId('home-desplazable');
+    await user.click(within(area).getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(insignia()?.textContent).toContain('1'));
+    await user.click(insignia()!);
+    expect(within(dialogo()).getByText('Alertas Activas (1)')).toBeTruthy();
+    expect(captura.lineas).toContain('📋 Abriendo lista de alertas activas');
+  });
+});
+
+describe('HomeScreen: dark mode', () => {
+  it('the switch redraws at once and is still dark when the screen opens again', async () => {
+    const { user, vista } = montar();
+    const fondo = () => getComputedStyle(screen.getByTestId('pantalla-HomeScreen')).backgroundColor;
+    expect(fondo()).toBe('rgb(245, 245, 245)');
+    await user.click(screen.getByRole('button', { name: 'Modo oscuro' }));
+    expect(screen.getByRole('button', { name: 'Modo claro' })).toBeTruthy();
+    expect(fondo()).toBe('rgb(18, 18, 18)');
+    expect(captura.lineas).toContain('🎨 Modo oscuro activado y guardado');
+    await waitFor(async () => expect(await StorageService.obtenerModoOscuro()).toBe(true));
+
+    vista.unmount();
+    montar();
+    await screen.findByRole('button', { name: 'Modo claro' });
+    expect(fondo()).toBe('rgb(18, 18, 18)');
+  });
+});
+
+describe('HomeScreen: navigation', () => {
+  // The placeholder screens write an absent argument as "—".
+  const arg = (nombre: string) => {
+    const texto = document.querySelector(`[data-arg="${nombre}"]`)?.textContent;
+    return texto === '—' ? undefined : JSON.parse(texto ?? 'null');
+  };
+
+  it.each([
+    [
+      'VER MENSAJES',
+      'MensajesComunidadScreen',
+      { juntaVecinalId: 12, esPresidente: true, usuarioId: 7, municipalidadId: undefined },
+    ],
+    [
+      'VER ALERTAS',
+      'DomirsasScreen',
+      {
+        usuarioId: 7,
+        juntaId: 12,
+        nombreUsuario: 'Carmen Rojas',
+        nombreJunta: 'Junta Vecinal Los Aromos',
+        esPresidente: true,
+        municipalidadId: undefined,
+      },
+    ],
+    [
+      'ENVIAR MENSAJE',
+      'EnviarMensajeScreen',
+      { presidenteId: 7, nombrePresidente: 'Carmen Rojas', juntaVecinalId: 12 },
+    ],
+    [
+      'GESTIONAR VECINOS',
+      'GestionarVecinosScreen',
+      { juntaVecinalId: 12, presidenteId: 7, nombreJunta: 'Junta Vecinal Los Aromos' },
+    ],
+  ])(
+    '%s opens %s with its arguments; coming back reloads nothing',
+    async (boton, pantalla, args) => {
+      const { user } = montar(PRESIDENTA);
+      await waitFor(() => expect(lecturasActivas()).toBe(1));
+      await user.click(screen.getByRole('button', { name: new RegExp(boton) }));
+      await screen.findByTestId(`pantalla-${pantalla}`);
+      for (const [k, v] of Object.entries(args)) expect(arg(k)).toEqual(v);
+      act(() => navigator.pop());
+      expect(screen.queryByTestId(`pantalla-${pantalla}`)).toBeNull();
+      expect(screen.getByTestId('home-nombre').textContent).toBe('Carmen Rojas');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lecturasActivas()).toBe(1);
+    },
+  );
+
+  it('the menu opens the change of password for this user', async () => {
+    const { user } = montar();
+    await abrirMenu(user, 'Cambiar contraseña');
+    expect(await screen.findByText('Cambiar Contraseña')).toBeTruthy();
+    expect(
+      screen.getByText('Pedro Soto Aravena', { selector: ':not([data-testid])' }),
+    ).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: logout', () => {
+  beforeEach(async () => {
+    await StorageService.guardarSesion(
+      40,
+      'Pedro',
+      'Soto Aravena',
+      'pedro@correo.cl',
+      '15678432-1',
+      12,
+      'Junta Vecinal Los Aromos',
+      false,
+      { esMunicipalidad: false },
+    );
+    await StorageService.guardarToken('sesion-abcdef0123456789');
+    await StorageService.guardarCredenciales('15678432-1', 'clave-1234');
+    await StorageService.guardarModoOscuro(true);
+  });
+
+  const limpiezas = () => srv.recibidas.filter((p) => p.url === '/alerta/usuario/fcm-token');
+
+  it.each([
+    ['CANCELAR', '❌ Usuario canceló el cierre de sesión'],
+    ['Escape', null],
+  ])('closing the confirmation with %s changes nothing', async (como, linea) => {
+    const { user } = montar();
+    await abrirMenu(user, 'Cerrar sesión');
+    const d = dialogo();
+    expect(within(d).getByText('Cerrar Sesión')).toBeTruthy();
+    expect(within(d).getByText('¿Estás seguro que deseas cerrar sesión?')).toBeTruthy();
+    if (como === 'Escape') await user.keyboard('{Escape}');
+    else await user.click(within(d).getByRole('button', { name: 'CANCELAR' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (linea) expect(captura.lineas).toContain(linea);
+    expect(captura.lineas).toContain('👋 Usuario solicitó cerrar sesión');
+    expect(captura.lineas).not.toContain('👋 Cerrando sesión...');
+    expect(fakes.push.calls).not.toContain('deleteToken');
+    expect(limpiezas()).toEqual([]);
+    expect(await StorageService.obtenerSesion()).not.toBeNull();
+    expect(screen.getByTestId('pantalla-HomeScreen')).toBeTruthy();
+  });
+
+  it.each([
+    ['everything works', null, 200, '✅ Token FCM eliminado del servidor correctamente'],
+    [
+      'the device token cannot be deleted',
+      new Error('sin servicios'),
+      200,
+      '⚠️ Error eliminando token FCM local: Error: sin servicios',
+    ],
+    [
+      'the backend refuses',
+      null,
+      500,
+      '⚠️ No se pudo eliminar token FCM del servidor: Fallo interno',
+    ],
+  ])(
+    'confirmed, when %s: session cleared and the login screen opens',
+    async (_c, fallo, status, linea) => {
+      if (fallo) fakes.push.deleteBehaviour = { kind: 'throws', error: fallo };
+      respuestaToken =
+        status === 200
+          ? { status, body: '{"success":true,"message":"Token eliminado"}' }
+          : { status, body: '{"error":"Fallo interno"}' };
+      const { user } = montar();
+      await abrirMenu(user, 'Cerrar sesión');
+      await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
+
+      await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+      expect(screen.queryByTestId('pantalla-HomeScreen')).toBeNull();
+      expect(captura.lineas).toContain(linea);
+      expect(captura.lineas).toContain('✅ Sesión cerrada correctamente');
+      expect(fakes.push.calls).toContain('deleteToken');
+      if (!fallo) expect(fakes.push.token).toBeNull();
+      expect(limpiezas().map((p) => [JSON.parse(p.body), p.headers.authorization])).toEqual([
+        [{ usuario_id: 40, fcm_token: '' }, 'Bearer sesion-abcdef0123456789'],
+      ]);
+      expect(await StorageService.obtenerSesion()).toBeNull();
+      expect(await StorageService.obtenerToken()).toBeNull();
+      // What survives a logout: remembered credentials and the dark mode.
+      expect(await StorageService.obtenerCredenciales()).toEqual({
+        rut: '15678432-1',
+        password: 'clave-1234',
+      });
+      expect(await StorageService.obtenerModoOscuro()).toBe(true);
+      // The remembered credentials are already in the form.
+      await waitFor(() =>
+        expect(screen.getByLabelText('RUT', { exact: true })).toHaveProperty('value', '15678432-1'),
+      );
+    },
+  );
+});
+
+describe('HomeScreen: alert history', () => {
+  const HISTORIAL: AlertaEmergencia[] = [
+    {
+      id: 1,
+      tipo_emergencia: 'CARABINEROS',
+      estado: 'ACTIVA',
+      usuario_nombre: 'Ana',
+      usuario_apellido: 'Pérez',
+      usuario_telefono: '+56911112222',
+      fecha_hora: '2025-06-10 10:00:00',
+      latitud: '-33.4263',
+      longitud: -70.6105,
+    },
+    {
+      id: 2,
+      tipo_emergencia: 'BOMBEROS',
+      estado: 'EN_PROCESO',
+      usuario_nombre: 'Luis',
+      fecha_hora: '2025-06-09 10:00:00',
+    },
+    {
+      id: 3,
+      tipo_emergencia: 'AMBULANCIA',
+      estado: 'RESUELTA',
+      usuario_nombre: 'Rosa',
+      fecha_hora: '2025-06-08 10:00:00',
+    },
+    {
+      id: 4,
+      tipo_emergencia: 'SEGURIDAD_PUBLICA',
+      estado: 'CANCELADA',
+      usuario_nombre: 'Tomás',
+      fecha_hora: '2025-06-07 10:00:00',
+    },
+  ];
+  const stat = (etiqueta: string) =>
+    document.querySelector(`[data-stat="${etiqueta}"]`)?.firstChild?.textContent;
+  const tarjetas = () => within(dialogo()).queryAllByTestId('tarjeta-historial');
+  const resultados = () => within(dialogo()).getByTestId('resultados-historial').textContent;
+
+  async function abrir(props: HomeScreenProps) {
+    alertas = HISTORIAL.map((a) => ({ ...a }));
+    const { user } = montar(props);
+    await abrirMenu(user, 'Historial de alertas');
+    await waitFor(() => expect(tarjetas()).toHaveLength(4));
+    expect(captura.lineas).toContain('📜 Abriendo historial completo de alertas');
+    return user;
+  }
+
+  it('counts, filters, search with its clear icon; a neighbour sees no footer', async () => {
+    const user = await abrir(VECINO);
+    expect(['Total', 'Activas', 'Proceso', 'Resueltas'].map(stat)).toEqual(['4', '1', '1', '1']);
+    expect(resultados()).toBe('4 resultados');
+    expect(within(dialogo()).queryByRole('button', { name: 'Resolver' })).toBeNull();
+    expect(within(dialogo()).getByText('EN PROCESO')).toBeTruthy();
+    expect(within(dialogo()).getByText('+56911112222')).toBeTruthy();
+    expect(
+      within(dialogo()).getAllByRole('button', { name: 'Ver Ubicación en Google Maps' }),
+    ).toHaveLength(1);
+
+    await user.click(within(dialogo()).getByRole('combobox', { name: 'Estado' }));
+    await user.click(await screen.findByRole('option', { name: 'Canceladas' }));
+    expect(tarjetas()).toHaveLength(1);
+    expect(resultados()).toBe('1 resultado');
+    expect(stat('Total')).toBe('4');
+
+    await user.click(within(dialogo()).getByRole('combobox', { name: 'Estado' }));
+    await user.click(await screen.findByRole('option', { name: 'Todas' }));
+    const busqueda = within(dialogo()).getByPlaceholderText('Buscar por usuario, tipo o estado...');
+    expect(within(dialogo()).queryByRole('button', { name: 'Limpiar búsqueda' })).toBeNull();
+    await user.type(busqueda, 'xyz');
+    expect(resultados()).toBe('0 resultados');
+    expect(within(dialogo()).getByText('No se encontraron alertas')).toBeTruthy();
+    expect(within(dialogo()).getByText('Intenta cambiar los filtros')).toBeTruthy();
+    await user.click(within(dialogo()).getByRole('button', { name: 'Limpiar búsqueda' }));
+    expect(busqueda).toHaveProperty('value', '');
+    expect(tarjetas()).toHaveLength(4);
+    expect(within(dialogo()).queryByRole('button', { name: 'Limpiar búsqueda' })).toBeNull();
+
+    await user.click(within(dialogo()).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a president resolves an alert: green message, the card comes back resolved, counts follow', async () => {
+    const user = await abrir(PRESIDENTA);
+    const [primera, segunda, tercera] = tarjetas();
+    const botones = (t: HTMLElement) =>
+      within(t)
+        .queryAllByRole('button')
+        .map((b) => b.textContent)
+        .filter((n) => n !== 'Ver Ubicación en Google Maps');
+    expect(botones(primera)).toEqual(['Proceso', 'Resolver', 'Cancelar']);
+    expect(botones(segunda)).toEqual(['Resolver', 'Cancelar']);
+    expect(botones(tercera)).toEqual([]);
+
+    await user.click(within(primera).getByRole('button', { name: 'Resolver' }));
+    expect(await screen.findByText('Estado actualizado a RESUELTA')).toBeTruthy();
+    await waitFor(() => expect(stat('Resueltas')).toBe('2'));
+    expect(stat('Activas')).toBe('0');
+    expect(within(tarjetas()[0]).getByText('RESUELTA')).toBeTruthy();
+    expect(within(tarjetas()[0]).queryByRole('button', { name: 'Resolver' })).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const cambio = srv.recibidas.find((p) => p.method === 'PUT');
+    expect([cambio?.url, JSON.parse(cambio?.body ?? '{}')]).toEqual([
+      '/alerta/alertas/1/estado',
+      { estado: 'RESUELTA' },
+    ]);
+  });
+
+  it('a refused change shows the red error and reloads nothing', async () => {
+    const user = await abrir(PRESIDENTA);
+    respuestaEstado = {
+      status: 403,
+      body: '{"error":"Solo el presidente puede cambiar el estado"}',
+    };
+    const lecturas = srv.recibidas.length;
+    await user.click(within(tarjetas()[1]).getByRole('button', { name: 'Cancelar' }));
+    expect(
+      await screen.findByText('Error: Solo el presidente puede cambiar el estado'),
+    ).toBeTruthy();
+    expect(srv.recibidas.length).toBe(lecturas + 1);
+    expect(within(tarjetas()[1]).getByText('EN PROCESO')).toBeTruthy();
+  });
+
+  it('the map button opens the maps search of the position', async () => {
+    const user = await abrir(VECINO);
+    await user.click(
+      within(dialogo()).getByRole('button', { name: 'Ver Ubicación en Google Maps' }),
+    );
+    await waitFor(() => expect(fakes.urlLauncher.launched).toHaveLength(1));
+    expect(fakes.urlLauncher.launched[0].url).toContain(
+      '/maps/search/?api=1&query=-33.4263,-70.6105',
+    );
+  });
+});

@@ -1,0 +1,82 @@
+// The neighbours' logout: confirm, detach this device from push, clear the session, back to login.
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { ApiService } from '../api_service';
+import { log } from '../log';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { StorageService } from '../services/storage_service';
+import { showDialog } from '../ui';
+
+function _confirmar(): Promise<boolean | undefined> {
+  return showDialog<boolean>(
+    (cerrar) => (
+      <>
+        <DialogTitle>Cerrar Sesión</DialogTitle>
+        <DialogContent>
+          <Typography>¿Estás seguro que deseas cerrar sesión?</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              log('❌ Usuario canceló el cierre de sesión');
+              cerrar(false);
+            }}
+          >
+            CANCELAR
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ bgcolor: red[500], color: 'common.white', '&:hover': { bgcolor: red[700] } }}
+            onClick={() => {
+              log('✅ Usuario confirmó el cierre de sesión');
+              cerrar(true);
+            }}
+          >
+            SÍ, CERRAR SESIÓN
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name: 'CerrarSesion' },
+  );
+}
+
+export interface OpcionesLogout {
+  usuarioId: number;
+  /** The home screen's mounted check. */
+  montado: () => boolean;
+  /** Replaces the home screen with the login screen. */
+  irAlLogin: () => void;
+}
+
+/**
+ * Push-token steps never stop a logout: each failure is logged and the session is still
+ * cleared, so a logout without network ends the session on the device.
+ */
+export async function _logout({ usuarioId, montado, irAlLogin }: OpcionesLogout): Promise<void> {
+  log('👋 Usuario solicitó cerrar sesión');
+  if ((await _confirmar()) !== true) return;
+
+  log('👋 Cerrando sesión...');
+  log('🗑️ PASO 1/2: Eliminando token FCM local de Firebase...');
+  try {
+    await FirebaseMessagingService.deleteToken();
+    log('✅ Token FCM local eliminado exitosamente');
+  } catch (e) {
+    log(`⚠️ Error eliminando token FCM local: ${String(e)}`);
+  }
+
+  // The empty token also ends this session on the backend.
+  log('🔐 PASO 2/2: Limpiando token FCM del servidor...');
+  try {
+    const r = await ApiService.limpiarTokenFCM(usuarioId);
+    if (r.success) log('✅ Token FCM eliminado del servidor correctamente');
+    else log(`⚠️ No se pudo eliminar token FCM del servidor: ${r.error ?? 'null'}`);
+  } catch (e) {
+    log(`⚠️ Error limpiando token FCM del servidor: ${String(e)}`);
+  }
+
+  await StorageService.cerrarSesion();
+  log('✅ Sesión cerrada correctamente');
+  if (montado()) irAlLogin();
+}

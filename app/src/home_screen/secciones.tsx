@@ -1,0 +1,193 @@
+// The home screen's body sections below the top bar (the emergency buttons live apart).
+import type { ReactNode } from 'react';
+import { Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
+import {
+  ArrowForwardIos,
+  Campaign,
+  LocationCity,
+  Forum,
+  NotificationsActive,
+  People,
+} from '@mui/icons-material';
+import { blue, grey, orange, purple } from '@mui/material/colors';
+
+function _PildoraDirectiva() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: orange[500],
+        color: 'common.white',
+        fontWeight: 'bold',
+        fontSize: 11,
+        borderRadius: 3,
+        px: 1,
+        py: 0.25,
+        lineHeight: 1.6,
+      }}
+    >
+      DIRECTIVA
+    </Box>
+  );
+}
+
+/** The junta line: the name, and " - " with the commune when there is one. */
+export function textoJunta(nombreJunta: string, comuna?: string | null): string {
+  return comuna ? `${nombreJunta} - ${comuna}` : nombreJunta;
+}
+
+export function Cabecera(props: {
+  nombre: string;
+  nombreJunta: string;
+  comuna?: string;
+  esPresidente: boolean;
+  /** The commune logo, when there is one. */
+  logo?: ReactNode;
+}) {
+  return (
+    <Paper elevation={2} sx={{ p: 2, borderRadius: 4, display: 'flex', gap: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ color: grey[600] }}>Bienvenido/a</Typography>
+          {props.esPresidente && <_PildoraDirectiva />}
+        </Box>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 20 }} data-testid="home-nombre">
+          {props.nombre}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+          <LocationCity sx={{ fontSize: 18, color: grey[600] }} />
+          <Typography data-testid="home-junta">
+            {textoJunta(props.nombreJunta, props.comuna)}
+          </Typography>
+        </Box>
+      </Box>
+      {props.logo}
+    </Paper>
+  );
+}
+
+function _BotonGrande(props: {
+  icono: ReactNode;
+  titulo: string;
+  subtitulo: string;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <Paper elevation={3} sx={{ bgcolor: props.color, borderRadius: 4, mb: 1.5 }}>
+      <ButtonBase
+        onClick={props.onClick}
+        sx={{
+          width: '100%',
+          p: 2,
+          borderRadius: 4,
+          color: 'common.white',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          textAlign: 'left',
+        }}
+      >
+        {props.icono}
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{props.titulo}</Typography>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{props.subtitulo}</Typography>
+        </Box>
+        <ArrowForwardIos sx={{ fontSize: 18 }} />
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+function _Titulo({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function _Linea({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: grey[600], mb: 1.5 }}>{children}</Typography>;
+}
+
+export function SeccionMensajes({ onVerMensajes }: { onVerMensajes: () => void }) {
+  return (
+    <Box>
+      <_Titulo>📢 MENSAJES DE LA COMUNIDAD</_Titulo>
+      <_Linea>Lee los mensajes enviados por la directiva de tu junta</_Linea>
+      <_BotonGrande
+        icono={<Forum sx={{ fontSize: 32 }} />}
+        titulo="VER MENSAJES"
+        subtitulo="Avisos e información de tu comunidad"
+        color={blue[700]}
+        onClick={onVerMensajes}
+      />
+    </Box>
+  );
+}
+
+export function TarjetaDomirsa({ onVerAlertas }: { onVerAlertas: () => void }) {
+  return (
+    <Paper
+      elevation={3}
+      sx={{
+        p: 2,
+        borderRadius: 4,
+        background: `linear-gradient(to bottom right, ${purple[400]}, ${purple[700]})`,
+        color: 'common.white',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+        <Campaign sx={{ fontSize: 36 }} />
+        <Box>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>🔔 DOMIRSAS</Typography>
+          <Typography sx={{ fontSize: 13 }}>Comparte alertas con tu comunidad</Typography>
+        </Box>
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<NotificationsActive />}
+        onClick={onVerAlertas}
+        sx={{
+          bgcolor: 'common.white',
+          color: purple[700],
+          fontWeight: 'bold',
+          '&:hover': { bgcolor: grey[100] },
+        }}
+      >
+        VER ALERTAS
+      </Button>
+    </Paper>
+  );
+}
+
+export function SeccionPresidente(props: {
+  onEnviarMensaje: () => void;
+  onGestionarVecinos: () => void;
+}) {
+  return (
+    <Box data-testid="seccion-presidente">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <_PildoraDirectiva />
+        <_Titulo>📢 MENSAJES A LA COMUNIDAD</_Titulo>
+      </Box>
+      <_Linea>Envía mensajes informativos a todos los vecinos</_Linea>
+      <_BotonGrande
+        icono={<Campaign sx={{ fontSize: 32 }} />}
+        titulo="ENVIAR MENSAJE"
+        subtitulo="A todos los vecinos de la junta"
+        color={orange[500]}
+        onClick={props.onEnviarMensaje}
+      />
+      <_BotonGrande
+        icono={<People sx={{ fontSize: 32 }} />}
+        titulo="GESTIONAR VECINOS"
+        subtitulo="Agregar o eliminar vecinos"
+        color={blue[500]}
+        onClick={props.onGestionarVecinos}
+      />
+    </Box>
+  );
+}
