@@ -6,6 +6,13 @@ import { fechaLocal, registroJunta } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { mensajeMunicipal } from '../push/mensajes.js';
 import { registroAlerta, seleccionarAlertas, TEXTOS_ALERTAS } from './alertas.js';
+import {
+  eliminarDomirsaConFoto,
+  origenPublico,
+  registroDomirsa,
+  seleccionarDomirsas,
+  TEXTOS_DOMIRSAS,
+} from './domirsas.js';
 import { id, objeto, parametrosId, texto } from './esquemas.js';
 import {
   MAX_MENSAJE,
@@ -17,6 +24,7 @@ import {
 
 export const TEXTOS_MUNICIPALIDAD = {
   alertaEliminada: 'Alerta eliminada permanentemente',
+  domirsaEliminada: 'Domirsa eliminada permanentemente',
   juntaNoEncontrada: 'Junta vecinal no encontrada',
   mensajeEnviado: (n: number) => `Mensaje enviado a ${n} junta(s) exitosamente`,
 } as const;
@@ -316,6 +324,48 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
         message: TEXTOS_MUNICIPALIDAD.mensajeEnviado(juntas.length),
         mensajes: ids.map((i) => porId.get(i)),
       });
+    },
+  );
+  // The app's query ends in "limit=50&"; the empty last pair is ignored.
+  api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
+    '/municipalidad/domirsas/:municipalidadId',
+    { schema: { params: parametrosId('municipalidadId'), querystring: consultaLista } },
+    async (request) => {
+      const { municipalidadId } = request.params;
+      const juntas = juntasDeLaLista(request, municipalidadId, request.query.junta_id);
+      if (juntas.length === 0) return [];
+      const filas = await seleccionarDomirsas(ctx.db, {
+        tipo: 'municipalidad',
+        id: municipalidadId,
+      })
+        .where('d.junta_id', 'in', juntas)
+        .limit(request.query.limit)
+        .execute();
+      const origen = origenPublico(request, ctx.settings);
+      return filas.map((f) => registroDomirsa(f, origen));
+    },
+  );
+
+  api.delete<{ Params: { domirsaId: number }; Body: { municipalidad_id: number } }>(
+    '/municipalidad/domirsa/:domirsaId',
+    { schema: { params: parametrosId('domirsaId'), body: cuerpoMunicipalidad } },
+    async (request) => {
+      const { domirsaId } = request.params;
+      const municipalidadId = request.body.municipalidad_id;
+      exigirMunicipalidad(request, municipalidadId);
+      const domirsa = await ctx.db
+        .selectFrom('domirsas')
+        .select(['id', 'junta_id'])
+        .where('id', '=', domirsaId)
+        .executeTakeFirst();
+      if (!domirsa) throw fallo(404, TEXTOS_DOMIRSAS.noEncontrada);
+      exigirJuntaAsignada(request, municipalidadId, domirsa.junta_id);
+      await eliminarDomirsaConFoto(ctx, domirsaId);
+      return {
+        success: true,
+        message: TEXTOS_MUNICIPALIDAD.domirsaEliminada,
+        domirsa_id: domirsaId,
+      };
     },
   );
 }

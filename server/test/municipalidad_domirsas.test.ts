@@ -1,0 +1,244 @@
+import { expect, it } from 'vitest';
+import { JPEG, subir } from './domirsas_fotos.js';
+import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+
+describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
+  const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
+  const listar = async (quien: CuentaPrueba, query: string) =>
+    ctx.pedir('GET', `/municipalidad/domirsas/${ctx.datos.muni.id}${query}`, {
+      token: await token(quien),
+    });
+  const borrar = async (quien: CuentaPrueba | null, domirsaId: number, cuerpo: unknown) =>
+    ctx.pedir('DELETE', `/municipalidad/domirsa/${domirsaId}`, {
+      token: await token(quien),
+      cuerpo,
+    });
+
+  let n = 0;
+  /** A neighbour's domirsa stored directly, read by `lectores`. */
+  async function domirsaEn(juntaId: number, autor: CuentaPrueba, lectores: CuentaPrueba[] = []) {
+    n += 1;
+    const fecha = `2025-04-03 08:00:${String(n).padStart(2, '0')}`;
+    const { id } = await ctx.db
+      .insertInto('domirsas')
+      .values({
+        junta_id: juntaId,
+        usuario_id: autor.id,
+        remitente: `${autor.nombre} ${autor.apellido}`,
+        titulo: `Aviso ${n}`,
+        mensaje: 'Hay un árbol caído en la calle',
+        prioridad: 'alta',
+        fecha_envio: fecha,
+        creada_en: fecha,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const l of lectores) {
+      await ctx.db
+        .insertInto('domirsa_lecturas')
+        .values({ domirsa_id: id, usuario_id: l.id, fecha_lectura: fecha })
+        .execute();
+    }
+    return id;
+  }
+
+  it('la lista: arreglo de las juntas asignadas con junta, lecturas y el "&" final de la app', async () => {
+    const d = ctx.datos;
+    const enA = await domirsaEn(d.a.id, d.a.vecinos[0], [d.a.vecinos[1], d.a.presidente]);
+    const enC = await domirsaEn(d.c.id, d.c.vecinos[0]);
+    const enB = await domirsaEn(d.b.id, d.b.presidente);
+
+    const todas = await listar(d.muni, '?limit=50&');
+    expect(todas.status).toBe(200);
+    expect(Array.isArray(todas.body)).toBe(true);
+    const ids = todas.body.map((x: { id: number }) => x.id);
+    expect(ids).not.toContain(enC);
+    expect(ids.slice(0, 2)).toEqual([enB, enA]);
+    expect(todas.body[1]).toMatchObject({
+      id: enA,
+      titulo: expect.stringMatching(/^Aviso \d+$/),
+      mensaje: 'Hay un árbol caído en la calle',
+      prioridad: 'alta',
+      remitente: `${d.a.vecinos[0].nombre} ${d.a.vecinos[0].apellido}`,
+      fecha_envio: expect.stringMatching(/^2025-04-03 08:00:\d\d$/),
+      junta_id: d.a.id,
+      junta_nombre: 'Los Aromos',
+      lecturas: 2,
+      total_lecturas: 2,
+    });
+
+    const deA = await listar(d.muni, `?junta_id=${d.a.id}&limit=50&`);
+    expect(deA.status).toBe(200);
+    expect(deA.body.map((x: { id: number }) => x.id)).toContain(enA);
+    expect(deA.body.every((x: { junta_id: number }) => x.junta_id === d.a.id)).toBe(true);
+
+    const una = await listar(d.muni, '?limit=1&');
+    expect(una.body.map((x: { id: number }) => x.id)).toEqual([enB]);
+  });
+
+  it('lectura: sin sesión, vecinos, otra municipalidad o una junta no asignada se rechazan', async () => {
+    const d = ctx.datos;
+    const m = d.muni.id;
+    const casos: [string, CuentaPrueba | null, string, number][] = [
+      ['sin sesión', null, `/municipalidad/domirsas/${m}?limit=50&`, 401],
+      ['un vecino', d.a.vecinos[0], `/municipalidad/domirsas/${m}?limit=50&`, 403],
+      [
+        'un presidente',
+        d.a.presidente,
+        `/municipalidad/domirsas/${m}?junta_id=${d.a.id}&limit=50&`,
+        403,
+      ],
+      ['otra municipalidad', d.otraMuni, `/municipalidad/domirsas/${m}?limit=50&`, 403],
+      [
+        'una junta no asignada',
+        d.muni,
+        `/municipalidad/domirsas/${m}?junta_id=${d.c.id}&limit=50&`,
+        403,
+      ],
+      ['un límite excesivo', d.muni, `/municipalidad/domirsas/${m}?limit=100000&`, 400],
+    ];
+    for (const [caso, quien, ruta, status] of casos) {
+      const r = await ctx.pedir('GET', ruta, { token: await token(quien) });
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.message).toBe(r.body.error);
+    }
+  });
+
+  it('la municipalidad publica una domirsa en su junta: 201, aparece con su nombre y se notifica con prioridad', async () => {
+    const d = ctx.datos;
+    ctx.pushes.length = 0;
+    const texto = "'; DROP TABLE domirsas; -- «urgente» 🚨";
+    const r = await ctx.pedir('POST', '/domirsa/enviar', {
+      token: await token(d.muni),
+      cuerpo: {
+        usuario_id: d.muni.id,
+        junta_id: d.b.id,
+        titulo: 'Corte de calle',
+        mensaje: texto,
+        imagen_url: null,
+        prioridad: 'urgente',
+        fecha_hora: '2025-04-03 09:00:00',
+      },
+    });
+    expect(r.status).toBe(201);
+    expect(r.body.success).toBe(true);
+    const lista = await listar(d.muni, `?junta_id=${d.b.id}&limit=50&`);
+    expect(lista.body[0]).toMatchObject({
+      id: r.body.alerta_id,
+      titulo: 'Corte de calle',
+      mensaje: texto,
+      prioridad: 'urgente',
+      remitente: `${d.muni.nombre} ${d.muni.apellido}`,
+      junta_id: d.b.id,
+      lecturas: 0,
+    });
+    expect(ctx.pushes).toEqual([
+      {
+        juntaIds: [d.b.id],
+        mensaje: expect.objectContaining({
+          data: expect.objectContaining({ type: 'domirsa', prioridad: 'urgente' }),
+        }),
+        excepto: { tipo: 'municipalidad', id: d.muni.id },
+      },
+    ]);
+
+    ctx.pushes.length = 0;
+    const antes = await ctx.instantanea('domirsas');
+    const ajena = await ctx.pedir('POST', '/domirsa/enviar', {
+      token: await token(d.muni),
+      cuerpo: { usuario_id: d.muni.id, junta_id: d.c.id, titulo: 'x', mensaje: 'y' },
+    });
+    expect(ajena.status).toBe(403);
+    expect(await ctx.instantanea('domirsas')).toEqual(antes);
+    expect(ctx.pushes).toEqual([]);
+  });
+
+  it('borrar una domirsa con foto: 200 con su texto, sin lecturas ni foto, y luego 404', async () => {
+    const d = ctx.datos;
+    const t = await token(d.muni);
+    const foto = await subir(ctx, t, JPEG);
+    expect(foto.status).toBe(201);
+    const creada = await ctx.pedir('POST', '/domirsa/enviar', {
+      token: t,
+      cuerpo: {
+        usuario_id: d.muni.id,
+        junta_id: d.a.id,
+        titulo: 'Con foto',
+        mensaje: 'Mirad',
+        imagen_url: foto.body.imagen_url,
+        prioridad: 'media',
+      },
+    });
+    expect(creada.status).toBe(201);
+    const domirsaId = creada.body.alerta_id as number;
+    await ctx.db
+      .insertInto('domirsa_lecturas')
+      .values({
+        domirsa_id: domirsaId,
+        usuario_id: d.a.vecinos[0].id,
+        fecha_lectura: '2025-04-03 10:00:00',
+      })
+      .execute();
+    const verFoto = () =>
+      fetch(foto.body.imagen_url, { headers: { authorization: `Bearer ${t}` } });
+    expect((await verFoto()).status).toBe(200);
+
+    const r = await borrar(d.muni, domirsaId, { municipalidad_id: d.muni.id });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: true, message: 'Domirsa eliminada permanentemente' });
+    for (const tabla of ['domirsas', 'domirsa_lecturas', 'fotos'] as const) {
+      const columna = tabla === 'domirsas' ? 'id' : 'domirsa_id';
+      const filas = await ctx.db
+        .selectFrom(tabla)
+        .select('id')
+        .where(columna, '=', domirsaId)
+        .execute();
+      expect([tabla, filas]).toEqual([tabla, []]);
+    }
+    expect((await verFoto()).status).toBe(404);
+
+    const otraVez = await borrar(d.muni, domirsaId, { municipalidad_id: d.muni.id });
+    expect([otraVez.status, otraVez.body.error]).toEqual([404, 'Domirsa no encontrada']);
+  });
+
+  it('matriz de acceso del borrado: cada rechazo deja todo igual', async () => {
+    const d = ctx.datos;
+    const enA = await domirsaEn(d.a.id, d.a.vecinos[0], [d.a.vecinos[1]]);
+    const enC = await domirsaEn(d.c.id, d.c.vecinos[0]);
+    const casos: [string, CuentaPrueba | null, number, unknown, number][] = [
+      ['sin sesión', null, enA, { municipalidad_id: d.muni.id }, 401],
+      ['el autor', d.a.vecinos[0], enA, { municipalidad_id: d.muni.id }, 403],
+      [
+        'el presidente de la junta',
+        d.a.presidente,
+        enA,
+        { municipalidad_id: d.a.presidente.id },
+        403,
+      ],
+      ['otra municipalidad', d.otraMuni, enA, { municipalidad_id: d.otraMuni.id }, 403],
+      ['en nombre de otra municipalidad', d.otraMuni, enA, { municipalidad_id: d.muni.id }, 403],
+      ['una junta no asignada', d.muni, enC, { municipalidad_id: d.muni.id }, 403],
+      ['JSON mal formado', d.muni, enA, undefined, 400],
+      ['el id como texto', d.muni, enA, { municipalidad_id: String(d.muni.id) }, 400],
+      ['sin municipalidad_id', d.muni, enA, {}, 400],
+      [
+        'un cuerpo enorme',
+        d.muni,
+        enA,
+        { municipalidad_id: d.muni.id, x: 'x'.repeat(1_100_000) },
+        413,
+      ],
+    ];
+    for (const [caso, quien, domirsaId, cuerpo, status] of casos) {
+      const antes = await ctx.instantanea('domirsas', 'domirsa_lecturas');
+      const r = await ctx.pedir('DELETE', `/municipalidad/domirsa/${domirsaId}`, {
+        token: await token(quien),
+        ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
+      });
+      expect([caso, r.status]).toEqual([caso, status]);
+      expect(r.body.error).toEqual(expect.any(String));
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('domirsas', 'domirsa_lecturas')).toEqual(antes);
+    }
+  });
+});
