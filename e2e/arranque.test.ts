@@ -61,8 +61,8 @@ describe('start-up in Chromium', () => {
     });
     await pagina.reload();
     await pagina.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 5000 });
-    await expect(pagina.locator('[data-arg="nombreJunta"]').textContent()).resolves.toBe(
-      '"Junta Vecinal Los Aromos"',
+    await expect(pagina.getByTestId('home-junta').textContent()).resolves.toBe(
+      'Junta Vecinal Los Aromos',
     );
     await contexto.close();
   });

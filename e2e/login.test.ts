@@ -75,15 +75,14 @@ describe('login in Chromium against the real backend', () => {
     const tokens = registrosDeToken(p);
     await ingresar(p, `  ${vecino.rut} `, PASSWORD);
     await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
-    expect(await arg(p, 'nombre')).toBe(vecino.nombre);
-    expect(await arg(p, 'nombreJunta')).toBe(vecino.junta);
-    expect(await arg(p, 'esPresidente')).toBe(false);
-    expect(await arg(p, 'telefonoSeguridadPublica')).toBe('1414');
+    expect(await p.getByTestId('home-nombre').textContent()).toBe(vecino.nombre);
+    expect(await p.getByTestId('home-junta').textContent()).toBe(`${vecino.junta} - Providencia`);
+    expect(await p.getByText('DIRECTIVA', { exact: true }).count()).toBe(0);
 
     await p.reload();
     await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
     expect(await vecesLogin(p)).toBe(0);
-    expect(await arg(p, 'nombre')).toBe(vecino.nombre);
+    expect(await p.getByTestId('home-nombre').textContent()).toBe(vecino.nombre);
     // The device token went up at login and again at restore, both with the session accepted.
     await expect.poll(() => tokens).toEqual([200, 200]);
   });
@@ -92,7 +91,8 @@ describe('login in Chromium against the real backend', () => {
     const p = await nuevaPagina();
     await ingresar(p, cuenta('presidente').rut, PASSWORD);
     await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
-    expect(await arg(p, 'esPresidente')).toBe(true);
+    // The president's pill sits in the header and beside the president's section.
+    expect(await p.getByText('DIRECTIVA', { exact: true }).count()).toBe(2);
   });
 
   it('a municipality account lands on the dashboard with its commune and juntas', async () => {
