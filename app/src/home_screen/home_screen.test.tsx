@@ -25,6 +25,7 @@ let captura: ReturnType<typeof capturarLog>;
 let alertas: AlertaEmergencia[];
 let respuestaToken: RespuestaGuion;
 let respuestaEstado: RespuestaGuion | null;
+let respuestaCreacion: RespuestaGuion | Promise<RespuestaGuion>;
 
 const ahora = () => {
   const d = new Date(Date.now() - 5 * 60_000);
@@ -32,7 +33,7 @@ const ahora = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
 
-function guion(p: PeticionRecibida): RespuestaGuion {
+function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   const ok = (cuerpo: unknown) => ({ status: 200, body: JSON.stringify(cuerpo) });
   if (p.method === 'GET' && p.url === '/alerta/alertas/comunidad/12?estado=ACTIVA') {
     return ok(alertas.filter((a) => a.estado === 'ACTIVA'));
@@ -48,6 +49,7 @@ function guion(p: PeticionRecibida): RespuestaGuion {
     return ok({ success: true, message: 'Estado actualizado' });
   }
   if (p.method === 'PUT' && p.url === '/alerta/usuario/fcm-token') return respuestaToken;
+  if (p.method === 'POST' && p.url === '/alerta/alertas') return respuestaCreacion;
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
@@ -65,6 +67,7 @@ beforeEach(async () => {
   alertas = [];
   respuestaToken = { status: 200, body: '{"success":true,"message":"Token eliminado"}' };
   respuestaEstado = null;
+  respuestaCreacion = { status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' };
   captura = capturarLog();
 });
 afterEach(() => {
@@ -216,6 +219,27 @@ describe('HomeScreen: active alerts', () => {
     await user.click(insignia()!);
     expect(within(dialogo()).getByText('Alertas Activas (1)')).toBeTruthy();
     expect(captura.lineas).toContain('📋 Abriendo lista de alertas activas');
+  });
+});
+
+describe('HomeScreen: sending an alert', () => {
+  it('shows "Enviando alerta..." under the sections while the alert is on its way', async () => {
+    let soltar!: () => void;
+    respuestaCreacion = new Promise((r) => {
+      soltar = () => r({ status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' });
+    });
+    const { user } = montar();
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    expect(screen.queryByText('Enviando alerta...')).toBeNull();
+    await user.click(screen.getByRole('button', { name: /BOMBEROS/ }));
+    await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
+    const linea = await screen.findByText('Enviando alerta...');
+    // Drawn after the sections, right above the version line.
+    expect(linea.parentElement?.nextElementSibling).toBe(screen.getByTestId('home-version'));
+    soltar();
+    await screen.findByText('¡IMPORTANTE!');
+    expect(screen.queryByText('Enviando alerta...')).toBeNull();
+    await waitFor(() => expect(lecturasActivas()).toBe(2));
   });
 });
 
