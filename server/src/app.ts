@@ -71,12 +71,20 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   const appDir = settings.appDir;
   if (appDir && fs.existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
+    // Files are looked up at request time, so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
   }
   const sirveApp = Boolean(appDir && fs.existsSync(appDir));
   // The app is one page: unknown paths outside the API get its index.
   app.setNotFoundHandler((request, reply) => {
-    if (sirveApp && request.method === 'GET' && !request.url.startsWith('/alerta')) {
+    // A missing asset (a path with an extension) is a 404, not the page.
+    const ruta = request.url.split('?')[0];
+    if (
+      sirveApp &&
+      request.method === 'GET' &&
+      !ruta.startsWith('/alerta') &&
+      !/\.[a-z0-9]+$/i.test(ruta)
+    ) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send(cuerpoError(TEXTOS.noEncontrado));

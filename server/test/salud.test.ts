@@ -32,3 +32,51 @@ describe('GET /alerta/salud', () => {
     });
   });
 });
+
+describe('serving the built app', () => {
+  let app: FastifyInstance;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-app-'));
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-dist-'));
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Domirsa</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)');
+    app = await buildApp({ ...settingsFromEnv({}), appDir, dataDir });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/historial/alertas', 200, 'text/html'],
+    ['/assets/a.js', 200, 'javascript'],
+    ['/assets/falta.js', 404, 'json'],
+    ['/alerta/no-existe', 404, 'json'],
+  ])('GET %s → %i', async (url, status, tipo) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(tipo);
+  });
+
+  it('serves a file written after start (a rebuilt app needs no restart)', async () => {
+    fs.writeFileSync(path.join(appDir, 'assets', 'nuevo.js'), 'console.log(2)');
+    const res = await app.inject({ method: 'GET', url: '/assets/nuevo.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(2)');
+  });
+
+  it('never serves a file outside the app folder', async () => {
+    fs.writeFileSync(path.join(dataDir, 'secreto.txt'), 'no');
+    const rel = path.relative(appDir, path.join(dataDir, 'secreto.txt'));
+    const res = await app.inject({ method: 'GET', url: `/${rel}` });
+    expect(res.body).not.toBe('no');
+    const codificado = await app.inject({
+      method: 'GET',
+      url: `/${rel.split('/').join('%2F')}`,
+    });
+    expect(codificado.body).not.toBe('no');
+  });
+});
