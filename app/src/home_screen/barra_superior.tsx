@@ -67,10 +67,13 @@ export function BarraSuperior({
     >
       <Typography
         component="h1"
+        // Centred in the room the controls leave, so a wide badge never covers the title.
         sx={{
-          position: 'absolute',
-          left: '50%',
-          transform: 'translateX(-50%)',
+          flex: 1,
+          minWidth: 0,
+          pl: 1,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
           color: 'common.white',
           fontWeight: 'bold',
           fontSize: 20,
