@@ -7,8 +7,6 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  InputAdornment,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -17,17 +15,14 @@ import {
   CheckCircle,
   Error as ErrorIcon,
   Info,
-  Lock,
   Person,
   Security,
-  Visibility,
-  VisibilityOff,
 } from '@mui/icons-material';
 import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { log } from './log';
 import { StorageService } from './services/storage_service';
-import { showSnackBar, useNavigator, useRoute } from './ui';
+import { CampoPassword, showSnackBar, useNavigator, useRoute } from './ui';
 
 export interface CambiarPasswordScreenProps {
   usuarioId: number;
@@ -85,48 +80,6 @@ const _CONSEJOS = [
   'Cambia tu contraseña periódicamente',
   'Combina letras, números y símbolos',
 ];
-
-function CampoPassword(props: {
-  etiqueta: string;
-  valor: string;
-  error: string | undefined;
-  oculto: boolean;
-  onAlternar: () => void;
-  onChange: (valor: string) => void;
-}) {
-  return (
-    <TextField
-      label={props.etiqueta}
-      type={props.oculto ? 'password' : 'text'}
-      value={props.valor}
-      onChange={(e) => props.onChange(e.target.value)}
-      error={props.error !== undefined}
-      helperText={props.error}
-      autoComplete="off"
-      fullWidth
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Lock />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={`${props.oculto ? 'Mostrar' : 'Ocultar'} ${props.etiqueta}`}
-                onClick={props.onAlternar}
-                edge="end"
-              >
-                {props.oculto ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
 
 export function CambiarPasswordScreen({
   usuarioId,
@@ -301,6 +254,7 @@ export function CambiarPasswordScreen({
 
         <CampoPassword
           etiqueta="Contraseña Actual"
+          autoComplete="off"
           valor={valores.actual}
           error={errores.actual}
           oculto={obscureActual}
@@ -309,6 +263,7 @@ export function CambiarPasswordScreen({
         />
         <CampoPassword
           etiqueta="Nueva Contraseña"
+          autoComplete="off"
           valor={valores.nueva}
           error={errores.nueva}
           oculto={obscureNueva}
@@ -317,6 +272,7 @@ export function CambiarPasswordScreen({
         />
         <CampoPassword
           etiqueta="Confirmar Nueva Contraseña"
+          autoComplete="off"
           valor={valores.confirmar}
           error={errores.confirmar}
           oculto={obscureConfirmar}

@@ -9,29 +9,20 @@ import {
   Checkbox,
   CircularProgress,
   FormControlLabel,
-  IconButton,
   InputAdornment,
   Paper,
   TextField,
   Typography,
 } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
-import {
-  DarkMode,
-  LightMode,
-  Lock,
-  Person,
-  ShieldOutlined,
-  Visibility,
-  VisibilityOff,
-} from '@mui/icons-material';
+import { DarkMode, LightMode, Person, ShieldOutlined } from '@mui/icons-material';
 import { amber, blue, grey, red } from '@mui/material/colors';
 import { ApiService, type Registro } from '../api_service';
 import { config } from '../config';
 import { log } from '../log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
-import { PantallaTema, showSnackBar, useNavigator, useRoute } from '../ui';
+import { CampoPassword, PantallaTema, showSnackBar, useNavigator, useRoute } from '../ui';
 import { HomeScreen } from '../home_screen';
 import { MunicipalidadHomeScreen } from '../municipalidad_home_screen';
 import {
@@ -374,35 +365,16 @@ export function LoginScreen() {
               },
             }}
           />
-          <TextField
-            label="Contraseña"
-            type={obscurePassword ? 'password' : 'text'}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
+          <CampoPassword
+            etiqueta="Contraseña"
+            nombreEnBoton="contraseña"
+            valor={password}
+            onChange={setPassword}
+            oculto={obscurePassword}
+            onAlternar={() => setObscurePassword((v) => !v)}
             onKeyDown={_alPulsarTecla}
             autoComplete="current-password"
-            fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'go' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Lock />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                      onClick={() => setObscurePassword((v) => !v)}
-                      edge="end"
-                    >
-                      {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            enterKeyHint="go"
           />
 
           <FormControlLabel

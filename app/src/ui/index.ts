@@ -20,3 +20,4 @@ export * from './snackbar';
 export * from './pull_to_refresh';
 export * from './network_image';
 export * from './theme';
+export * from './campo_password';
