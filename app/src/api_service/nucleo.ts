@@ -286,6 +286,18 @@ function _logRechazo(logs: LogsLectura, r: RespuestaCruda): void {
   } else log(logs.fallo);
 }
 
+/** A read's request with its entry, status and body lines; the JSON only of a 200 reply. */
+async function _leer(
+  solicitud: Solicitud,
+  logs: LogsLectura,
+): Promise<{ r: RespuestaCruda; json: unknown }> {
+  log(logs.entrada);
+  const r = await enviarSolicitud(solicitud);
+  log(`${logs.respuesta}${r.status}`);
+  _lineaCuerpo(logs.cuerpo, r.texto);
+  return { r, json: r.status === 200 ? parsearJson(r.texto) : undefined };
+}
+
 /**
  * Reads a collection. A reply that is JSON of another shape (not an array of objects) is an
  * exception, logged as such; any failure yields an empty list.
@@ -294,11 +306,7 @@ export async function ejecutarLista<T extends Registro = Registro>(
   d: DefinicionLista,
 ): Promise<T[]> {
   try {
-    log(d.logs.entrada);
-    const r = await enviarSolicitud(d.solicitud);
-    log(`${d.logs.respuesta}${r.status}`);
-    if (d.logs.cuerpo) log(`📄 Body: ${r.texto}`);
-    const json = r.status === 200 ? parsearJson(r.texto) : undefined;
+    const { r, json } = await _leer(d.solicitud, d.logs);
     if (r.status !== 200 || !_registroLeido(json, d.claveLista !== undefined)) {
       _logRechazo(d.logs, r);
       return [];
@@ -326,11 +334,7 @@ export async function ejecutarRegistro<T extends Registro = Registro>(
   d: DefinicionRegistro,
 ): Promise<T | null> {
   try {
-    log(d.logs.entrada);
-    const r = await enviarSolicitud(d.solicitud);
-    log(`${d.logs.respuesta}${r.status}`);
-    if (d.logs.cuerpo) log(`📄 Body: ${r.texto}`);
-    const json = r.status === 200 ? parsearJson(r.texto) : undefined;
+    const { r, json } = await _leer(d.solicitud, d.logs);
     if (r.status !== 200 || !_registroLeido(json, true) || !esRegistro(json)) {
       _logRechazo(d.logs, r);
       return null;
