@@ -1,9 +1,10 @@
 import type { GeoPosition, Geolocation, LocationPermission } from '../types';
 import { TimeoutError } from '../types';
+import { queryBrowserPermission, type BrowserPermissions } from './permissions';
 
 export interface WebGeolocationOptions {
   geolocation?: globalThis.Geolocation | null;
-  permissions?: Pick<globalThis.Permissions, 'query'> | null;
+  permissions?: BrowserPermissions | null;
 }
 
 // GeolocationPositionError codes.
@@ -66,12 +67,6 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
       : typeof navigator !== 'undefined'
         ? (navigator.geolocation ?? null)
         : null;
-  const perms = () =>
-    options.permissions !== undefined
-      ? options.permissions
-      : typeof navigator !== 'undefined'
-        ? (navigator.permissions ?? null)
-        : null;
   let lastFix: GeoPosition | null = null;
 
   function request(positionOptions: PositionOptions): Promise<GeoPosition> {
@@ -91,14 +86,8 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
   }
 
   async function checkPermission(): Promise<LocationPermission> {
-    const p = perms();
-    if (!p) return 'unableToDetermine';
-    try {
-      const status = await p.query({ name: 'geolocation' });
-      return mapPermissionState(status.state);
-    } catch {
-      return 'unableToDetermine';
-    }
+    const status = await queryBrowserPermission(options.permissions, 'geolocation');
+    return mapPermissionState(status?.state);
   }
 
   return {

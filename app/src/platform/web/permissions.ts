@@ -1,7 +1,10 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '../types';
 
+/** What the app uses of the browser's Permissions API. */
+export type BrowserPermissions = Pick<globalThis.Permissions, 'query'>;
+
 export interface WebPermissionsOptions {
-  permissions?: Pick<globalThis.Permissions, 'query'> | null;
+  permissions?: BrowserPermissions | null;
   notificationApi?: Pick<typeof Notification, 'permission' | 'requestPermission'> | null;
 }
 
@@ -9,6 +12,29 @@ export interface WebPermissionsOptions {
 const BROWSER_NAME: Partial<Record<PermissionKind, string>> = {
   notification: 'notifications',
 };
+
+/**
+ * The browser's record of one permission, asked of `permissions` when given (null: there is no
+ * API) or else of `navigator.permissions`; undefined without the API or when the browser does
+ * not know the name.
+ */
+export async function queryBrowserPermission(
+  permissions: BrowserPermissions | null | undefined,
+  name: string,
+): Promise<globalThis.PermissionStatus | undefined> {
+  const api =
+    permissions !== undefined
+      ? permissions
+      : typeof navigator !== 'undefined'
+        ? (navigator.permissions ?? null)
+        : null;
+  if (!api) return undefined;
+  try {
+    return await api.query({ name: name as PermissionName });
+  } catch {
+    return undefined;
+  }
+}
 
 export function mapBrowserState(state: PermissionState | NotificationPermission): PermissionStatus {
   switch (state) {
@@ -23,12 +49,6 @@ export function mapBrowserState(state: PermissionState | NotificationPermission)
 }
 
 export function createWebPermissions(options: WebPermissionsOptions = {}): Permissions {
-  const perms = () =>
-    options.permissions !== undefined
-      ? options.permissions
-      : typeof navigator !== 'undefined'
-        ? (navigator.permissions ?? null)
-        : null;
   const notificationApi = () =>
     options.notificationApi !== undefined
       ? options.notificationApi
@@ -39,15 +59,8 @@ export function createWebPermissions(options: WebPermissionsOptions = {}): Permi
   async function status(kind: PermissionKind): Promise<PermissionStatus> {
     const name = BROWSER_NAME[kind];
     if (!name) return 'granted';
-    const p = perms();
-    if (p) {
-      try {
-        const result = await p.query({ name: name as PermissionName });
-        return mapBrowserState(result.state);
-      } catch {
-        // this browser does not know the name
-      }
-    }
+    const result = await queryBrowserPermission(options.permissions, name);
+    if (result) return mapBrowserState(result.state);
     if (kind === 'notification') {
       const api = notificationApi();
       return api ? mapBrowserState(api.permission) : 'denied';
