@@ -124,13 +124,18 @@ async function buscarCuenta(db: Db, rut: string): Promise<CuentaLogin | undefine
   return m ? { tipo: 'municipalidad', ...m } : undefined;
 }
 
+interface CuerpoCambioPassword {
+  password_actual: string;
+  password_nueva: string;
+}
+
+/** The change of password of either kind of account, once its guard has named the account. */
 async function cambiarPassword(
   ctx: Contexto,
   limitador: LimitadorLogin,
   cuenta: Cuenta,
-  actual: string,
-  nueva: string,
-): Promise<void> {
+  { password_actual: actual, password_nueva: nueva }: CuerpoCambioPassword,
+) {
   if (nueva.length < MIN_PASSWORD) throw fallo(400, TEXTOS_CUENTAS.passwordCorta);
   const clave = `password|${cuenta.tipo}|${cuenta.id}`;
   if (limitador.bloqueado(clave)) throw fallo(429, DEMASIADOS_INTENTOS);
@@ -152,6 +157,7 @@ async function cambiarPassword(
     .where('id', '=', cuenta.id)
     .execute();
   await revocarOtrasSesiones(ctx.db, cuenta);
+  return { success: true, message: TEXTOS_CUENTAS.passwordCambiada };
 }
 
 const cuerpoCambioPassword = (campoId: string) =>
@@ -195,36 +201,28 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
     },
   );
 
-  api.put<{ Body: { usuario_id: number; password_actual: string; password_nueva: string } }>(
+  api.put<{ Body: CuerpoCambioPassword & { usuario_id: number } }>(
     '/usuario/cambiar-password',
     { schema: { body: cuerpoCambioPassword('usuario_id') } },
-    async (request) => {
-      const cuenta = exigirUsuario(request, request.body.usuario_id);
-      await cambiarPassword(
+    async (request) =>
+      cambiarPassword(
         ctx,
         limitador,
-        cuenta,
-        request.body.password_actual,
-        request.body.password_nueva,
-      );
-      return { success: true, message: TEXTOS_CUENTAS.passwordCambiada };
-    },
+        exigirUsuario(request, request.body.usuario_id),
+        request.body,
+      ),
   );
 
-  api.put<{ Body: { municipalidad_id: number; password_actual: string; password_nueva: string } }>(
+  api.put<{ Body: CuerpoCambioPassword & { municipalidad_id: number } }>(
     '/municipalidad/cambiar-password',
     { schema: { body: cuerpoCambioPassword('municipalidad_id') } },
-    async (request) => {
-      const cuenta = exigirMunicipalidad(request, request.body.municipalidad_id);
-      await cambiarPassword(
+    async (request) =>
+      cambiarPassword(
         ctx,
         limitador,
-        cuenta,
-        request.body.password_actual,
-        request.body.password_nueva,
-      );
-      return { success: true, message: TEXTOS_CUENTAS.passwordCambiada };
-    },
+        exigirMunicipalidad(request, request.body.municipalidad_id),
+        request.body,
+      ),
   );
 
   // One device per session: registering replaces the session's previous token; the empty token
