@@ -14,10 +14,11 @@ import {
 } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import type { Db, TipoCuenta } from '../db/esquema.js';
-import { esVerdad, fechaLocal, registroJunta } from '../db/registros.js';
+import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { normalizarRut } from '../rut.js';
 import { id, objeto, texto } from './esquemas.js';
+import { juntasAsignadas } from './municipalidad.js';
 
 export const TEXTOS_CUENTAS = {
   credenciales: 'Credenciales inválidas',
@@ -80,24 +81,13 @@ async function registroMunicipalidad(db: Db, municipalidadId: number) {
     ])
     .where('m.id', '=', municipalidadId)
     .executeTakeFirstOrThrow();
-  const juntas = await db
-    .selectFrom('municipalidad_juntas as mj')
-    .innerJoin('juntas as j', 'j.id', 'mj.junta_id')
-    .innerJoin('comunas as c', 'c.id', 'j.comuna_id')
-    .selectAll('j')
-    .select(['c.nombre as comuna_nombre', 'c.region as comuna_region'])
-    .where('mj.municipalidad_id', '=', municipalidadId)
-    .orderBy('j.id')
-    .execute();
   return {
     ...m,
     email: m.email ?? '',
     junta_vecinal_id: 0,
     es_presidente: 0,
     es_municipalidad: true,
-    juntas_asignadas: juntas.map((j) =>
-      registroJunta(j, { nombre: j.comuna_nombre, region: j.comuna_region }),
-    ),
+    juntas_asignadas: await juntasAsignadas(db, municipalidadId),
   };
 }
 

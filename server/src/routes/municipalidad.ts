@@ -70,7 +70,7 @@ export function juntasDeLaLista(
   return exigirMunicipalidad(request, municipalidadId).juntasAsignadas;
 }
 
-/** Assigned juntas with their commune, in the order the login reply lists them. */
+/** Assigned juntas with their commune, by id: the juntas list and the login reply. */
 export async function juntasAsignadas(db: Db, municipalidadId: number) {
   const filas = await db
     .selectFrom('municipalidad_juntas as mj')
