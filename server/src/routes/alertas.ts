@@ -62,6 +62,17 @@ export function registroAlerta(fila: FilaAlerta) {
   };
 }
 
+/** An alert's id and junta, or 404 when there is none. */
+export async function alertaPorId(db: Db, alertaId: number) {
+  const alerta = await db
+    .selectFrom('alertas_emergencia')
+    .select(['id', 'junta_vecinal_id'])
+    .where('id', '=', alertaId)
+    .executeTakeFirst();
+  if (!alerta) throw fallo(404, TEXTOS_ALERTAS.noEncontrada);
+  return alerta;
+}
+
 interface CuerpoAlerta {
   usuario_id: number;
   junta_vecinal_id: number;
@@ -185,12 +196,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     },
     async (request) => {
       const { alertaId } = request.params;
-      const alerta = await ctx.db
-        .selectFrom('alertas_emergencia')
-        .select(['id', 'junta_vecinal_id'])
-        .where('id', '=', alertaId)
-        .executeTakeFirst();
-      if (!alerta) throw fallo(404, TEXTOS_ALERTAS.noEncontrada);
+      const alerta = await alertaPorId(ctx.db, alertaId);
       exigirPresidenteDe(request, alerta.junta_vecinal_id);
       await ctx.db
         .updateTable('alertas_emergencia')

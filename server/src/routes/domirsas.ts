@@ -7,6 +7,7 @@
 //   `junta_nombre` and `lecturas`; `origen` comes from `origenPublico(request, settings)`;
 // - `crearDomirsa(ctx, datos)`: stores a domirsa (attaching its photo) and notifies the junta;
 // - `eliminarDomirsaConFoto(ctx, id)`: deletes a domirsa with its reads and photo files;
+// - `domirsaPorId(db, id)`: its junta and author, or 404;
 // - `exigirActorEnJunta(request, id, juntaId)`: the id is the session's neighbour in that junta,
 //   or the session's municipality with the junta assigned.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -282,7 +283,8 @@ export async function eliminarDomirsaConFoto(ctx: Contexto, domirsaId: number): 
   return borrada;
 }
 
-async function domirsaPorId(db: Db, domirsaId: number) {
+/** A domirsa's id, junta and author, or 404 when there is none. */
+export async function domirsaPorId(db: Db, domirsaId: number) {
   const d = await db
     .selectFrom('domirsas')
     .select(['id', 'junta_id', 'usuario_id'])

@@ -68,6 +68,17 @@ export function registroMensaje(fila: FilaMensaje) {
   };
 }
 
+/** A message's id and junta, or 404 when there is none. */
+export async function mensajePorId(db: Db, mensajeId: number) {
+  const mensaje = await db
+    .selectFrom('mensajes')
+    .select(['id', 'junta_vecinal_id'])
+    .where('id', '=', mensajeId)
+    .executeTakeFirst();
+  if (!mensaje) throw fallo(404, TEXTOS_MENSAJES.noEncontrado);
+  return mensaje;
+}
+
 interface CuerpoBroadcast {
   presidente_id: number;
   titulo: string;
@@ -177,12 +188,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
       const cuenta = exigirUsuario(request, request.body.presidente_id);
       // A neighbour learns nothing about which messages exist.
       if (!cuenta.esPresidente) throw fallo(403, TEXTOS_ACCESO.noPresidente);
-      const mensaje = await ctx.db
-        .selectFrom('mensajes')
-        .select(['id', 'junta_vecinal_id'])
-        .where('id', '=', mensajeId)
-        .executeTakeFirst();
-      if (!mensaje) throw fallo(404, TEXTOS_MENSAJES.noEncontrado);
+      const mensaje = await mensajePorId(ctx.db, mensajeId);
       exigirPresidenteDe(request, mensaje.junta_vecinal_id);
       await ctx.db.deleteFrom('mensajes').where('id', '=', mensajeId).execute();
       return { success: true, message: TEXTOS_MENSAJES.eliminado };

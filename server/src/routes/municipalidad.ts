@@ -5,18 +5,19 @@ import type { Db } from '../db/esquema.js';
 import { fechaLocal, registroJunta } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { mensajeMunicipal } from '../push/mensajes.js';
-import { registroAlerta, seleccionarAlertas, TEXTOS_ALERTAS } from './alertas.js';
+import { alertaPorId, registroAlerta, seleccionarAlertas } from './alertas.js';
 import {
+  domirsaPorId,
   eliminarDomirsaConFoto,
   origenPublico,
   registroDomirsa,
   seleccionarDomirsas,
-  TEXTOS_DOMIRSAS,
 } from './domirsas.js';
 import { id, objeto, parametrosId, texto } from './esquemas.js';
 import {
   MAX_MENSAJE,
   MAX_TITULO,
+  mensajePorId,
   registroMensaje,
   seleccionarMensajes,
   TEXTOS_MENSAJES,
@@ -210,12 +211,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
       const { alertaId } = request.params;
       const municipalidadId = request.body.municipalidad_id;
       exigirMunicipalidad(request, municipalidadId);
-      const alerta = await ctx.db
-        .selectFrom('alertas_emergencia')
-        .select(['id', 'junta_vecinal_id'])
-        .where('id', '=', alertaId)
-        .executeTakeFirst();
-      if (!alerta) throw fallo(404, TEXTOS_ALERTAS.noEncontrada);
+      const alerta = await alertaPorId(ctx.db, alertaId);
       exigirJuntaAsignada(request, municipalidadId, alerta.junta_vecinal_id);
       await ctx.db.deleteFrom('alertas_emergencia').where('id', '=', alertaId).execute();
       return { success: true, message: TEXTOS_MUNICIPALIDAD.alertaEliminada, alerta_id: alertaId };
@@ -243,12 +239,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
       const { mensajeId } = request.params;
       const municipalidadId = request.body.municipalidad_id;
       exigirMunicipalidad(request, municipalidadId);
-      const mensaje = await ctx.db
-        .selectFrom('mensajes')
-        .select(['id', 'junta_vecinal_id'])
-        .where('id', '=', mensajeId)
-        .executeTakeFirst();
-      if (!mensaje) throw fallo(404, TEXTOS_MENSAJES.noEncontrado);
+      const mensaje = await mensajePorId(ctx.db, mensajeId);
       exigirJuntaAsignada(request, municipalidadId, mensaje.junta_vecinal_id);
       await ctx.db.deleteFrom('mensajes').where('id', '=', mensajeId).execute();
       return { success: true, message: TEXTOS_MENSAJES.eliminado, mensaje_id: mensajeId };
@@ -353,12 +344,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
       const { domirsaId } = request.params;
       const municipalidadId = request.body.municipalidad_id;
       exigirMunicipalidad(request, municipalidadId);
-      const domirsa = await ctx.db
-        .selectFrom('domirsas')
-        .select(['id', 'junta_id'])
-        .where('id', '=', domirsaId)
-        .executeTakeFirst();
-      if (!domirsa) throw fallo(404, TEXTOS_DOMIRSAS.noEncontrada);
+      const domirsa = await domirsaPorId(ctx.db, domirsaId);
       exigirJuntaAsignada(request, municipalidadId, domirsa.junta_id);
       await eliminarDomirsaConFoto(ctx, domirsaId);
       return {
