@@ -35,7 +35,16 @@ import {
   tipoDeImagen,
 } from '../uploads.js';
 import { TEXTOS_ALERTAS } from './alertas.js';
-import { fechaHora, id, latitud, longitud, objeto, parametrosId, textoONulo } from './esquemas.js';
+import {
+  cuerpoPresidente,
+  fechaHora,
+  id,
+  latitud,
+  longitud,
+  objeto,
+  parametrosId,
+  textoONulo,
+} from './esquemas.js';
 
 export const PRIORIDADES = ['baja', 'media', 'alta', 'urgente'];
 
@@ -482,7 +491,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
     {
       schema: {
         params: parametrosId('domirsaId'),
-        body: objeto({ presidente_id: id }, ['presidente_id']),
+        body: cuerpoPresidente,
       },
     },
     async (request) => {

@@ -25,6 +25,9 @@ export function objeto(propiedades: Record<string, unknown>, requeridos: string[
   return { type: 'object', properties: propiedades, required: requeridos } as const;
 }
 
+/** The body of a president's deletion: the acting account's id, checked against the session. */
+export const cuerpoPresidente = objeto({ presidente_id: id }, ['presidente_id']);
+
 /** Path parameters that are ids. */
 export function parametrosId(...nombres: string[]) {
   return objeto(Object.fromEntries(nombres.map((n) => [n, id])), nombres);

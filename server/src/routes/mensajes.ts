@@ -5,7 +5,7 @@ import type { Db } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { mensajeBroadcast } from '../push/mensajes.js';
-import { fechaHora, id, objeto, parametrosId, texto } from './esquemas.js';
+import { cuerpoPresidente, fechaHora, id, objeto, parametrosId, texto } from './esquemas.js';
 
 export const TEXTOS_MENSAJES = {
   enviado: 'Mensaje enviado exitosamente',
@@ -180,7 +180,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
     {
       schema: {
         params: parametrosId('mensajeId'),
-        body: objeto({ presidente_id: id }, ['presidente_id']),
+        body: cuerpoPresidente,
       },
     },
     async (request) => {

@@ -6,7 +6,7 @@ import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { normalizarRut, rutValido } from '../rut.js';
 import { TEXTOS_CUENTAS } from './cuentas.js';
-import { id, objeto, parametrosId, texto, textoONulo } from './esquemas.js';
+import { cuerpoPresidente, id, objeto, parametrosId, texto, textoONulo } from './esquemas.js';
 
 export const TEXTOS_VECINOS = {
   agregado: 'Vecino agregado exitosamente',
@@ -184,7 +184,7 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
     {
       schema: {
         params: parametrosId('vecinoId'),
-        body: objeto({ presidente_id: id }, ['presidente_id']),
+        body: cuerpoPresidente,
       },
     },
     async (request) => {
