@@ -202,6 +202,17 @@ export function exigirUsuario(request: FastifyRequest, usuarioId: number): Cuent
   return c;
 }
 
+/**
+ * The id in the request is the session's own account and it is a president. Checked before the
+ * record is looked up, so a neighbour learns nothing about which records exist; the record's
+ * junta is then checked with `exigirPresidenteDe`.
+ */
+export function exigirPresidente(request: FastifyRequest, usuarioId: number): Cuenta {
+  const c = exigirUsuario(request, usuarioId);
+  if (!c.esPresidente) throw fallo(403, TEXTOS_ACCESO.noPresidente);
+  return c;
+}
+
 /** The session's neighbour or president belongs to the junta. */
 export function exigirMiembroDe(request: FastifyRequest, juntaId: number): Cuenta {
   const c = cuentaDe(request);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirLecturaDe, exigirPresidenteDe, exigirUsuario, TEXTOS_ACCESO } from '../auth.js';
+import { exigirLecturaDe, exigirPresidente, exigirPresidenteDe, exigirUsuario } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import type { Db } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
@@ -185,9 +185,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
     },
     async (request) => {
       const { mensajeId } = request.params;
-      const cuenta = exigirUsuario(request, request.body.presidente_id);
-      // A neighbour learns nothing about which messages exist.
-      if (!cuenta.esPresidente) throw fallo(403, TEXTOS_ACCESO.noPresidente);
+      exigirPresidente(request, request.body.presidente_id);
       const mensaje = await mensajePorId(ctx.db, mensajeId);
       exigirPresidenteDe(request, mensaje.junta_vecinal_id);
       await ctx.db.deleteFrom('mensajes').where('id', '=', mensajeId).execute();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirPresidenteDe, exigirUsuario, hashPassword, TEXTOS_ACCESO } from '../auth.js';
+import { exigirPresidente, exigirPresidenteDe, exigirUsuario, hashPassword } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import type { Db } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
@@ -189,8 +189,7 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
     },
     async (request) => {
       const { vecinoId } = request.params;
-      const cuenta = exigirUsuario(request, request.body.presidente_id);
-      if (!cuenta.esPresidente) throw fallo(403, TEXTOS_ACCESO.noPresidente);
+      exigirPresidente(request, request.body.presidente_id);
       const vecino = await ctx.db
         .selectFrom('usuarios')
         .select(['id', 'junta_vecinal_id', 'es_presidente'])
