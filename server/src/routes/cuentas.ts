@@ -29,7 +29,8 @@ export const TEXTOS_CUENTAS = {
   tokenEliminado: 'Token eliminado',
 } as const;
 
-const MIN_PASSWORD = 4;
+/** Shortest password accepted, on a change and on a neighbour's registration. */
+export const MIN_PASSWORD = 4;
 
 /** The login reply for a neighbour or president: the user record the app stores as its session. */
 async function registroUsuario(db: Db, usuarioId: number) {

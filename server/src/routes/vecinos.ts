@@ -5,7 +5,7 @@ import type { Db } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { normalizarRut, rutValido } from '../rut.js';
-import { TEXTOS_CUENTAS } from './cuentas.js';
+import { MIN_PASSWORD, TEXTOS_CUENTAS } from './cuentas.js';
 import { cuerpoPresidente, id, objeto, parametrosId, texto, textoONulo } from './esquemas.js';
 
 export const TEXTOS_VECINOS = {
@@ -20,7 +20,6 @@ export const TEXTOS_VECINOS = {
   presidente: 'No se puede eliminar a un presidente de la junta vecinal',
 } as const;
 
-const MIN_PASSWORD = 4;
 const orden = new Intl.Collator('es', { sensitivity: 'base' });
 
 /** The `Vecino` records of a junta's active users: presidents first, then by surname and name. */
