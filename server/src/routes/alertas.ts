@@ -4,7 +4,16 @@ import type { Contexto } from '../contexto.js';
 import type { Db } from '../db/esquema.js';
 import { fechaLocal, numeroONulo } from '../db/registros.js';
 import { fallo } from '../errors.js';
-import { fechaHora, id, latitud, longitud, objeto, parametrosId, textoONulo } from './esquemas.js';
+import {
+  fechaHora,
+  id,
+  latitud,
+  longitud,
+  objeto,
+  parametrosId,
+  tamanoPagina,
+  textoONulo,
+} from './esquemas.js';
 
 export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
 export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];
@@ -169,7 +178,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
           type: 'object',
           properties: {
             estado: { type: 'string', enum: [...ESTADOS_ALERTA, 'TODAS'], default: 'TODAS' },
-            limit: { type: 'integer', minimum: 1, maximum: 500, default: 500 },
+            limit: tamanoPagina(500, 500),
           },
         },
       },

@@ -43,6 +43,7 @@ import {
   longitud,
   objeto,
   parametrosId,
+  tamanoPagina,
   textoONulo,
 } from './esquemas.js';
 
@@ -356,7 +357,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
           {
             junta_id: id,
             usuario_id: id,
-            limite: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
+            limite: tamanoPagina(100, 50),
             offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
           },
           ['junta_id', 'usuario_id'],

@@ -11,6 +11,11 @@ export function textoONulo(maximo: number) {
   return { type: ['string', 'null'], maxLength: maximo } as const;
 }
 
+/** A list's page size: bounded, and the given size when the query names none. */
+export function tamanoPagina(maximo: number, defecto: number) {
+  return { type: 'integer', minimum: 1, maximum: maximo, default: defecto } as const;
+}
+
 export const latitud = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitud = { type: 'number', minimum: -180, maximum: 180 } as const;
 

@@ -5,7 +5,15 @@ import type { Db } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { mensajeBroadcast } from '../push/mensajes.js';
-import { cuerpoPresidente, fechaHora, id, objeto, parametrosId, texto } from './esquemas.js';
+import {
+  cuerpoPresidente,
+  fechaHora,
+  id,
+  objeto,
+  parametrosId,
+  tamanoPagina,
+  texto,
+} from './esquemas.js';
 
 export const TEXTOS_MENSAJES = {
   enviado: 'Mensaje enviado exitosamente',
@@ -95,7 +103,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
         params: parametrosId('juntaId'),
         querystring: {
           type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 } },
+          properties: { limit: tamanoPagina(500, 50) },
         },
       },
     },

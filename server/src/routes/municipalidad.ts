@@ -13,7 +13,7 @@ import {
   registroDomirsa,
   seleccionarDomirsas,
 } from './domirsas.js';
-import { id, objeto, parametrosId, texto } from './esquemas.js';
+import { id, objeto, parametrosId, tamanoPagina, texto } from './esquemas.js';
 import {
   MAX_MENSAJE,
   MAX_TITULO,
@@ -40,9 +40,6 @@ interface CuerpoEnvio {
   mensaje: string;
 }
 
-/** The dashboard asks for 50; a larger page is allowed, an unbounded one is not. */
-const limite = { type: 'integer', minimum: 1, maximum: 500, default: 50 } as const;
-
 interface ConsultaLista {
   junta_id?: number;
   limit: number;
@@ -50,7 +47,8 @@ interface ConsultaLista {
 
 const consultaLista = {
   type: 'object',
-  properties: { junta_id: id, limit: limite },
+  // The dashboard asks for 50; a larger page is allowed, an unbounded one is not.
+  properties: { junta_id: id, limit: tamanoPagina(500, 50) },
 } as const;
 
 const cuerpoMunicipalidad = objeto({ municipalidad_id: id }, ['municipalidad_id']);
