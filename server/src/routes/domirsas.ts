@@ -489,12 +489,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
 
   api.delete<{ Params: { domirsaId: number }; Body: { presidente_id: number } }>(
     '/domirsa/eliminar/:domirsaId',
-    {
-      schema: {
-        params: parametrosId('domirsaId'),
-        body: cuerpoPresidente,
-      },
-    },
+    { schema: { params: parametrosId('domirsaId'), body: cuerpoPresidente } },
     async (request) => {
       const c = exigirUsuario(request, request.body.presidente_id);
       const d = await domirsaPorId(ctx.db, request.params.domirsaId);

@@ -185,12 +185,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
 
   api.delete<{ Params: { mensajeId: number }; Body: { presidente_id: number } }>(
     '/mensajes/eliminar/:mensajeId',
-    {
-      schema: {
-        params: parametrosId('mensajeId'),
-        body: cuerpoPresidente,
-      },
-    },
+    { schema: { params: parametrosId('mensajeId'), body: cuerpoPresidente } },
     async (request) => {
       const { mensajeId } = request.params;
       exigirPresidente(request, request.body.presidente_id);

@@ -180,12 +180,7 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
   // Removal deactivates: the person's alerts, domirsas and messages keep their author.
   api.delete<{ Params: { vecinoId: number }; Body: { presidente_id: number } }>(
     '/usuarios/:vecinoId',
-    {
-      schema: {
-        params: parametrosId('vecinoId'),
-        body: cuerpoPresidente,
-      },
-    },
+    { schema: { params: parametrosId('vecinoId'), body: cuerpoPresidente } },
     async (request) => {
       const { vecinoId } = request.params;
       exigirPresidente(request, request.body.presidente_id);
