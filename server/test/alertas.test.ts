@@ -165,20 +165,8 @@ describeEachDb('alertas de emergencia', (ctx) => {
       { ...estadoComo(d.b.presidente), status: 403 },
       { ...estadoComo(d.muni), status: 403 },
     ];
-    for (const caso of casos) {
-      const antes = await ctx.instantanea('alertas_emergencia');
-      const r = await ctx.pedir(caso.metodo, caso.ruta, {
-        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
-        cuerpo: caso.cuerpo,
-      });
-      expect([caso.metodo, caso.quien?.nombre, r.status]).toEqual([
-        caso.metodo,
-        caso.quien?.nombre,
-        caso.status,
-      ]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    for (const { status, ...caso } of casos) {
+      await ctx.exigirRechazo(caso, status, ['alertas_emergencia']);
     }
   });
 
@@ -204,16 +192,17 @@ describeEachDb('alertas de emergencia', (ctx) => {
         junta_vecinal_id: ctx.datos.b.id,
         tipo_emergencia: 'BOMBEROS',
       };
-      const antes = await ctx.instantanea('alertas_emergencia');
-      const r = await ctx.pedir('POST', '/alertas', {
-        token: await ctx.tokenDe(v),
-        ...('crudo' in op ? op : { cuerpo: { ...base, ...op.cuerpo } }),
-      });
-      expect(r.status).toBeGreaterThanOrEqual(400);
-      expect(r.status).toBeLessThan(500);
+      const r = await ctx.exigirRechazo(
+        {
+          quien: v,
+          metodo: 'POST',
+          ruta: '/alertas',
+          ...('crudo' in op ? op : { cuerpo: { ...base, ...op.cuerpo } }),
+        },
+        expect.toSatisfy((s: number) => s >= 400 && s < 500, 'un 4xx'),
+        ['alertas_emergencia'],
+      );
       expect(r.body.error).toContain(fragmento);
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
     },
   );
 

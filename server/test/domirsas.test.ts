@@ -279,20 +279,8 @@ describeEachDb('domirsas', (ctx) => {
       { ...eliminarComo(d.muni, d.muni.id), status: 403 },
       { ...eliminarComo(d.otraMuni, d.otraMuni.id), status: 403 },
     ];
-    for (const caso of casos) {
-      const antes = await ctx.instantanea(...TABLAS);
-      const r = await ctx.pedir(caso.metodo, caso.ruta, {
-        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
-        cuerpo: caso.cuerpo,
-      });
-      expect([caso.ruta, caso.quien?.nombre, r.status]).toEqual([
-        caso.ruta,
-        caso.quien?.nombre,
-        caso.status,
-      ]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea(...TABLAS)).toEqual(antes);
+    for (const { status, ...caso } of casos) {
+      await ctx.exigirRechazo(caso, status, TABLAS);
     }
     const antes = await ctx.instantanea(...TABLAS);
     const sinSesion = await subir(ctx, undefined, JPEG);

@@ -199,22 +199,8 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
       { ...borrar(d.b.presidente, d.b.presidente.id), status: 403 },
       { ...borrar(d.muni, d.muni.id), status: 403 },
     ];
-    for (const caso of casos) {
-      ctx.pushes.length = 0;
-      const antes = await ctx.instantanea('mensajes');
-      const r = await ctx.pedir(caso.metodo, caso.ruta, {
-        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
-        cuerpo: caso.cuerpo,
-      });
-      expect([caso.metodo, caso.quien?.nombre, r.status]).toEqual([
-        caso.metodo,
-        caso.quien?.nombre,
-        caso.status,
-      ]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('mensajes')).toEqual(antes);
-      expect(ctx.pushes).toEqual([]);
+    for (const { status, ...caso } of casos) {
+      await ctx.exigirRechazo(caso, status, ['mensajes'], { sinPush: true });
     }
   });
 

@@ -384,16 +384,18 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
       ['otra municipalidad en su propio nombre', d.otraMuni, enA, d.otraMuni.id, 403],
       ['una junta no asignada', d.muni, enC, d.muni.id, 403],
     ];
-    for (const [caso, quien, alertaId, municipalidadId, status] of casos) {
-      const antes = await ctx.instantanea('alertas_emergencia');
-      const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
-        token: await token(quien),
-        cuerpo: { municipalidad_id: municipalidadId },
-      });
-      expect([caso, r.status]).toEqual([caso, status]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    for (const [etiqueta, quien, alertaId, municipalidadId, status] of casos) {
+      await ctx.exigirRechazo(
+        {
+          etiqueta,
+          quien,
+          metodo: 'DELETE',
+          ruta: `/municipalidad/alerta/${alertaId}`,
+          cuerpo: { municipalidad_id: municipalidadId },
+        },
+        status,
+        ['alertas_emergencia'],
+      );
     }
   });
 

@@ -229,16 +229,18 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
         413,
       ],
     ];
-    for (const [caso, quien, domirsaId, cuerpo, status] of casos) {
-      const antes = await ctx.instantanea('domirsas', 'domirsa_lecturas');
-      const r = await ctx.pedir('DELETE', `/municipalidad/domirsa/${domirsaId}`, {
-        token: await token(quien),
-        ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
-      });
-      expect([caso, r.status]).toEqual([caso, status]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('domirsas', 'domirsa_lecturas')).toEqual(antes);
+    for (const [etiqueta, quien, domirsaId, cuerpo, status] of casos) {
+      await ctx.exigirRechazo(
+        {
+          etiqueta,
+          quien,
+          metodo: 'DELETE',
+          ruta: `/municipalidad/domirsa/${domirsaId}`,
+          ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
+        },
+        status,
+        ['domirsas', 'domirsa_lecturas'],
+      );
     }
   });
 });

@@ -184,15 +184,13 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
       ['una junta no asignada entre las suyas', d.muni, { juntas_ids: [d.a.id, d.c.id] }, 403],
       ['una junta que no existe', d.muni, { juntas_ids: [999999] }, 403],
     ];
-    for (const [caso, quien, extra, status] of casos) {
-      ctx.pushes.length = 0;
-      const antes = await ctx.instantanea('mensajes');
-      const r = await enviar(quien, envio(extra));
-      expect([caso, r.status]).toEqual([caso, status]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('mensajes')).toEqual(antes);
-      expect(ctx.pushes).toEqual([]);
+    for (const [etiqueta, quien, extra, status] of casos) {
+      await ctx.exigirRechazo(
+        { etiqueta, quien, metodo: 'POST', ruta: '/mensajes/municipalidad', cuerpo: envio(extra) },
+        status,
+        ['mensajes'],
+        { sinPush: true },
+      );
     }
   });
 
@@ -294,16 +292,18 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
       ['el id como texto', d.muni, enA, { municipalidad_id: String(d.muni.id) }, 400],
       ['sin municipalidad_id', d.muni, enA, {}, 400],
     ];
-    for (const [caso, quien, mensajeId, cuerpo, status] of casos) {
-      const antes = await ctx.instantanea('mensajes');
-      const r = await ctx.pedir('DELETE', `/municipalidad/mensaje/${mensajeId}`, {
-        token: await token(quien),
-        ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
-      });
-      expect([caso, r.status]).toEqual([caso, status]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('mensajes')).toEqual(antes);
+    for (const [etiqueta, quien, mensajeId, cuerpo, status] of casos) {
+      await ctx.exigirRechazo(
+        {
+          etiqueta,
+          quien,
+          metodo: 'DELETE',
+          ruta: `/municipalidad/mensaje/${mensajeId}`,
+          ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
+        },
+        status,
+        ['mensajes'],
+      );
     }
   });
 });

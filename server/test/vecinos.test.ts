@@ -136,15 +136,22 @@ describeEachDb('vecinos de la junta', (ctx) => {
       muni.rut,
     ];
     for (const rut of variantes) {
-      const antes = await ctx.instantanea('usuarios');
-      const r = await agregar(a.presidente, cuerpoVecino(a, { rut }));
-      expect([rut, r.status]).toEqual([rut, 409]);
-      expect(r.body).toEqual({
+      const r = await ctx.exigirRechazo(
+        {
+          etiqueta: rut,
+          quien: a.presidente,
+          metodo: 'POST',
+          ruta: '/usuarios/agregar-vecino',
+          cuerpo: cuerpoVecino(a, { rut }),
+        },
+        409,
+        ['usuarios'],
+      );
+      expect(r.body, rut).toEqual({
         success: false,
         error: 'El RUT ya está registrado',
         message: 'El RUT ya está registrado',
       });
-      expect(await ctx.instantanea('usuarios')).toEqual(antes);
     }
   });
 
@@ -310,20 +317,8 @@ describeEachDb('vecinos de la junta', (ctx) => {
       { ...baja(d.b.presidente, d.b.presidente.id), status: 403 },
       { ...baja(d.muni, d.muni.id), status: 403 },
     ];
-    for (const caso of casos) {
-      const antes = await ctx.instantanea('usuarios', 'sesiones');
-      const r = await ctx.pedir(caso.metodo, caso.ruta, {
-        token: caso.quien ? await ctx.tokenDe(caso.quien) : undefined,
-        cuerpo: caso.cuerpo,
-      });
-      expect([caso.metodo, caso.quien?.nombre, r.status]).toEqual([
-        caso.metodo,
-        caso.quien?.nombre,
-        caso.status,
-      ]);
-      expect(r.body.error).toEqual(expect.any(String));
-      expect(r.body.message).toBe(r.body.error);
-      expect(await ctx.instantanea('usuarios', 'sesiones')).toEqual(antes);
+    for (const { status, ...caso } of casos) {
+      await ctx.exigirRechazo(caso, status, ['usuarios', 'sesiones']);
     }
     // The neighbour is still there and can still log in.
     expect(

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { buildApp, type Deps } from '../../src/app.js';
 import type { BaseDeDatos, Db, Esquema, Motor } from '../../src/db/index.js';
 import type { MensajePush, Notificador } from '../../src/push/fanout_types.js';
@@ -25,6 +25,24 @@ export interface OpcionesPedido {
   /** Sent as is, with the JSON content type unless `headers` says otherwise. */
   crudo?: string | Buffer;
   headers?: Record<string, string>;
+}
+
+/** One request a test expects to be refused. */
+export interface CasoRechazo {
+  /** Names the case in a failure; by default the method, the route and the account. */
+  etiqueta?: string;
+  /** The account whose session is sent, or null for no session. */
+  quien: CuentaPrueba | null;
+  metodo: string;
+  ruta: string;
+  cuerpo?: unknown;
+  /** Sent instead of `cuerpo`, for bodies that are not valid JSON. */
+  crudo?: string;
+}
+
+export interface OpcionesRechazo {
+  /** Also require that the request asked for no push notification. */
+  sinPush?: boolean;
 }
 
 export interface PushRegistrado {
@@ -52,6 +70,18 @@ export interface ContextoPrueba {
   tokenDe(cuenta: CuentaPrueba): Promise<string>;
   /** All rows of the tables, to show that a refused request changed nothing. */
   instantanea(...tablas: (keyof Esquema)[]): Promise<unknown>;
+  /**
+   * Sends the request and requires the refusal: the status (a number, or an asymmetric matcher
+   * such as `expect.toSatisfy` for a range), a JSON `error` text repeated as `message`, and the
+   * tables exactly as they were. Every failure names the case. Returns the response for any
+   * further check.
+   */
+  exigirRechazo(
+    caso: CasoRechazo,
+    status: number,
+    tablas: readonly (keyof Esquema)[],
+    opciones?: OpcionesRechazo,
+  ): Promise<Respuesta>;
 }
 
 export interface OpcionesSuite {
@@ -152,6 +182,28 @@ export function describeEachDb(
           todo[t] = filas.map((f) => JSON.stringify(f)).sort();
         }
         return todo;
+      };
+
+      ctx.exigirRechazo = async (caso, status, tablas, { sinPush = false } = {}) => {
+        const etiqueta =
+          caso.etiqueta ??
+          `${caso.metodo} ${caso.ruta} ${caso.quien ? `como ${caso.quien.nombre}` : 'sin sesión'}`;
+        // The login, when the token is not cached yet, happens before the snapshot: it writes a
+        // session, and only the refused request itself must leave the tables alone.
+        const token = caso.quien ? await ctx.tokenDe(caso.quien) : undefined;
+        if (sinPush) ctx.pushes.length = 0;
+        const antes = await ctx.instantanea(...tablas);
+        const r = await ctx.pedir(caso.metodo, caso.ruta, {
+          token,
+          cuerpo: caso.cuerpo,
+          crudo: caso.crudo,
+        });
+        expect(r.status, etiqueta).toEqual(status);
+        expect(r.body?.error, etiqueta).toEqual(expect.any(String));
+        expect(r.body?.message, etiqueta).toBe(r.body?.error);
+        expect(await ctx.instantanea(...tablas), etiqueta).toEqual(antes);
+        if (sinPush) expect(ctx.pushes, etiqueta).toEqual([]);
+        return r;
       };
 
       suite(ctx);
