@@ -21,3 +21,4 @@ export * from './pull_to_refresh';
 export * from './network_image';
 export * from './theme';
 export * from './campo_password';
+export * from './montado';

@@ -57,6 +57,11 @@ function _tema(mode: 'light' | 'dark', s: typeof SEED_LIGHT): Theme {
 export const temaClaro: Theme = _tema('light', SEED_LIGHT);
 export const temaOscuro: Theme = _tema('dark', SEED_DARK);
 
+/** The toolkit's theme for a screen that honours the dark-mode preference. */
+export function temaDe(modoOscuro: boolean): Theme {
+  return modoOscuro ? temaOscuro : temaClaro;
+}
+
 /** The colours of the seed scheme beyond MUI's palette (containers), for screens that need them. */
 export const esquemaClaro = SEED_LIGHT;
 export const esquemaOscuro = SEED_DARK;
