@@ -22,3 +22,4 @@ export * from './network_image';
 export * from './theme';
 export * from './campo_password';
 export * from './montado';
+export * from './anuncios';

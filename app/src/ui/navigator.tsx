@@ -17,6 +17,7 @@ import {
   type RoutePredicate,
   type StackEntry,
 } from './navigator_state';
+import { RegionAnuncios } from './anuncios';
 import { SnackBarHost } from './snackbar';
 
 export {
@@ -149,6 +150,7 @@ export function NavigatorHost({ initial, initialName, history = false }: Navigat
         <EntryView key={entry.key} entry={entry} covered={i < topScreen} />
       ))}
       <SnackBarHost />
+      <RegionAnuncios />
     </NavigatorContext.Provider>
   );
 }

@@ -1,0 +1,65 @@
+import { useSyncExternalStore } from 'react';
+
+// The one live region of the app: what happens without the person's doing (a new alert, an alert
+// on its way) is read out by screen readers from here. Screens call `anunciar`; the navigator host
+// renders the region once.
+
+interface Anuncio {
+  texto: string;
+  /** Distinguishes two equal texts in a row, so the second is read out too. */
+  n: number;
+}
+
+let _cortes: Anuncio = { texto: '', n: 0 };
+let _urgentes: Anuncio = { texto: '', n: 0 };
+const _oyentes = new Set<() => void>();
+
+function _avisar(): void {
+  for (const oyente of _oyentes) oyente();
+}
+
+/**
+ * Reads `texto` out to screen readers. `urgente` interrupts what is being read (an emergency in
+ * the junta); otherwise it waits its turn.
+ */
+export function anunciar(texto: string, opciones: { urgente?: boolean } = {}): void {
+  if (opciones.urgente) _urgentes = { texto, n: _urgentes.n + 1 };
+  else _cortes = { texto, n: _cortes.n + 1 };
+  _avisar();
+}
+
+function _suscribir(oyente: () => void): () => void {
+  _oyentes.add(oyente);
+  return () => _oyentes.delete(oyente);
+}
+
+const _oculto = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * The visually hidden live regions; rendered once by the navigator host. No `role`, so they never
+ * stand in for a snackbar's own alert role.
+ */
+export function RegionAnuncios() {
+  const cortes = useSyncExternalStore(_suscribir, () => _cortes);
+  const urgentes = useSyncExternalStore(_suscribir, () => _urgentes);
+  return (
+    <>
+      <div aria-live="polite" aria-atomic="true" data-testid="anuncios" style={_oculto}>
+        <span key={cortes.n}>{cortes.texto}</span>
+      </div>
+      <div aria-live="assertive" aria-atomic="true" data-testid="anuncios-urgentes" style={_oculto}>
+        <span key={urgentes.n}>{urgentes.texto}</span>
+      </div>
+    </>
+  );
+}
