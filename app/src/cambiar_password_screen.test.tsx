@@ -10,7 +10,7 @@ import {
   type RespuestaGuion,
   type ServidorLoopback,
 } from './testing/servidor_loopback';
-import { clearSnackBars, navigator, NavigatorHost } from './ui';
+import { clearSnackBars, rootNavigator, NavigatorHost } from './ui';
 import { installFakeTimersWithUser, restoreRealTimers } from './ui/testing/fake_timers';
 import { CambiarPasswordScreen } from './cambiar_password_screen';
 
@@ -67,8 +67,8 @@ const abierta = () => screen.queryByText('Cambiar Contraseña') !== null;
 function abrir(props: { usuarioId?: number; esMunicipalidad?: boolean } = {}) {
   render(<NavigatorHost initial={<p>Inicio</p>} />);
   act(() => {
-    void navigator.push(<p>Menú</p>);
-    void navigator.push(
+    void rootNavigator.push(<p>Menú</p>);
+    void rootNavigator.push(
       <CambiarPasswordScreen
         usuarioId={props.usuarioId ?? 40}
         nombre="Pedro Soto Aravena"

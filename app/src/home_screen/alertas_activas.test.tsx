@@ -11,7 +11,7 @@ import {
   type Guion,
   type ServidorLoopback,
 } from '../testing/servidor_loopback';
-import { clearSnackBars, navigator, NavigatorHost, useRoute } from '../ui';
+import { clearSnackBars, rootNavigator, NavigatorHost, useRoute } from '../ui';
 import {
   InsigniaAlertasActivas,
   mostrarAlertasActivas,
@@ -323,7 +323,7 @@ describe('the president’s changes of state', () => {
       }
       await screen.findByText(aviso);
       await waitFor(() => expect(dialogos()).toEqual([]));
-      expect(navigator.canPop()).toBe(false);
+      expect(rootNavigator.canPop()).toBe(false);
       const put = srv.recibidas.find((p) => p.method === 'PUT')!;
       expect([put.url, JSON.parse(put.body)]).toEqual(['/alerta/alertas/5/estado', { estado }]);
       expect(srv.recibidas.filter((p) => p.url === LISTA)).toHaveLength(2);

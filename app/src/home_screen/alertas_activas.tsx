@@ -29,7 +29,7 @@ import {
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { log } from '../log';
-import { navigator, showDialog, showSnackBar, temaClaro, temaOscuro, useRoute } from '../ui';
+import { rootNavigator, showDialog, showSnackBar, temaClaro, temaOscuro, useRoute } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import { tiempoAlerta } from './tiempo_alertas';
 
@@ -178,7 +178,7 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
       });
       await ctx.cargarAlertas();
       // Back to the home screen, with the badge already updated.
-      if (ctx.montado()) navigator.popUntilRoot();
+      if (ctx.montado()) rootNavigator.popUntilRoot();
     } else {
       log(`❌ Error: ${String(r.error)}`);
       if (ctx.montado()) {
@@ -372,7 +372,7 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
 
 function _navegadorMontado(): boolean {
   try {
-    navigator.canPop();
+    rootNavigator.canPop();
     return true;
   } catch {
     return false;

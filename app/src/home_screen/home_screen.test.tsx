@@ -14,7 +14,7 @@ import {
   type RespuestaGuion,
   type ServidorLoopback,
 } from '../testing/servidor_loopback';
-import { clearSnackBars, navigator, NavigatorHost } from '../ui';
+import { clearSnackBars, rootNavigator, NavigatorHost } from '../ui';
 import { HomeScreen, type HomeScreenProps } from '.';
 
 let srv: ServidorLoopback;
@@ -304,7 +304,7 @@ describe('HomeScreen: navigation', () => {
       await user.click(screen.getByRole('button', { name: new RegExp(boton) }));
       await screen.findByTestId(`pantalla-${pantalla}`);
       for (const [k, v] of Object.entries(args)) expect(arg(k)).toEqual(v);
-      act(() => navigator.pop());
+      act(() => rootNavigator.pop());
       expect(screen.queryByTestId(`pantalla-${pantalla}`)).toBeNull();
       expect(screen.getByTestId('home-nombre').textContent).toBe('Carmen Rojas');
       await new Promise((r) => setTimeout(r, 50));

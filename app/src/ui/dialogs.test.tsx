@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { describe, expect, it } from 'vitest';
 import { showModalBottomSheet } from './bottom_sheet';
 import { showDialog } from './dialogs';
-import { NavigatorHost, navigator } from './navigator';
+import { NavigatorHost, rootNavigator } from './navigator';
 
 function renderHost() {
   return render(<NavigatorHost initial={<p>Inicio</p>} />);
@@ -42,7 +42,7 @@ describe('showDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
     await waitFor(() => expect(outcome).toEqual({ settled: true, value: true }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigator.canPop()).toBe(false);
+    expect(rootNavigator.canPop()).toBe(false);
   });
 
   const barrier = () => document.querySelector('.MuiDialog-container') as HTMLElement;
@@ -81,7 +81,7 @@ describe('showDialog', () => {
         <>
           <DialogTitle>Detalle</DialogTitle>
           <input aria-label="Comentario" />
-          <Button onClick={() => void navigator.push(<h1>Foto</h1>)}>Ver foto</Button>
+          <Button onClick={() => void rootNavigator.push(<h1>Foto</h1>)}>Ver foto</Button>
         </>
       )),
     );
@@ -89,7 +89,7 @@ describe('showDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Ver foto' }));
     expect(screen.getByRole('heading', { name: 'Foto' })).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
-    act(() => navigator.pop());
+    act(() => rootNavigator.pop());
     expect(screen.getByRole('dialog', { name: 'Detalle' })).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'Comentario' }) as HTMLInputElement).value).toBe(
       'abc',
@@ -113,7 +113,7 @@ describe('showModalBottomSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Galería' }));
     await waitFor(() => expect(outcome).toEqual({ settled: true, value: 'galeria' }));
     expect(screen.queryByRole('button', { name: 'Galería' })).toBeNull();
-    expect(navigator.canPop()).toBe(false);
+    expect(rootNavigator.canPop()).toBe(false);
   });
 
   it('resolves undefined when dismissed with Escape', async () => {

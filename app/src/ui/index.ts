@@ -1,6 +1,6 @@
 export {
   isFirst,
-  navigator,
+  rootNavigator,
   NavigatorHost,
   removeAll,
   useNavigator,

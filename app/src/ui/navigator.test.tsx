@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialogs';
 import { showModalBottomSheet } from './bottom_sheet';
 import {
-  navigator,
+  rootNavigator,
   NavigatorHost,
   removeAll,
   useNavigator,
@@ -70,7 +70,7 @@ describe('navigation stack', () => {
     expect(screen.getByRole('heading', { name: 'Detalle' })).toBeTruthy();
     // The covered screen is out of reach but still in the document.
     expect(screen.queryByRole('textbox', { name: 'Nota' })).toBeNull();
-    expect(navigator.canPop()).toBe(true);
+    expect(rootNavigator.canPop()).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     expect(await screen.findByText('Resultado: listo')).toBeTruthy();
@@ -83,12 +83,12 @@ describe('navigation stack', () => {
     renderHost();
     let result: unknown = 'pendiente';
     act(() => {
-      void navigator.push(<Detalle />).then((r) => (result = r));
+      void rootNavigator.push(<Detalle />).then((r) => (result = r));
     });
     const route = lastRoute!;
     expect(route.isMounted()).toBe(true);
     expect(route.isCurrent()).toBe(true);
-    act(() => navigator.pop());
+    act(() => rootNavigator.pop());
     expect(route.isMounted()).toBe(false);
     expect(route.signal.aborted).toBe(true);
     await waitFor(() => expect(result).toBeUndefined());
@@ -96,8 +96,8 @@ describe('navigation stack', () => {
 
   it('closes only its own entry when a route pops twice, and never pops the root', () => {
     renderHost();
-    act(() => void navigator.push(<Detalle titulo="Uno" />));
-    act(() => void navigator.push(<Detalle titulo="Dos" />));
+    act(() => void rootNavigator.push(<Detalle titulo="Uno" />));
+    act(() => void rootNavigator.push(<Detalle titulo="Dos" />));
     const dos = lastRoute!;
     act(() => {
       dos.pop();
@@ -105,26 +105,26 @@ describe('navigation stack', () => {
     });
     expect(screen.getByRole('heading', { name: 'Uno' })).toBeTruthy();
     act(() => {
-      navigator.pop();
-      navigator.pop();
-      navigator.pop();
+      rootNavigator.pop();
+      rootNavigator.pop();
+      rootNavigator.pop();
     });
     expect(screen.getByRole('button', { name: 'Abrir' })).toBeTruthy();
-    expect(navigator.canPop()).toBe(false);
+    expect(rootNavigator.canPop()).toBe(false);
   });
 
   it('replaces the top screen and resolves the replaced one with undefined', async () => {
     renderHost();
     let first: unknown = 'pendiente';
-    act(() => void navigator.push(<Detalle titulo="Uno" />).then((r) => (first = r)));
+    act(() => void rootNavigator.push(<Detalle titulo="Uno" />).then((r) => (first = r)));
     let second: Promise<unknown> | undefined;
     act(() => {
-      second = navigator.pushReplacement(<Detalle titulo="Dos" />);
+      second = rootNavigator.pushReplacement(<Detalle titulo="Dos" />);
     });
     expect(screen.queryByRole('heading', { name: 'Uno' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Dos' })).toBeTruthy();
     await waitFor(() => expect(first).toBeUndefined());
-    act(() => navigator.pop(7));
+    act(() => rootNavigator.pop(7));
     await expect(second).resolves.toBe(7);
     expect(screen.getByRole('button', { name: 'Abrir' })).toBeTruthy();
   });
@@ -134,7 +134,7 @@ describe('navigation stack', () => {
     const results: Promise<unknown>[] = [];
     const routes: RouteHandle[] = [];
     act(() => {
-      results.push(navigator.push(<Detalle titulo="Uno" />));
+      results.push(rootNavigator.push(<Detalle titulo="Uno" />));
     });
     routes.push(lastRoute!);
     act(() => {
@@ -142,7 +142,7 @@ describe('navigation stack', () => {
     });
     routes.push(lastRoute!);
     act(() => {
-      results.push(navigator.push(<Detalle titulo="Dos" />));
+      results.push(rootNavigator.push(<Detalle titulo="Dos" />));
     });
     routes.push(lastRoute!);
     act(() => {
@@ -151,7 +151,7 @@ describe('navigation stack', () => {
     routes.push(lastRoute!);
     expect(screen.getByRole('heading', { name: 'Hoja' })).toBeTruthy();
 
-    act(() => navigator.popUntilRoot());
+    act(() => rootNavigator.popUntilRoot());
     await expect(Promise.all(results)).resolves.toEqual([
       undefined,
       undefined,
@@ -166,29 +166,29 @@ describe('navigation stack', () => {
 
   it('pops down to a named entry, and pushAndRemoveUntil can replace the root', async () => {
     renderHost();
-    act(() => void navigator.push(<Detalle titulo="Uno" />, { name: 'uno' }));
-    act(() => void navigator.push(<Detalle titulo="Dos" />));
-    act(() => void navigator.push(<Detalle titulo="Tres" />));
-    act(() => navigator.popUntil(withName('uno')));
+    act(() => void rootNavigator.push(<Detalle titulo="Uno" />, { name: 'uno' }));
+    act(() => void rootNavigator.push(<Detalle titulo="Dos" />));
+    act(() => void rootNavigator.push(<Detalle titulo="Tres" />));
+    act(() => rootNavigator.popUntil(withName('uno')));
     expect(screen.getByRole('heading', { name: 'Uno' })).toBeTruthy();
 
-    act(() => void navigator.pushAndRemoveUntil(<Detalle titulo="Login" />, removeAll));
+    act(() => void rootNavigator.pushAndRemoveUntil(<Detalle titulo="Login" />, removeAll));
     expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Abrir' })).toBeNull();
-    expect(navigator.canPop()).toBe(false);
+    expect(rootNavigator.canPop()).toBe(false);
     expect(mounts).toHaveBeenCalledTimes(1);
   });
 
   it('unmounting the host ends every entry', async () => {
     const view = renderHost();
     let result: unknown = 'pendiente';
-    act(() => void navigator.push(<Detalle />).then((r) => (result = r)));
+    act(() => void rootNavigator.push(<Detalle />).then((r) => (result = r)));
     const route = lastRoute!;
     view.unmount();
     expect(route.isMounted()).toBe(false);
     await waitFor(() => expect(route.signal.aborted).toBe(true));
     expect(result).toBeUndefined();
-    expect(() => navigator.push(<Detalle />)).toThrow('Navegador no montado');
+    expect(() => rootNavigator.push(<Detalle />)).toThrow('Navegador no montado');
   });
 });
 
@@ -207,8 +207,8 @@ it('survives the development double mount without ending its entries', async () 
   expect(root!.isMounted()).toBe(true);
   expect(root!.signal.aborted).toBe(false);
   let result: unknown;
-  act(() => void navigator.push(<Detalle />).then((r) => (result = r)));
-  act(() => navigator.pop('hecho'));
+  act(() => void rootNavigator.push(<Detalle />).then((r) => (result = r)));
+  act(() => rootNavigator.pop('hecho'));
   await waitFor(() => expect(result).toBe('hecho'));
 });
 
@@ -218,12 +218,12 @@ describe('back button', () => {
   it('pops the top entry, and popping by code does not pop twice', async () => {
     renderHost(true);
     let result: unknown = 'pendiente';
-    act(() => void navigator.push(<Detalle titulo="Uno" />).then((r) => (result = r)));
-    act(() => void navigator.push(<Detalle titulo="Dos" />));
-    act(() => void navigator.push(<Detalle titulo="Tres" />));
+    act(() => void rootNavigator.push(<Detalle titulo="Uno" />).then((r) => (result = r)));
+    act(() => void rootNavigator.push(<Detalle titulo="Dos" />));
+    act(() => void rootNavigator.push(<Detalle titulo="Tres" />));
     act(() => {
-      navigator.pop();
-      navigator.pop();
+      rootNavigator.pop();
+      rootNavigator.pop();
     });
     await act(settle);
     // The traversals that removed "Tres" and "Dos" from the history must not take "Uno" along.

@@ -47,7 +47,7 @@ function _state(): NavigatorState {
 }
 
 /** The navigator of the mounted `NavigatorHost`. */
-export const navigator: NavigatorApi = {
+export const rootNavigator: NavigatorApi = {
   push: (screen, options) => _state().push(screen, options),
   pushReplacement: (screen, options) => _state().pushReplacement(screen, options),
   pushAndRemoveUntil: (screen, predicate, options) =>
