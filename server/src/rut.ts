@@ -1,14 +1,7 @@
 /** Chilean RUT: body digits, a hyphen and a check digit (0-9 or K), computed modulo 11. */
+import { digitoVerificador } from '../../shared/rut.js';
 
-export function digitoVerificador(cuerpo: number | string): string {
-  const digitos = String(cuerpo).split('').reverse();
-  let suma = 0;
-  digitos.forEach((d, i) => {
-    suma += Number(d) * (2 + (i % 6));
-  });
-  const resto = 11 - (suma % 11);
-  return resto === 11 ? '0' : resto === 10 ? 'K' : String(resto);
-}
+export { digitoVerificador };
 
 /**
  * The stored form "12345678-K" from what a person typed: dots and blanks dropped, k as K.
