@@ -6,6 +6,7 @@ import * as municipalidad from './municipalidad';
 import * as vecinos from './vecinos';
 
 export type * from './tipos';
+export type { LecturaLista } from './nucleo';
 export {
   EMOJI_EMERGENCIA_DESCONOCIDA,
   EstadoAlerta,
@@ -40,10 +41,12 @@ export class ApiService {
   static eliminarDomirsa = domirsas.eliminarDomirsa;
 
   static obtenerMensajesComunidad = mensajes.obtenerMensajesComunidad;
+  static leerMensajesComunidad = mensajes.leerMensajesComunidad;
   static enviarMensajeComunidad = mensajes.enviarMensajeComunidad;
   static eliminarMensajeComunidad = mensajes.eliminarMensajeComunidad;
 
   static obtenerVecinosComunidad = vecinos.obtenerVecinosComunidad;
+  static leerVecinosComunidad = vecinos.leerVecinosComunidad;
   static agregarVecino = vecinos.agregarVecino;
   static eliminarVecino = vecinos.eliminarVecino;
 

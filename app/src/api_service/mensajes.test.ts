@@ -218,3 +218,28 @@ describe('community message and domirsa deletion replies', () => {
     expect(b.captura.lineas.at(-1)).toBe('❌ Error obteniendo mensajes');
   });
 });
+
+describe('reads that tell a failure from an empty junta', () => {
+  const leer = {
+    mensajes: () => ApiService.leerMensajesComunidad(12),
+    vecinos: () => ApiService.leerVecinosComunidad(12),
+  };
+  it.each([
+    ['mensajes', 'an empty array', 200, '[]', { ok: true, lista: [] }],
+    ['vecinos', 'an empty array', 200, '[]', { ok: true, lista: [] }],
+    ['mensajes', 'one record', 200, '[{"id":"31"}]', { ok: true, lista: [{ id: '31' }] }],
+    ['mensajes', 'a refusal', 403, '{"error":"No autorizado"}', { ok: false }],
+    ['vecinos', 'a refusal', 403, '{"error":"No autorizado"}', { ok: false }],
+    ['mensajes', 'an object instead of an array', 200, '{"success":true}', { ok: false }],
+    ['vecinos', 'an HTML page', 500, HTML, { ok: false }],
+  ] as const)('%s, %s', async (familia, _caso, status, body, esperado) => {
+    b.srv.responder(() => ({ status, body }));
+    expect(await leer[familia]()).toEqual(esperado);
+    // The plain read of the same reply stays a list: empty on any failure.
+    const plana =
+      familia === 'mensajes'
+        ? await ApiService.obtenerMensajesComunidad(12)
+        : await ApiService.obtenerVecinosComunidad(12);
+    expect(plana).toEqual(esperado.ok ? esperado.lista : []);
+  });
+});

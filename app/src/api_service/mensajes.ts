@@ -1,10 +1,18 @@
 // Community messages of a junta: read, a president's broadcast, a president's deletion.
 import { formatearFechaHora } from '../fechas';
-import { copiarDeRespuesta, definirEliminacion, ejecutarAccion, ejecutarLista } from './nucleo';
+import {
+  copiarDeRespuesta,
+  definirEliminacion,
+  ejecutarAccion,
+  ejecutarLecturaLista,
+  listaDe,
+  type LecturaLista,
+} from './nucleo';
 import type { Mensaje, Registro, RespuestaApi } from './tipos';
 
-export function obtenerMensajesComunidad(juntaVecinalId: number): Promise<Mensaje[]> {
-  return ejecutarLista<Mensaje>({
+/** The junta's messages, or that the read failed (for the screen that must tell the two apart). */
+export function leerMensajesComunidad(juntaVecinalId: number): Promise<LecturaLista<Mensaje>> {
+  return ejecutarLecturaLista<Mensaje>({
     solicitud: { metodo: 'GET', ruta: `/mensajes/comunidad/${juntaVecinalId}?limit=50` },
     logs: {
       entrada: `📋 Obteniendo mensajes de junta ${juntaVecinalId}`,
@@ -14,6 +22,10 @@ export function obtenerMensajesComunidad(juntaVecinalId: number): Promise<Mensaj
       excepcion: '💥 Error en obtener mensajes: ',
     },
   });
+}
+
+export async function obtenerMensajesComunidad(juntaVecinalId: number): Promise<Mensaje[]> {
+  return listaDe(await leerMensajesComunidad(juntaVecinalId));
 }
 
 export function enviarMensajeComunidad(args: {

@@ -299,28 +299,46 @@ async function _leer(
 }
 
 /**
- * Reads a collection. A reply that is JSON of another shape (not an array of objects) is an
- * exception, logged as such; any failure yields an empty list.
+ * What a list read gave: the list, or that the read failed. Screens that must tell a failed read
+ * from an empty one use this; the plain list operations turn a failure into an empty list.
  */
-export async function ejecutarLista<T extends Registro = Registro>(
+export type LecturaLista<T> = { ok: true; lista: T[] } | { ok: false };
+
+/** The list of a read, empty when it failed. */
+export function listaDe<T>(lectura: LecturaLista<T>): T[] {
+  return lectura.ok ? lectura.lista : [];
+}
+
+/**
+ * Reads a collection. A reply that is JSON of another shape (not an array of objects) is an
+ * exception, logged as such; any failure yields `{ ok: false }`.
+ */
+export async function ejecutarLecturaLista<T extends Registro = Registro>(
   d: DefinicionLista,
-): Promise<T[]> {
+): Promise<LecturaLista<T>> {
   try {
     const { r, json } = await _leer(d.solicitud, d.logs);
     if (r.status !== 200 || !_registroLeido(json, d.claveLista !== undefined)) {
       _logRechazo(d.logs, r);
-      return [];
+      return { ok: false };
     }
     const lista = d.claveLista === undefined ? json : campo(json, d.claveLista);
     if (!Array.isArray(lista) || !lista.every(esRegistro)) {
       throw new FormaInesperada('una lista de registros');
     }
     if (d.logs.exito) log(d.logs.exito(lista.length));
-    return lista as T[];
+    return { ok: true, lista: lista as T[] };
   } catch (e) {
     log(`${d.logs.excepcion}${textoDeFallo(e)}`);
-    return [];
+    return { ok: false };
   }
+}
+
+/** Reads a collection; any failure yields an empty list. */
+export async function ejecutarLista<T extends Registro = Registro>(
+  d: DefinicionLista,
+): Promise<T[]> {
+  return listaDe(await ejecutarLecturaLista<T>(d));
 }
 
 /** How a read of one object (wrapped, with "success" true) differs from the others. */

@@ -1,10 +1,17 @@
 // The neighbours of a junta: the president's list, registration with an initial password, removal.
 import { protegerSecreto } from '../log';
-import { copiarDeRespuesta, ejecutarAccion, ejecutarLista } from './nucleo';
+import {
+  copiarDeRespuesta,
+  ejecutarAccion,
+  ejecutarLecturaLista,
+  listaDe,
+  type LecturaLista,
+} from './nucleo';
 import type { Registro, RespuestaApi, Vecino } from './tipos';
 
-export function obtenerVecinosComunidad(juntaVecinalId: number): Promise<Vecino[]> {
-  return ejecutarLista<Vecino>({
+/** The junta's users, or that the read failed (for the screen that must tell the two apart). */
+export function leerVecinosComunidad(juntaVecinalId: number): Promise<LecturaLista<Vecino>> {
+  return ejecutarLecturaLista<Vecino>({
     solicitud: { metodo: 'GET', ruta: `/usuarios/comunidad/${juntaVecinalId}` },
     logs: {
       entrada: `👥 Obteniendo vecinos de junta ${juntaVecinalId}`,
@@ -16,6 +23,10 @@ export function obtenerVecinosComunidad(juntaVecinalId: number): Promise<Vecino[
       excepcion: '💥 Error en obtener vecinos: ',
     },
   });
+}
+
+export async function obtenerVecinosComunidad(juntaVecinalId: number): Promise<Vecino[]> {
+  return listaDe(await leerVecinosComunidad(juntaVecinalId));
 }
 
 /** An optional field as sent: trimmed, and null when nothing is left. */
