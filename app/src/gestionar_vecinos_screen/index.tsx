@@ -399,7 +399,7 @@ export function GestionarVecinosScreen({
   );
   const avisoFallo = falloLectura && (
     <Box
-      role="alert"
+      data-testid="vecinos-error"
       sx={{
         display: 'flex',
         alignItems: 'center',

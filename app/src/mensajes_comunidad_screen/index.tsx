@@ -304,7 +304,7 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
     cuerpo = (
       <_Centro>
         <ErrorIcon sx={{ fontSize: 64, color: modoOscuro ? red[300] : red[700] }} />
-        <Typography role="alert" sx={{ color: modoOscuro ? red[200] : red[800] }}>
+        <Typography data-testid="mensajes-error" sx={{ color: modoOscuro ? red[200] : red[800] }}>
           {error}
         </Typography>
         <Button

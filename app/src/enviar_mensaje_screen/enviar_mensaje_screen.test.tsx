@@ -1,0 +1,141 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { configurar } from '../config';
+import { capturarLog } from '../log';
+import { installFakePlatform } from '../platform/testing';
+import {
+  iniciarServidorLoopback,
+  type RespuestaGuion,
+  type ServidorLoopback,
+} from '../testing/servidor_loopback';
+import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import { EnviarMensajeScreen } from '.';
+
+let srv: ServidorLoopback;
+let captura: ReturnType<typeof capturarLog>;
+let respuesta: RespuestaGuion;
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  srv.responder(() => respuesta);
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(() => {
+  installFakePlatform();
+  srv.recibidas.length = 0;
+  respuesta = { status: 201, body: '{"success":true,"mensaje_id":55}' };
+  captura = capturarLog();
+});
+afterEach(() => {
+  act(() => clearSnackBars());
+  captura.detener();
+});
+
+/** The screen pushed above the home screen; `resultado` is what it closes with. */
+function abrir() {
+  const user = userEvent.setup();
+  const salida: { resultado?: unknown; cerrada: boolean } = { cerrada: false };
+  render(<NavigatorHost initial={<p>Inicio</p>} />);
+  act(() => {
+    void rootNavigator
+      .push(
+        <EnviarMensajeScreen
+          presidenteId={7}
+          nombrePresidente="Carmen Rojas Valdés"
+          juntaVecinalId={12}
+        />,
+      )
+      .then((r) => {
+        salida.resultado = r;
+        salida.cerrada = true;
+      });
+  });
+  return { user, salida };
+}
+
+const titulo = () => screen.getByLabelText('Título del Mensaje') as HTMLInputElement;
+const texto = () => screen.getByLabelText('Mensaje') as HTMLTextAreaElement;
+const enviar = () => screen.getByRole('button', { name: 'ENVIAR A TODA LA COMUNIDAD' });
+const snack = () => document.querySelector('.MuiSnackbarContent-message')?.textContent;
+const ayuda = (campo: HTMLElement) =>
+  document.getElementById(campo.getAttribute('aria-describedby') ?? '')?.textContent;
+
+async function llenar(user: ReturnType<typeof userEvent.setup>, t: string, m: string) {
+  if (t) await user.type(titulo(), t);
+  if (m) await user.type(texto(), m);
+}
+
+describe('EnviarMensajeScreen', () => {
+  it('shows who sends, and refuses short or empty fields with counters, sending nothing', async () => {
+    const { user } = abrir();
+    expect(screen.getByText('Carmen Rojas Valdés')).toBeTruthy();
+    await llenar(user, 'Hola', '   ');
+    await user.click(enviar());
+    expect(ayuda(titulo())).toBe('El título debe tener al menos 5 caracteres4/100');
+    expect(ayuda(texto())).toBe('El mensaje es requerido3/500');
+    expect(screen.queryByText('Confirmar Envío')).toBeNull();
+    expect(srv.recibidas).toEqual([]);
+  });
+
+  it('cancelling the confirmation sends nothing and keeps the fields', async () => {
+    const { user } = abrir();
+    await llenar(user, 'Hola!', 'Reunión el jueves');
+    await user.click(enviar());
+    await screen.findByText('Confirmar Envío');
+    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    await waitFor(() => expect(screen.queryByText('Confirmar Envío')).toBeNull());
+    expect([titulo().value, texto().value]).toEqual(['Hola!', 'Reunión el jueves']);
+    expect(srv.recibidas).toEqual([]);
+  });
+
+  it('confirms the texts as typed, sends them trimmed; 201 closes the screen with true', async () => {
+    const { user, salida } = abrir();
+    await llenar(user, '  Corte de agua  ', '  Mañana de 9 a 13 h.  ');
+    await user.click(enviar());
+    expect((await screen.findByTestId('confirmar-titulo')).textContent).toBe(
+      'Título:   Corte de agua  ',
+    );
+    expect(screen.getByTestId('confirmar-mensaje').textContent).toBe(
+      'Mensaje:   Mañana de 9 a 13 h.  ',
+    );
+    expect(screen.getByText('¿Enviar este mensaje a tu junta?')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'SÍ, ENVIAR' }));
+    await waitFor(() => expect(salida.cerrada).toBe(true));
+    expect(salida.resultado).toBe(true);
+    expect(snack()).toBe('¡Mensaje enviado a tu junta!');
+    const [p] = srv.recibidas;
+    expect([p.method, p.url]).toEqual(['POST', '/alerta/mensajes/broadcast']);
+    expect(JSON.parse(p.body)).toMatchObject({
+      presidente_id: 7,
+      titulo: 'Corte de agua',
+      mensaje: 'Mañana de 9 a 13 h.',
+      junta_vecinal_id: 12,
+    });
+    expect(captura.lineas).toContain('📢 Enviando mensaje a la junta 12...');
+  });
+
+  it.each([
+    [
+      'a 200 (only 201 is a send)',
+      { status: 200, body: '{"success":true}' },
+      'Error al enviar mensaje',
+    ],
+    [
+      'a refusal with its text',
+      { status: 403, body: '{"error":"Solo el presidente puede enviar mensajes"}' },
+      'Solo el presidente puede enviar mensajes',
+    ],
+  ])('%s is shown as an error and the screen stays open with its fields', async (_c, r, error) => {
+    respuesta = r;
+    const { user, salida } = abrir();
+    await llenar(user, 'Corte de agua', 'Mañana de 9 a 13 h.');
+    await user.click(enviar());
+    await user.click(await screen.findByRole('button', { name: 'SÍ, ENVIAR' }));
+    await waitFor(() => expect(snack()).toBe(error));
+    expect(salida.cerrada).toBe(false);
+    expect(titulo().value).toBe('Corte de agua');
+    expect(enviar()).toHaveProperty('disabled', false);
+  });
+});
