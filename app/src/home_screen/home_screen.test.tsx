@@ -50,6 +50,9 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   }
   if (p.method === 'PUT' && p.url === '/alerta/usuario/fcm-token') return respuestaToken;
   if (p.method === 'POST' && p.url === '/alerta/alertas') return respuestaCreacion;
+  if (p.method === 'GET' && p.url === '/alerta/mensajes/comunidad/12?limit=50') {
+    return ok([{ id: 1, titulo: 'Aviso', mensaje: 'Texto del aviso' }]);
+  }
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
@@ -262,6 +265,7 @@ describe('HomeScreen: dark mode', () => {
 });
 
 describe('HomeScreen: navigation', () => {
+  const urls = () => srv.recibidas.map((p) => p.url);
   // The placeholder screens write an absent argument as "—".
   const arg = (nombre: string) => {
     const texto = document.querySelector(`[data-arg="${nombre}"]`)?.textContent;
@@ -272,7 +276,11 @@ describe('HomeScreen: navigation', () => {
     [
       'VER MENSAJES',
       'MensajesComunidadScreen',
-      { juntaVecinalId: 12, esPresidente: true, usuarioId: 7, municipalidadId: undefined },
+      // The junta's messages, with the president's delete control.
+      async (p: HTMLElement) => {
+        await within(p).findByRole('button', { name: 'Eliminar mensaje' });
+        expect(urls()).toContain('/alerta/mensajes/comunidad/12?limit=50');
+      },
     ],
     [
       'VER ALERTAS',
@@ -289,12 +297,17 @@ describe('HomeScreen: navigation', () => {
     [
       'ENVIAR MENSAJE',
       'EnviarMensajeScreen',
-      { presidenteId: 7, nombrePresidente: 'Carmen Rojas', juntaVecinalId: 12 },
+      async (p: HTMLElement) => {
+        expect(within(p).getByText('Carmen Rojas')).toBeTruthy();
+      },
     ],
     [
       'GESTIONAR VECINOS',
       'GestionarVecinosScreen',
-      { juntaVecinalId: 12, presidenteId: 7, nombreJunta: 'Junta Vecinal Los Aromos' },
+      async (p: HTMLElement) => {
+        expect(within(p).getByText('Junta Vecinal Los Aromos')).toBeTruthy();
+        await waitFor(() => expect(urls()).toContain('/alerta/usuarios/comunidad/12'));
+      },
     ],
   ])(
     '%s opens %s with its arguments; coming back reloads nothing',
@@ -302,8 +315,9 @@ describe('HomeScreen: navigation', () => {
       const { user } = montar(PRESIDENTA);
       await waitFor(() => expect(lecturasActivas()).toBe(1));
       await user.click(screen.getByRole('button', { name: new RegExp(boton) }));
-      await screen.findByTestId(`pantalla-${pantalla}`);
-      for (const [k, v] of Object.entries(args)) expect(arg(k)).toEqual(v);
+      const vista = await screen.findByTestId(`pantalla-${pantalla}`);
+      if (typeof args === 'function') await args(vista);
+      else for (const [k, v] of Object.entries(args)) expect(arg(k)).toEqual(v);
       act(() => rootNavigator.pop());
       expect(screen.queryByTestId(`pantalla-${pantalla}`)).toBeNull();
       expect(screen.getByTestId('home-nombre').textContent).toBe('Carmen Rojas');
