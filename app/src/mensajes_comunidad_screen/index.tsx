@@ -129,7 +129,7 @@ function _MensajeTarjeta({
           sx={{
             display: 'flex',
             p: 1,
-            borderRadius: 2,
+            borderRadius: '8px',
             color: modoOscuro ? 'common.white' : acento.icono,
             bgcolor: modoOscuro ? acento.badge : `${acento.icono}1F`,
           }}
