@@ -62,12 +62,20 @@ const snack = () => document.querySelector('.MuiSnackbarContent-message')?.textC
 const ayuda = (campo: HTMLElement) =>
   document.getElementById(campo.getAttribute('aria-describedby') ?? '')?.textContent;
 
+/** Pastes the texts (typing each key would only slow the tests down). */
 async function llenar(user: ReturnType<typeof userEvent.setup>, t: string, m: string) {
-  if (t) await user.type(titulo(), t);
-  if (m) await user.type(texto(), m);
+  for (const [campo, valor] of [
+    [titulo(), t],
+    [texto(), m],
+  ] as const) {
+    if (!valor) continue;
+    await user.click(campo);
+    await user.paste(valor);
+  }
 }
 
-describe('EnviarMensajeScreen', () => {
+// Dialog round trips over loopback take a few seconds when the whole suite runs at once.
+describe('EnviarMensajeScreen', { timeout: 15_000 }, () => {
   it('shows who sends, and refuses short or empty fields with counters, sending nothing', async () => {
     const { user } = abrir();
     expect(screen.getByText('Carmen Rojas Valdés')).toBeTruthy();

@@ -165,7 +165,8 @@ describe('GestionarVecinosScreen: the register', () => {
   });
 });
 
-describe('GestionarVecinosScreen: adding', () => {
+// Dialog round trips over loopback take a few seconds when the whole suite runs at once.
+describe('GestionarVecinosScreen: adding', { timeout: 15_000 }, () => {
   const campo = (etiqueta: string) => screen.getByLabelText(etiqueta) as HTMLInputElement;
   const ayuda = (etiqueta: string) =>
     document.getElementById(campo(etiqueta).getAttribute('aria-describedby') ?? '')?.textContent ??
@@ -251,7 +252,7 @@ describe('GestionarVecinosScreen: adding', () => {
   });
 });
 
-describe('GestionarVecinosScreen: removing', () => {
+describe('GestionarVecinosScreen: removing', { timeout: 15_000 }, () => {
   async function pedirEliminar(nombre: string) {
     const { user } = abrir();
     await screen.findAllByTestId('vecino-tarjeta');
