@@ -13,7 +13,7 @@ import {
   parametrosId,
   tamanoPagina,
   textoONulo,
-} from './esquemas.js';
+} from '../esquemas.js';
 
 export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
 export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];

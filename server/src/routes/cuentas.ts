@@ -17,7 +17,7 @@ import type { Db, TipoCuenta } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { normalizarRut } from '../rut.js';
-import { id, objeto, texto } from './esquemas.js';
+import { id, objeto, texto } from '../esquemas.js';
 import { juntasAsignadas } from './municipalidad.js';
 
 export const TEXTOS_CUENTAS = {

@@ -45,7 +45,7 @@ import {
   parametrosId,
   tamanoPagina,
   textoONulo,
-} from './esquemas.js';
+} from '../esquemas.js';
 
 export const PRIORIDADES = ['baja', 'media', 'alta', 'urgente'];
 

@@ -13,7 +13,7 @@ import {
   parametrosId,
   tamanoPagina,
   texto,
-} from './esquemas.js';
+} from '../esquemas.js';
 
 export const TEXTOS_MENSAJES = {
   enviado: 'Mensaje enviado exitosamente',

@@ -13,7 +13,7 @@ import {
   registroDomirsa,
   seleccionarDomirsas,
 } from './domirsas.js';
-import { id, objeto, parametrosId, tamanoPagina, texto } from './esquemas.js';
+import { id, objeto, parametrosId, tamanoPagina, texto } from '../esquemas.js';
 import {
   MAX_MENSAJE,
   MAX_TITULO,

@@ -6,7 +6,7 @@ import { esVerdad, fechaLocal } from '../db/registros.js';
 import { fallo } from '../errors.js';
 import { normalizarRut, rutValido } from '../rut.js';
 import { MIN_PASSWORD, TEXTOS_CUENTAS } from './cuentas.js';
-import { cuerpoPresidente, id, objeto, parametrosId, texto, textoONulo } from './esquemas.js';
+import { cuerpoPresidente, id, objeto, parametrosId, texto, textoONulo } from '../esquemas.js';
 
 export const TEXTOS_VECINOS = {
   agregado: 'Vecino agregado exitosamente',
