@@ -8,6 +8,9 @@ import { fallo } from './errors.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, largo: 64 };
 
+/** Shortest password accepted, on a change and on a neighbour's registration. */
+export const MIN_PASSWORD = 4;
+
 function derivar(password: string, sal: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password, sal, SCRYPT.largo, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (e, k) =>
@@ -188,6 +191,8 @@ export const TEXTOS_ACCESO = {
   noMunicipalidad: 'Solo una cuenta de municipalidad puede realizar esta acción',
   noAsignada: 'Esta junta vecinal no está asignada a tu municipalidad',
   sinAcceso: 'No tienes acceso a esta junta vecinal',
+  noPuedeEliminarDomirsa:
+    'Solo el presidente de la junta vecinal o quien envió la domirsa puede eliminarla',
 } as const;
 
 export function cuentaDe(request: FastifyRequest): Cuenta {
@@ -245,6 +250,77 @@ export function exigirJuntaAsignada(
 ): Cuenta {
   const c = exigirMunicipalidad(request, municipalidadId);
   if (!c.juntasAsignadas.includes(juntaId)) throw fallo(403, TEXTOS_ACCESO.noAsignada);
+  return c;
+}
+
+/**
+ * The juntas a municipality's list covers: the one named in the filter, which must be assigned
+ * to it, or all of its assigned juntas.
+ */
+export function exigirJuntasDeLaLista(
+  request: FastifyRequest,
+  municipalidadId: number,
+  juntaId: number | undefined,
+): number[] {
+  if (juntaId !== undefined) {
+    exigirJuntaAsignada(request, municipalidadId, juntaId);
+    return [juntaId];
+  }
+  return exigirMunicipalidad(request, municipalidadId).juntasAsignadas;
+}
+
+/** The id in the request is the session's own account, of whichever kind the session is. */
+export function exigirCuentaPropia(request: FastifyRequest, cuentaId: number): Cuenta {
+  return cuentaDe(request).tipo === 'usuario'
+    ? exigirUsuario(request, cuentaId)
+    : exigirMunicipalidad(request, cuentaId);
+}
+
+/**
+ * The id a request names is the session's own account, acting in the junta: a neighbour of that
+ * junta, or a municipality it is assigned to (the domirsa screens send the municipality's id in
+ * `usuario_id` when a municipality opened them).
+ */
+export function exigirActorEnJunta(
+  request: FastifyRequest,
+  cuentaId: number,
+  juntaId: number,
+): Cuenta {
+  const c = cuentaDe(request);
+  if (c.tipo === 'municipalidad') return exigirJuntaAsignada(request, cuentaId, juntaId);
+  exigirUsuario(request, cuentaId);
+  return exigirMiembroDe(request, juntaId);
+}
+
+/**
+ * A neighbour's deletion of a domirsa, once `exigirUsuario` has named the account and the domirsa
+ * was found: the junta's president, or its author, in the domirsa's junta.
+ */
+export function exigirBorradoDomirsa(
+  request: FastifyRequest,
+  domirsa: { junta_id: number; usuario_id: number | null },
+): Cuenta {
+  const c = cuentaDe(request);
+  const enSuJunta = c.tipo === 'usuario' && c.juntaId === domirsa.junta_id;
+  if (!enSuJunta || !(c.esPresidente || domirsa.usuario_id === c.id)) {
+    throw fallo(403, TEXTOS_ACCESO.noPuedeEliminarDomirsa);
+  }
+  return c;
+}
+
+/**
+ * A stored photo: that of a domirsa to whoever may read the domirsa's junta, an upload not yet
+ * attached to its uploader only.
+ */
+export function exigirLecturaDeFoto(
+  request: FastifyRequest,
+  foto: { junta_id: number | null; cuenta_tipo: TipoCuenta | null; cuenta_id: number | null },
+): Cuenta {
+  if (foto.junta_id !== null) return exigirLecturaDe(request, foto.junta_id);
+  const c = cuentaDe(request);
+  if (foto.cuenta_tipo !== c.tipo || foto.cuenta_id !== c.id) {
+    throw fallo(403, TEXTOS_ACCESO.sinAcceso);
+  }
   return c;
 }
 

@@ -1,6 +1,10 @@
 // JSON-schema pieces shared by the route plugins. Bodies are validated without type coercion;
 // path and query values are converted from text to the declared type.
 
+/** Longest title and text of a message accepted; the app's fields stop at 100 and 500. */
+export const MAX_TITULO = 200;
+export const MAX_MENSAJE = 5000;
+
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
 export function texto(maximo: number, minimo = 0) {

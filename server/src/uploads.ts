@@ -5,9 +5,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto.js';
-import type { Db, TipoCuenta } from './db/esquema.js';
+import type { TipoCuenta } from './db/esquema.js';
 import { fechaLocal } from './db/registros.js';
 import type { Settings } from './settings.js';
 
@@ -51,6 +51,11 @@ export function carpetaFotos(settings: Settings): string {
 export function rutaFoto(settings: Settings, nombre: string): string {
   if (!PATRON_NOMBRE_FOTO.test(nombre)) throw new Error(`nombre de foto no válido: ${nombre}`);
   return path.join(carpetaFotos(settings), nombre);
+}
+
+/** Scheme and host in front of "/alerta" as the app reaches it: a photo's absolute address. */
+export function origenPublico(request: FastifyRequest, settings: Settings): string {
+  return settings.publicUrl || `${request.protocol}://${request.host}`;
 }
 
 /** The path under which a photo is served; its absolute address adds the public origin. */
@@ -116,16 +121,6 @@ export async function borrarArchivos(settings: Settings, nombres: string[]): Pro
   for (const nombre of nombres) {
     await fs.promises.rm(rutaFoto(settings, nombre), { force: true });
   }
-}
-
-/** The photo rows of a domirsa, before it is deleted. */
-export async function fotosDeDomirsa(db: Db, domirsaId: number): Promise<string[]> {
-  const filas = await db
-    .selectFrom('fotos')
-    .select('nombre')
-    .where('domirsa_id', '=', domirsaId)
-    .execute();
-  return filas.map((f) => f.nombre);
 }
 
 export interface ResultadoBarrido {

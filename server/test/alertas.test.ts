@@ -31,6 +31,8 @@ describeEachDb('alertas de emergencia', (ctx) => {
       {
         juntaIds: [ctx.datos.a.id],
         mensaje: expect.objectContaining({
+          titulo: '🚨 Alerta de emergencia: Bomberos',
+          cuerpo: `${v.nombre} ${v.apellido} necesita ayuda (Bomberos)`,
           data: expect.objectContaining({
             type: 'alerta_emergencia',
             alerta_id: String(r.body.alerta_id),

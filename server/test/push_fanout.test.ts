@@ -75,10 +75,7 @@ for (const motor of motoresDisponibles()) {
         ...extra,
       });
     const alerta = () =>
-      mensajeAlerta(
-        { id: 5, tipo_emergencia: 'CARABINEROS' },
-        { id: datos.a.id, nombre: datos.a.nombre },
-      );
+      mensajeAlerta({ id: 5, tipo_emergencia: 'CARABINEROS' }, { id: datos.a.id }, 'Ana Soto');
 
     it.each([
       {

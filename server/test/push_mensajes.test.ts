@@ -18,21 +18,21 @@ const domirsa = (prioridad: string) => ({
 describe('push message builders', () => {
   it.each([
     [
-      mensajeAlerta({ id: 7, tipo_emergencia: 'CARABINEROS' }, junta),
-      '🚨 Alerta de emergencia',
-      'Carabineros — Villa Los Aromos',
+      mensajeAlerta({ id: 7, tipo_emergencia: 'CARABINEROS' }, junta, 'Ana Soto'),
+      '🚨 Alerta de emergencia: Carabineros',
+      'Ana Soto necesita ayuda (Carabineros)',
       { type: 'alerta_emergencia', alerta_id: '7', tipo_emergencia: 'CARABINEROS', junta_id: '4' },
     ],
     [
-      mensajeAlerta({ id: 8, tipo_emergencia: 'SEGURIDAD_PUBLICA' }, junta),
-      '🚨 Alerta de emergencia',
-      'Seguridad Pública — Villa Los Aromos',
+      mensajeAlerta({ id: 8, tipo_emergencia: 'SEGURIDAD_PUBLICA' }, junta, 'Ana Soto'),
+      '🚨 Alerta de emergencia: Seguridad Pública',
+      'Ana Soto necesita ayuda (Seguridad Pública)',
       expect.objectContaining({ type: 'alerta_emergencia' }),
     ],
     [
-      mensajeAlerta({ id: 8, tipo_emergencia: 'INUNDACION' }, junta),
-      '🚨 Alerta de emergencia',
-      'INUNDACION — Villa Los Aromos',
+      mensajeAlerta({ id: 8, tipo_emergencia: 'INUNDACION' }, junta, 'Ana Soto'),
+      '🚨 Alerta de emergencia: INUNDACION',
+      'Ana Soto necesita ayuda (INUNDACION)',
       expect.objectContaining({ tipo_emergencia: 'INUNDACION' }),
     ],
     [
@@ -79,5 +79,20 @@ describe('push message builders', () => {
     expect(Array.from(m.cuerpo)).toHaveLength(240);
     expect(m.cuerpo.endsWith('🔥…')).toBe(true);
     expect(Buffer.byteLength(JSON.stringify(m))).toBeLessThan(4096);
+  });
+
+  it('caps an alert whose author has a very long name, keeping the data whole', () => {
+    const autor = `Ana ${'Soto '.repeat(100)}`;
+    const m = mensajeAlerta({ id: 7, tipo_emergencia: 'BOMBEROS' }, junta, autor);
+    expect(Array.from(m.cuerpo)).toHaveLength(240);
+    expect(m.cuerpo.startsWith('Ana Soto Soto')).toBe(true);
+    expect(m.cuerpo.endsWith('…')).toBe(true);
+    expect(m.titulo).toBe('🚨 Alerta de emergencia: Bomberos');
+    expect(m.data).toEqual({
+      type: 'alerta_emergencia',
+      alerta_id: '7',
+      tipo_emergencia: 'BOMBEROS',
+      junta_id: '4',
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { esViolacionUnica } from '../src/routes/vecinos.js';
+import { esViolacionUnica } from '../src/db/vecinos.js';
 import { digitoVerificador, rutCon } from '../src/rut.js';
 import { describeEachDb, PASSWORD_PRUEBA, type CuentaPrueba } from './helpers/index.js';
 

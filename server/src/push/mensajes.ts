@@ -20,17 +20,19 @@ const SERVICIOS: Record<string, string> = {
   SEGURIDAD_PUBLICA: 'Seguridad Pública',
 };
 
+/** The junta a message is about; its id travels in the data. */
 export interface JuntaPush {
   id: number;
-  nombre: string;
 }
 
+/** A neighbour's emergency alert, naming who raised it (`autor`) and the service called. */
 export function mensajeAlerta(
   alerta: { id: number; tipo_emergencia: string },
   junta: JuntaPush,
+  autor: string,
 ): MensajePush {
   const servicio = SERVICIOS[alerta.tipo_emergencia] ?? alerta.tipo_emergencia;
-  return crear('🚨 Alerta de emergencia', `${servicio} — ${junta.nombre}`, {
+  return crear(`🚨 Alerta de emergencia: ${servicio}`, `${autor} necesita ayuda (${servicio})`, {
     type: 'alerta_emergencia',
     alerta_id: String(alerta.id),
     tipo_emergencia: alerta.tipo_emergencia,

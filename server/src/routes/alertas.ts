@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { exigirLecturaDe, exigirMiembroDe, exigirPresidenteDe, exigirUsuario } from '../auth.js';
 import type { Contexto } from '../contexto.js';
-import type { Db } from '../db/esquema.js';
-import { fechaLocal, numeroONulo } from '../db/registros.js';
+import {
+  alertaPorId,
+  cambiarEstadoAlerta,
+  ESTADOS_ALERTA,
+  insertarAlerta,
+  listarAlertas,
+  TIPOS_EMERGENCIA,
+} from '../db/alertas.js';
+import { nombreDe } from '../db/cuentas.js';
 import { fallo } from '../errors.js';
 import {
   fechaHora,
@@ -14,73 +21,8 @@ import {
   tamanoPagina,
   textoONulo,
 } from '../esquemas.js';
-
-export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
-export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];
-
-const SERVICIO: Record<string, string> = {
-  CARABINEROS: 'Carabineros',
-  BOMBEROS: 'Bomberos',
-  AMBULANCIA: 'Ambulancia',
-  SEGURIDAD_PUBLICA: 'Seguridad Pública',
-};
-
-export const TEXTOS_ALERTAS = {
-  creada: 'Alerta creada exitosamente',
-  estadoActualizado: 'Estado actualizado',
-  noEncontrada: 'Alerta no encontrada',
-  posicionIncompleta: 'La ubicación debe incluir latitud y longitud',
-} as const;
-
-/** Alerts with their author and junta, newest first; callers add filters and a limit. */
-export function seleccionarAlertas(db: Db) {
-  return db
-    .selectFrom('alertas_emergencia as a')
-    .innerJoin('juntas as j', 'j.id', 'a.junta_vecinal_id')
-    .leftJoin('usuarios as u', 'u.id', 'a.usuario_id')
-    .select([
-      'a.id',
-      'a.junta_vecinal_id',
-      'a.usuario_id',
-      'a.tipo_emergencia',
-      'a.estado',
-      'a.fecha_hora',
-      'a.latitud',
-      'a.longitud',
-      'a.descripcion',
-      'a.actualizada_en',
-      'j.nombre as junta_nombre',
-      'u.nombre as usuario_nombre',
-      'u.apellido as usuario_apellido',
-      'u.telefono as usuario_telefono',
-      'u.direccion as usuario_direccion',
-    ])
-    .orderBy('a.id', 'desc');
-}
-
-type FilaAlerta = Awaited<ReturnType<ReturnType<typeof seleccionarAlertas>['execute']>>[number];
-
-/** The `AlertaEmergencia` record the app reads; `alerta_id` repeats the id for the dashboard. */
-export function registroAlerta(fila: FilaAlerta) {
-  return {
-    ...fila,
-    alerta_id: fila.id,
-    junta_id: fila.junta_vecinal_id,
-    latitud: numeroONulo(fila.latitud),
-    longitud: numeroONulo(fila.longitud),
-  };
-}
-
-/** An alert's id and junta, or 404 when there is none. */
-export async function alertaPorId(db: Db, alertaId: number) {
-  const alerta = await db
-    .selectFrom('alertas_emergencia')
-    .select(['id', 'junta_vecinal_id'])
-    .where('id', '=', alertaId)
-    .executeTakeFirst();
-  if (!alerta) throw fallo(404, TEXTOS_ALERTAS.noEncontrada);
-  return alerta;
-}
+import { mensajeAlerta } from '../push/mensajes.js';
+import { TEXTOS_ALERTAS } from '../textos.js';
 
 interface CuerpoAlerta {
   usuario_id: number;
@@ -118,43 +60,25 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
       if ((b.latitud === undefined) !== (b.longitud === undefined)) {
         throw fallo(400, TEXTOS_ALERTAS.posicionIncompleta);
       }
-      const ahora = fechaLocal();
-      const { id: alertaId } = await ctx.db
-        .insertInto('alertas_emergencia')
-        .values({
-          junta_vecinal_id: b.junta_vecinal_id,
-          usuario_id: b.usuario_id,
-          tipo_emergencia: b.tipo_emergencia,
-          estado: 'ACTIVA',
-          fecha_hora: b.fecha_hora ?? ahora,
-          latitud: b.latitud ?? null,
-          longitud: b.longitud ?? null,
-          descripcion: b.descripcion ?? null,
-          creada_en: ahora,
-          actualizada_en: ahora,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const alertaId = await insertarAlerta(ctx.db, {
+        juntaId: b.junta_vecinal_id,
+        usuarioId: b.usuario_id,
+        tipoEmergencia: b.tipo_emergencia,
+        fechaHora: b.fecha_hora ?? null,
+        latitud: b.latitud ?? null,
+        longitud: b.longitud ?? null,
+        descripcion: b.descripcion ?? null,
+      });
 
       if (ctx.notificador) {
-        const autor = await ctx.db
-          .selectFrom('usuarios')
-          .select(['nombre', 'apellido'])
-          .where('id', '=', b.usuario_id)
-          .executeTakeFirst();
-        const quien = autor ? `${autor.nombre} ${autor.apellido}`.trim() : 'Un vecino';
+        const autor = await nombreDe(ctx.db, { tipo: 'usuario', id: b.usuario_id });
         ctx.notificador.notificarJuntas(
           [b.junta_vecinal_id],
-          {
-            titulo: `🚨 Alerta de emergencia: ${SERVICIO[b.tipo_emergencia]}`,
-            cuerpo: `${quien} necesita ayuda (${SERVICIO[b.tipo_emergencia]})`,
-            data: {
-              type: 'alerta_emergencia',
-              alerta_id: String(alertaId),
-              tipo_emergencia: b.tipo_emergencia,
-              junta_id: String(b.junta_vecinal_id),
-            },
-          },
+          mensajeAlerta(
+            { id: alertaId, tipo_emergencia: b.tipo_emergencia },
+            { id: b.junta_vecinal_id },
+            autor ?? 'Un vecino',
+          ),
           { tipo: 'usuario', id: b.usuario_id },
         );
       }
@@ -186,12 +110,8 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     async (request) => {
       const { juntaId } = request.params;
       exigirLecturaDe(request, juntaId);
-      let consulta = seleccionarAlertas(ctx.db).where('a.junta_vecinal_id', '=', juntaId);
-      if (request.query.estado !== 'TODAS') {
-        consulta = consulta.where('a.estado', '=', request.query.estado);
-      }
-      const filas = await consulta.limit(request.query.limit).execute();
-      return filas.map(registroAlerta);
+      const { estado, limit } = request.query;
+      return listarAlertas(ctx.db, [juntaId], limit, estado === 'TODAS' ? null : estado);
     },
   );
 
@@ -207,11 +127,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
       const { alertaId } = request.params;
       const alerta = await alertaPorId(ctx.db, alertaId);
       exigirPresidenteDe(request, alerta.junta_vecinal_id);
-      await ctx.db
-        .updateTable('alertas_emergencia')
-        .set({ estado: request.body.estado, actualizada_en: fechaLocal() })
-        .where('id', '=', alertaId)
-        .execute();
+      await cambiarEstadoAlerta(ctx.db, alertaId, request.body.estado);
       return {
         success: true,
         message: TEXTOS_ALERTAS.estadoActualizado,

@@ -6,16 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { cuentaDe, exigirLecturaDe, TEXTOS_ACCESO } from '../auth.js';
+import { exigirLecturaDeFoto } from '../auth.js';
 import type { Contexto } from '../contexto.js';
+import { fotoPorNombre } from '../db/domirsas.js';
 import { cuerpoError, fallo } from '../errors.js';
 import type { Settings } from '../settings.js';
+import { TEXTOS_ARCHIVOS } from '../textos.js';
 import { PATRON_NOMBRE_FOTO, rutaFoto } from '../uploads.js';
-
-export const TEXTOS_ARCHIVOS = {
-  fotoNoEncontrada: 'Imagen no encontrada',
-  logoNoEncontrado: 'Logo no encontrado',
-} as const;
 
 /** logo_<normalised commune>.<jpg|jpeg|png>; the commune part as the app normalises it. */
 export const PATRON_LOGO = /^logo_[a-z0-9_]+\.(jpg|jpeg|png)$/;
@@ -68,20 +65,10 @@ export async function rutasArchivos(api: FastifyInstance, ctx: Contexto): Promis
   // a photo of a domirsa to those who may read the domirsa, an unattached upload to its uploader.
   api.get<{ Params: { nombre: string } }>('/fotos/:nombre', async (request, reply) => {
     const { nombre } = request.params;
-    const c = cuentaDe(request);
     if (!PATRON_NOMBRE_FOTO.test(nombre)) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
-    const foto = await ctx.db
-      .selectFrom('fotos as f')
-      .leftJoin('domirsas as d', 'd.id', 'f.domirsa_id')
-      .select(['f.tipo_contenido', 'f.domirsa_id', 'f.cuenta_tipo', 'f.cuenta_id', 'd.junta_id'])
-      .where('f.nombre', '=', nombre)
-      .executeTakeFirst();
+    const foto = await fotoPorNombre(ctx.db, nombre);
     if (!foto) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
-    if (foto.junta_id !== null) {
-      exigirLecturaDe(request, foto.junta_id);
-    } else if (foto.cuenta_tipo !== c.tipo || foto.cuenta_id !== c.id) {
-      throw fallo(403, TEXTOS_ACCESO.sinAcceso);
-    }
+    exigirLecturaDeFoto(request, foto);
     return enviarArchivo(
       reply,
       rutaFoto(ctx.settings, nombre),

@@ -2,118 +2,30 @@ import type { FastifyInstance } from 'fastify';
 import {
   LimitadorLogin,
   DEMASIADOS_INTENTOS,
+  MIN_PASSWORD,
   crearSesion,
   exigirMunicipalidad,
   exigirUsuario,
   hashPassword,
   revocarOtrasSesiones,
-  revocarSesion,
   verificarContraFicticio,
   verificarPassword,
   type Cuenta,
 } from '../auth.js';
 import type { Contexto } from '../contexto.js';
-import type { Db, TipoCuenta } from '../db/esquema.js';
-import { esVerdad, fechaLocal } from '../db/registros.js';
+import {
+  buscarCuenta,
+  desconectarSesion,
+  guardarPasswordHash,
+  passwordHashDe,
+  registrarDispositivo,
+  registroMunicipalidad,
+  registroUsuario,
+} from '../db/cuentas.js';
 import { fallo } from '../errors.js';
-import { normalizarRut } from '../rut.js';
 import { id, objeto, texto } from '../esquemas.js';
-import { juntasAsignadas } from './municipalidad.js';
-
-export const TEXTOS_CUENTAS = {
-  credenciales: 'Credenciales inválidas',
-  passwordActual: 'La contraseña actual es incorrecta',
-  passwordCorta: 'La contraseña debe tener al menos 4 caracteres',
-  passwordCambiada: 'Contraseña actualizada exitosamente',
-  tokenActualizado: 'Token actualizado',
-  tokenEliminado: 'Token eliminado',
-} as const;
-
-/** Shortest password accepted, on a change and on a neighbour's registration. */
-export const MIN_PASSWORD = 4;
-
-/** The login reply for a neighbour or president: the user record the app stores as its session. */
-async function registroUsuario(db: Db, usuarioId: number) {
-  const u = await db
-    .selectFrom('usuarios as u')
-    .innerJoin('juntas as j', 'j.id', 'u.junta_vecinal_id')
-    .innerJoin('comunas as c', 'c.id', 'j.comuna_id')
-    .select([
-      'u.id',
-      'u.rut',
-      'u.nombre',
-      'u.apellido',
-      'u.email',
-      'u.telefono',
-      'u.direccion',
-      'u.junta_vecinal_id',
-      'u.es_presidente',
-      'u.fecha_registro',
-      'j.nombre as nombre_junta',
-      'j.numero_junta',
-      'j.telefono_seguridad_publica',
-      'c.nombre as comuna',
-      'c.region',
-    ])
-    .where('u.id', '=', usuarioId)
-    .executeTakeFirstOrThrow();
-  return {
-    ...u,
-    email: u.email ?? '',
-    es_presidente: esVerdad(u.es_presidente) ? 1 : 0,
-    es_municipalidad: false,
-  };
-}
-
-/** The login reply for a municipality account, with the juntas assigned to it. */
-async function registroMunicipalidad(db: Db, municipalidadId: number) {
-  const m = await db
-    .selectFrom('municipalidades as m')
-    .innerJoin('comunas as c', 'c.id', 'm.comuna_id')
-    .select([
-      'm.id',
-      'm.rut',
-      'm.nombre',
-      'm.apellido',
-      'm.email',
-      'm.telefono',
-      'c.nombre as comuna',
-      'c.region',
-    ])
-    .where('m.id', '=', municipalidadId)
-    .executeTakeFirstOrThrow();
-  return {
-    ...m,
-    email: m.email ?? '',
-    junta_vecinal_id: 0,
-    es_presidente: 0,
-    es_municipalidad: true,
-    juntas_asignadas: await juntasAsignadas(db, municipalidadId),
-  };
-}
-
-interface CuentaLogin {
-  tipo: TipoCuenta;
-  id: number;
-  password_hash: string;
-}
-
-async function buscarCuenta(db: Db, rut: string): Promise<CuentaLogin | undefined> {
-  const u = await db
-    .selectFrom('usuarios')
-    .select(['id', 'password_hash'])
-    .where('rut', '=', rut)
-    .where('activo', '=', 1)
-    .executeTakeFirst();
-  if (u) return { tipo: 'usuario', ...u };
-  const m = await db
-    .selectFrom('municipalidades')
-    .select(['id', 'password_hash'])
-    .where('rut', '=', rut)
-    .where('activo', '=', 1)
-    .executeTakeFirst();
-  return m ? { tipo: 'municipalidad', ...m } : undefined;
-}
+import { normalizarRut } from '../rut.js';
+import { TEXTOS_CUENTAS } from '../textos.js';
 
 interface CuerpoCambioPassword {
   password_actual: string;
@@ -130,23 +42,12 @@ async function cambiarPassword(
   if (nueva.length < MIN_PASSWORD) throw fallo(400, TEXTOS_CUENTAS.passwordCorta);
   const clave = `password|${cuenta.tipo}|${cuenta.id}`;
   if (limitador.bloqueado(clave)) throw fallo(429, DEMASIADOS_INTENTOS);
-  const tabla = cuenta.tipo === 'usuario' ? 'usuarios' : 'municipalidades';
-  const fila = await ctx.db
-    .selectFrom(tabla)
-    .select('password_hash')
-    .where('id', '=', cuenta.id)
-    .executeTakeFirstOrThrow();
-  if (!(await verificarPassword(actual, fila.password_hash))) {
+  if (!(await verificarPassword(actual, await passwordHashDe(ctx.db, cuenta)))) {
     limitador.registrarFallo(clave);
     throw fallo(400, TEXTOS_CUENTAS.passwordActual);
   }
   limitador.limpiar(clave);
-  const hash = await hashPassword(nueva);
-  await ctx.db
-    .updateTable(tabla)
-    .set({ password_hash: hash })
-    .where('id', '=', cuenta.id)
-    .execute();
+  await guardarPasswordHash(ctx.db, cuenta, await hashPassword(nueva));
   await revocarOtrasSesiones(ctx.db, cuenta);
   return { success: true, message: TEXTOS_CUENTAS.passwordCambiada };
 }
@@ -236,38 +137,10 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
           : exigirUsuario(request, usuario_id);
       const token = request.body.fcm_token.trim();
       if (!token) {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('dispositivos').where('sesion_id', '=', cuenta.sesionId).execute();
-          await revocarSesion(trx, cuenta.sesionId);
-        });
+        await desconectarSesion(ctx.db, cuenta.sesionId);
         return { success: true, message: TEXTOS_CUENTAS.tokenEliminado };
       }
-      const ahora = fechaLocal();
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('dispositivos')
-          .where('sesion_id', '=', cuenta.sesionId)
-          .where('token', '!=', token)
-          .execute();
-        await trx
-          .insertInto('dispositivos')
-          .values({
-            token,
-            cuenta_tipo: cuenta.tipo,
-            cuenta_id: cuenta.id,
-            sesion_id: cuenta.sesionId,
-            actualizado_en: ahora,
-          })
-          .onConflict((oc) =>
-            oc.column('token').doUpdateSet({
-              cuenta_tipo: cuenta.tipo,
-              cuenta_id: cuenta.id,
-              sesion_id: cuenta.sesionId,
-              actualizado_en: ahora,
-            }),
-          )
-          .execute();
-      });
+      await registrarDispositivo(ctx.db, cuenta, token);
       return { success: true, message: TEXTOS_CUENTAS.tokenActualizado };
     },
   );

@@ -1,67 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirPresidente, exigirPresidenteDe, exigirUsuario, hashPassword } from '../auth.js';
+import {
+  exigirPresidente,
+  exigirPresidenteDe,
+  exigirUsuario,
+  hashPassword,
+  MIN_PASSWORD,
+} from '../auth.js';
 import type { Contexto } from '../contexto.js';
-import type { Db } from '../db/esquema.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
+import { agregarVecino, desactivarVecino, vecinoActivo, vecinosDeJunta } from '../db/vecinos.js';
 import { fallo } from '../errors.js';
-import { normalizarRut, rutValido } from '../rut.js';
-import { MIN_PASSWORD, TEXTOS_CUENTAS } from './cuentas.js';
 import { cuerpoPresidente, id, objeto, parametrosId, texto, textoONulo } from '../esquemas.js';
-
-export const TEXTOS_VECINOS = {
-  agregado: 'Vecino agregado exitosamente',
-  eliminado: 'Vecino eliminado exitosamente',
-  noEncontrado: 'Vecino no encontrado',
-  rutInvalido: 'RUT inválido',
-  rutRegistrado: 'El RUT ya está registrado',
-  nombreRequerido: 'El nombre es requerido',
-  apellidoRequerido: 'El apellido es requerido',
-  passwordRequerida: 'La contraseña es requerida',
-  presidente: 'No se puede eliminar a un presidente de la junta vecinal',
-} as const;
-
-const orden = new Intl.Collator('es', { sensitivity: 'base' });
-
-/** The `Vecino` records of a junta's active users: presidents first, then by surname and name. */
-export async function vecinosDeJunta(db: Db, juntaId: number) {
-  const filas = await db
-    .selectFrom('usuarios')
-    .select([
-      'id',
-      'rut',
-      'nombre',
-      'apellido',
-      'email',
-      'telefono',
-      'direccion',
-      'junta_vecinal_id',
-      'es_presidente',
-      'fecha_registro',
-    ])
-    .where('junta_vecinal_id', '=', juntaId)
-    .where('activo', '=', 1)
-    .execute();
-  return filas
-    .map((f) => ({ ...f, es_presidente: esVerdad(f.es_presidente) ? 1 : 0 }))
-    .sort(
-      (x, y) =>
-        y.es_presidente - x.es_presidente ||
-        orden.compare(x.apellido, y.apellido) ||
-        orden.compare(x.nombre, y.nombre) ||
-        x.id - y.id,
-    );
-}
+import { normalizarRut, rutValido } from '../rut.js';
+import { TEXTOS_CUENTAS, TEXTOS_VECINOS } from '../textos.js';
 
 /** Optional texts: surrounding blanks dropped, nothing left is null. */
 function opcional(valor: string | null | undefined): string | null {
   const t = (valor ?? '').trim();
   return t === '' ? null : t;
-}
-
-/** A unique index refused the row (SQLite or PostgreSQL). */
-export function esViolacionUnica(e: unknown): boolean {
-  const codigo = (e as { code?: unknown } | null)?.code;
-  return codigo === 'SQLITE_CONSTRAINT_UNIQUE' || codigo === '23505';
 }
 
 interface CuerpoVecino {
@@ -123,52 +79,17 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
       if (!b.password) throw fallo(400, TEXTOS_VECINOS.passwordRequerida);
       if (b.password.length < MIN_PASSWORD) throw fallo(400, TEXTOS_CUENTAS.passwordCorta);
 
-      const hash = await hashPassword(b.password);
-      const datos = {
+      const usuarioId = await agregarVecino(ctx.db, rut, {
         nombre,
         apellido,
         email: opcional(b.email),
         telefono: opcional(b.telefono),
         direccion: opcional(b.direccion),
         junta_vecinal_id: b.junta_vecinal_id,
-        es_presidente: 0,
-        password_hash: hash,
-        activo: 1,
+        password_hash: await hashPassword(b.password),
         fecha_registro: fechaLocal(),
-      };
-      let usuarioId: number;
-      try {
-        usuarioId = await ctx.db.transaction().execute(async (trx) => {
-          // A municipality's RUT too: login looks users up first and would hide that account.
-          const municipal = await trx
-            .selectFrom('municipalidades')
-            .select('id')
-            .where('rut', '=', rut)
-            .executeTakeFirst();
-          if (municipal) throw fallo(409, TEXTOS_VECINOS.rutRegistrado);
-          const previo = await trx
-            .selectFrom('usuarios')
-            .select(['id', 'activo'])
-            .where('rut', '=', rut)
-            .executeTakeFirst();
-          if (previo && esVerdad(previo.activo)) throw fallo(409, TEXTOS_VECINOS.rutRegistrado);
-          if (previo) {
-            // A removed neighbour comes back on the same row, keeping their past records.
-            await trx.updateTable('usuarios').set(datos).where('id', '=', previo.id).execute();
-            return previo.id;
-          }
-          const nuevo = await trx
-            .insertInto('usuarios')
-            .values({ ...datos, rut })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return nuevo.id;
-        });
-      } catch (e) {
-        // Two additions of the same RUT at once: the unique index lets only one through.
-        if (esViolacionUnica(e)) throw fallo(409, TEXTOS_VECINOS.rutRegistrado);
-        throw e;
-      }
+      });
+      if (usuarioId === null) throw fallo(409, TEXTOS_VECINOS.rutRegistrado);
       return reply.code(201).send({
         success: true,
         message: TEXTOS_VECINOS.agregado,
@@ -184,29 +105,11 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
     async (request) => {
       const { vecinoId } = request.params;
       exigirPresidente(request, request.body.presidente_id);
-      const vecino = await ctx.db
-        .selectFrom('usuarios')
-        .select(['id', 'junta_vecinal_id', 'es_presidente'])
-        .where('id', '=', vecinoId)
-        .where('activo', '=', 1)
-        .executeTakeFirst();
+      const vecino = await vecinoActivo(ctx.db, vecinoId);
       if (!vecino) throw fallo(404, TEXTOS_VECINOS.noEncontrado);
       exigirPresidenteDe(request, vecino.junta_vecinal_id);
       if (esVerdad(vecino.es_presidente)) throw fallo(403, TEXTOS_VECINOS.presidente);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('usuarios').set({ activo: 0 }).where('id', '=', vecinoId).execute();
-        await trx
-          .updateTable('sesiones')
-          .set({ revocada: 1 })
-          .where('cuenta_tipo', '=', 'usuario')
-          .where('cuenta_id', '=', vecinoId)
-          .execute();
-        await trx
-          .deleteFrom('dispositivos')
-          .where('cuenta_tipo', '=', 'usuario')
-          .where('cuenta_id', '=', vecinoId)
-          .execute();
-      });
+      await desactivarVecino(ctx.db, vecinoId);
       return { success: true, message: TEXTOS_VECINOS.eliminado };
     },
   );

@@ -1,0 +1,116 @@
+// Emergency alerts: the queries and the record the app reads.
+import type { Db } from './esquema.js';
+import { fechaLocal, numeroONulo } from './registros.js';
+import { fallo } from '../errors.js';
+import { TEXTOS_ALERTAS } from '../textos.js';
+
+export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
+export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];
+
+/** Alerts with their author and junta, newest first. */
+function seleccionarAlertas(db: Db) {
+  return db
+    .selectFrom('alertas_emergencia as a')
+    .innerJoin('juntas as j', 'j.id', 'a.junta_vecinal_id')
+    .leftJoin('usuarios as u', 'u.id', 'a.usuario_id')
+    .select([
+      'a.id',
+      'a.junta_vecinal_id',
+      'a.usuario_id',
+      'a.tipo_emergencia',
+      'a.estado',
+      'a.fecha_hora',
+      'a.latitud',
+      'a.longitud',
+      'a.descripcion',
+      'a.actualizada_en',
+      'j.nombre as junta_nombre',
+      'u.nombre as usuario_nombre',
+      'u.apellido as usuario_apellido',
+      'u.telefono as usuario_telefono',
+      'u.direccion as usuario_direccion',
+    ])
+    .orderBy('a.id', 'desc');
+}
+
+type FilaAlerta = Awaited<ReturnType<ReturnType<typeof seleccionarAlertas>['execute']>>[number];
+
+/** The `AlertaEmergencia` record the app reads; `alerta_id` repeats the id for the dashboard. */
+function registroAlerta(fila: FilaAlerta) {
+  return {
+    ...fila,
+    alerta_id: fila.id,
+    junta_id: fila.junta_vecinal_id,
+    latitud: numeroONulo(fila.latitud),
+    longitud: numeroONulo(fila.longitud),
+  };
+}
+
+/** The newest alerts of some juntas, in one state or in any. */
+export async function listarAlertas(
+  db: Db,
+  juntaIds: number[],
+  limite: number,
+  estado: string | null = null,
+) {
+  let consulta = seleccionarAlertas(db).where('a.junta_vecinal_id', 'in', juntaIds);
+  if (estado !== null) consulta = consulta.where('a.estado', '=', estado);
+  const filas = await consulta.limit(limite).execute();
+  return filas.map(registroAlerta);
+}
+
+/** An alert's id and junta, or 404 when there is none. */
+export async function alertaPorId(db: Db, alertaId: number) {
+  const alerta = await db
+    .selectFrom('alertas_emergencia')
+    .select(['id', 'junta_vecinal_id'])
+    .where('id', '=', alertaId)
+    .executeTakeFirst();
+  if (!alerta) throw fallo(404, TEXTOS_ALERTAS.noEncontrada);
+  return alerta;
+}
+
+export interface DatosAlerta {
+  juntaId: number;
+  usuarioId: number;
+  tipoEmergencia: string;
+  /** As the app sent it; null: the server's clock. */
+  fechaHora: string | null;
+  latitud: number | null;
+  longitud: number | null;
+  descripcion: string | null;
+}
+
+/** Stores a new alert in state "ACTIVA" and returns its id. */
+export async function insertarAlerta(db: Db, d: DatosAlerta): Promise<number> {
+  const ahora = fechaLocal();
+  const { id } = await db
+    .insertInto('alertas_emergencia')
+    .values({
+      junta_vecinal_id: d.juntaId,
+      usuario_id: d.usuarioId,
+      tipo_emergencia: d.tipoEmergencia,
+      estado: 'ACTIVA',
+      fecha_hora: d.fechaHora ?? ahora,
+      latitud: d.latitud,
+      longitud: d.longitud,
+      descripcion: d.descripcion,
+      creada_en: ahora,
+      actualizada_en: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function cambiarEstadoAlerta(db: Db, alertaId: number, estado: string) {
+  await db
+    .updateTable('alertas_emergencia')
+    .set({ estado, actualizada_en: fechaLocal() })
+    .where('id', '=', alertaId)
+    .execute();
+}
+
+export async function eliminarAlerta(db: Db, alertaId: number) {
+  await db.deleteFrom('alertas_emergencia').where('id', '=', alertaId).execute();
+}

@@ -1,0 +1,122 @@
+// A junta's register of neighbours: the list, additions and removals.
+import type { Db } from './esquema.js';
+import { esVerdad } from './registros.js';
+
+const orden = new Intl.Collator('es', { sensitivity: 'base' });
+
+/** The `Vecino` records of a junta's active users: presidents first, then by surname and name. */
+export async function vecinosDeJunta(db: Db, juntaId: number) {
+  const filas = await db
+    .selectFrom('usuarios')
+    .select([
+      'id',
+      'rut',
+      'nombre',
+      'apellido',
+      'email',
+      'telefono',
+      'direccion',
+      'junta_vecinal_id',
+      'es_presidente',
+      'fecha_registro',
+    ])
+    .where('junta_vecinal_id', '=', juntaId)
+    .where('activo', '=', 1)
+    .execute();
+  return filas
+    .map((f) => ({ ...f, es_presidente: esVerdad(f.es_presidente) ? 1 : 0 }))
+    .sort(
+      (x, y) =>
+        y.es_presidente - x.es_presidente ||
+        orden.compare(x.apellido, y.apellido) ||
+        orden.compare(x.nombre, y.nombre) ||
+        x.id - y.id,
+    );
+}
+
+/** A unique index refused the row (SQLite or PostgreSQL). */
+export function esViolacionUnica(e: unknown): boolean {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  return codigo === 'SQLITE_CONSTRAINT_UNIQUE' || codigo === '23505';
+}
+
+export interface DatosVecino {
+  nombre: string;
+  apellido: string;
+  email: string | null;
+  telefono: string | null;
+  direccion: string | null;
+  junta_vecinal_id: number;
+  password_hash: string;
+  fecha_registro: string;
+}
+
+/**
+ * Registers a neighbour under a canonical RUT and returns the id, or null when the RUT belongs
+ * to an active user or to a municipality (login looks users up first and would hide that
+ * account). A removed neighbour comes back on the same row, keeping their past records.
+ */
+export async function agregarVecino(db: Db, rut: string, d: DatosVecino): Promise<number | null> {
+  const datos = { ...d, es_presidente: 0, activo: 1 };
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const municipal = await trx
+        .selectFrom('municipalidades')
+        .select('id')
+        .where('rut', '=', rut)
+        .executeTakeFirst();
+      if (municipal) return null;
+      const previo = await trx
+        .selectFrom('usuarios')
+        .select(['id', 'activo'])
+        .where('rut', '=', rut)
+        .executeTakeFirst();
+      if (previo && esVerdad(previo.activo)) return null;
+      if (previo) {
+        await trx.updateTable('usuarios').set(datos).where('id', '=', previo.id).execute();
+        return previo.id;
+      }
+      const nuevo = await trx
+        .insertInto('usuarios')
+        .values({ ...datos, rut })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return nuevo.id;
+    });
+  } catch (e) {
+    // Two additions of the same RUT at once: the unique index lets only one through.
+    if (esViolacionUnica(e)) return null;
+    throw e;
+  }
+}
+
+/** An active user's junta and presidency, or undefined. */
+export async function vecinoActivo(db: Db, usuarioId: number) {
+  return db
+    .selectFrom('usuarios')
+    .select(['id', 'junta_vecinal_id', 'es_presidente'])
+    .where('id', '=', usuarioId)
+    .where('activo', '=', 1)
+    .executeTakeFirst();
+}
+
+/**
+ * Removal deactivates: the person's alerts, domirsas and messages keep their author; their
+ * sessions end and their devices are forgotten.
+ */
+export async function desactivarVecino(db: Db, usuarioId: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('usuarios').set({ activo: 0 }).where('id', '=', usuarioId).execute();
+    await trx
+      .updateTable('sesiones')
+      .set({ revocada: 1 })
+      .where('cuenta_tipo', '=', 'usuario')
+      .where('cuenta_id', '=', usuarioId)
+      .execute();
+    await trx
+      .deleteFrom('dispositivos')
+      .where('cuenta_tipo', '=', 'usuario')
+      .where('cuenta_id', '=', usuarioId)
+      .execute();
+  });
+}

@@ -1,0 +1,68 @@
+// The replies' Spanish texts, by family. Routes, record lookups and guards of different families
+// share some of them (a record's "not found", the incomplete position), so they live here.
+
+export const TEXTOS_ALERTAS = {
+  creada: 'Alerta creada exitosamente',
+  estadoActualizado: 'Estado actualizado',
+  noEncontrada: 'Alerta no encontrada',
+  posicionIncompleta: 'La ubicación debe incluir latitud y longitud',
+} as const;
+
+export const TEXTOS_DOMIRSAS = {
+  enviada: 'Domirsa enviada exitosamente',
+  eliminada: 'Alerta eliminada permanentemente',
+  leida: 'Domirsa marcada como leída',
+  noEncontrada: 'Domirsa no encontrada',
+  tituloRequerido: 'El título es requerido',
+  mensajeRequerido: 'El mensaje es requerido',
+  prioridadInvalida: 'La prioridad debe ser "baja", "media", "alta" o "urgente"',
+  imagenInvalida: 'La imagen indicada no existe, ya está en otra domirsa o no la subiste tú',
+  imagenSubida: 'Imagen subida exitosamente',
+  sinArchivo: 'Falta la imagen: envíala como archivo en el campo "imagen"',
+  noEsImagen: 'El archivo no es una imagen JPEG, PNG o WebP',
+  noMultipart: 'La imagen debe enviarse como formulario multipart/form-data',
+  multipartInvalido: 'El formulario con la imagen no es válido',
+  demasiadoGrande: (bytes: number) =>
+    `La imagen supera el tamaño máximo de ${Math.floor(bytes / (1024 * 1024))} MB`,
+} as const;
+
+export const TEXTOS_MENSAJES = {
+  enviado: 'Mensaje enviado exitosamente',
+  eliminado: 'Mensaje eliminado permanentemente',
+  noEncontrado: 'Mensaje no encontrado',
+  tituloRequerido: 'El título es requerido',
+  mensajeRequerido: 'El mensaje es requerido',
+} as const;
+
+export const TEXTOS_CUENTAS = {
+  credenciales: 'Credenciales inválidas',
+  passwordActual: 'La contraseña actual es incorrecta',
+  passwordCorta: 'La contraseña debe tener al menos 4 caracteres',
+  passwordCambiada: 'Contraseña actualizada exitosamente',
+  tokenActualizado: 'Token actualizado',
+  tokenEliminado: 'Token eliminado',
+} as const;
+
+export const TEXTOS_VECINOS = {
+  agregado: 'Vecino agregado exitosamente',
+  eliminado: 'Vecino eliminado exitosamente',
+  noEncontrado: 'Vecino no encontrado',
+  rutInvalido: 'RUT inválido',
+  rutRegistrado: 'El RUT ya está registrado',
+  nombreRequerido: 'El nombre es requerido',
+  apellidoRequerido: 'El apellido es requerido',
+  passwordRequerida: 'La contraseña es requerida',
+  presidente: 'No se puede eliminar a un presidente de la junta vecinal',
+} as const;
+
+export const TEXTOS_MUNICIPALIDAD = {
+  alertaEliminada: 'Alerta eliminada permanentemente',
+  domirsaEliminada: 'Domirsa eliminada permanentemente',
+  juntaNoEncontrada: 'Junta vecinal no encontrada',
+  mensajeEnviado: (n: number) => `Mensaje enviado a ${n} junta(s) exitosamente`,
+} as const;
+
+export const TEXTOS_ARCHIVOS = {
+  fotoNoEncontrada: 'Imagen no encontrada',
+  logoNoEncontrado: 'Logo no encontrado',
+} as const;
