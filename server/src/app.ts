@@ -7,6 +7,7 @@ import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
 import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
+import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
 import { rutasDomirsas } from './routes/domirsas.js';
@@ -53,7 +54,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     async (api) => {
       api.decorateRequest('cuenta', null);
       api.addHook('onRequest', autenticacion(ctx.db));
-      api.get('/salud', { config: { publica: true } }, async () => ({
+      const salud = respuestas({ 200: registro({ success: booleano, estado: cadena }) });
+      api.get('/salud', { config: { publica: true }, schema: { response: salud } }, async () => ({
         success: true,
         estado: 'ok',
       }));

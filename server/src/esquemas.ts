@@ -41,3 +41,177 @@ export const cuerpoPresidente = objeto({ presidente_id: id }, ['presidente_id'])
 export function parametrosId(...nombres: string[]) {
   return objeto(Object.fromEntries(nombres.map((n) => [n, id])), nombres);
 }
+
+// ---- Replies ----
+// Serialised from these schemas: a key a schema does not list is dropped, and a value of another
+// type is converted, so every record lists all its keys with the types the handlers produce.
+
+export const entero = { type: 'integer' } as const;
+const enteroONulo = { type: ['integer', 'null'] } as const;
+const numeroONulo = { type: ['number', 'null'] } as const;
+export const cadena = { type: 'string' } as const;
+const cadenaONula = { type: ['string', 'null'] } as const;
+export const booleano = { type: 'boolean' } as const;
+
+export function registro(propiedades: Record<string, unknown>) {
+  return { type: 'object', properties: propiedades } as const;
+}
+
+function lista(elemento: unknown) {
+  return { type: 'array', items: elemento } as const;
+}
+
+/** Every failure body: the same text under both keys (`success` is absent on the push stream). */
+const cuerpoFallo = registro({ success: booleano, error: cadena, message: cadena });
+
+/** A reply with `success` and `message` and these other keys. */
+export function respuestaExito(propiedades: Record<string, unknown> = {}) {
+  return registro({ success: booleano, message: cadena, ...propiedades });
+}
+
+/** The replies of a route by status; every 4xx and 5xx carries the failure body. */
+export function respuestas(exito: Record<number, unknown> = {}) {
+  return { ...exito, '4xx': cuerpoFallo, '5xx': cuerpoFallo };
+}
+
+/** The `Junta` record: login reply, juntas list, junta detail. */
+export const esquemaJunta = registro({
+  id: entero,
+  nombre: cadena,
+  numero_junta: cadenaONula,
+  direccion: cadenaONula,
+  comuna: cadenaONula,
+  region: cadenaONula,
+  telefono: cadenaONula,
+  email: cadenaONula,
+  descripcion: cadenaONula,
+  telefono_seguridad_publica: cadenaONula,
+});
+
+export const esquemaAlerta = registro({
+  id: entero,
+  alerta_id: entero,
+  junta_vecinal_id: entero,
+  junta_id: entero,
+  usuario_id: enteroONulo,
+  tipo_emergencia: cadena,
+  estado: cadena,
+  fecha_hora: cadena,
+  latitud: numeroONulo,
+  longitud: numeroONulo,
+  descripcion: cadenaONula,
+  actualizada_en: cadena,
+  junta_nombre: cadena,
+  usuario_nombre: cadenaONula,
+  usuario_apellido: cadenaONula,
+  usuario_telefono: cadenaONula,
+  usuario_direccion: cadenaONula,
+});
+
+export const esquemaDomirsa = registro({
+  id: entero,
+  alerta_id: entero,
+  junta_id: entero,
+  junta_nombre: cadena,
+  usuario_id: enteroONulo,
+  municipalidad_id: enteroONulo,
+  remitente: cadena,
+  titulo: cadena,
+  mensaje: cadena,
+  prioridad: cadena,
+  fecha_envio: cadena,
+  fecha_hora: cadena,
+  tiene_imagen: entero,
+  imagen_url: cadenaONula,
+  imagen_eliminada: entero,
+  latitud: numeroONulo,
+  longitud: numeroONulo,
+  ya_leida: entero,
+  total_lecturas: entero,
+  lecturas: entero,
+});
+
+export const esquemaMensaje = registro({
+  id: entero,
+  mensaje_id: entero,
+  junta_vecinal_id: entero,
+  titulo: cadena,
+  mensaje: cadena,
+  fecha_hora: cadena,
+  fecha_envio: cadena,
+  enviado_por_municipalidad: entero,
+  presidente_id: enteroONulo,
+  municipalidad_id: enteroONulo,
+  remitente: cadena,
+  creado_en: cadena,
+  junta_nombre: cadena,
+  presidente_nombre: cadenaONula,
+  presidente_apellido: cadenaONula,
+  municipalidad_nombre: cadenaONula,
+  municipalidad_apellido: cadenaONula,
+});
+
+export const esquemaVecino = registro({
+  id: entero,
+  rut: cadena,
+  nombre: cadena,
+  apellido: cadena,
+  email: cadenaONula,
+  telefono: cadenaONula,
+  direccion: cadenaONula,
+  junta_vecinal_id: entero,
+  es_presidente: entero,
+  fecha_registro: cadena,
+});
+
+/** A board member: keys without a value are absent. */
+export const esquemaDirectivo = registro({
+  id: entero,
+  usuario_id: enteroONulo,
+  cargo: cadenaONula,
+  orden: entero,
+  nombre: cadenaONula,
+  apellido: cadenaONula,
+  rut: cadenaONula,
+  telefono: cadenaONula,
+  email: cadenaONula,
+  direccion: cadenaONula,
+});
+
+/**
+ * The login reply: a neighbour's or president's record (with their junta and commune) or a
+ * municipality's (with `juntas_asignadas`), and the session token.
+ */
+export const esquemaLogin = registro({
+  id: entero,
+  rut: cadena,
+  nombre: cadena,
+  apellido: cadena,
+  email: cadena,
+  telefono: cadenaONula,
+  direccion: cadenaONula,
+  junta_vecinal_id: entero,
+  es_presidente: entero,
+  es_municipalidad: booleano,
+  fecha_registro: cadena,
+  nombre_junta: cadena,
+  numero_junta: cadenaONula,
+  telefono_seguridad_publica: cadenaONula,
+  comuna: cadena,
+  region: cadena,
+  juntas_asignadas: lista(esquemaJunta),
+  token: cadena,
+});
+
+export const listaAlertas = lista(esquemaAlerta);
+export const listaDomirsas = lista(esquemaDomirsa);
+export const listaMensajes = lista(esquemaMensaje);
+export const listaVecinos = lista(esquemaVecino);
+export const listaJuntas = lista(esquemaJunta);
+export const listaDirectivos = lista(esquemaDirectivo);
+
+export const esquemaEstadisticas = registro({
+  total_vecinos: entero,
+  total_directiva: entero,
+  con_notificaciones: entero,
+});

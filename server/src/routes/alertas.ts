@@ -12,12 +12,17 @@ import {
 import { nombreDe } from '../db/cuentas.js';
 import { fallo } from '../errors.js';
 import {
+  cadena,
+  entero,
   fechaHora,
   id,
   latitud,
+  listaAlertas,
   longitud,
   objeto,
   parametrosId,
+  respuestaExito,
+  respuestas,
   tamanoPagina,
   textoONulo,
 } from '../esquemas.js';
@@ -51,6 +56,9 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
           },
           ['usuario_id', 'junta_vecinal_id', 'tipo_emergencia'],
         ),
+        response: respuestas({
+          201: respuestaExito({ alerta_id: entero, tipo_emergencia: cadena, estado: cadena }),
+        }),
       },
     },
     async (request, reply) => {
@@ -105,6 +113,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
             limit: tamanoPagina(500, 500),
           },
         },
+        response: respuestas({ 200: listaAlertas }),
       },
     },
     async (request) => {
@@ -121,6 +130,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
       schema: {
         params: parametrosId('alertaId'),
         body: objeto({ estado: { type: 'string', enum: ESTADOS_ALERTA } }, ['estado']),
+        response: respuestas({ 200: respuestaExito({ alerta_id: entero, estado: cadena }) }),
       },
     },
     async (request) => {

@@ -10,6 +10,7 @@ import { exigirLecturaDeFoto } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { fotoPorNombre } from '../db/domirsas.js';
 import { cuerpoError, fallo } from '../errors.js';
+import { respuestas } from '../esquemas.js';
 import type { Settings } from '../settings.js';
 import { TEXTOS_ARCHIVOS } from '../textos.js';
 import { PATRON_NOMBRE_FOTO, rutaFoto } from '../uploads.js';
@@ -63,24 +64,31 @@ export async function rutasArchivos(api: FastifyInstance, ctx: Contexto): Promis
 
   // The app loads photos through its HTTP client with the session token, so they are private:
   // a photo of a domirsa to those who may read the domirsa, an unattached upload to its uploader.
-  api.get<{ Params: { nombre: string } }>('/fotos/:nombre', async (request, reply) => {
-    const { nombre } = request.params;
-    if (!PATRON_NOMBRE_FOTO.test(nombre)) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
-    const foto = await fotoPorNombre(ctx.db, nombre);
-    if (!foto) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
-    exigirLecturaDeFoto(request, foto);
-    return enviarArchivo(
-      reply,
-      rutaFoto(ctx.settings, nombre),
-      foto.tipo_contenido,
-      'private, max-age=86400',
-      TEXTOS_ARCHIVOS.fotoNoEncontrada,
-    );
-  });
+  // Files stream as they are; a refusal is the failure body.
+  const soloFallos = { response: respuestas() };
+
+  api.get<{ Params: { nombre: string } }>(
+    '/fotos/:nombre',
+    { schema: soloFallos },
+    async (request, reply) => {
+      const { nombre } = request.params;
+      if (!PATRON_NOMBRE_FOTO.test(nombre)) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
+      const foto = await fotoPorNombre(ctx.db, nombre);
+      if (!foto) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
+      exigirLecturaDeFoto(request, foto);
+      return enviarArchivo(
+        reply,
+        rutaFoto(ctx.settings, nombre),
+        foto.tipo_contenido,
+        'private, max-age=86400',
+        TEXTOS_ARCHIVOS.fotoNoEncontrada,
+      );
+    },
+  );
 
   api.get<{ Params: { archivo: string } }>(
     '/logos/municipalidades/:archivo',
-    { config: { publica: true } },
+    { config: { publica: true }, schema: soloFallos },
     async (request, reply) => {
       const { archivo } = request.params;
       const m = PATRON_LOGO.exec(archivo);

@@ -23,7 +23,7 @@ import {
   registroUsuario,
 } from '../db/cuentas.js';
 import { fallo } from '../errors.js';
-import { id, objeto, texto } from '../esquemas.js';
+import { esquemaLogin, id, objeto, respuestaExito, respuestas, texto } from '../esquemas.js';
 import { normalizarRut } from '../rut.js';
 import { TEXTOS_CUENTAS } from '../textos.js';
 
@@ -59,6 +59,8 @@ const cuerpoCambioPassword = (campoId: string) =>
     'password_nueva',
   ]);
 
+const soloExito = respuestas({ 200: respuestaExito() });
+
 export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise<void> {
   const limitador = new LimitadorLogin(
     ctx.settings.loginMaxAttempts,
@@ -69,7 +71,10 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
     '/login',
     {
       config: { publica: true },
-      schema: { body: objeto({ rut: texto(40, 1), password: texto(200, 1) }, ['rut', 'password']) },
+      schema: {
+        body: objeto({ rut: texto(40, 1), password: texto(200, 1) }, ['rut', 'password']),
+        response: respuestas({ 200: esquemaLogin }),
+      },
     },
     async (request) => {
       const rut = normalizarRut(request.body.rut);
@@ -95,7 +100,7 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
 
   api.put<{ Body: CuerpoCambioPassword & { usuario_id: number } }>(
     '/usuario/cambiar-password',
-    { schema: { body: cuerpoCambioPassword('usuario_id') } },
+    { schema: { body: cuerpoCambioPassword('usuario_id'), response: soloExito } },
     async (request) =>
       cambiarPassword(
         ctx,
@@ -107,7 +112,7 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
 
   api.put<{ Body: CuerpoCambioPassword & { municipalidad_id: number } }>(
     '/municipalidad/cambiar-password',
-    { schema: { body: cuerpoCambioPassword('municipalidad_id') } },
+    { schema: { body: cuerpoCambioPassword('municipalidad_id'), response: soloExito } },
     async (request) =>
       cambiarPassword(
         ctx,
@@ -127,6 +132,7 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
           { usuario_id: id, fcm_token: texto(4096), es_municipalidad: { type: 'boolean' } },
           ['usuario_id', 'fcm_token'],
         ),
+        response: soloExito,
       },
     },
     async (request) => {

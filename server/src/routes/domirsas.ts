@@ -22,13 +22,18 @@ import {
 } from '../db/domirsas.js';
 import { ErrorApi, fallo } from '../errors.js';
 import {
+  cadena,
   cuerpoPresidente,
+  entero,
   fechaHora,
   id,
   latitud,
+  listaDomirsas,
   longitud,
   objeto,
   parametrosId,
+  respuestaExito,
+  respuestas,
   tamanoPagina,
   textoONulo,
 } from '../esquemas.js';
@@ -144,6 +149,9 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
           },
           ['junta_id', 'usuario_id'],
         ),
+        response: respuestas({
+          200: respuestaExito({ alertas: listaDomirsas, total: entero }),
+        }),
       },
     },
     async (request) => {
@@ -167,7 +175,14 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
 
   api.post<{ Body: { alerta_id: number; usuario_id: number } }>(
     '/domirsa/marcar_leida',
-    { schema: { body: objeto({ alerta_id: id, usuario_id: id }, ['alerta_id', 'usuario_id']) } },
+    {
+      schema: {
+        body: objeto({ alerta_id: id, usuario_id: id }, ['alerta_id', 'usuario_id']),
+        response: respuestas({
+          200: respuestaExito({ alerta_id: entero, ya_leida: entero, total_lecturas: entero }),
+        }),
+      },
+    },
     async (request) => {
       const b = request.body;
       const c = exigirCuentaPropia(request, b.usuario_id);
@@ -184,32 +199,42 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
     },
   );
 
-  api.post('/domirsa/subir_imagen', async (request, reply) => {
-    const c = cuentaDe(request);
-    if (!request.isMultipart()) throw fallo(400, TEXTOS_DOMIRSAS.noMultipart);
-    let bytes: Buffer;
-    try {
-      const parte = await request.file();
-      if (!parte || parte.fieldname !== 'imagen') {
-        parte?.file.resume();
-        throw fallo(400, TEXTOS_DOMIRSAS.sinArchivo);
-      }
-      bytes = await parte.toBuffer();
-    } catch (err) {
-      throw errorDeSubida(err, maxBytes);
-    }
-    const tipo = tipoDeImagen(bytes);
-    if (!tipo) throw fallo(400, TEXTOS_DOMIRSAS.noEsImagen);
-    const foto = await guardarFoto(ctx, bytes, tipo, { tipo: c.tipo, id: c.id });
-    return reply.code(201).send({
-      success: true,
-      message: TEXTOS_DOMIRSAS.imagenSubida,
-      imagen_url: origenPublico(request, ctx.settings) + rutaPublicaFoto(foto.nombre),
-      nombre: foto.nombre,
-      tipo_contenido: foto.tipoContenido,
-      tamano: foto.tamano,
-    });
+  const subida = respuestaExito({
+    imagen_url: cadena,
+    nombre: cadena,
+    tipo_contenido: cadena,
+    tamano: entero,
   });
+  api.post(
+    '/domirsa/subir_imagen',
+    { schema: { response: respuestas({ 201: subida }) } },
+    async (request, reply) => {
+      const c = cuentaDe(request);
+      if (!request.isMultipart()) throw fallo(400, TEXTOS_DOMIRSAS.noMultipart);
+      let bytes: Buffer;
+      try {
+        const parte = await request.file();
+        if (!parte || parte.fieldname !== 'imagen') {
+          parte?.file.resume();
+          throw fallo(400, TEXTOS_DOMIRSAS.sinArchivo);
+        }
+        bytes = await parte.toBuffer();
+      } catch (err) {
+        throw errorDeSubida(err, maxBytes);
+      }
+      const tipo = tipoDeImagen(bytes);
+      if (!tipo) throw fallo(400, TEXTOS_DOMIRSAS.noEsImagen);
+      const foto = await guardarFoto(ctx, bytes, tipo, { tipo: c.tipo, id: c.id });
+      return reply.code(201).send({
+        success: true,
+        message: TEXTOS_DOMIRSAS.imagenSubida,
+        imagen_url: origenPublico(request, ctx.settings) + rutaPublicaFoto(foto.nombre),
+        nombre: foto.nombre,
+        tipo_contenido: foto.tipoContenido,
+        tamano: foto.tamano,
+      });
+    },
+  );
 
   api.post<{ Body: CuerpoEnviar }>(
     '/domirsa/enviar',
@@ -229,6 +254,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
           },
           ['usuario_id', 'junta_id', 'titulo', 'mensaje'],
         ),
+        response: respuestas({ 201: respuestaExito({ alerta_id: entero, domirsa_id: entero }) }),
       },
     },
     async (request, reply) => {
@@ -255,7 +281,13 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
 
   api.delete<{ Params: { domirsaId: number }; Body: { presidente_id: number } }>(
     '/domirsa/eliminar/:domirsaId',
-    { schema: { params: parametrosId('domirsaId'), body: cuerpoPresidente } },
+    {
+      schema: {
+        params: parametrosId('domirsaId'),
+        body: cuerpoPresidente,
+        response: respuestas({ 200: respuestaExito({ alerta_id: entero }) }),
+      },
+    },
     async (request) => {
       exigirUsuario(request, request.body.presidente_id);
       const d = await domirsaPorId(ctx.db, request.params.domirsaId);

@@ -11,12 +11,16 @@ import {
 import { fallo } from '../errors.js';
 import {
   cuerpoPresidente,
+  entero,
   fechaHora,
   id,
+  listaMensajes,
   MAX_MENSAJE,
   MAX_TITULO,
   objeto,
   parametrosId,
+  respuestaExito,
+  respuestas,
   tamanoPagina,
   texto,
 } from '../esquemas.js';
@@ -41,6 +45,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
           type: 'object',
           properties: { limit: tamanoPagina(500, 50) },
         },
+        response: respuestas({ 200: listaMensajes }),
       },
     },
     async (request) => {
@@ -64,6 +69,7 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
           },
           ['presidente_id', 'titulo', 'mensaje'],
         ),
+        response: respuestas({ 201: respuestaExito({ mensaje_id: entero }) }),
       },
     },
     async (request, reply) => {
@@ -99,7 +105,13 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
 
   api.delete<{ Params: { mensajeId: number }; Body: { presidente_id: number } }>(
     '/mensajes/eliminar/:mensajeId',
-    { schema: { params: parametrosId('mensajeId'), body: cuerpoPresidente } },
+    {
+      schema: {
+        params: parametrosId('mensajeId'),
+        body: cuerpoPresidente,
+        response: respuestas({ 200: respuestaExito() }),
+      },
+    },
     async (request) => {
       const { mensajeId } = request.params;
       exigirPresidente(request, request.body.presidente_id);

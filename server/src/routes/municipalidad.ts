@@ -14,11 +14,23 @@ import {
 } from '../db/mensajes.js';
 import { fallo } from '../errors.js';
 import {
+  booleano,
+  entero,
+  esquemaEstadisticas,
+  esquemaJunta,
   id,
+  listaAlertas,
+  listaDirectivos,
+  listaDomirsas,
+  listaJuntas,
+  listaMensajes,
   MAX_MENSAJE,
   MAX_TITULO,
   objeto,
   parametrosId,
+  registro,
+  respuestaExito,
+  respuestas,
   tamanoPagina,
   texto,
 } from '../esquemas.js';
@@ -47,12 +59,20 @@ const consultaLista = {
   properties: { junta_id: id, limit: tamanoPagina(500, 50) },
 } as const;
 
+/** A municipality's list of its juntas' records. */
+const lista = { params: parametrosId('municipalidadId'), querystring: consultaLista };
+
 const cuerpoMunicipalidad = objeto({ municipalidad_id: id }, ['municipalidad_id']);
 
 export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): Promise<void> {
   api.get<{ Params: { municipalidadId: number } }>(
     '/municipalidad/juntas/:municipalidadId',
-    { schema: { params: parametrosId('municipalidadId') } },
+    {
+      schema: {
+        params: parametrosId('municipalidadId'),
+        response: respuestas({ 200: registro({ success: booleano, juntas: listaJuntas }) }),
+      },
+    },
     async (request) => {
       const { municipalidadId } = request.params;
       exigirMunicipalidad(request, municipalidadId);
@@ -66,6 +86,14 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
       schema: {
         params: parametrosId('juntaId'),
         querystring: objeto({ municipalidad_id: id }, ['municipalidad_id']),
+        response: respuestas({
+          200: registro({
+            success: booleano,
+            junta: esquemaJunta,
+            directiva: listaDirectivos,
+            estadisticas: esquemaEstadisticas,
+          }),
+        }),
       },
     },
     async (request) => {
@@ -85,7 +113,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
 
   api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
     '/municipalidad/alertas-emergencia/:municipalidadId',
-    { schema: { params: parametrosId('municipalidadId'), querystring: consultaLista } },
+    { schema: { ...lista, response: respuestas({ 200: listaAlertas }) } },
     async (request) => {
       const { municipalidadId } = request.params;
       const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
@@ -96,7 +124,13 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
 
   api.delete<{ Params: { alertaId: number }; Body: { municipalidad_id: number } }>(
     '/municipalidad/alerta/:alertaId',
-    { schema: { params: parametrosId('alertaId'), body: cuerpoMunicipalidad } },
+    {
+      schema: {
+        params: parametrosId('alertaId'),
+        body: cuerpoMunicipalidad,
+        response: respuestas({ 200: respuestaExito({ alerta_id: entero }) }),
+      },
+    },
     async (request) => {
       const { alertaId } = request.params;
       const municipalidadId = request.body.municipalidad_id;
@@ -110,7 +144,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
 
   api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
     '/municipalidad/mensajes/:municipalidadId',
-    { schema: { params: parametrosId('municipalidadId'), querystring: consultaLista } },
+    { schema: { ...lista, response: respuestas({ 200: listaMensajes }) } },
     async (request) => {
       const { municipalidadId } = request.params;
       const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
@@ -121,7 +155,13 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
 
   api.delete<{ Params: { mensajeId: number }; Body: { municipalidad_id: number } }>(
     '/municipalidad/mensaje/:mensajeId',
-    { schema: { params: parametrosId('mensajeId'), body: cuerpoMunicipalidad } },
+    {
+      schema: {
+        params: parametrosId('mensajeId'),
+        body: cuerpoMunicipalidad,
+        response: respuestas({ 200: respuestaExito({ mensaje_id: entero }) }),
+      },
+    },
     async (request) => {
       const { mensajeId } = request.params;
       const municipalidadId = request.body.municipalidad_id;
@@ -147,6 +187,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
           },
           ['municipalidad_id', 'juntas_ids', 'titulo', 'mensaje'],
         ),
+        response: respuestas({ 201: respuestaExito({ mensajes: listaMensajes }) }),
       },
     },
     async (request, reply) => {
@@ -185,7 +226,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
   // The app's query ends in "limit=50&"; the empty last pair is ignored.
   api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
     '/municipalidad/domirsas/:municipalidadId',
-    { schema: { params: parametrosId('municipalidadId'), querystring: consultaLista } },
+    { schema: { ...lista, response: respuestas({ 200: listaDomirsas }) } },
     async (request) => {
       const { municipalidadId } = request.params;
       const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
@@ -202,7 +243,13 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
 
   api.delete<{ Params: { domirsaId: number }; Body: { municipalidad_id: number } }>(
     '/municipalidad/domirsa/:domirsaId',
-    { schema: { params: parametrosId('domirsaId'), body: cuerpoMunicipalidad } },
+    {
+      schema: {
+        params: parametrosId('domirsaId'),
+        body: cuerpoMunicipalidad,
+        response: respuestas({ 200: respuestaExito({ domirsa_id: entero }) }),
+      },
+    },
     async (request) => {
       const { domirsaId } = request.params;
       const municipalidadId = request.body.municipalidad_id;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { respuestas } from '../esquemas.js';
 import { PREFIJO_LIVE, type LiveSender } from '../push/live.js';
 
 export interface OpcionesRutasPush {
@@ -41,7 +42,7 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
   // Warnings only: the request log line would carry the whole token in its URL.
   app.get(
     '/push/stream',
-    { config: { publica: true }, logLevel: 'warn' },
+    { config: { publica: true }, logLevel: 'warn', schema: { response: respuestas() } },
     async (request, reply) => {
       const { token } = request.query as { token?: unknown };
       if (!validarTokenLive(token)) {

@@ -10,7 +10,18 @@ import type { Contexto } from '../contexto.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
 import { agregarVecino, desactivarVecino, vecinoActivo, vecinosDeJunta } from '../db/vecinos.js';
 import { fallo } from '../errors.js';
-import { cuerpoPresidente, id, objeto, parametrosId, texto, textoONulo } from '../esquemas.js';
+import {
+  cuerpoPresidente,
+  entero,
+  id,
+  listaVecinos,
+  objeto,
+  parametrosId,
+  respuestaExito,
+  respuestas,
+  texto,
+  textoONulo,
+} from '../esquemas.js';
 import { normalizarRut, rutValido } from '../rut.js';
 import { TEXTOS_CUENTAS, TEXTOS_VECINOS } from '../textos.js';
 
@@ -36,7 +47,7 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
   // The register holds personal data: only the junta's president reads it.
   api.get<{ Params: { juntaId: number } }>(
     '/usuarios/comunidad/:juntaId',
-    { schema: { params: parametrosId('juntaId') } },
+    { schema: { params: parametrosId('juntaId'), response: respuestas({ 200: listaVecinos }) } },
     async (request) => {
       exigirPresidenteDe(request, request.params.juntaId);
       return vecinosDeJunta(ctx.db, request.params.juntaId);
@@ -61,6 +72,7 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
           },
           ['nombre', 'apellido', 'rut', 'junta_vecinal_id', 'presidente_id', 'password'],
         ),
+        response: respuestas({ 201: respuestaExito({ usuario_id: entero }) }),
       },
     },
     async (request, reply) => {
@@ -101,7 +113,13 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
   // Removal deactivates: the person's alerts, domirsas and messages keep their author.
   api.delete<{ Params: { vecinoId: number }; Body: { presidente_id: number } }>(
     '/usuarios/:vecinoId',
-    { schema: { params: parametrosId('vecinoId'), body: cuerpoPresidente } },
+    {
+      schema: {
+        params: parametrosId('vecinoId'),
+        body: cuerpoPresidente,
+        response: respuestas({ 200: respuestaExito() }),
+      },
+    },
     async (request) => {
       const { vecinoId } = request.params;
       exigirPresidente(request, request.body.presidente_id);

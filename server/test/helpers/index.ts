@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { buildApp, type Deps } from '../../src/app.js';
 import type { BaseDeDatos, Db, Esquema, Motor } from '../../src/db/index.js';
 import type { MensajePush, Notificador } from '../../src/push/fanout_types.js';
@@ -90,6 +91,29 @@ export interface OpcionesSuite {
 }
 
 /**
+ * Records every reply whose body, as sent, differs from what its handler returned: a response
+ * schema that drops a key or converts a value changes the contract without any test asking.
+ */
+function vigilarSerializacion(app: FastifyInstance, cambiados: string[]): void {
+  const devuelto = new WeakMap<FastifyRequest, string>();
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    devuelto.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const antes = devuelto.get(request);
+    if (antes !== undefined && typeof payload === 'string') {
+      if (!isDeepStrictEqual(JSON.parse(payload), JSON.parse(antes))) {
+        cambiados.push(
+          `${request.method} ${request.url} ${reply.statusCode}: ${antes} → ${payload}`,
+        );
+      }
+    }
+    return payload;
+  });
+}
+
+/**
  * Runs the same suite once per available engine, each over a fresh database seeded with
  * `sembrarPrueba` and an app listening on loopback. Read `ctx` inside tests and hooks only.
  */
@@ -103,6 +127,11 @@ export function describeEachDb(
       const ctx = { motor, pushes: [] as PushRegistrado[] } as unknown as ContextoPrueba;
       let temporal: BaseTemporal;
       const tokens = new Map<number | string, string>();
+      const cambiados: string[] = [];
+      afterEach(() => {
+        const vistos = cambiados.splice(0);
+        expect(vistos, 'replies the response schemas changed').toEqual([]);
+      });
 
       beforeAll(async () => {
         temporal = await baseTemporal(motor);
@@ -121,6 +150,7 @@ export function describeEachDb(
           ...opciones.deps,
           base: temporal.base,
         });
+        vigilarSerializacion(app, cambiados);
         await app.listen({ host: '127.0.0.1', port: 0 });
         const { port } = app.server.address() as AddressInfo;
         Object.assign(ctx, {
