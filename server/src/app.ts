@@ -45,7 +45,6 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const push = createPushFromSettings(settings, base.db, app.log);
   const ctx: Contexto = {
     db: base.db,
-    motor: base.motor,
     settings,
     notificador: deps.notificador ?? push.notificador,
   };

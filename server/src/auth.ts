@@ -117,7 +117,7 @@ declare module 'fastify' {
   }
 }
 
-export const SESION_INVALIDA = 'Sesión no válida o expirada. Inicia sesión nuevamente.';
+const SESION_INVALIDA = 'Sesión no válida o expirada. Inicia sesión nuevamente.';
 
 async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
   const sesion = await db
@@ -184,7 +184,7 @@ export function autenticacion(db: Db): onRequestAsyncHookHandler {
 
 // ---- Guards: call them in handlers with the ids the request names ----
 
-export const TEXTOS_ACCESO = {
+const TEXTOS_ACCESO = {
   otraCuenta: 'No puedes actuar en nombre de otra cuenta',
   noMiembro: 'No perteneces a esta junta vecinal',
   noPresidente: 'Solo el presidente de la junta vecinal puede realizar esta acción',

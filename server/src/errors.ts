@@ -48,7 +48,7 @@ function nombreTipo(tipo: unknown): string {
 }
 
 /** One validation failure in words a user can read. */
-export function textoValidacion(e: ErrorObject, contexto: string | undefined): string {
+function textoValidacion(e: ErrorObject, contexto: string | undefined): string {
   const ruta = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const campo =
     e.keyword === 'required'

@@ -11,10 +11,10 @@ import type { TipoCuenta } from './db/esquema.js';
 import { fechaLocal } from './db/registros.js';
 import type { Settings } from './settings.js';
 
-export const DIAS_FOTO = 30;
-export const HORAS_HUERFANA = 24;
+const DIAS_FOTO = 30;
+const HORAS_HUERFANA = 24;
 /** How often the sweep runs while the server is up. */
-export const INTERVALO_BARRIDO_MS = 6 * 3_600_000;
+const INTERVALO_BARRIDO_MS = 6 * 3_600_000;
 
 export interface TipoImagen {
   ext: 'jpg' | 'png' | 'webp';
@@ -43,7 +43,7 @@ export function tipoDeImagen(bytes: Buffer): TipoImagen | null {
 /** The only names a stored photo can have: 32 hex digits and our extension. */
 export const PATRON_NOMBRE_FOTO = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
-export function carpetaFotos(settings: Settings): string {
+function carpetaFotos(settings: Settings): string {
   return path.join(settings.dataDir, 'fotos');
 }
 

@@ -562,7 +562,6 @@ describeEachDb(
 describeEachDb('domirsas: fotos vencidas y sin domirsa', (ctx) => {
   const contexto = (): Contexto => ({
     db: ctx.db,
-    motor: ctx.motor,
     settings: { ...settingsFromEnv({}), dataDir: ctx.dataDir },
     notificador: null,
   });

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /**
  * Column conventions, the same on SQLite and PostgreSQL:
@@ -194,8 +194,3 @@ export interface Esquema {
 
 export type Db = Kysely<Esquema>;
 export type Motor = 'sqlite' | 'postgres';
-
-export type Usuario = Selectable<TablaUsuarios>;
-export type Junta = Selectable<TablaJuntas>;
-export type Municipalidad = Selectable<TablaMunicipalidades>;
-export type NuevaAlerta = Insertable<TablaAlertasEmergencia>;

@@ -7,7 +7,6 @@ import type { Db, Esquema, Motor } from './esquema.js';
 import { migrar } from './migraciones.js';
 
 export type { Db, Esquema, Motor } from './esquema.js';
-export { migrar } from './migraciones.js';
 
 export interface BaseDeDatos {
   db: Db;

@@ -1,11 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { TablaComunas, TablaJuntas } from './esquema.js';
 
-// Flags are stored as integers 0/1 on both engines; these two are the only conversions.
-export function flag(valor: boolean): number {
-  return valor ? 1 : 0;
-}
-
+// Flags are stored as integers 0/1 on both engines; read back, a driver may hand another form.
 export function esVerdad(valor: unknown): boolean {
   return valor === 1 || valor === true || valor === '1';
 }
@@ -21,8 +17,6 @@ export function fechaLocal(fecha: Date = new Date()): string {
     `${dosCifras(fecha.getHours())}:${dosCifras(fecha.getMinutes())}:${dosCifras(fecha.getSeconds())}`
   );
 }
-
-export const PATRON_FECHA_HORA = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
 
 /** Real number from the database; pg may hand numeric text for some expressions. */
 export function numeroONulo(valor: unknown): number | null {

@@ -32,7 +32,7 @@ export interface OpcionesFcm {
   ahora?: () => number;
 }
 
-export const FCM_ENDPOINT_POR_DEFECTO = 'https://fcm.googleapis.com';
+const FCM_ENDPOINT_POR_DEFECTO = 'https://fcm.googleapis.com';
 const ALCANCE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** An access token is renewed this long before Google says it expires. */
 const MARGEN_EXPIRACION_MS = 60_000;
@@ -56,7 +56,7 @@ export function leerCredenciales(ruta: string): CredencialesServicio {
 }
 
 /** The Android channel a background notification is posted on, by message type. */
-export function canalAndroid(data: Record<string, string>): string {
+function canalAndroid(data: Record<string, string>): string {
   switch (data.type) {
     case 'alerta_emergencia':
       return 'urgent_alerts';
@@ -228,7 +228,7 @@ function firmarJwt(reclamos: Record<string, unknown>, clavePrivada: string): str
  * as opposed to a fault of the message, the project or the service, after which the token
  * must be kept.
  */
-export function tokenRechazado(status: number, texto: string): boolean {
+function tokenRechazado(status: number, texto: string): boolean {
   if (status === 404) return true;
   let error: {
     status?: unknown;

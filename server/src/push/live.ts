@@ -72,7 +72,7 @@ export class LiveSender implements PushSender {
 }
 
 /** One server-sent event in the shape of a received FCM message. */
-export function eventoSse(mensaje: MensajePush): string {
+function eventoSse(mensaje: MensajePush): string {
   const cuerpo = {
     messageId: randomUUID(),
     notification: { title: mensaje.titulo, body: mensaje.cuerpo, android: {} },

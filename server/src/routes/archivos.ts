@@ -16,7 +16,7 @@ import { TEXTOS_ARCHIVOS } from '../textos.js';
 import { PATRON_NOMBRE_FOTO, rutaFoto } from '../uploads.js';
 
 /** logo_<normalised commune>.<jpg|jpeg|png>; the commune part as the app normalises it. */
-export const PATRON_LOGO = /^logo_[a-z0-9_]+\.(jpg|jpeg|png)$/;
+const PATRON_LOGO = /^logo_[a-z0-9_]+\.(jpg|jpeg|png)$/;
 
 const TIPO_LOGO: Record<string, string> = {
   jpg: 'image/jpeg',

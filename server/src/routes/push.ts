@@ -17,7 +17,7 @@ const MAX_PENDIENTE_BYTES = 1024 * 1024;
 const TOKEN_INVALIDO = `Token inválido: debe comenzar con "${PREFIJO_LIVE}", tener entre ${MIN_ALEATORIO} y ${MAX_LARGO_TOKEN - PREFIJO_LIVE.length} caracteres después y no contener espacios`;
 const DEMASIADAS_CONEXIONES = 'Demasiadas conexiones abiertas para este dispositivo';
 
-export function validarTokenLive(token: unknown): token is string {
+function validarTokenLive(token: unknown): token is string {
   return (
     typeof token === 'string' &&
     token.startsWith(PREFIJO_LIVE) &&
