@@ -1,25 +1,16 @@
-import fs from 'node:fs';
-import { buildApp } from './app.js';
-import { abrirYMigrar } from './db/index.js';
-import { cuentasDemo, seedIfEmpty } from './seed.js';
+import { iniciarBackend } from './arranque.js';
+import { cuentasDemo } from './seed.js';
 import { DEFAULT_SEED_PASSWORD, settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
-fs.mkdirSync(settings.dataDir, { recursive: true });
-const base = await abrirYMigrar(settings.databaseUrl, settings.dataDir);
-console.log(`Base de datos: ${base.descripcion}`);
-
-let sembrado = false;
-if (settings.seed) sembrado = await seedIfEmpty(base.db, settings.seedPassword);
-
-const app = await buildApp(settings, { base });
-app.addHook('onClose', () => base.cerrar());
+const { app, base, url, sembrado } = await iniciarBackend(settings, {
+  sembrarCon: settings.seed ? settings.seedPassword : null,
+});
 for (const senal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(senal, () => void app.close().then(() => process.exit(0)));
 }
-await app.listen({ host: settings.host, port: settings.port });
-const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-console.log(`\nDomirsa está sirviendo en ${address}\n`);
+console.log(`Base de datos: ${base.descripcion}`);
+console.log(`\nDomirsa está sirviendo en ${url}\n`);
 
 if (settings.seed) {
   const clave =
