@@ -1,34 +1,15 @@
 import { expect, it } from 'vitest';
 import { fechaLocal } from '../src/db/registros.js';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+import { guardarAlerta } from './helpers/registros.js';
 
 describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
   const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
   const get = async (quien: CuentaPrueba | null, ruta: string) =>
     ctx.pedir('GET', ruta, { token: await token(quien) });
 
-  let n = 0;
-  /** An alert stored directly, with a distinct date so the order is visible. */
-  async function alertaEn(juntaId: number, autor: CuentaPrueba, estado = 'ACTIVA') {
-    n += 1;
-    const fecha = `2025-04-01 10:00:${String(n).padStart(2, '0')}`;
-    const { id } = await ctx.db
-      .insertInto('alertas_emergencia')
-      .values({
-        junta_vecinal_id: juntaId,
-        usuario_id: autor.id,
-        tipo_emergencia: 'AMBULANCIA',
-        estado,
-        fecha_hora: fecha,
-        latitud: -33.43,
-        longitud: -70.61,
-        creada_en: fecha,
-        actualizada_en: fecha,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  }
+  const alertaEn = (juntaId: number, autor: CuentaPrueba, estado?: string) =>
+    guardarAlerta(ctx.db, juntaId, autor, estado);
 
   it('las juntas asignadas llegan en {success, juntas} con su comuna y región', async () => {
     const d = ctx.datos;
@@ -370,33 +351,6 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
     });
     expect(otraVez.status).toBe(404);
     expect(otraVez.body.error).toBe('Alerta no encontrada');
-  });
-
-  it('matriz de acceso del borrado de alertas: cada rechazo deja todo igual', async () => {
-    const d = ctx.datos;
-    const enA = await alertaEn(d.a.id, d.a.vecinos[0]);
-    const enC = await alertaEn(d.c.id, d.c.vecinos[0]);
-    const casos: [string, CuentaPrueba | null, number, number, number][] = [
-      ['sin sesión', null, enA, d.muni.id, 401],
-      ['un vecino', d.a.vecinos[0], enA, d.muni.id, 403],
-      ['el presidente de la junta', d.a.presidente, enA, d.a.presidente.id, 403],
-      ['en nombre de otra municipalidad', d.otraMuni, enA, d.muni.id, 403],
-      ['otra municipalidad en su propio nombre', d.otraMuni, enA, d.otraMuni.id, 403],
-      ['una junta no asignada', d.muni, enC, d.muni.id, 403],
-    ];
-    for (const [etiqueta, quien, alertaId, municipalidadId, status] of casos) {
-      await ctx.exigirRechazo(
-        {
-          etiqueta,
-          quien,
-          metodo: 'DELETE',
-          ruta: `/municipalidad/alerta/${alertaId}`,
-          cuerpo: { municipalidad_id: municipalidadId },
-        },
-        status,
-        ['alertas_emergencia'],
-      );
-    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { JPEG, subir } from './domirsas_fotos.js';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+import { guardarDomirsa } from './helpers/registros.js';
 
 describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
   const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
@@ -14,33 +15,8 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
       cuerpo,
     });
 
-  let n = 0;
-  /** A neighbour's domirsa stored directly, read by `lectores`. */
-  async function domirsaEn(juntaId: number, autor: CuentaPrueba, lectores: CuentaPrueba[] = []) {
-    n += 1;
-    const fecha = `2025-04-03 08:00:${String(n).padStart(2, '0')}`;
-    const { id } = await ctx.db
-      .insertInto('domirsas')
-      .values({
-        junta_id: juntaId,
-        usuario_id: autor.id,
-        remitente: `${autor.nombre} ${autor.apellido}`,
-        titulo: `Aviso ${n}`,
-        mensaje: 'Hay un árbol caído en la calle',
-        prioridad: 'alta',
-        fecha_envio: fecha,
-        creada_en: fecha,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const l of lectores) {
-      await ctx.db
-        .insertInto('domirsa_lecturas')
-        .values({ domirsa_id: id, usuario_id: l.id, fecha_lectura: fecha })
-        .execute();
-    }
-    return id;
-  }
+  const domirsaEn = (juntaId: number, autor: CuentaPrueba, lectores: CuentaPrueba[] = []) =>
+    guardarDomirsa(ctx.db, juntaId, autor, lectores);
 
   it('la lista: arreglo de las juntas asignadas con junta, lecturas y el "&" final de la app', async () => {
     const d = ctx.datos;
@@ -199,48 +175,5 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
 
     const otraVez = await borrar(d.muni, domirsaId, { municipalidad_id: d.muni.id });
     expect([otraVez.status, otraVez.body.error]).toEqual([404, 'Domirsa no encontrada']);
-  });
-
-  it('matriz de acceso del borrado: cada rechazo deja todo igual', async () => {
-    const d = ctx.datos;
-    const enA = await domirsaEn(d.a.id, d.a.vecinos[0], [d.a.vecinos[1]]);
-    const enC = await domirsaEn(d.c.id, d.c.vecinos[0]);
-    const casos: [string, CuentaPrueba | null, number, unknown, number][] = [
-      ['sin sesión', null, enA, { municipalidad_id: d.muni.id }, 401],
-      ['el autor', d.a.vecinos[0], enA, { municipalidad_id: d.muni.id }, 403],
-      [
-        'el presidente de la junta',
-        d.a.presidente,
-        enA,
-        { municipalidad_id: d.a.presidente.id },
-        403,
-      ],
-      ['otra municipalidad', d.otraMuni, enA, { municipalidad_id: d.otraMuni.id }, 403],
-      ['en nombre de otra municipalidad', d.otraMuni, enA, { municipalidad_id: d.muni.id }, 403],
-      ['una junta no asignada', d.muni, enC, { municipalidad_id: d.muni.id }, 403],
-      ['JSON mal formado', d.muni, enA, undefined, 400],
-      ['el id como texto', d.muni, enA, { municipalidad_id: String(d.muni.id) }, 400],
-      ['sin municipalidad_id', d.muni, enA, {}, 400],
-      [
-        'un cuerpo enorme',
-        d.muni,
-        enA,
-        { municipalidad_id: d.muni.id, x: 'x'.repeat(1_100_000) },
-        413,
-      ],
-    ];
-    for (const [etiqueta, quien, domirsaId, cuerpo, status] of casos) {
-      await ctx.exigirRechazo(
-        {
-          etiqueta,
-          quien,
-          metodo: 'DELETE',
-          ruta: `/municipalidad/domirsa/${domirsaId}`,
-          ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
-        },
-        status,
-        ['domirsas', 'domirsa_lecturas'],
-      );
-    }
   });
 });

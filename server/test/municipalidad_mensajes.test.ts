@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+import { guardarMensajeDirectiva } from './helpers/registros.js';
 
 describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
   const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
@@ -17,24 +18,8 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     ...extra,
   });
 
-  /** A president's message stored directly, to show the lists mix both origins. */
-  async function mensajeDirectiva(juntaId: number, presidente: CuentaPrueba) {
-    const { id } = await ctx.db
-      .insertInto('mensajes')
-      .values({
-        junta_vecinal_id: juntaId,
-        titulo: 'Reunión',
-        mensaje: 'Sábado a las 11',
-        fecha_hora: '2025-04-02 11:00:00',
-        enviado_por_municipalidad: 0,
-        presidente_id: presidente.id,
-        remitente: `${presidente.nombre} ${presidente.apellido}`,
-        creado_en: '2025-04-02 11:00:00',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  }
+  const mensajeDirectiva = (juntaId: number, presidente: CuentaPrueba) =>
+    guardarMensajeDirectiva(ctx.db, juntaId, presidente);
 
   it('el envío a varias juntas crea un mensaje por junta, responde 201 con `mensajes` y notifica', async () => {
     const d = ctx.datos;
@@ -269,41 +254,6 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
       expect(quedan).toEqual([]);
       const otraVez = await borrar();
       expect([otraVez.status, otraVez.body.error]).toEqual([404, 'Mensaje no encontrado']);
-    }
-  });
-
-  it('matriz de acceso del borrado: cada rechazo deja todo igual', async () => {
-    const d = ctx.datos;
-    const enA = await mensajeDirectiva(d.a.id, d.a.presidente);
-    const enC = await mensajeDirectiva(d.c.id, d.c.presidente);
-    const casos: [string, CuentaPrueba | null, number, unknown, number][] = [
-      ['sin sesión', null, enA, { municipalidad_id: d.muni.id }, 401],
-      ['un vecino', d.a.vecinos[0], enA, { municipalidad_id: d.muni.id }, 403],
-      [
-        'el presidente de la junta',
-        d.a.presidente,
-        enA,
-        { municipalidad_id: d.a.presidente.id },
-        403,
-      ],
-      ['otra municipalidad', d.otraMuni, enA, { municipalidad_id: d.otraMuni.id }, 403],
-      ['una junta no asignada', d.muni, enC, { municipalidad_id: d.muni.id }, 403],
-      ['JSON mal formado', d.muni, enA, undefined, 400],
-      ['el id como texto', d.muni, enA, { municipalidad_id: String(d.muni.id) }, 400],
-      ['sin municipalidad_id', d.muni, enA, {}, 400],
-    ];
-    for (const [etiqueta, quien, mensajeId, cuerpo, status] of casos) {
-      await ctx.exigirRechazo(
-        {
-          etiqueta,
-          quien,
-          metodo: 'DELETE',
-          ruta: `/municipalidad/mensaje/${mensajeId}`,
-          ...(cuerpo === undefined ? { crudo: '{"municipalidad_id":' } : { cuerpo }),
-        },
-        status,
-        ['mensajes'],
-      );
     }
   });
 });
