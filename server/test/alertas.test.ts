@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
 
-describeEachDb('alertas de emergencia', (ctx) => {
+describeEachDb('emergency alerts', (ctx) => {
   const crear = async (autor: CuentaPrueba, juntaId: number, extra: Record<string, unknown> = {}) =>
     ctx.pedir('POST', '/alertas', {
       token: await ctx.tokenDe(autor),
@@ -16,7 +16,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
   const listar = async (quien: CuentaPrueba, juntaId: number, query: string) =>
     ctx.pedir('GET', `/alertas/comunidad/${juntaId}${query}`, { token: await ctx.tokenDe(quien) });
 
-  it('crea una alerta con posición, la notifica a la junta y la lista con su autor', async () => {
+  it("creates an alert with a position, notifies the junta with its author's name and lists it with its author", async () => {
     const v = ctx.datos.a.vecinos[0];
     ctx.pushes.length = 0;
     const r = await crear(v, ctx.datos.a.id, { latitud: -33.4263, longitud: -70.6200456 });
@@ -59,7 +59,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     });
   });
 
-  it('una alerta sin posición no trae coordenadas; sin fecha usa la hora del servidor', async () => {
+  it("an alert without a position has no coordinates; without a date it takes the server's time", async () => {
     const r = await crear(ctx.datos.a.presidente, ctx.datos.a.id, { fecha_hora: undefined });
     expect(r.status).toBe(201);
     const lista = await listar(ctx.datos.a.vecinos[1], ctx.datos.a.id, '?estado=TODAS&limit=100');
@@ -68,7 +68,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     expect(alerta.fecha_hora).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  it('el presidente cambia el estado; la lista activa y el historial lo reflejan', async () => {
+  it('the president changes the state; the active list and the history follow', async () => {
     const { body } = await crear(ctx.datos.b.vecinos[0], ctx.datos.b.id, {
       tipo_emergencia: 'CARABINEROS',
     });
@@ -93,7 +93,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     );
   });
 
-  it('el historial va de la más nueva a la más antigua y respeta el límite', async () => {
+  it('the history goes from newest to oldest and keeps to the limit', async () => {
     const ids: number[] = [];
     for (const tipo of ['AMBULANCIA', 'SEGURIDAD_PUBLICA', 'CARABINEROS']) {
       ids.push(
@@ -105,7 +105,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     expect(r.body.map((a: { id: number }) => a.id)).toEqual([ids[2], ids[1]]);
   });
 
-  it('guarda y devuelve tal cual un texto con forma de SQL', async () => {
+  it('stores and returns a text shaped like SQL as it is', async () => {
     const texto = '\'); DROP TABLE alertas_emergencia; -- ñandú "x"';
     const r = await crear(ctx.datos.a.vecinos[1], ctx.datos.a.id, { descripcion: texto });
     expect(r.status).toBe(201);
@@ -115,7 +115,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     );
   });
 
-  it('lectura: la junta y sus municipalidad asignada sí; otra junta, otra municipalidad o sin sesión no', async () => {
+  it('reading: the junta and its assigned municipality may; another junta, another municipality or no session may not', async () => {
     const d = ctx.datos;
     const ruta = `/alertas/comunidad/${d.a.id}?estado=ACTIVA`;
     const casos: [CuentaPrueba | null, number][] = [
@@ -135,7 +135,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     }
   });
 
-  it('matriz de acceso de las escrituras: cada rechazo deja todo igual', async () => {
+  it('access matrix of the writes: every refusal leaves everything as it was', async () => {
     const d = ctx.datos;
     const { body } = await crear(d.a.vecinos[0], d.a.id);
     const alertaId = body.alerta_id as number;
@@ -173,20 +173,20 @@ describeEachDb('alertas de emergencia', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"usuario_id": 1,' }, 'JSON'],
+    ['malformed JSON', { crudo: '{"usuario_id": 1,' }, 'JSON'],
     [
-      'id como texto',
+      'an id as text',
       { cuerpo: { usuario_id: 'X', junta_vecinal_id: 1, tipo_emergencia: 'BOMBEROS' } },
       '"usuario_id" debe ser un número entero',
     ],
-    ['tipo desconocido', { cuerpo: { tipo_emergencia: 'OVNI' } }, '"tipo_emergencia"'],
-    ['falta el tipo', { cuerpo: { tipo_emergencia: undefined } }, '"tipo_emergencia"'],
-    ['latitud fuera de rango', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
-    ['latitud sin longitud', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
-    ['fecha sin formato', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
-    ['cuerpo enorme', { cuerpo: { descripcion: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
+    ['an unknown type', { cuerpo: { tipo_emergencia: 'OVNI' } }, '"tipo_emergencia"'],
+    ['no type', { cuerpo: { tipo_emergencia: undefined } }, '"tipo_emergencia"'],
+    ['a latitude out of range', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
+    ['a latitude without longitude', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
+    ['a date without the format', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
+    ['a huge body', { cuerpo: { descripcion: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
   ])(
-    'POST /alertas rechaza %s con un 4xx en español y sin guardar nada',
+    'POST /alertas refuses %s with a Spanish 4xx and stores nothing',
     async (_caso, op, fragmento) => {
       const v = ctx.datos.b.vecinos[1];
       const base = {
@@ -209,16 +209,22 @@ describeEachDb('alertas de emergencia', (ctx) => {
   );
 
   it.each([
-    ['un estado desconocido', '/alertas/1/estado', { estado: 'FOO' }, 400, '"estado"'],
-    ['un id que no es número', '/alertas/abc/estado', { estado: 'RESUELTA' }, 400, '"alertaId"'],
+    ['an unknown state', '/alertas/1/estado', { estado: 'FOO' }, 400, '"estado"'],
     [
-      'una alerta que no existe',
+      'an id that is not a number',
+      '/alertas/abc/estado',
+      { estado: 'RESUELTA' },
+      400,
+      '"alertaId"',
+    ],
+    [
+      'an alert that does not exist',
       '/alertas/999999/estado',
       { estado: 'RESUELTA' },
       404,
       'Alerta no encontrada',
     ],
-  ])('PUT estado rechaza %s', async (_caso, ruta, cuerpo, status, fragmento) => {
+  ])('PUT estado refuses %s', async (_caso, ruta, cuerpo, status, fragmento) => {
     const r = await ctx.pedir('PUT', ruta, {
       token: await ctx.tokenDe(ctx.datos.a.presidente),
       cuerpo,
@@ -227,7 +233,7 @@ describeEachDb('alertas de emergencia', (ctx) => {
     expect(r.body.error).toContain(fragmento);
   });
 
-  it('GET rechaza un estado desconocido y un límite fuera de rango', async () => {
+  it('GET refuses an unknown state and a limit out of range', async () => {
     for (const query of ['?estado=FOO', '?limit=0', '?limit=abc']) {
       const r = await listar(ctx.datos.a.vecinos[0], ctx.datos.a.id, query);
       expect(r.status).toBe(400);

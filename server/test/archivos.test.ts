@@ -28,12 +28,12 @@ const logosDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-logos-'));
 afterAll(() => fs.rmSync(logosDir, { recursive: true, force: true }));
 
 describeEachDb(
-  'logos comunales',
+  'commune logos',
   (ctx) => {
     const logo = (archivo: string, metodo = 'GET') =>
       fetch(`${ctx.url}/alerta/logos/municipalidades/${archivo}`, { method: metodo });
 
-    it('el logo de la comuna sembrada se sirve sin sesión, con GET y con HEAD', async () => {
+    it("the seeded commune's logo is served without a session, to GET and to HEAD", async () => {
       const get = await logo('logo_providencia.png');
       expect(get.status).toBe(200);
       expect(get.headers.get('content-type')).toBe('image/png');
@@ -44,7 +44,7 @@ describeEachDb(
       expect(await head.text()).toBe('');
     });
 
-    it('las tres extensiones se prueban por separado; solo existe la que está en la carpeta', async () => {
+    it('the three extensions are probed one by one; only the one in the folder exists', async () => {
       fs.writeFileSync(path.join(logosDir, 'logo_nunoa.jpeg'), JPEG);
       fs.writeFileSync(path.join(logosDir, 'logo_los_angeles.jpg'), JPEG);
       const estados = [];
@@ -83,7 +83,7 @@ describeEachDb(
       'logo_providencia.png%00.txt',
       'logo_providencia.png.bak',
       '.logo_providencia.png',
-    ])('un nombre fuera de la forma permitida (%s) es 404 en español', async (archivo) => {
+    ])('a name outside the allowed form (%s) is a Spanish 404', async (archivo) => {
       // Where a naive join of "logo_../../secreto.png" would land.
       fs.writeFileSync(path.join(logosDir, 'secreto.png'), SECRETO);
       const r = await logo(archivo);
@@ -95,7 +95,7 @@ describeEachDb(
       expect(cuerpo.message).toBe(cuerpo.error);
     });
 
-    it('una ruta con ".." sin codificar no sale de la carpeta', async () => {
+    it('a path with an unencoded ".." does not leave the folder', async () => {
       fs.writeFileSync(path.join(ctx.dataDir, 'secreto.png'), SECRETO);
       for (const ruta of [
         '/alerta/logos/municipalidades/../../secreto.png',
@@ -108,7 +108,7 @@ describeEachDb(
       }
     });
 
-    it('las fotos no salen por el camino de los logos ni los logos por el de las fotos', async () => {
+    it("photos do not come out through the logos' path, nor logos through the photos'", async () => {
       const token = await ctx.tokenDe(ctx.datos.a.vecinos[0]);
       const r = await ctx.pedir('GET', '/fotos/..%2Fsecreto.png', { token });
       expect(r.status).toBe(404);
@@ -118,7 +118,7 @@ describeEachDb(
   { settings: { seed: true, logosDir } },
 );
 
-it('sin LOGOS_DIR los logos están en la carpeta de datos; instalar el logo no pisa uno existente', () => {
+it('without LOGOS_DIR the logos are in the data folder; installing the logo does not overwrite one already there', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-datos-'));
   try {
     const settings = settingsFromEnv({ DATA_DIR: dataDir });

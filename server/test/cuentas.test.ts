@@ -11,7 +11,7 @@ describe('RUT', () => {
     ['123456785', null],
     ['12345678-X', null],
     ['abc-1', null],
-  ])('normaliza %j como %j', (texto, esperado) => {
+  ])('normalises %j as %j', (texto, esperado) => {
     expect(normalizarRut(texto)).toBe(esperado);
   });
 
@@ -20,7 +20,7 @@ describe('RUT', () => {
     ['12.345.678-4', false],
     ['11000009-k', true],
     ['11000009-0', false],
-  ])('verifica el dígito de %s', (rut, valido) => {
+  ])('checks the digit of %s', (rut, valido) => {
     expect(rutValido(rut)).toBe(valido);
   });
 });
@@ -31,7 +31,7 @@ function conPuntos(rut: string): string {
 }
 
 describeEachDb('POST /login', (ctx) => {
-  it('devuelve el registro del vecino con su token, con o sin puntos en el RUT', async () => {
+  it("returns the neighbour's record with its token, with or without dots in the RUT", async () => {
     const v = ctx.datos.a.vecinos[0];
     for (const rut of [v.rut, conPuntos(v.rut)]) {
       const r = await ctx.pedir('POST', '/login', { cuerpo: { rut, password: PASSWORD_PRUEBA } });
@@ -54,7 +54,7 @@ describeEachDb('POST /login', (ctx) => {
     }
   });
 
-  it('marca al presidente con es_presidente 1', async () => {
+  it('marks the president with es_presidente 1', async () => {
     const r = await ctx.pedir('POST', '/login', {
       cuerpo: { rut: ctx.datos.b.presidente.rut, password: PASSWORD_PRUEBA },
     });
@@ -62,7 +62,7 @@ describeEachDb('POST /login', (ctx) => {
     expect(r.body).toMatchObject({ id: ctx.datos.b.presidente.id, es_presidente: 1 });
   });
 
-  it('acepta la k minúscula del dígito verificador', async () => {
+  it('accepts a lower-case k as check digit', async () => {
     const v = ctx.datos.b.vecinos[1];
     let cuerpo = 21_000_000;
     while (digitoVerificador(cuerpo) !== 'K') cuerpo++;
@@ -79,7 +79,7 @@ describeEachDb('POST /login', (ctx) => {
     expect(r.body.id).toBe(v.id);
   });
 
-  it('devuelve la municipalidad con sus juntas asignadas y la junta 0', async () => {
+  it('returns the municipality with its assigned juntas and junta 0', async () => {
     const r = await ctx.pedir('POST', '/login', {
       cuerpo: { rut: ctx.datos.muni.rut, password: PASSWORD_PRUEBA },
     });
@@ -102,11 +102,11 @@ describeEachDb('POST /login', (ctx) => {
   });
 
   it.each([
-    ['contraseña equivocada', 'a', 'otra-clave'],
-    ['RUT desconocido', '99999999-9', PASSWORD_PRUEBA],
-    ['RUT sin guion', '123456785', PASSWORD_PRUEBA],
-    ['texto con forma de SQL', "' OR 1=1 --", "' OR '1'='1"],
-  ])('rechaza con 401 y el mismo texto: %s', async (_caso, rut, password) => {
+    ['a wrong password', 'a', 'otra-clave'],
+    ['an unknown RUT', '99999999-9', PASSWORD_PRUEBA],
+    ['a RUT without a hyphen', '123456785', PASSWORD_PRUEBA],
+    ['a text shaped like SQL', "' OR 1=1 --", "' OR '1'='1"],
+  ])('refuses with 401 and the same text: %s', async (_caso, rut, password) => {
     const r = await ctx.pedir('POST', '/login', {
       cuerpo: { rut: rut === 'a' ? ctx.datos.c.vecinos[0].rut : rut, password },
     });
@@ -117,7 +117,7 @@ describeEachDb('POST /login', (ctx) => {
     });
   });
 
-  it('rechaza a un vecino desactivado', async () => {
+  it('refuses a deactivated neighbour', async () => {
     const v = ctx.datos.c.vecinos[1];
     await ctx.db.updateTable('usuarios').set({ activo: 0 }).where('id', '=', v.id).execute();
     const r = await ctx.pedir('POST', '/login', {
@@ -128,25 +128,25 @@ describeEachDb('POST /login', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"rut": "1-9",' }, 400, 'no es JSON válido'],
-    ['cuerpo vacío', { crudo: '' }, 400, 'vacío'],
-    ['un arreglo', { cuerpo: [1, 2] }, 400, 'objeto JSON'],
-    ['falta la contraseña', { cuerpo: { rut: '1-9' } }, 400, '"password"'],
-    ['RUT numérico', { cuerpo: { rut: 123, password: 'x' } }, 400, '"rut" debe ser texto'],
-    ['RUT vacío', { cuerpo: { rut: '', password: 'x' } }, 400, 'vacío'],
+    ['malformed JSON', { crudo: '{"rut": "1-9",' }, 400, 'no es JSON válido'],
+    ['an empty body', { crudo: '' }, 400, 'vacío'],
+    ['an array', { cuerpo: [1, 2] }, 400, 'objeto JSON'],
+    ['no password', { cuerpo: { rut: '1-9' } }, 400, '"password"'],
+    ['a numeric RUT', { cuerpo: { rut: 123, password: 'x' } }, 400, '"rut" debe ser texto'],
+    ['an empty RUT', { cuerpo: { rut: '', password: 'x' } }, 400, 'vacío'],
     [
-      'cuerpo enorme',
+      'a huge body',
       { crudo: JSON.stringify({ rut: 'x'.repeat(2_000_000), password: 'x' }) },
       413,
       'demasiado grande',
     ],
     [
-      'otro tipo de contenido',
+      'another content type',
       { crudo: '<rut/>', headers: { 'content-type': 'application/xml' } },
       415,
       'JSON',
     ],
-  ])('responde %s con un error en español', async (_caso, opciones, status, fragmento) => {
+  ])('answers %s with a Spanish error', async (_caso, opciones, status, fragmento) => {
     const r = await ctx.pedir('POST', '/login', opciones);
     expect(r.status).toBe(status);
     expect(r.body.error).toContain(fragmento);
@@ -155,9 +155,9 @@ describeEachDb('POST /login', (ctx) => {
 });
 
 describeEachDb(
-  'límite de intentos de login',
+  'login attempt limit',
   (ctx) => {
-    it('bloquea el par dirección y RUT tras 3 fallos, aun con la contraseña correcta', async () => {
+    it('blocks the address and RUT pair after 3 failures, even with the right password', async () => {
       const rut = ctx.datos.a.vecinos[1].rut;
       for (let i = 0; i < 3; i++) {
         const r = await ctx.pedir('POST', '/login', { cuerpo: { rut, password: 'mala' } });
@@ -176,21 +176,21 @@ describeEachDb(
   { settings: { loginMaxAttempts: 3 } },
 );
 
-describeEachDb('sesiones', (ctx) => {
+describeEachDb('sessions', (ctx) => {
   const ruta = () => `/alertas/comunidad/${ctx.datos.a.id}`;
 
   it.each([
-    ['sin cabecera', {}],
-    ['con un token inventado', { authorization: `Bearer ${'x'.repeat(43)}` }],
-    ['con otro esquema', { authorization: 'Basic dXNlcjpwYXNz' }],
-  ])('rechaza %s con 401', async (_caso, headers) => {
+    ['no header', {}],
+    ['a made-up token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+  ])('refuses %s with 401', async (_caso, headers) => {
     const r = await ctx.pedir('GET', ruta(), { headers });
     expect(r.status).toBe(401);
     expect(r.body.error).toMatch(/Sesión no válida o expirada/);
     expect(r.body.message).toBe(r.body.error);
   });
 
-  it('rechaza una sesión vencida', async () => {
+  it('refuses an expired session', async () => {
     const token = await ctx.loginAs(ctx.datos.a.vecinos[0].rut);
     expect((await ctx.pedir('GET', ruta(), { token })).status).toBe(200);
     const { hashToken } = await import('../src/auth.js');
@@ -202,7 +202,7 @@ describeEachDb('sesiones', (ctx) => {
     expect((await ctx.pedir('GET', ruta(), { token })).status).toBe(401);
   });
 
-  it('guarda solo el hash del token', async () => {
+  it("stores only the token's hash", async () => {
     const token = await ctx.loginAs(ctx.datos.a.vecinos[0].rut);
     const filas = await ctx.db.selectFrom('sesiones').select('token_hash').execute();
     expect(filas.some((f) => f.token_hash === token)).toBe(false);
@@ -210,7 +210,7 @@ describeEachDb('sesiones', (ctx) => {
   });
 });
 
-describeEachDb('cambio de contraseña', (ctx) => {
+describeEachDb('change of password', (ctx) => {
   const casos = [
     {
       tipo: 'vecino',
@@ -226,7 +226,7 @@ describeEachDb('cambio de contraseña', (ctx) => {
     },
   ];
 
-  it.each(casos)('$tipo: cambia la contraseña y cierra las otras sesiones', async (caso) => {
+  it.each(casos)('$tipo: changes the password and ends the other sessions', async (caso) => {
     const cuenta = caso.cuenta();
     const otra = await ctx.loginAs(cuenta.rut);
     const token = await ctx.loginAs(cuenta.rut);
@@ -253,7 +253,7 @@ describeEachDb('cambio de contraseña', (ctx) => {
     await expect(ctx.loginAs(cuenta.rut, 'nueva-1')).resolves.toEqual(expect.any(String));
   });
 
-  it.each(casos)('$tipo: rechaza sin cambiar nada', async (caso) => {
+  it.each(casos)('$tipo: refuses without changing anything', async (caso) => {
     const cuenta = caso.cuenta() === ctx.datos.otraMuni ? ctx.datos.muni : ctx.datos.c.vecinos[0];
     const token = await ctx.tokenDe(cuenta);
     const ajena = caso.tipo === 'vecino' ? ctx.datos.c.presidente.id : ctx.datos.otraMuni.id;
@@ -293,7 +293,7 @@ describeEachDb('cambio de contraseña', (ctx) => {
     expect(await ctx.instantanea('usuarios', 'municipalidades')).toEqual(antes);
   });
 
-  it('una cuenta de otro tipo no usa la ruta ajena', async () => {
+  it('an account of the other kind cannot use the other route', async () => {
     const token = await ctx.tokenDe(ctx.datos.muni);
     const r = await ctx.pedir('PUT', '/usuario/cambiar-password', {
       token,
@@ -310,7 +310,7 @@ describeEachDb('cambio de contraseña', (ctx) => {
 describeEachDb('PUT /usuario/fcm-token', (ctx) => {
   const dispositivos = () => ctx.db.selectFrom('dispositivos').selectAll().orderBy('id').execute();
 
-  it('registra, reemplaza y al limpiar desconecta solo este dispositivo y cierra la sesión', async () => {
+  it('registers, replaces, and on clearing detaches only this device and ends the session', async () => {
     const v = ctx.datos.a.vecinos[0];
     const telefono = await ctx.loginAs(v.rut);
     const tablet = await ctx.loginAs(v.rut);
@@ -340,7 +340,7 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
     expect((await fijar(tablet, "fcm-'; DROP TABLE dispositivos; --")).status).toBe(200);
   });
 
-  it('registra el dispositivo de la municipalidad con su marca y lo limpia con ""', async () => {
+  it('registers the municipality\'s device with its flag and clears it with ""', async () => {
     const m = ctx.datos.muni;
     const token = await ctx.loginAs(m.rut);
     const cuerpo = (fcm: string) => ({ usuario_id: m.id, fcm_token: fcm, es_municipalidad: true });
@@ -357,7 +357,7 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
     expect((await dispositivos()).find((d) => d.token === 'fcm-muni')).toBeUndefined();
   });
 
-  it('un dispositivo que pasa a otra cuenta deja de pertenecer a la anterior', async () => {
+  it('a device that moves to another account no longer belongs to the previous one', async () => {
     const [x, y] = ctx.datos.b.vecinos;
     for (const cuenta of [x, y]) {
       const token = await ctx.tokenDe(cuenta);
@@ -373,36 +373,36 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
 
   it.each([
     [
-      'un vecino con el id de otro',
+      "a neighbour with another's id",
       'vecino',
       (d: typeof ctx.datos) => ({ usuario_id: d.a.presidente.id, fcm_token: 'z' }),
       403,
     ],
     [
-      'un vecino con la marca de municipalidad',
+      'a neighbour with the municipality flag',
       'vecino',
       (d: typeof ctx.datos) => ({ usuario_id: d.muni.id, fcm_token: 'z', es_municipalidad: true }),
       403,
     ],
     [
-      'una municipalidad sin la marca',
+      'a municipality without the flag',
       'muni',
       (d: typeof ctx.datos) => ({ usuario_id: d.muni.id, fcm_token: 'z' }),
       403,
     ],
     [
-      'un token que no es texto',
+      'a token that is not text',
       'vecino',
       (d: typeof ctx.datos) => ({ usuario_id: d.c.vecinos[0].id, fcm_token: 5 }),
       400,
     ],
     [
-      'un token enorme',
+      'a huge token',
       'vecino',
       (d: typeof ctx.datos) => ({ usuario_id: d.c.vecinos[0].id, fcm_token: 'z'.repeat(5000) }),
       400,
     ],
-  ])('rechaza %s sin tocar los dispositivos', async (_caso, quien, cuerpo, status) => {
+  ])('refuses %s without touching the devices', async (_caso, quien, cuerpo, status) => {
     const token = await ctx.tokenDe(quien === 'muni' ? ctx.datos.muni : ctx.datos.c.vecinos[0]);
     const antes = await ctx.instantanea('dispositivos', 'sesiones');
     const r = await ctx.pedir('PUT', '/usuario/fcm-token', { token, cuerpo: cuerpo(ctx.datos) });

@@ -56,7 +56,7 @@ describeEachDb('domirsas', (ctx) => {
     return fs.existsSync(carpeta) ? fs.readdirSync(carpeta).sort() : [];
   };
 
-  it('envía una domirsa con posición, avisa al resto de la junta y la lista con sus marcas', async () => {
+  it('sends a domirsa with a position, notifies the rest of the junta and lists it with its marks', async () => {
     const v = ctx.datos.a.vecinos[0];
     ctx.pushes.length = 0;
     const r = await enviar(v, ctx.datos.a.id, {
@@ -107,7 +107,7 @@ describeEachDb('domirsas', (ctx) => {
     expect(lista.body.alertas[0].fecha_envio).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  it('sin posición no hay coordenadas; la prioridad falta o viene en mayúsculas', async () => {
+  it('without a position there are no coordinates; the priority missing or in capitals', async () => {
     const p = ctx.datos.b.presidente;
     const sin = await enviar(p, ctx.datos.b.id, { prioridad: undefined });
     const mayus = await enviar(p, ctx.datos.b.id, { prioridad: 'ALTA' });
@@ -119,7 +119,7 @@ describeEachDb('domirsas', (ctx) => {
     expect((await buscar(p, ctx.datos.b.id, mayus.body.alerta_id)).prioridad).toBe('alta');
   });
 
-  it('marcar como leída es idempotente y solo cambia la marca de quien lee', async () => {
+  it("marking as read is idempotent and changes only the reader's mark", async () => {
     const d = ctx.datos.a;
     const { body } = await enviar(d.vecinos[0], d.id);
     for (let i = 0; i < 2; i++) {
@@ -137,7 +137,7 @@ describeEachDb('domirsas', (ctx) => {
     });
   });
 
-  it('la municipalidad lee, marca y envía en su junta con su id como usuario_id', async () => {
+  it('the municipality reads, marks and sends in its junta with its id as usuario_id', async () => {
     const { muni, a } = ctx.datos;
     ctx.pushes.length = 0;
     const r = await enviar(muni, a.id, { titulo: 'Operativo municipal' });
@@ -156,7 +156,7 @@ describeEachDb('domirsas', (ctx) => {
     expect((await buscar(a.vecinos[0], a.id, r.body.alerta_id)).ya_leida).toBe(0);
   });
 
-  it('la lista va de la más nueva a la más antigua y respeta límite y desplazamiento', async () => {
+  it('the list goes from newest to oldest and keeps to limit and offset', async () => {
     const c = ctx.datos.c;
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) ids.push((await enviar(c.vecinos[0], c.id)).body.alerta_id);
@@ -169,7 +169,7 @@ describeEachDb('domirsas', (ctx) => {
     expect(r.body.alertas.map((x: { id: number }) => x.id)).toEqual([ids[1], ids[0]]);
   });
 
-  it('guarda y devuelve tal cual un texto con forma de SQL', async () => {
+  it('stores and returns a text shaped like SQL as it is', async () => {
     const texto = '\'); DROP TABLE domirsas; -- ñandú "x" 🚨';
     const v = ctx.datos.a.vecinos[1];
     const r = await enviar(v, ctx.datos.a.id, { titulo: texto, mensaje: texto });
@@ -180,7 +180,7 @@ describeEachDb('domirsas', (ctx) => {
     });
   });
 
-  it('eliminar: el presidente en su junta y el autor de la suya; luego ya no existe', async () => {
+  it('deleting: the president in their junta and the author in theirs; then it is gone', async () => {
     const a = ctx.datos.a;
     const deVecino = (await enviar(a.vecinos[0], a.id)).body.alerta_id;
     const propia = (await enviar(a.vecinos[1], a.id)).body.alerta_id;
@@ -208,7 +208,7 @@ describeEachDb('domirsas', (ctx) => {
     });
   });
 
-  it('lectura de la lista: la junta y su municipalidad sí; los demás no', async () => {
+  it('reading the list: the junta and its municipality may; nobody else', async () => {
     const d = ctx.datos;
     const ruta = (usuarioId: number) =>
       `/domirsa/obtener?junta_id=${d.a.id}&usuario_id=${usuarioId}&limite=50&offset=0`;
@@ -234,7 +234,7 @@ describeEachDb('domirsas', (ctx) => {
     }
   });
 
-  it('matriz de acceso de las escrituras: cada rechazo deja todo igual', async () => {
+  it('access matrix of the writes: every refusal leaves everything as it was', async () => {
     const d = ctx.datos;
     const domirsaId = (await enviar(d.a.vecinos[0], d.a.id)).body.alerta_id as number;
     const enviarComo = (quien: CuentaPrueba | null, usuarioId: number, juntaId: number) => ({
@@ -289,28 +289,28 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"usuario_id": 1,' }, 'JSON'],
-    ['un cuerpo que no es objeto', { crudo: '[1,2]' }, 'objeto JSON'],
-    ['id como texto', { cuerpo: { usuario_id: 'X' } }, '"usuario_id" debe ser un número entero'],
-    ['mensaje numérico', { cuerpo: { mensaje: 42 } }, '"mensaje" debe ser texto'],
-    ['falta el título', { cuerpo: { titulo: undefined } }, '"titulo"'],
-    ['título en blanco', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
-    ['mensaje en blanco', { cuerpo: { mensaje: '\n ' } }, 'El mensaje es requerido'],
-    ['prioridad desconocida', { cuerpo: { prioridad: 'extrema' } }, 'La prioridad debe ser'],
-    ['latitud sin longitud', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
-    ['latitud fuera de rango', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
+    ['malformed JSON', { crudo: '{"usuario_id": 1,' }, 'JSON'],
+    ['a body that is not an object', { crudo: '[1,2]' }, 'objeto JSON'],
+    ['an id as text', { cuerpo: { usuario_id: 'X' } }, '"usuario_id" debe ser un número entero'],
+    ['a numeric message', { cuerpo: { mensaje: 42 } }, '"mensaje" debe ser texto'],
+    ['no title', { cuerpo: { titulo: undefined } }, '"titulo"'],
+    ['a blank title', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
+    ['a blank message', { cuerpo: { mensaje: '\n ' } }, 'El mensaje es requerido'],
+    ['an unknown priority', { cuerpo: { prioridad: 'extrema' } }, 'La prioridad debe ser'],
+    ['a latitude without longitude', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
+    ['a latitude out of range', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
     [
-      'una imagen de otro sitio',
+      'an image from another site',
       { cuerpo: { imagen_url: 'https://evil.example/alerta/fotos/x.jpg' } },
       'La imagen indicada no existe',
     ],
     [
-      'una imagen que no se subió',
+      'an image never uploaded',
       { cuerpo: { imagen_url: `${'http://h'}/alerta/fotos/${'a'.repeat(32)}.jpg` } },
       'La imagen indicada no existe',
     ],
-    ['cuerpo enorme', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
-  ])('POST /domirsa/enviar rechaza %s sin guardar nada', async (_caso, op, fragmento) => {
+    ['a huge body', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
+  ])('POST /domirsa/enviar refuses %s and stores nothing', async (_caso, op, fragmento) => {
     const v = ctx.datos.b.vecinos[1];
     const base = {
       usuario_id: v.id,
@@ -335,10 +335,10 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['una domirsa que no existe', { alerta_id: 999999 }, 404, 'Domirsa no encontrada'],
-    ['un id como texto', { alerta_id: '5' }, 400, '"alerta_id"'],
-    ['sin usuario', { usuario_id: undefined }, 400, '"usuario_id"'],
-  ])('marcar como leída rechaza %s', async (_caso, extra, status, fragmento) => {
+    ['a domirsa that does not exist', { alerta_id: 999999 }, 404, 'Domirsa no encontrada'],
+    ['an id as text', { alerta_id: '5' }, 400, '"alerta_id"'],
+    ['no user', { usuario_id: undefined }, 400, '"usuario_id"'],
+  ])('marking as read refuses %s', async (_caso, extra, status, fragmento) => {
     const v = ctx.datos.a.vecinos[0];
     const r = await ctx.pedir('POST', '/domirsa/marcar_leida', {
       token: await ctx.tokenDe(v),
@@ -349,16 +349,10 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['un id que no es número', '/domirsa/eliminar/abc', {}, 400, '"domirsaId"'],
-    [
-      'sin presidente_id',
-      '/domirsa/eliminar/1',
-      { presidente_id: undefined },
-      400,
-      'presidente_id',
-    ],
-    ['sin cuerpo', '/domirsa/eliminar/1', null, 400, ''],
-  ])('eliminar rechaza %s', async (_caso, ruta, cuerpo, status, fragmento) => {
+    ['an id that is not a number', '/domirsa/eliminar/abc', {}, 400, '"domirsaId"'],
+    ['no presidente_id', '/domirsa/eliminar/1', { presidente_id: undefined }, 400, 'presidente_id'],
+    ['no body', '/domirsa/eliminar/1', null, 400, ''],
+  ])('deleting refuses %s', async (_caso, ruta, cuerpo, status, fragmento) => {
     const p = ctx.datos.a.presidente;
     const r = await ctx.pedir('DELETE', ruta, {
       token: await ctx.tokenDe(p),
@@ -369,7 +363,7 @@ describeEachDb('domirsas', (ctx) => {
     expect(r.body.message).toBe(r.body.error);
   });
 
-  it('GET rechaza parámetros que faltan o no son números', async () => {
+  it('GET refuses parameters that are missing or not numbers', async () => {
     const v = ctx.datos.a.vecinos[0];
     const token = await ctx.tokenDe(v);
     for (const query of [
@@ -383,7 +377,7 @@ describeEachDb('domirsas', (ctx) => {
     }
   });
 
-  it('una foto: se sube, se adjunta una vez, se sirve a quien lee la junta y se va con la domirsa', async () => {
+  it('a photo: uploaded, attached once, served to whoever reads the junta, and gone with the domirsa', async () => {
     const { a, b, muni } = ctx.datos;
     const autor = a.vecinos[0];
     const subida = await subir(
@@ -448,7 +442,7 @@ describeEachDb('domirsas', (ctx) => {
     expect((await ver(autor)).status).toBe(404);
   });
 
-  it('no se adjunta la foto que subió otra cuenta', async () => {
+  it('a photo another account uploaded is not attached', async () => {
     const a = ctx.datos.a;
     const { body } = await subir(ctx, await ctx.tokenDe(a.presidente), JPEG);
     const antes = await ctx.instantanea(...TABLAS);
@@ -459,11 +453,11 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['JPEG de 3 MB', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'jpg', 'image/jpeg'],
+    ['a 3 MB JPEG', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'jpg', 'image/jpeg'],
     ['JPEG', JPEG, 'jpg', 'image/jpeg'],
     ['PNG', PNG, 'png', 'image/png'],
     ['WebP', WEBP, 'webp', 'image/webp'],
-  ])('reconoce una foto %s por sus bytes', async (_tipo, bytes, ext, tipoContenido) => {
+  ])('recognises a %s photo by its bytes', async (_tipo, bytes, ext, tipoContenido) => {
     const v = ctx.datos.c.vecinos[1];
     // The client's name says .gif; the bytes decide.
     const r = await subir(ctx, await ctx.tokenDe(v), bytes, 'imagen', 'alerta_1.gif');
@@ -479,13 +473,13 @@ describeEachDb('domirsas', (ctx) => {
 
   it.each([
     [
-      'un archivo que no es imagen',
+      'a file that is not an image',
       () => [Buffer.from('<?php echo 1; ?>'), 'imagen'],
       400,
       'no es una imagen',
     ],
     [
-      'un RIFF que no es WebP',
+      'a RIFF that is not WebP',
       () => [
         Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]),
         'imagen',
@@ -493,9 +487,9 @@ describeEachDb('domirsas', (ctx) => {
       400,
       'no es una imagen',
     ],
-    ['un archivo vacío', () => [Buffer.alloc(0), 'imagen'], 400, 'no es una imagen'],
-    ['otro nombre de campo', () => [JPEG, 'foto'], 400, 'campo "imagen"'],
-  ])('la subida rechaza %s sin guardar nada', async (_caso, hacer, status, fragmento) => {
+    ['an empty file', () => [Buffer.alloc(0), 'imagen'], 400, 'no es una imagen'],
+    ['another field name', () => [JPEG, 'foto'], 400, 'campo "imagen"'],
+  ])('the upload refuses %s and stores nothing', async (_caso, hacer, status, fragmento) => {
     const [bytes, campo] = hacer() as [Buffer, string];
     const v = ctx.datos.b.vecinos[0];
     const antes = await ctx.instantanea('fotos');
@@ -508,7 +502,7 @@ describeEachDb('domirsas', (ctx) => {
     expect(fotosEnCarpeta()).toEqual(archivos);
   });
 
-  it('la subida rechaza un formulario sin archivo y un cuerpo JSON', async () => {
+  it('the upload refuses a form without a file and a JSON body', async () => {
     const token = await ctx.tokenDe(ctx.datos.b.vecinos[0]);
     const form = new FormData();
     form.append('imagen', 'texto, no archivo');
@@ -537,9 +531,9 @@ describeEachDb('domirsas', (ctx) => {
 });
 
 describeEachDb(
-  'domirsas: tamaño máximo de la foto',
+  'domirsas: largest photo',
   (ctx) => {
-    it('una foto más grande que el límite es un 413 en español y no deja nada', async () => {
+    it('a photo larger than the limit is a Spanish 413 and leaves nothing', async () => {
       const v = ctx.datos.a.vecinos[0];
       const grande = Buffer.concat([JPEG, Buffer.alloc(1024 * 1024 + 10)]);
       const r = await subir(ctx, await ctx.tokenDe(v), grande);
@@ -559,7 +553,7 @@ describeEachDb(
   { settings: { fotoMaxBytes: 1024 * 1024 } },
 );
 
-describeEachDb('domirsas: fotos vencidas y sin domirsa', (ctx) => {
+describeEachDb('domirsas: expired photos and photos without a domirsa', (ctx) => {
   const contexto = (): Contexto => ({
     db: ctx.db,
     settings: { ...settingsFromEnv({}), dataDir: ctx.dataDir },
@@ -568,7 +562,7 @@ describeEachDb('domirsas: fotos vencidas y sin domirsa', (ctx) => {
   const en = (ms: number) => new Date(Date.now() + ms);
   const HORA = 3_600_000;
 
-  it('a las 24 horas se van las subidas sin domirsa; a los 30 días, las fotos de domirsas', async () => {
+  it('uploads without a domirsa go after 24 hours; photos of domirsas after 30 days', async () => {
     const a = ctx.datos.a;
     const token = await ctx.tokenDe(a.vecinos[0]);
     const adjunta = (await subir(ctx, token, JPEG)).body.imagen_url as string;

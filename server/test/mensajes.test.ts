@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { fechaLocal } from '../src/db/registros.js';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
 
-describeEachDb('mensajes de la comunidad', (ctx) => {
+describeEachDb('community messages', (ctx) => {
   const enviar = async (autor: CuentaPrueba, extra: Record<string, unknown> = {}) =>
     ctx.pedir('POST', '/mensajes/broadcast', {
       token: await ctx.tokenDe(autor),
@@ -41,7 +41,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     ).id;
   };
 
-  it('el presidente difunde un mensaje: 201, aviso a la junta salvo a él, y la junta lo lee', async () => {
+  it('the president broadcasts a message: 201, the junta but not the president is notified, and the junta reads it', async () => {
     const { a } = ctx.datos;
     ctx.pushes.length = 0;
     const r = await enviar(a.presidente, { junta_vecinal_id: a.id });
@@ -85,7 +85,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     });
   });
 
-  it('sin junta va a la del presidente; sin fecha lleva la hora del servidor', async () => {
+  it("without a junta it goes to the president's; without a date it takes the server's time", async () => {
     const { b } = ctx.datos;
     const r = await enviar(b.presidente, { fecha_hora: undefined });
     expect(r.status).toBe(201);
@@ -95,7 +95,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     expect(m.fecha_hora).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  it('los mensajes municipales llegan marcados y firmados; el más nuevo primero; respeta el límite', async () => {
+  it('municipal messages arrive flagged and signed; newest first; the limit is kept', async () => {
     const { c, muni } = ctx.datos;
     const primero = (await enviar(c.presidente)).body.mensaje_id as number;
     const segundo = await municipal(c.id);
@@ -113,7 +113,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     expect(todos.body.map((m: { id: number }) => m.id)).toEqual([tercero, segundo, primero]);
   });
 
-  it('el presidente elimina mensajes de su junta, también los municipales; luego no existen', async () => {
+  it('the president deletes messages of their junta, municipal ones too; then they are gone', async () => {
     const { a } = ctx.datos;
     const propio = (await enviar(a.presidente)).body.mensaje_id as number;
     const deMuni = await municipal(a.id);
@@ -134,7 +134,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     });
   });
 
-  it('guarda y devuelve tal cual un texto con forma de SQL', async () => {
+  it('stores and returns a text shaped like SQL as it is', async () => {
     const { a } = ctx.datos;
     const titulo = "'); DROP TABLE mensajes; --";
     const mensaje = 'x\' OR 1=1; -- ñandú "citado" 📣';
@@ -146,7 +146,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     expect([m.titulo, m.mensaje]).toEqual([titulo, mensaje]);
   });
 
-  it('lectura: la junta y su municipalidad asignada sí; otra junta, otra municipalidad o sin sesión no', async () => {
+  it('reading: the junta and its assigned municipality may; another junta, another municipality or no session may not', async () => {
     const d = ctx.datos;
     const casos: [CuentaPrueba | null, number][] = [
       [null, 401],
@@ -167,7 +167,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     }
   });
 
-  it('matriz de acceso de difundir y eliminar: cada rechazo deja todo igual y no avisa a nadie', async () => {
+  it('access matrix of broadcasting and deleting: every refusal leaves everything as it was and notifies nobody', async () => {
     const d = ctx.datos;
     const mensajeId = (await enviar(d.a.presidente)).body.mensaje_id as number;
     const difundir = (quien: CuentaPrueba | null, presidenteId: number, juntaId: number) => ({
@@ -205,21 +205,17 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"presidente_id": 1,' }, 'JSON'],
-    ['cuerpo que no es objeto', { crudo: '[1,2]' }, 'objeto JSON'],
-    ['id como texto', { cuerpo: { presidente_id: '5' } }, '"presidente_id" debe ser un número'],
-    ['título numérico', { cuerpo: { titulo: 12345 } }, '"titulo" debe ser texto'],
-    [
-      'falta el mensaje',
-      { cuerpo: { mensaje: undefined } },
-      'Falta el campo obligatorio "mensaje"',
-    ],
-    ['título en blanco', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
-    ['mensaje vacío', { cuerpo: { mensaje: '' } }, 'El mensaje es requerido'],
-    ['título demasiado largo', { cuerpo: { titulo: 'x'.repeat(201) } }, 'demasiado largo'],
-    ['fecha sin formato', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
-    ['cuerpo enorme', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
-  ])('difundir rechaza %s con un 4xx en español y sin guardar nada', async (_c, op, fragmento) => {
+    ['malformed JSON', { crudo: '{"presidente_id": 1,' }, 'JSON'],
+    ['a body that is not an object', { crudo: '[1,2]' }, 'objeto JSON'],
+    ['an id as text', { cuerpo: { presidente_id: '5' } }, '"presidente_id" debe ser un número'],
+    ['a numeric title', { cuerpo: { titulo: 12345 } }, '"titulo" debe ser texto'],
+    ['no message', { cuerpo: { mensaje: undefined } }, 'Falta el campo obligatorio "mensaje"'],
+    ['a blank title', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
+    ['an empty message', { cuerpo: { mensaje: '' } }, 'El mensaje es requerido'],
+    ['a title too long', { cuerpo: { titulo: 'x'.repeat(201) } }, 'demasiado largo'],
+    ['a date without the format', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
+    ['a huge body', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
+  ])('broadcasting refuses %s with a Spanish 4xx and stores nothing', async (_c, op, fragmento) => {
     const p = ctx.datos.b.presidente;
     const base = {
       presidente_id: p.id,
@@ -241,10 +237,16 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
   });
 
   it.each([
-    ['un id que no es número', '/mensajes/eliminar/abc', { presidente_id: 1 }, 400, '"mensajeId"'],
-    ['sin presidente_id', '/mensajes/eliminar/1', {}, 400, '"presidente_id"'],
-    ['JSON mal formado', '/mensajes/eliminar/1', '{"presidente_id":', 400, 'JSON'],
-  ])('eliminar rechaza %s', async (_c, ruta, cuerpo, status, fragmento) => {
+    [
+      'an id that is not a number',
+      '/mensajes/eliminar/abc',
+      { presidente_id: 1 },
+      400,
+      '"mensajeId"',
+    ],
+    ['no presidente_id', '/mensajes/eliminar/1', {}, 400, '"presidente_id"'],
+    ['malformed JSON', '/mensajes/eliminar/1', '{"presidente_id":', 400, 'JSON'],
+  ])('deleting refuses %s', async (_c, ruta, cuerpo, status, fragmento) => {
     const p = ctx.datos.a.presidente;
     const antes = await ctx.instantanea('mensajes');
     const r = await ctx.pedir('DELETE', ruta, {
@@ -257,7 +259,7 @@ describeEachDb('mensajes de la comunidad', (ctx) => {
     expect(await ctx.instantanea('mensajes')).toEqual(antes);
   });
 
-  it('la lectura rechaza un límite fuera de rango y una junta que no es número', async () => {
+  it('reading refuses a limit out of range and a junta that is not a number', async () => {
     const v = ctx.datos.a.vecinos[0];
     for (const ruta of [
       `/mensajes/comunidad/${ctx.datos.a.id}?limit=0`,

@@ -3,7 +3,7 @@ import { fechaLocal } from '../src/db/registros.js';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
 import { guardarAlerta } from './helpers/registros.js';
 
-describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
+describeEachDb('municipality: juntas, detail and alerts', (ctx) => {
   const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
   const get = async (quien: CuentaPrueba | null, ruta: string) =>
     ctx.pedir('GET', ruta, { token: await token(quien) });
@@ -11,7 +11,7 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
   const alertaEn = (juntaId: number, autor: CuentaPrueba, estado?: string) =>
     guardarAlerta(ctx.db, juntaId, autor, estado);
 
-  it('las juntas asignadas llegan en {success, juntas} con su comuna y región', async () => {
+  it('the assigned juntas arrive in {success, juntas} with their commune and region', async () => {
     const d = ctx.datos;
     const r = await get(d.muni, `/municipalidad/juntas/${d.muni.id}`);
     expect(r.status).toBe(200);
@@ -34,7 +34,7 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
     expect(otra.body.juntas.map((j: { id: number }) => j.id)).toEqual([d.c.id]);
   });
 
-  it('una municipalidad sin juntas asignadas recibe listas vacías', async () => {
+  it('a municipality without assigned juntas gets empty lists', async () => {
     const d = ctx.datos;
     await ctx.db
       .deleteFrom('municipalidad_juntas')
@@ -59,7 +59,7 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
     }
   });
 
-  it('el detalle trae la junta, la directiva completada desde su cuenta y las estadísticas', async () => {
+  it('the detail has the junta, the board completed from its accounts, and the statistics', async () => {
     const d = ctx.datos;
     // Two neighbours with a device, one of them twice; an empty token (logged out) does not count.
     const ahora = fechaLocal();
@@ -170,7 +170,7 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
     }
   });
 
-  it('una junta sin directiva trae una lista vacía', async () => {
+  it('a junta without a board has an empty list', async () => {
     const d = ctx.datos;
     const antes = await ctx.db
       .selectFrom('directivos')
@@ -191,7 +191,7 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
     }
   });
 
-  it('lecturas: solo la propia municipalidad y solo sus juntas', async () => {
+  it('reading: only the municipality itself and only its juntas', async () => {
     const d = ctx.datos;
     const m = d.muni.id;
     const casos: [string, CuentaPrueba | null, string, number][] = [
@@ -257,7 +257,7 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
     }
   });
 
-  it('las alertas: arreglo de las juntas asignadas, la más nueva primero, con el filtro y el límite', async () => {
+  it("the alerts: an array of the assigned juntas', newest first, with the filter and the limit", async () => {
     const d = ctx.datos;
     const enA = await alertaEn(d.a.id, d.a.vecinos[0]);
     const enC = await alertaEn(d.c.id, d.c.vecinos[0]);
@@ -304,10 +304,10 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
   });
 
   it.each([
-    ['un límite cero', '?limit=0', 'El parámetro "limit"'],
-    ['un límite que no es número', '?limit=abc', 'El parámetro "limit"'],
-    ['una junta que no es número', '?junta_id=x&limit=50', 'El parámetro "junta_id"'],
-  ])('la lista de alertas rechaza %s', async (_caso, query, fragmento) => {
+    ['a zero limit', '?limit=0', 'El parámetro "limit"'],
+    ['a limit that is not a number', '?limit=abc', 'El parámetro "limit"'],
+    ['a junta that is not a number', '?junta_id=x&limit=50', 'El parámetro "junta_id"'],
+  ])('the alert list refuses %s', async (_caso, query, fragmento) => {
     const r = await get(
       ctx.datos.muni,
       `/municipalidad/alertas-emergencia/${ctx.datos.muni.id}${query}`,
@@ -317,24 +317,24 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
   });
 
   it.each([
-    ['sin municipalidad_id', `/municipalidad/junta/detalle/1`, '"municipalidad_id"'],
+    ['without municipalidad_id', `/municipalidad/junta/detalle/1`, '"municipalidad_id"'],
     [
-      'con una junta que no es número',
+      'with a junta that is not a number',
       `/municipalidad/junta/detalle/abc?municipalidad_id=1`,
       '"juntaId"',
     ],
     [
-      'con municipalidad_id que no es número',
+      'with a municipalidad_id that is not a number',
       `/municipalidad/junta/detalle/1?municipalidad_id=uno`,
       '"municipalidad_id"',
     ],
-  ])('el detalle rechaza una consulta %s', async (_caso, ruta, fragmento) => {
+  ])('the detail refuses a query %s', async (_caso, ruta, fragmento) => {
     const r = await get(ctx.datos.muni, ruta);
     expect(r.status).toBe(400);
     expect(r.body.error).toContain(fragmento);
   });
 
-  it('borrar una alerta: 200 con su texto, y ya no aparece', async () => {
+  it('deleting an alert: 200 with its text, and it no longer appears', async () => {
     const d = ctx.datos;
     const alertaId = await alertaEn(d.b.id, d.b.vecinos[0]);
     const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
@@ -354,31 +354,39 @@ describeEachDb('municipalidad: juntas, detalle y alertas', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"municipalidad_id": ' }, 400, 'JSON'],
+    ['malformed JSON', { crudo: '{"municipalidad_id": ' }, 400, 'JSON'],
     [
-      'el id como texto',
+      'the id as text',
       { cuerpo: { municipalidad_id: '1' } },
       400,
       '"municipalidad_id" debe ser un número entero',
     ],
-    ['sin municipalidad_id', { cuerpo: {} }, 400, 'Falta el campo obligatorio "municipalidad_id"'],
-    ['un cuerpo que no es objeto', { cuerpo: [1] }, 400, 'objeto JSON'],
     [
-      'un cuerpo enorme',
+      'without municipalidad_id',
+      { cuerpo: {} },
+      400,
+      'Falta el campo obligatorio "municipalidad_id"',
+    ],
+    ['a body that is not an object', { cuerpo: [1] }, 400, 'objeto JSON'],
+    [
+      'a huge body',
       { cuerpo: { municipalidad_id: 1, x: 'x'.repeat(1_100_000) } },
       413,
       'demasiado grande',
     ],
-  ])('borrar una alerta rechaza %s sin tocar nada', async (_caso, op, status, fragmento) => {
-    const d = ctx.datos;
-    const alertaId = await alertaEn(d.a.id, d.a.vecinos[1]);
-    const antes = await ctx.instantanea('alertas_emergencia');
-    const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
-      token: await ctx.tokenDe(d.muni),
-      ...op,
-    });
-    expect(r.status).toBe(status);
-    expect(r.body.error).toContain(fragmento);
-    expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
-  });
+  ])(
+    'deleting an alert refuses %s without touching anything',
+    async (_caso, op, status, fragmento) => {
+      const d = ctx.datos;
+      const alertaId = await alertaEn(d.a.id, d.a.vecinos[1]);
+      const antes = await ctx.instantanea('alertas_emergencia');
+      const r = await ctx.pedir('DELETE', `/municipalidad/alerta/${alertaId}`, {
+        token: await ctx.tokenDe(d.muni),
+        ...op,
+      });
+      expect(r.status).toBe(status);
+      expect(r.body.error).toContain(fragmento);
+      expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    },
+  );
 });

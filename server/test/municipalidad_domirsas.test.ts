@@ -3,7 +3,7 @@ import { JPEG, subir } from './domirsas_fotos.js';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
 import { guardarDomirsa } from './helpers/registros.js';
 
-describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
+describeEachDb("municipality: the juntas' domirsas", (ctx) => {
   const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
   const listar = async (quien: CuentaPrueba, query: string) =>
     ctx.pedir('GET', `/municipalidad/domirsas/${ctx.datos.muni.id}${query}`, {
@@ -18,7 +18,7 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
   const domirsaEn = (juntaId: number, autor: CuentaPrueba, lectores: CuentaPrueba[] = []) =>
     guardarDomirsa(ctx.db, juntaId, autor, lectores);
 
-  it('la lista: arreglo de las juntas asignadas con junta, lecturas y el "&" final de la app', async () => {
+  it('the list: an array of the assigned juntas\' with junta, reads and the app\'s trailing "&"', async () => {
     const d = ctx.datos;
     const enA = await domirsaEn(d.a.id, d.a.vecinos[0], [d.a.vecinos[1], d.a.presidente]);
     const enC = await domirsaEn(d.c.id, d.c.vecinos[0]);
@@ -52,7 +52,7 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
     expect(una.body.map((x: { id: number }) => x.id)).toEqual([enB]);
   });
 
-  it('lectura: sin sesión, vecinos, otra municipalidad o una junta no asignada se rechazan', async () => {
+  it('reading: no session, neighbours, another municipality or a junta not assigned are refused', async () => {
     const d = ctx.datos;
     const m = d.muni.id;
     const casos: [string, CuentaPrueba | null, string, number][] = [
@@ -80,7 +80,7 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
     }
   });
 
-  it('la municipalidad publica una domirsa en su junta: 201, aparece con su nombre y se notifica con prioridad', async () => {
+  it('the municipality posts a domirsa in its junta: 201, it appears with its name and is notified with its priority', async () => {
     const d = ctx.datos;
     ctx.pushes.length = 0;
     const texto = "'; DROP TABLE domirsas; -- «urgente» 🚨";
@@ -129,7 +129,7 @@ describeEachDb('municipalidad: domirsas de las juntas', (ctx) => {
     expect(ctx.pushes).toEqual([]);
   });
 
-  it('borrar una domirsa con foto: 200 con su texto, sin lecturas ni foto, y luego 404', async () => {
+  it('deleting a domirsa with a photo: 200 with its text, no reads nor photo left, then 404', async () => {
     const d = ctx.datos;
     const t = await token(d.muni);
     const foto = await subir(ctx, t, JPEG);

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
 import { guardarMensajeDirectiva } from './helpers/registros.js';
 
-describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
+describeEachDb('municipality: messages to the juntas', (ctx) => {
   const token = async (quien: CuentaPrueba | null) => (quien ? ctx.tokenDe(quien) : undefined);
   const enviar = async (quien: CuentaPrueba | null, cuerpo: unknown) =>
     ctx.pedir('POST', '/mensajes/municipalidad', { token: await token(quien), cuerpo });
@@ -21,7 +21,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
   const mensajeDirectiva = (juntaId: number, presidente: CuentaPrueba) =>
     guardarMensajeDirectiva(ctx.db, juntaId, presidente);
 
-  it('el envío a varias juntas crea un mensaje por junta, responde 201 con `mensajes` y notifica', async () => {
+  it('sending to several juntas creates one message per junta, answers 201 with `mensajes` and notifies', async () => {
     const d = ctx.datos;
     ctx.pushes.length = 0;
     const r = await enviar(d.muni, envio({ juntas_ids: [d.b.id, d.a.id] }));
@@ -73,7 +73,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     expect(vecino.body[0]).toMatchObject({ ...comun, id: r.body.mensajes[1].id });
   });
 
-  it('una junta repetida recibe un solo mensaje', async () => {
+  it('a junta named twice gets one message', async () => {
     const d = ctx.datos;
     const r = await enviar(d.muni, envio({ juntas_ids: [d.a.id, d.a.id] }));
     expect(r.status).toBe(201);
@@ -81,7 +81,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     expect(r.body.message).toBe('Mensaje enviado a 1 junta(s) exitosamente');
   });
 
-  it('guarda y devuelve tal cual un texto con forma de SQL y un título de espacios', async () => {
+  it('stores and returns as they are a text shaped like SQL and a title of blanks', async () => {
     const d = ctx.datos;
     const texto = '\'); DELETE FROM mensajes; -- ñandú "x" 🏛️';
     const r = await enviar(d.muni, envio({ titulo: '   ', mensaje: texto }));
@@ -94,7 +94,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     });
   });
 
-  it('la lista: arreglo de las juntas asignadas, de ambos orígenes, con el filtro y el límite', async () => {
+  it("the list: an array of the assigned juntas', of both origins, with the filter and the limit", async () => {
     const d = ctx.datos;
     const deDirectiva = await mensajeDirectiva(d.b.id, d.b.presidente);
     const enC = await mensajeDirectiva(d.c.id, d.c.presidente);
@@ -125,7 +125,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     expect(una.body.map((m: { id: number }) => m.id)).toEqual([municipal]);
   });
 
-  it('lectura: sin sesión, vecinos, otra municipalidad o una junta no asignada se rechazan', async () => {
+  it('reading: no session, neighbours, another municipality or a junta not assigned are refused', async () => {
     const d = ctx.datos;
     const m = d.muni.id;
     const casos: [string, CuentaPrueba | null, string, number][] = [
@@ -153,7 +153,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     }
   });
 
-  it('matriz de acceso del envío: cada rechazo no crea nada ni notifica', async () => {
+  it('access matrix of sending: every refusal creates nothing and notifies nobody', async () => {
     const d = ctx.datos;
     const casos: [string, CuentaPrueba | null, Record<string, unknown>, number][] = [
       ['sin sesión', null, {}, 401],
@@ -180,49 +180,44 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"municipalidad_id": 1, "juntas_ids": [' }, 400, 'JSON'],
+    ['malformed JSON', { crudo: '{"municipalidad_id": 1, "juntas_ids": [' }, 400, 'JSON'],
     [
-      'una lista de juntas vacía',
+      'an empty list of juntas',
       { cuerpo: { juntas_ids: [] } },
       400,
       '"juntas_ids" debe tener al menos 1',
     ],
+    ['juntas as text', { cuerpo: { juntas_ids: '1,2' } }, 400, '"juntas_ids" debe ser una lista'],
     [
-      'juntas como texto',
-      { cuerpo: { juntas_ids: '1,2' } },
-      400,
-      '"juntas_ids" debe ser una lista',
-    ],
-    [
-      'un id de junta como texto',
+      'a junta id as text',
       { cuerpo: { juntas_ids: ['1'] } },
       400,
       '"juntas_ids.0" debe ser un número entero',
     ],
-    ['sin título', { cuerpo: { titulo: undefined } }, 400, 'Falta el campo obligatorio "titulo"'],
+    ['no title', { cuerpo: { titulo: undefined } }, 400, 'Falta el campo obligatorio "titulo"'],
     [
-      'sin juntas',
+      'no juntas',
       { cuerpo: { juntas_ids: undefined } },
       400,
       'Falta el campo obligatorio "juntas_ids"',
     ],
-    ['un título numérico', { cuerpo: { titulo: 7 } }, 400, '"titulo" debe ser texto'],
-    ['un título vacío', { cuerpo: { titulo: '' } }, 400, '"titulo" no puede estar vacío'],
-    ['un mensaje vacío', { cuerpo: { mensaje: '' } }, 400, '"mensaje" no puede estar vacío'],
+    ['a numeric title', { cuerpo: { titulo: 7 } }, 400, '"titulo" debe ser texto'],
+    ['an empty title', { cuerpo: { titulo: '' } }, 400, '"titulo" no puede estar vacío'],
+    ['an empty message', { cuerpo: { mensaje: '' } }, 400, '"mensaje" no puede estar vacío'],
     [
-      'un título demasiado largo',
+      'a title too long',
       { cuerpo: { titulo: 't'.repeat(201) } },
       400,
       '"titulo" es demasiado largo',
     ],
-    ['un cuerpo enorme', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
+    ['a huge body', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
     [
-      'texto plano',
+      'plain text',
       { crudo: 'hola', headers: { 'content-type': 'text/plain' } },
       400,
       'objeto JSON',
     ],
-  ])('el envío rechaza %s sin guardar nada', async (_caso, op, status, fragmento) => {
+  ])('sending refuses %s and stores nothing', async (_caso, op, status, fragmento) => {
     const antes = await ctx.instantanea('mensajes');
     const r = await ctx.pedir('POST', '/mensajes/municipalidad', {
       token: await token(ctx.datos.muni),
@@ -234,7 +229,7 @@ describeEachDb('municipalidad: mensajes a las juntas', (ctx) => {
     expect(await ctx.instantanea('mensajes')).toEqual(antes);
   });
 
-  it('borrar un mensaje de la directiva o municipal: 200 con su texto, y luego 404', async () => {
+  it("deleting a board's or a municipal message: 200 with its text, then 404", async () => {
     const d = ctx.datos;
     const propio = (await enviar(d.muni, envio({ juntas_ids: [d.b.id] }))).body.mensajes[0].id;
     for (const mensajeId of [propio, await mensajeDirectiva(d.a.id, d.a.presidente)]) {

@@ -7,7 +7,7 @@ import { settingsFromEnv } from '../src/settings.js';
 import { baseTemporal, motoresDisponibles, type BaseTemporal } from './helpers/bd.js';
 
 for (const motor of motoresDisponibles()) {
-  describe(`datos de demostración [${motor}]`, () => {
+  describe(`demonstration data [${motor}]`, () => {
     let temporal: BaseTemporal;
     let app: FastifyInstance;
     beforeAll(async () => {
@@ -22,7 +22,7 @@ for (const motor of motoresDisponibles()) {
       await temporal?.borrar();
     });
 
-    it('siembra una sola vez, con RUT válidos y la contraseña indicada', async () => {
+    it('seeds once, with valid RUTs and the given password', async () => {
       expect(await seedIfEmpty(temporal.base.db, 'clave-demo')).toBe(true);
       expect(await seedIfEmpty(temporal.base.db, 'clave-demo')).toBe(false);
       const cuentas = cuentasDemo();

@@ -19,7 +19,7 @@ function rutConK(): string {
   return rutCon(siguiente++);
 }
 
-describeEachDb('vecinos de la junta', (ctx) => {
+describeEachDb("the junta's neighbours", (ctx) => {
   const cuerpoVecino = (junta: { id: number; presidente: CuentaPrueba }, extra = {}) => ({
     nombre: 'Ana',
     apellido: 'Pérez',
@@ -42,7 +42,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
       cuerpo: { presidente_id: presidenteId },
     });
 
-  it('el presidente lee su registro: presidentes primero, es_presidente entero, sin contraseñas', async () => {
+  it('the president reads the register: presidents first, es_presidente an integer, no passwords', async () => {
     const { c } = ctx.datos;
     const r = await listar(c.presidente, c.id);
     expect(r.status).toBe(200);
@@ -68,7 +68,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(r.texto).not.toMatch(/password|scrypt/);
   });
 
-  it('agrega un vecino: 201, opcionales recortados o nulos, contraseña cifrada y válida para entrar', async () => {
+  it('adds a neighbour: 201, optional fields trimmed or null, the password hashed and good for logging in', async () => {
     const { a } = ctx.datos;
     const cuerpo = cuerpoVecino(a, {
       nombre: '  Ana  ',
@@ -109,7 +109,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(login.body).toMatchObject({ id: r.body.usuario_id, junta_vecinal_id: a.id });
   });
 
-  it('acepta el RUT con puntos y k minúscula, y lo guarda en su forma canónica', async () => {
+  it('accepts the RUT with dots and a lower-case k, and stores it in canonical form', async () => {
     const { b } = ctx.datos;
     const rut = rutConK();
     const r = await agregar(b.presidente, cuerpoVecino(b, { rut: conPuntos(rut).toLowerCase() }));
@@ -120,7 +120,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(v.rut).toBe(rut);
   });
 
-  it('un RUT ya registrado es 409, se escriba como se escriba; nada cambia', async () => {
+  it('a RUT already registered is 409 however it is written; nothing changes', async () => {
     const { a, b, muni } = ctx.datos;
     const rutK = rutConK();
     expect((await agregar(a.presidente, cuerpoVecino(a, { rut: rutK }))).status).toBe(201);
@@ -155,7 +155,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     }
   });
 
-  it('altas simultáneas del mismo RUT: una entra y las demás reciben 409', async () => {
+  it('simultaneous additions of one RUT: one gets in and the others get 409', async () => {
     const { c } = ctx.datos;
     const rut = rutNuevo();
     const token = await ctx.tokenDe(c.presidente);
@@ -169,7 +169,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(estados.sort()).toEqual([201, 409, 409, 409]);
   });
 
-  it('reconoce el rechazo del índice único del motor como RUT repetido', async () => {
+  it("recognises the engine's unique-index refusal as a repeated RUT", async () => {
     const fila = await ctx.db
       .selectFrom('usuarios')
       .selectAll()
@@ -188,7 +188,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(esViolacionUnica(new Error('otra cosa'))).toBe(false);
   });
 
-  it('quitar desactiva: sale de la lista, su sesión muere, no entra más y su alerta conserva autor', async () => {
+  it('removing deactivates: off the list, their session ends, no more logins, and their alert keeps its author', async () => {
     const { a } = ctx.datos;
     const cuerpo = cuerpoVecino(a, { nombre: 'Bruno', apellido: 'Díaz' });
     const { usuario_id: id } = (await agregar(a.presidente, cuerpo)).body;
@@ -233,7 +233,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(otraVez.body.error).toBe('Vecino no encontrado');
   });
 
-  it('volver a agregar un RUT quitado reactiva la misma fila con los datos y la clave nuevos', async () => {
+  it('adding a removed RUT again reactivates the same row with the new data and password', async () => {
     const { a, b } = ctx.datos;
     const primero = cuerpoVecino(a, { nombre: 'Carla' });
     const { usuario_id: id } = (await agregar(a.presidente, primero)).body;
@@ -261,7 +261,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(nuevo.body.junta_vecinal_id).toBe(b.id);
   });
 
-  it('nunca se quita a un presidente, ni a uno mismo', async () => {
+  it('a president is never removed, nor oneself', async () => {
     const { a } = ctx.datos;
     const antes = await ctx.instantanea('usuarios', 'sesiones');
     const r = await quitar(a.presidente, a.presidente.id);
@@ -271,7 +271,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(await ctx.instantanea('usuarios', 'sesiones')).toEqual(antes);
   });
 
-  it('lectura del registro: solo el presidente de esa junta', async () => {
+  it("reading the register: only that junta's president", async () => {
     const d = ctx.datos;
     const casos: [CuentaPrueba | null, number][] = [
       [null, 401],
@@ -290,7 +290,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     }
   });
 
-  it('matriz de acceso de agregar y quitar: cada rechazo deja todo igual', async () => {
+  it('access matrix of adding and removing: every refusal leaves everything as it was', async () => {
     const d = ctx.datos;
     const victima = d.a.vecinos[1];
     const alta = (quien: CuentaPrueba | null, presidenteId: number, juntaId: number) => ({
@@ -331,24 +331,24 @@ describeEachDb('vecinos de la junta', (ctx) => {
   });
 
   it.each([
-    ['JSON mal formado', { crudo: '{"nombre": "Ana",' }, 400, 'JSON'],
-    ['cuerpo que no es objeto', { crudo: '"Ana"' }, 400, 'objeto JSON'],
-    ['junta como texto', { cuerpo: { junta_vecinal_id: '1' } }, 400, '"junta_vecinal_id" debe ser'],
-    ['email numérico', { cuerpo: { email: 42 } }, 400, '"email" debe ser texto o nulo'],
-    ['falta el RUT', { cuerpo: { rut: undefined } }, 400, 'Falta el campo obligatorio "rut"'],
-    ['falta la contraseña', { cuerpo: { password: undefined } }, 400, '"password"'],
-    ['nombre en blanco', { cuerpo: { nombre: '   ' } }, 400, 'El nombre es requerido'],
-    ['apellido vacío', { cuerpo: { apellido: '' } }, 400, 'El apellido es requerido'],
-    ['contraseña vacía', { cuerpo: { password: '' } }, 400, 'La contraseña es requerida'],
-    ['contraseña de 3', { cuerpo: { password: 'abc' } }, 400, 'al menos 4 caracteres'],
-    ['dígito verificador errado', { cuerpo: { rut: '12345678-9' } }, 400, 'RUT inválido'],
-    ['RUT con K errada', { cuerpo: { rut: '12345678-k' } }, 400, 'RUT inválido'],
-    ['RUT sin guion', { cuerpo: { rut: '123456785' } }, 400, 'RUT inválido'],
-    ['RUT con letras', { cuerpo: { rut: 'abc-1' } }, 400, 'RUT inválido'],
-    ['RUT cero', { cuerpo: { rut: '0-0' } }, 400, 'RUT inválido'],
-    ['RUT de un carácter', { cuerpo: { rut: '5' } }, 400, 'RUT inválido'],
-    ['cuerpo enorme', { cuerpo: { direccion: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
-  ])('agregar rechaza %s en español y sin guardar nada', async (_c, op, status, fragmento) => {
+    ['malformed JSON', { crudo: '{"nombre": "Ana",' }, 400, 'JSON'],
+    ['a body that is not an object', { crudo: '"Ana"' }, 400, 'objeto JSON'],
+    ['a junta as text', { cuerpo: { junta_vecinal_id: '1' } }, 400, '"junta_vecinal_id" debe ser'],
+    ['a numeric email', { cuerpo: { email: 42 } }, 400, '"email" debe ser texto o nulo'],
+    ['no RUT', { cuerpo: { rut: undefined } }, 400, 'Falta el campo obligatorio "rut"'],
+    ['no password', { cuerpo: { password: undefined } }, 400, '"password"'],
+    ['a blank name', { cuerpo: { nombre: '   ' } }, 400, 'El nombre es requerido'],
+    ['an empty surname', { cuerpo: { apellido: '' } }, 400, 'El apellido es requerido'],
+    ['an empty password', { cuerpo: { password: '' } }, 400, 'La contraseña es requerida'],
+    ['a password of 3', { cuerpo: { password: 'abc' } }, 400, 'al menos 4 caracteres'],
+    ['a wrong check digit', { cuerpo: { rut: '12345678-9' } }, 400, 'RUT inválido'],
+    ['a RUT with a wrong K', { cuerpo: { rut: '12345678-k' } }, 400, 'RUT inválido'],
+    ['a RUT without a hyphen', { cuerpo: { rut: '123456785' } }, 400, 'RUT inválido'],
+    ['a RUT with letters', { cuerpo: { rut: 'abc-1' } }, 400, 'RUT inválido'],
+    ['a zero RUT', { cuerpo: { rut: '0-0' } }, 400, 'RUT inválido'],
+    ['a one-character RUT', { cuerpo: { rut: '5' } }, 400, 'RUT inválido'],
+    ['a huge body', { cuerpo: { direccion: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
+  ])('adding refuses %s in Spanish and stores nothing', async (_c, op, status, fragmento) => {
     const p = ctx.datos.b.presidente;
     const antes = await ctx.instantanea('usuarios');
     const r = await ctx.pedir('POST', '/usuarios/agregar-vecino', {
@@ -361,7 +361,7 @@ describeEachDb('vecinos de la junta', (ctx) => {
     expect(await ctx.instantanea('usuarios')).toEqual(antes);
   });
 
-  it('guarda y devuelve tal cual textos con forma de SQL', async () => {
+  it('stores and returns texts shaped like SQL as they are', async () => {
     const { c } = ctx.datos;
     const nombre = "Robert'); DROP TABLE usuarios; --";
     const direccion = "x' OR '1'='1 — Ñuñoa \"4\"";
@@ -374,10 +374,10 @@ describeEachDb('vecinos de la junta', (ctx) => {
   });
 
   it.each([
-    ['un id que no es número', '/usuarios/abc', { presidente_id: 1 }, 400, '"vecinoId"'],
-    ['sin presidente_id', '/usuarios/1', {}, 400, '"presidente_id"'],
-    ['un vecino que no existe', '/usuarios/999999', null, 404, 'Vecino no encontrado'],
-  ])('quitar rechaza %s', async (_c, ruta, cuerpo, status, fragmento) => {
+    ['an id that is not a number', '/usuarios/abc', { presidente_id: 1 }, 400, '"vecinoId"'],
+    ['no presidente_id', '/usuarios/1', {}, 400, '"presidente_id"'],
+    ['a neighbour who does not exist', '/usuarios/999999', null, 404, 'Vecino no encontrado'],
+  ])('removing refuses %s', async (_c, ruta, cuerpo, status, fragmento) => {
     const p = ctx.datos.a.presidente;
     const antes = await ctx.instantanea('usuarios');
     const r = await ctx.pedir('DELETE', ruta, {
