@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador } from './helpers/navegador';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+import { describe, expect, it } from 'vitest';
+import { usarRecorrido } from './helpers/recorrido';
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-
-beforeAll(async () => {
-  servidor = await iniciarServidor();
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+const recorrido = usarRecorrido();
 
 describe('start-up in Chromium', () => {
   it('shows the blue splash with DOMIRSA, then the login screen about a second later', async () => {
-    const contexto = await navegador.newContext();
+    const contexto = await recorrido.navegador.newContext();
     const pagina = await contexto.newPage();
-    await pagina.goto(servidor.url);
+    await pagina.goto(recorrido.servidor.url);
     const splash = pagina.getByText('DOMIRSA', { exact: true });
     await splash.waitFor();
     // The colour behind the title: the nearest ancestor with a background of its own.
@@ -40,9 +28,9 @@ describe('start-up in Chromium', () => {
   });
 
   it('with a stored neighbour session it lands on the home screen instead', async () => {
-    const contexto = await navegador.newContext();
+    const contexto = await recorrido.navegador.newContext();
     const pagina = await contexto.newPage();
-    await pagina.goto(servidor.url);
+    await pagina.goto(recorrido.servidor.url);
     await pagina.getByTestId('pantalla-LoginScreen').waitFor();
     // A neighbour session as the app persists it (typed values under the app's key prefix).
     await pagina.evaluate(() => {

@@ -1,43 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
-import { abrirNavegador } from './helpers/navegador';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+import { usarRecorrido } from './helpers/recorrido';
 
 const PASSWORD = 'clave-hogar-2025';
 // Plaza de Armas, Santiago: far enough from the seeded alerts to be told apart.
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
+const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
 
 const cuentas = (tipo: CuentaDemo['tipo'], junta?: string) =>
   cuentasDemo().filter((c) => c.tipo === tipo && (junta === undefined || c.junta === junta));
 const LOS_AROMOS = 'Junta Vecinal Los Aromos';
 const EL_BOSQUE = 'Junta Vecinal Villa El Bosque';
 
-beforeAll(async () => {
-  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.close();
-  await navegador?.close();
-  await servidor?.cerrar();
-});
-
 async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> {
-  const contexto = await navegador.newContext(opciones);
-  contextos.push(contexto);
-  return contexto.newPage();
+  return (await recorrido.nuevoContexto(opciones)).newPage();
 }
 
 const campoRut = (p: Page) => p.getByLabel('RUT', { exact: true });
 const campoPassword = (p: Page) => p.getByLabel('Contraseña', { exact: true });
 
 async function ingresar(p: Page, rut: string, password = PASSWORD, recordar = false) {
-  await p.goto(servidor.url);
+  await p.goto(recorrido.servidor.url);
   await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
   await campoRut(p).fill(rut);
   await campoPassword(p).fill(password);
@@ -67,14 +52,14 @@ interface AlertaApi {
 
 /** The junta's history as the backend holds it, read with the given account. */
 async function historialPorApi(c: CuentaDemo): Promise<AlertaApi[]> {
-  const login = await fetch(`${servidor.url}/alerta/login`, {
+  const login = await fetch(`${recorrido.servidor.url}/alerta/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ rut: c.rut, password: PASSWORD }),
   });
   const u = (await login.json()) as { token: string; junta_vecinal_id: number };
   const r = await fetch(
-    `${servidor.url}/alerta/alertas/comunidad/${u.junta_vecinal_id}?estado=TODAS&limit=100`,
+    `${recorrido.servidor.url}/alerta/alertas/comunidad/${u.junta_vecinal_id}?estado=TODAS&limit=100`,
     { headers: { Authorization: `Bearer ${u.token}` } },
   );
   return (await r.json()) as AlertaApi[];

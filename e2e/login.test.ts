@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { cuentasDemo } from '../server/src/seed.js';
-import { abrirNavegador } from './helpers/navegador';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+import { usarRecorrido } from './helpers/recorrido';
 
 const PASSWORD = 'clave-recorrido-2025';
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
+const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
 
 const cuenta = (tipo: 'municipalidad' | 'presidente' | 'vecino') => {
   const c = cuentasDemo().find((x) => x.tipo === tipo);
@@ -16,20 +13,9 @@ const cuenta = (tipo: 'municipalidad' | 'presidente' | 'vecino') => {
   return c;
 };
 
-beforeAll(async () => {
-  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.close();
-  await navegador?.close();
-  await servidor?.cerrar();
-});
-
 /** A fresh profile; each page load counts the times the login screen is shown. */
 async function nuevaPagina(): Promise<Page> {
-  const contexto = await navegador.newContext();
-  contextos.push(contexto);
+  const contexto = await recorrido.nuevoContexto();
   await contexto.addInitScript(() => {
     const w = window as unknown as { vecesLogin: number };
     w.vecesLogin = 0;
@@ -51,7 +37,7 @@ const arg = async (p: Page, nombre: string) =>
   JSON.parse((await p.locator(`[data-arg="${nombre}"]`).textContent()) ?? 'null');
 
 async function ingresar(p: Page, rut: string, password: string, recordar = false) {
-  await p.goto(servidor.url);
+  await p.goto(recorrido.servidor.url);
   await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
   await campoRut(p).fill(rut);
   await campoPassword(p).fill(password);
