@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
-import { usarRecorrido } from './helpers/recorrido';
+import {
+  campoPassword,
+  campoRut,
+  ingresar as ingresarEn,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-hogar-2025';
 // Plaza de Armas, Santiago: far enough from the seeded alerts to be told apart.
@@ -18,17 +23,8 @@ async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> 
   return (await recorrido.nuevoContexto(opciones)).newPage();
 }
 
-const campoRut = (p: Page) => p.getByLabel('RUT', { exact: true });
-const campoPassword = (p: Page) => p.getByLabel('Contraseña', { exact: true });
-
-async function ingresar(p: Page, rut: string, password = PASSWORD, recordar = false) {
-  await p.goto(recorrido.servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
-  await campoRut(p).fill(rut);
-  await campoPassword(p).fill(password);
-  if (recordar) await p.getByLabel('Recordar credenciales').check();
-  await p.getByRole('button', { name: 'INGRESAR' }).click();
-}
+const ingresar = (p: Page, rut: string, password = PASSWORD, recordar = false) =>
+  ingresarEn(p, recorrido.servidor.url, { rut, password, recordar });
 
 async function ingresarAlInicio(p: Page, c: CuentaDemo, password = PASSWORD, recordar = false) {
   await ingresar(p, c.rut, password, recordar);

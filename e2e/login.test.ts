@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cuentasDemo } from '../server/src/seed.js';
-import { usarRecorrido } from './helpers/recorrido';
+import {
+  campoPassword,
+  campoRut,
+  ingresar as ingresarEn,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-recorrido-2025';
 
@@ -31,19 +36,11 @@ async function nuevaPagina(): Promise<Page> {
 
 const vecesLogin = (p: Page) =>
   p.evaluate(() => (window as unknown as { vecesLogin: number }).vecesLogin);
-const campoRut = (p: Page) => p.getByLabel('RUT', { exact: true });
-const campoPassword = (p: Page) => p.getByLabel('Contraseña', { exact: true });
 const arg = async (p: Page, nombre: string) =>
   JSON.parse((await p.locator(`[data-arg="${nombre}"]`).textContent()) ?? 'null');
 
-async function ingresar(p: Page, rut: string, password: string, recordar = false) {
-  await p.goto(recorrido.servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
-  await campoRut(p).fill(rut);
-  await campoPassword(p).fill(password);
-  if (recordar) await p.getByLabel('Recordar credenciales').check();
-  await p.getByRole('button', { name: 'INGRESAR' }).click();
-}
+const ingresar = (p: Page, rut: string, password: string, recordar = false) =>
+  ingresarEn(p, recorrido.servidor.url, { rut, password, recordar }, 5000);
 
 /** Every push-token registration the page makes, with its status. */
 function registrosDeToken(p: Page): number[] {

@@ -1,7 +1,7 @@
 // What every journey file starts with: the backend serving the built app, and Chromium with one
 // fresh browser profile per context, all closed when the file ends.
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { abrirNavegador } from './navegador';
 import { iniciarServidor, type OpcionesServidor, type ServidorE2E } from './servidor';
 
@@ -32,4 +32,22 @@ export function usarRecorrido(opciones: OpcionesServidor = {}): Recorrido {
     await recorrido.servidor?.cerrar();
   });
   return recorrido;
+}
+
+export const campoRut = (p: Page) => p.getByLabel('RUT', { exact: true });
+export const campoPassword = (p: Page) => p.getByLabel('Contraseña', { exact: true });
+
+/** Opens the app at `url`, waits for the login screen, fills it in and presses INGRESAR. */
+export async function ingresar(
+  p: Page,
+  url: string,
+  credenciales: { rut: string; password: string; recordar?: boolean },
+  esperaMs = 10000,
+): Promise<void> {
+  await p.goto(url);
+  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: esperaMs });
+  await campoRut(p).fill(credenciales.rut);
+  await campoPassword(p).fill(credenciales.password);
+  if (credenciales.recordar) await p.getByLabel('Recordar credenciales').check();
+  await p.getByRole('button', { name: 'INGRESAR' }).click();
 }
