@@ -1,5 +1,6 @@
 // A junta's register of neighbours: the list, additions and removals.
-import type { Db } from './esquema.js';
+import type { Insertable } from 'kysely';
+import type { Db, TablaUsuarios } from './esquema.js';
 import { esVerdad } from './registros.js';
 
 const orden = new Intl.Collator('es', { sensitivity: 'base' });
@@ -40,16 +41,11 @@ export function esViolacionUnica(e: unknown): boolean {
   return codigo === 'SQLITE_CONSTRAINT_UNIQUE' || codigo === '23505';
 }
 
-export interface DatosVecino {
-  nombre: string;
-  apellido: string;
-  email: string | null;
-  telefono: string | null;
-  direccion: string | null;
-  junta_vecinal_id: number;
-  password_hash: string;
-  fecha_registro: string;
-}
+/** The columns an addition sets; the RUT is given apart, presidency and activity are fixed. */
+export type DatosVecino = Omit<
+  Insertable<TablaUsuarios>,
+  'id' | 'rut' | 'es_presidente' | 'activo'
+>;
 
 /**
  * Registers a neighbour under a canonical RUT and returns the id, or null when the RUT belongs

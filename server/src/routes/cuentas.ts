@@ -98,29 +98,23 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
     },
   );
 
-  api.put<{ Body: CuerpoCambioPassword & { usuario_id: number } }>(
-    '/usuario/cambiar-password',
-    { schema: { body: cuerpoCambioPassword('usuario_id'), response: soloExito } },
-    async (request) =>
-      cambiarPassword(
-        ctx,
-        limitador,
-        exigirUsuario(request, request.body.usuario_id),
-        request.body,
-      ),
-  );
-
-  api.put<{ Body: CuerpoCambioPassword & { municipalidad_id: number } }>(
-    '/municipalidad/cambiar-password',
-    { schema: { body: cuerpoCambioPassword('municipalidad_id'), response: soloExito } },
-    async (request) =>
-      cambiarPassword(
-        ctx,
-        limitador,
-        exigirMunicipalidad(request, request.body.municipalidad_id),
-        request.body,
-      ),
-  );
+  // The same change for both kinds of account; each route names its account by its own id field.
+  const cambios = [
+    { ruta: '/usuario/cambiar-password', campo: 'usuario_id', exigir: exigirUsuario },
+    {
+      ruta: '/municipalidad/cambiar-password',
+      campo: 'municipalidad_id',
+      exigir: exigirMunicipalidad,
+    },
+  ] as const;
+  for (const { ruta, campo, exigir } of cambios) {
+    api.put<{ Body: CuerpoCambioPassword & Record<typeof campo, number> }>(
+      ruta,
+      { schema: { body: cuerpoCambioPassword(campo), response: soloExito } },
+      async (request) =>
+        cambiarPassword(ctx, limitador, exigir(request, request.body[campo]), request.body),
+    );
+  }
 
   // One device per session: registering replaces the session's previous token; the empty token
   // detaches this device and ends the session (the app's logout).

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirJuntaAsignada, exigirJuntasDeLaLista, exigirMunicipalidad } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { alertaPorId, eliminarAlerta, listarAlertas } from '../db/alertas.js';
@@ -59,9 +59,6 @@ const consultaLista = {
   properties: { junta_id: id, limit: tamanoPagina(500, 50) },
 } as const;
 
-/** A municipality's list of its juntas' records. */
-const lista = { params: parametrosId('municipalidadId'), querystring: consultaLista };
-
 const cuerpoMunicipalidad = objeto({ municipalidad_id: id }, ['municipalidad_id']);
 
 export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): Promise<void> {
@@ -108,68 +105,6 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
         directiva: miembros,
         estadisticas: await estadisticas(ctx.db, juntaId, miembros.length),
       };
-    },
-  );
-
-  api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
-    '/municipalidad/alertas-emergencia/:municipalidadId',
-    { schema: { ...lista, response: respuestas({ 200: listaAlertas }) } },
-    async (request) => {
-      const { municipalidadId } = request.params;
-      const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
-      if (juntas.length === 0) return [];
-      return listarAlertas(ctx.db, juntas, request.query.limit);
-    },
-  );
-
-  api.delete<{ Params: { alertaId: number }; Body: { municipalidad_id: number } }>(
-    '/municipalidad/alerta/:alertaId',
-    {
-      schema: {
-        params: parametrosId('alertaId'),
-        body: cuerpoMunicipalidad,
-        response: respuestas({ 200: respuestaExito({ alerta_id: entero }) }),
-      },
-    },
-    async (request) => {
-      const { alertaId } = request.params;
-      const municipalidadId = request.body.municipalidad_id;
-      exigirMunicipalidad(request, municipalidadId);
-      const alerta = await alertaPorId(ctx.db, alertaId);
-      exigirJuntaAsignada(request, municipalidadId, alerta.junta_vecinal_id);
-      await eliminarAlerta(ctx.db, alertaId);
-      return { success: true, message: TEXTOS_MUNICIPALIDAD.alertaEliminada, alerta_id: alertaId };
-    },
-  );
-
-  api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
-    '/municipalidad/mensajes/:municipalidadId',
-    { schema: { ...lista, response: respuestas({ 200: listaMensajes }) } },
-    async (request) => {
-      const { municipalidadId } = request.params;
-      const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
-      if (juntas.length === 0) return [];
-      return listarMensajes(ctx.db, juntas, request.query.limit);
-    },
-  );
-
-  api.delete<{ Params: { mensajeId: number }; Body: { municipalidad_id: number } }>(
-    '/municipalidad/mensaje/:mensajeId',
-    {
-      schema: {
-        params: parametrosId('mensajeId'),
-        body: cuerpoMunicipalidad,
-        response: respuestas({ 200: respuestaExito({ mensaje_id: entero }) }),
-      },
-    },
-    async (request) => {
-      const { mensajeId } = request.params;
-      const municipalidadId = request.body.municipalidad_id;
-      exigirMunicipalidad(request, municipalidadId);
-      const mensaje = await mensajePorId(ctx.db, mensajeId);
-      exigirJuntaAsignada(request, municipalidadId, mensaje.junta_vecinal_id);
-      await eliminarMensaje(ctx.db, mensajeId);
-      return { success: true, message: TEXTOS_MENSAJES.eliminado, mensaje_id: mensajeId };
     },
   );
 
@@ -223,45 +158,111 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     },
   );
 
+  /** A municipality's list of its juntas' records: all of them, or the one the filter names. */
+  function lista(
+    ruta: string,
+    esquema: unknown,
+    listar: (
+      request: FastifyRequest,
+      municipalidadId: number,
+      juntas: number[],
+      limite: number,
+    ) => Promise<unknown[]>,
+  ) {
+    api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
+      ruta,
+      {
+        schema: {
+          params: parametrosId('municipalidadId'),
+          querystring: consultaLista,
+          response: respuestas({ 200: esquema }),
+        },
+      },
+      async (request) => {
+        const { municipalidadId } = request.params;
+        const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
+        if (juntas.length === 0) return [];
+        return listar(request, municipalidadId, juntas, request.query.limit);
+      },
+    );
+  }
+
+  lista(
+    '/municipalidad/alertas-emergencia/:municipalidadId',
+    listaAlertas,
+    (_r, _m, juntas, limite) => listarAlertas(ctx.db, juntas, limite),
+  );
+  lista('/municipalidad/mensajes/:municipalidadId', listaMensajes, (_r, _m, juntas, limite) =>
+    listarMensajes(ctx.db, juntas, limite),
+  );
   // The app's query ends in "limit=50&"; the empty last pair is ignored.
-  api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
+  lista(
     '/municipalidad/domirsas/:municipalidadId',
-    { schema: { ...lista, response: respuestas({ 200: listaDomirsas }) } },
-    async (request) => {
-      const { municipalidadId } = request.params;
-      const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
-      if (juntas.length === 0) return [];
-      return listarDomirsas(
+    listaDomirsas,
+    (request, municipalidadId, juntas, limite) =>
+      listarDomirsas(
         ctx.db,
         { tipo: 'municipalidad', id: municipalidadId },
         juntas,
-        { limite: request.query.limit },
+        { limite },
         origenPublico(request, ctx.settings),
-      );
-    },
+      ),
   );
 
-  api.delete<{ Params: { domirsaId: number }; Body: { municipalidad_id: number } }>(
-    '/municipalidad/domirsa/:domirsaId',
-    {
-      schema: {
-        params: parametrosId('domirsaId'),
-        body: cuerpoMunicipalidad,
-        response: respuestas({ 200: respuestaExito({ domirsa_id: entero }) }),
+  /**
+   * A municipality's deletion of a record in one of its juntas. The account is checked before the
+   * record is looked up (`buscar` answers its junta, or 404), and the record's junta after.
+   */
+  function borrado(opciones: {
+    ruta: string;
+    parametro: string;
+    clave: string;
+    mensaje: string;
+    buscar: (id: number) => Promise<number>;
+    borrar: (id: number) => Promise<unknown>;
+  }) {
+    api.delete<{ Params: Record<string, number>; Body: { municipalidad_id: number } }>(
+      opciones.ruta,
+      {
+        schema: {
+          params: parametrosId(opciones.parametro),
+          body: cuerpoMunicipalidad,
+          response: respuestas({ 200: respuestaExito({ [opciones.clave]: entero }) }),
+        },
       },
-    },
-    async (request) => {
-      const { domirsaId } = request.params;
-      const municipalidadId = request.body.municipalidad_id;
-      exigirMunicipalidad(request, municipalidadId);
-      const domirsa = await domirsaPorId(ctx.db, domirsaId);
-      exigirJuntaAsignada(request, municipalidadId, domirsa.junta_id);
-      await eliminarDomirsaConFoto(ctx, domirsaId);
-      return {
-        success: true,
-        message: TEXTOS_MUNICIPALIDAD.domirsaEliminada,
-        domirsa_id: domirsaId,
-      };
-    },
-  );
+      async (request) => {
+        const registroId = request.params[opciones.parametro];
+        const municipalidadId = request.body.municipalidad_id;
+        exigirMunicipalidad(request, municipalidadId);
+        exigirJuntaAsignada(request, municipalidadId, await opciones.buscar(registroId));
+        await opciones.borrar(registroId);
+        return { success: true, message: opciones.mensaje, [opciones.clave]: registroId };
+      },
+    );
+  }
+
+  borrado({
+    ruta: '/municipalidad/alerta/:alertaId',
+    parametro: 'alertaId',
+    clave: 'alerta_id',
+    mensaje: TEXTOS_MUNICIPALIDAD.alertaEliminada,
+    buscar: async (id) => (await alertaPorId(ctx.db, id)).junta_vecinal_id,
+    borrar: (id) => eliminarAlerta(ctx.db, id),
+  });
+  borrado({
+    ruta: '/municipalidad/mensaje/:mensajeId',
+    parametro: 'mensajeId',
+    clave: 'mensaje_id',
+    mensaje: TEXTOS_MENSAJES.eliminado,
+    buscar: async (id) => (await mensajePorId(ctx.db, id)).junta_vecinal_id,
+    borrar: (id) => eliminarMensaje(ctx.db, id),
+  });
+  borrado({
+    ruta: '/municipalidad/domirsa/:domirsaId',
+    parametro: 'domirsaId',
+    clave: 'domirsa_id',
+    mensaje: TEXTOS_MUNICIPALIDAD.domirsaEliminada,
+    buscar: async (id) => (await domirsaPorId(ctx.db, id)).junta_id,
+    borrar: (id) => eliminarDomirsaConFoto(ctx, id),
+  });
 }
