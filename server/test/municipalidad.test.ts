@@ -191,7 +191,7 @@ describeEachDb('municipality: juntas, detail and alerts', (ctx) => {
     }
   });
 
-  it('reading: only the municipality itself and only its juntas', async () => {
+  it('reading the juntas and a detail: only the municipality itself and only its juntas', async () => {
     const d = ctx.datos;
     const m = d.muni.id;
     const casos: [string, CuentaPrueba | null, string, number][] = [
@@ -227,25 +227,6 @@ describeEachDb('municipality: juntas, detail and alerts', (ctx) => {
         'detalle de una junta que no existe',
         d.muni,
         `/municipalidad/junta/detalle/999999?municipalidad_id=${m}`,
-        403,
-      ],
-      ['alertas sin sesión', null, `/municipalidad/alertas-emergencia/${m}?limit=50`, 401],
-      [
-        'alertas de un vecino',
-        d.a.vecinos[0],
-        `/municipalidad/alertas-emergencia/${m}?limit=50`,
-        403,
-      ],
-      [
-        'alertas filtradas por una junta no asignada',
-        d.muni,
-        `/municipalidad/alertas-emergencia/${m}?junta_id=${d.c.id}&limit=50`,
-        403,
-      ],
-      [
-        'alertas de otra municipalidad',
-        d.otraMuni,
-        `/municipalidad/alertas-emergencia/${m}?junta_id=${d.a.id}&limit=50`,
         403,
       ],
     ];

@@ -52,34 +52,6 @@ describeEachDb("municipality: the juntas' domirsas", (ctx) => {
     expect(una.body.map((x: { id: number }) => x.id)).toEqual([enB]);
   });
 
-  it('reading: no session, neighbours, another municipality or a junta not assigned are refused', async () => {
-    const d = ctx.datos;
-    const m = d.muni.id;
-    const casos: [string, CuentaPrueba | null, string, number][] = [
-      ['sin sesión', null, `/municipalidad/domirsas/${m}?limit=50&`, 401],
-      ['un vecino', d.a.vecinos[0], `/municipalidad/domirsas/${m}?limit=50&`, 403],
-      [
-        'un presidente',
-        d.a.presidente,
-        `/municipalidad/domirsas/${m}?junta_id=${d.a.id}&limit=50&`,
-        403,
-      ],
-      ['otra municipalidad', d.otraMuni, `/municipalidad/domirsas/${m}?limit=50&`, 403],
-      [
-        'una junta no asignada',
-        d.muni,
-        `/municipalidad/domirsas/${m}?junta_id=${d.c.id}&limit=50&`,
-        403,
-      ],
-      ['un límite excesivo', d.muni, `/municipalidad/domirsas/${m}?limit=100000&`, 400],
-    ];
-    for (const [caso, quien, ruta, status] of casos) {
-      const r = await ctx.pedir('GET', ruta, { token: await token(quien) });
-      expect([caso, r.status]).toEqual([caso, status]);
-      expect(r.body.message).toBe(r.body.error);
-    }
-  });
-
   it('the municipality posts a domirsa in its junta: 201, it appears with its name and is notified with its priority', async () => {
     const d = ctx.datos;
     ctx.pushes.length = 0;

@@ -125,34 +125,6 @@ describeEachDb('municipality: messages to the juntas', (ctx) => {
     expect(una.body.map((m: { id: number }) => m.id)).toEqual([municipal]);
   });
 
-  it('reading: no session, neighbours, another municipality or a junta not assigned are refused', async () => {
-    const d = ctx.datos;
-    const m = d.muni.id;
-    const casos: [string, CuentaPrueba | null, string, number][] = [
-      ['sin sesión', null, `/municipalidad/mensajes/${m}?limit=50`, 401],
-      ['un vecino', d.a.vecinos[0], `/municipalidad/mensajes/${m}?limit=50`, 403],
-      [
-        'un presidente',
-        d.a.presidente,
-        `/municipalidad/mensajes/${m}?junta_id=${d.a.id}&limit=50`,
-        403,
-      ],
-      ['otra municipalidad', d.otraMuni, `/municipalidad/mensajes/${m}?limit=50`, 403],
-      [
-        'una junta no asignada',
-        d.muni,
-        `/municipalidad/mensajes/${m}?junta_id=${d.c.id}&limit=50`,
-        403,
-      ],
-      ['un límite no numérico', d.muni, `/municipalidad/mensajes/${m}?limit=muchos`, 400],
-    ];
-    for (const [caso, quien, ruta, status] of casos) {
-      const r = await ctx.pedir('GET', ruta, { token: await token(quien) });
-      expect([caso, r.status]).toEqual([caso, status]);
-      expect(r.body.message).toBe(r.body.error);
-    }
-  });
-
   it('access matrix of sending: every refusal creates nothing and notifies nobody', async () => {
     const d = ctx.datos;
     const casos: [string, CuentaPrueba | null, Record<string, unknown>, number][] = [

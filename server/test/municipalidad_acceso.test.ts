@@ -22,7 +22,7 @@ interface Fila {
   status: number;
 }
 
-describeEachDb('municipality deletions: the access matrix', (ctx) => {
+describeEachDb('municipality lists and deletions: the access matrices', (ctx) => {
   // The alert and the domirsa are the first neighbour's own, so that row also covers the author.
   const borrados: Borrado[] = [
     {
@@ -129,6 +129,68 @@ describeEachDb('municipality deletions: the access matrix', (ctx) => {
         },
         f.status,
         b.tablas,
+      );
+    }
+  });
+
+  /** One refused read of a list: who asks, with which query after the municipality's id. */
+  const lecturas: {
+    caso: string;
+    quien: (d: DatosPrueba) => CuentaPrueba | null;
+    query: (d: DatosPrueba) => string;
+    status: number;
+  }[] = [
+    { caso: 'no session', quien: () => null, query: () => '?limit=50&', status: 401 },
+    { caso: 'a neighbour', quien: (d) => d.a.vecinos[0], query: () => '?limit=50&', status: 403 },
+    {
+      caso: 'a president, filtering by their junta',
+      quien: (d) => d.a.presidente,
+      query: (d) => `?junta_id=${d.a.id}&limit=50&`,
+      status: 403,
+    },
+    {
+      caso: 'another municipality',
+      quien: (d) => d.otraMuni,
+      query: () => '?limit=50&',
+      status: 403,
+    },
+    {
+      caso: 'another municipality, filtering by a junta of this one',
+      quien: (d) => d.otraMuni,
+      query: (d) => `?junta_id=${d.a.id}&limit=50&`,
+      status: 403,
+    },
+    {
+      caso: 'a junta not assigned to it',
+      quien: (d) => d.muni,
+      query: (d) => `?junta_id=${d.c.id}&limit=50&`,
+      status: 403,
+    },
+    { caso: 'a limit too large', quien: (d) => d.muni, query: () => '?limit=100000&', status: 400 },
+    {
+      caso: 'a limit that is not a number',
+      quien: (d) => d.muni,
+      query: () => '?limit=muchos',
+      status: 400,
+    },
+  ];
+
+  it.each([
+    { lista: 'alertas-emergencia', tablas: ['alertas_emergencia'] as const },
+    { lista: 'domirsas', tablas: ['domirsas'] as const },
+    { lista: 'mensajes', tablas: ['mensajes'] as const },
+  ])('the $lista list: every refusal is named and changes nothing', async ({ lista, tablas }) => {
+    const d = ctx.datos;
+    for (const l of lecturas) {
+      await ctx.exigirRechazo(
+        {
+          etiqueta: `${lista}: ${l.caso}`,
+          quien: l.quien(d),
+          metodo: 'GET',
+          ruta: `/municipalidad/${lista}/${d.muni.id}${l.query(d)}`,
+        },
+        l.status,
+        tablas,
       );
     }
   });
