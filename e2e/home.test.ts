@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
+import type { CuentaDemo } from '../server/src/seed.js';
 import {
   campoPassword,
   campoRut,
-  ingresar as ingresarEn,
+  cuentas,
+  EL_BOSQUE,
+  ingresarAlInicio as entrarAlInicio,
+  LOS_AROMOS,
   usarRecorrido,
 } from './helpers/recorrido';
 
@@ -14,23 +17,12 @@ const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
 
 const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
 
-const cuentas = (tipo: CuentaDemo['tipo'], junta?: string) =>
-  cuentasDemo().filter((c) => c.tipo === tipo && (junta === undefined || c.junta === junta));
-const LOS_AROMOS = 'Junta Vecinal Los Aromos';
-const EL_BOSQUE = 'Junta Vecinal Villa El Bosque';
-
 async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> {
   return (await recorrido.nuevoContexto(opciones)).newPage();
 }
 
-const ingresar = (p: Page, rut: string, password = PASSWORD, recordar = false) =>
-  ingresarEn(p, recorrido.servidor.url, { rut, password, recordar });
-
-async function ingresarAlInicio(p: Page, c: CuentaDemo, password = PASSWORD, recordar = false) {
-  await ingresar(p, c.rut, password, recordar);
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
-  await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(c.nombre);
-}
+const ingresarAlInicio = (p: Page, c: CuentaDemo, password = PASSWORD, recordar = false) =>
+  entrarAlInicio(p, recorrido.servidor.url, { rut: c.rut, nombre: c.nombre, password, recordar });
 
 async function menu(p: Page, entrada: string) {
   await p.getByRole('button', { name: 'Más opciones' }).click();

@@ -1,50 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { rutCon } from '../server/src/rut.js';
-import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
-import { abrirNavegador } from './helpers/navegador';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+import type { CuentaDemo } from '../server/src/seed.js';
+import {
+  cuentas,
+  EL_BOSQUE,
+  ingresar as ingresarEn,
+  ingresarAlInicio as entrarAlInicio,
+  LOS_AROMOS,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-junta-2025';
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
+const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
 
-const cuentas = (tipo: CuentaDemo['tipo'], junta?: string) =>
-  cuentasDemo().filter((c) => c.tipo === tipo && (junta === undefined || c.junta === junta));
-const LOS_AROMOS = 'Junta Vecinal Los Aromos';
-const EL_BOSQUE = 'Junta Vecinal Villa El Bosque';
+const nuevaPagina = async () =>
+  (await recorrido.nuevoContexto({ viewport: { width: 412, height: 915 } })).newPage();
 
-beforeAll(async () => {
-  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.close();
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+const ingresar = (p: Page, rut: string, password = PASSWORD) =>
+  ingresarEn(p, recorrido.servidor.url, { rut, password });
 
-async function nuevaPagina(): Promise<Page> {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
-  contextos.push(contexto);
-  return contexto.newPage();
-}
-
-async function ingresar(p: Page, rut: string, password = PASSWORD) {
-  await p.goto(servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
-  await p.getByLabel('RUT', { exact: true }).fill(rut);
-  await p.getByLabel('Contraseña', { exact: true }).fill(password);
-  await p.getByRole('button', { name: 'INGRESAR' }).click();
-}
-
-async function ingresarAlInicio(p: Page, rut: string, nombre: string, password = PASSWORD) {
-  await ingresar(p, rut, password);
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
-  await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(nombre);
-}
+const ingresarAlInicio = (p: Page, rut: string, nombre: string, password = PASSWORD) =>
+  entrarAlInicio(p, recorrido.servidor.url, { rut, nombre, password });
 
 const entrar = (p: Page, c: CuentaDemo) => ingresarAlInicio(p, c.rut, c.nombre);
 

@@ -1,7 +1,8 @@
 // What every journey file starts with: the backend serving the built app, and Chromium with one
 // fresh browser profile per context, all closed when the file ends.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { cuentasDemo, type CuentaDemo } from '../../server/src/seed.js';
 import { abrirNavegador } from './navegador';
 import { iniciarServidor, type OpcionesServidor, type ServidorE2E } from './servidor';
 
@@ -51,3 +52,21 @@ export async function ingresar(
   if (credenciales.recordar) await p.getByLabel('Recordar credenciales').check();
   await p.getByRole('button', { name: 'INGRESAR' }).click();
 }
+
+/** Logs in and waits for the home screen that greets `nombre`. */
+export async function ingresarAlInicio(
+  p: Page,
+  url: string,
+  credenciales: { rut: string; password: string; recordar?: boolean; nombre: string },
+): Promise<void> {
+  await ingresar(p, url, credenciales);
+  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+  await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(credenciales.nombre);
+}
+
+export const LOS_AROMOS = 'Junta Vecinal Los Aromos';
+export const EL_BOSQUE = 'Junta Vecinal Villa El Bosque';
+
+/** The demonstration accounts of one kind, of one junta when named. */
+export const cuentas = (tipo: CuentaDemo['tipo'], junta?: string) =>
+  cuentasDemo().filter((c) => c.tipo === tipo && (junta === undefined || c.junta === junta));
