@@ -4,9 +4,10 @@ import { green, grey, orange, red } from '@mui/material/colors';
 /** A focus ring that shows on any background, for controls reached by keyboard. */
 export const FOCO = {
   '&.Mui-focusVisible, &:focus-visible': {
-    outline: '3px solid #FFFFFF',
-    outlineOffset: '1px',
-    boxShadow: `0 0 0 6px ${grey[900]}`,
+    // White inside, near-black outside: one of the two always stands out from the background.
+    outline: `3px solid ${grey[900]}`,
+    outlineOffset: '3px',
+    boxShadow: '0 0 0 3px #FFFFFF',
   },
 } as const;
 
