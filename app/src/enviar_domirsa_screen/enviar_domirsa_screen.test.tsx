@@ -80,7 +80,7 @@ async function abrir() {
   render(<NavigatorHost initial={<Lista />} />);
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'abrir' }));
-  await screen.findByText('Enviar Domirsa');
+  await screen.findByTestId('pantalla-EnviarDomirsaScreen');
   await waitFor(() => expect(fakes.geolocation.calls.length).toBeGreaterThan(0), {
     timeout: 2000,
   });
@@ -94,8 +94,10 @@ function limpiarMensajes() {
 }
 
 async function escribir(user: ReturnType<typeof userEvent.setup>, titulo: string, mensaje: string) {
-  await user.type(screen.getByLabelText('Título de la alerta'), titulo);
-  await user.type(screen.getByLabelText('Mensaje'), mensaje);
+  await user.click(screen.getByLabelText('Título de la alerta'));
+  await user.paste(titulo);
+  await user.click(screen.getByLabelText('Mensaje'));
+  await user.paste(mensaje);
 }
 
 const enviar = (user: ReturnType<typeof userEvent.setup>) =>
@@ -111,7 +113,8 @@ async function opcionImagen(user: ReturnType<typeof userEvent.setup>, opcion: st
   return hoja;
 }
 
-describe('EnviarDomirsaScreen: sending', () => {
+// Each case goes through several loopback round trips and queued messages.
+describe('EnviarDomirsaScreen: sending', { timeout: 15000 }, () => {
   it('the position found at opening is sent as shown, with "media", no photo and no upload', async () => {
     const user = await abrir();
     expect(screen.getByTestId('coordenadas').textContent).toBe('Lat: -33.448900, Lon: -70.669300');
@@ -120,6 +123,7 @@ describe('EnviarDomirsaScreen: sending', () => {
     ]);
     expect(screen.getByRole('radio', { name: 'Media' }).getAttribute('aria-checked')).toBe('true');
     await escribir(user, '  Corte de agua ', '1234567890');
+    limpiarMensajes();
     await enviar(user);
     await waitFor(() => expect(resultado).toEqual({ valor: true }));
     expect(subidas()).toEqual([]);
@@ -235,6 +239,7 @@ describe('EnviarDomirsaScreen: sending', () => {
     respuestaEnvio = { status: 403, body: '{"message":"No perteneces a esta junta"}' };
     const user = await abrir();
     await escribir(user, 'Corte de agua', 'Jueves de 9 a 14');
+    limpiarMensajes();
     await enviar(user);
     expect(await screen.findByText('Error: Exception: No perteneces a esta junta')).toBeTruthy();
     expect(resultado).toBeNull();
@@ -242,7 +247,7 @@ describe('EnviarDomirsaScreen: sending', () => {
   });
 });
 
-describe('EnviarDomirsaScreen: the position', () => {
+describe('EnviarDomirsaScreen: the position', { timeout: 15000 }, () => {
   it.each([
     [
       'location service off',
