@@ -53,6 +53,9 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   if (p.method === 'GET' && p.url === '/alerta/mensajes/comunidad/12?limit=50') {
     return ok([{ id: 1, titulo: 'Aviso', mensaje: 'Texto del aviso' }]);
   }
+  if (p.method === 'GET' && p.url.startsWith('/alerta/domirsa/obtener?')) {
+    return ok({ success: true, alertas: [{ id: 3, titulo: 'Perro perdido', ya_leida: 0 }] });
+  }
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
@@ -285,13 +288,13 @@ describe('HomeScreen: navigation', () => {
     [
       'VER ALERTAS',
       'DomirsasScreen',
-      {
-        usuarioId: 7,
-        juntaId: 12,
-        nombreUsuario: 'Carmen Rojas',
-        nombreJunta: 'Junta Vecinal Los Aromos',
-        esPresidente: true,
-        municipalidadId: undefined,
+      // The junta's domirsas read for this user, with the president's delete control.
+      async (p: HTMLElement) => {
+        expect(within(p).getByText('Junta Vecinal Los Aromos')).toBeTruthy();
+        await within(p).findByRole('button', { name: 'Eliminar alerta' });
+        expect(urls()).toContain(
+          '/alerta/domirsa/obtener?junta_id=12&usuario_id=7&limite=50&offset=0',
+        );
       },
     ],
     [

@@ -16,6 +16,8 @@ export interface NetworkImageProps {
   fit?: CSSProperties['objectFit'];
   headers?: Record<string, string>;
   onError?: (error: unknown) => void;
+  /** Called once the image has been decoded and shown. */
+  onLoad?: () => void;
   /** What to show while the bytes arrive; `total` is undefined when the server gives no length. */
   loadingBuilder?: (received: number, total: number | undefined) => ReactNode;
   errorBuilder?: (error: unknown) => ReactNode;
@@ -41,6 +43,7 @@ export function NetworkImage({
   fit = 'cover',
   headers,
   onError,
+  onLoad,
   loadingBuilder,
   errorBuilder,
 }: NetworkImageProps) {
@@ -119,6 +122,7 @@ export function NetworkImage({
       src={phase.url}
       alt={alt}
       style={{ width, height, objectFit: fit, display: 'block' }}
+      onLoad={onLoad}
       onError={() => {
         const error = new Error('No se pudo decodificar la imagen');
         setPhase({ kind: 'error', error });
