@@ -33,6 +33,17 @@ const REDACTAR = [
   '*.fcm_token',
 ];
 
+/** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
+const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking;
+ * everything else (the page above all) is revalidated, so a new build is seen at once.
+ */
+export function cacheDeArchivo(archivo: string): string {
+  return CON_HASH.test(archivo) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: process.env.NODE_ENV === 'test' ? false : { level: 'info', redact: REDACTAR },
@@ -73,7 +84,15 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const appDir = settings.appDir;
   if (appDir && fs.existsSync(appDir)) {
     // Files are looked up at request time, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies; the one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, archivo) => reply.header('cache-control', cacheDeArchivo(archivo)),
+    });
   }
   const sirveApp = Boolean(appDir && fs.existsSync(appDir));
   // The app is one page: unknown paths outside the API get its index.
