@@ -6,6 +6,7 @@ import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
 import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
+import { opcionesLogger, registrarPedidos } from './registro.js';
 import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
 import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
@@ -21,17 +22,9 @@ export interface Deps {
   /** An open, migrated database; without one the app opens the one the settings name. */
   base?: BaseDeDatos;
   notificador?: Notificador;
+  /** Where the log goes instead of standard output (tests read it). */
+  log?: NodeJS.WritableStream;
 }
-
-// Never in the log: credentials, session tokens, push tokens.
-const REDACTAR = [
-  'req.headers.authorization',
-  '*.password',
-  '*.password_actual',
-  '*.password_nueva',
-  '*.token',
-  '*.fcm_token',
-];
 
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -46,9 +39,12 @@ export function cacheDeArchivo(archivo: string): string {
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: process.env.NODE_ENV === 'test' ? false : { level: 'info', redact: REDACTAR },
+    ...(process.env.NODE_ENV === 'test' && !deps.log
+      ? { logger: false }
+      : opcionesLogger(settings.logLevel, deps.log)),
     bodyLimit: 1024 * 1024,
   });
+  registrarPedidos(app);
   registrarErrores(app);
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
