@@ -49,7 +49,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
   if (!deps.base) app.addHook('onClose', () => base.cerrar());
-  const push = createPushFromSettings(settings, base.db, app.log);
+  // A notifier handed in (tests) replaces delivery, so no process-wide listener is opened.
+  const push = createPushFromSettings(settings, base, app.log, {
+    entreProcesos: !deps.notificador,
+  });
   const ctx: Contexto = {
     db: base.db,
     settings,

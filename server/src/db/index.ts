@@ -14,6 +14,8 @@ export interface BaseDeDatos {
   /** Where the data lives, for the log: the SQLite file, or the PostgreSQL host and database. */
   descripcion: string;
   cerrar(): Promise<void>;
+  /** PostgreSQL only: a connection of its own, outside the pool (for LISTEN). */
+  clienteDedicado?: () => pg.Client;
 }
 
 // COUNT(*) and other bigint results come back as text from pg; every count we use fits a number.
@@ -33,6 +35,7 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
       motor: 'postgres',
       descripcion: `PostgreSQL ${u.hostname}:${u.port || '5432'}${u.pathname}`,
       cerrar: () => db.destroy(),
+      clienteDedicado: () => new pg.Client({ connectionString: url }),
     };
   }
   if (url) throw new Error('DATABASE_URL debe comenzar con postgres:// o quedar vacía');
