@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NivelLog = (typeof NIVELES_LOG)[number];
@@ -26,12 +26,12 @@ const REDACTAR = [
 export function opcionesLogger(
   nivel: NivelLog,
   destino?: NodeJS.WritableStream,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
     logger: destino
       ? { level: nivel, redact: REDACTAR, stream: destino }
       : { level: nivel, redact: REDACTAR },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   };
 }
 
