@@ -19,6 +19,12 @@ if (datos) {
 }
 if (process.env.BENCH_PAGINA) {
   await app.register(fastifyStatic, { root: process.env.BENCH_PAGINA });
+  await app.register(fastifyStatic, {
+    root: `${process.env.BENCH_PAGINA}-br`,
+    prefix: '/br/',
+    preCompressed: true,
+    decorateReply: false,
+  });
 }
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
 process.send?.({ puerto: app.server.address().port });

@@ -14,7 +14,9 @@ import { chromium } from 'playwright-core';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-bench-'));
 const RONDAS = 2;
-const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 3);
+const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 2);
+// Load runs are the noisiest figure: more, shorter turns.
+const RONDAS_CARGA = 4;
 const hijos = new Set();
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -53,19 +55,46 @@ function arrancar(args, env, salud) {
   const hijo = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // The log goes to a file, as it would in service, so writing it costs what it costs there.
+    stdio: [
+      'ignore',
+      fs.openSync(path.join(tmp, `${path.basename(args.at(-1))}.log`), 'a'),
+      'inherit',
+    ],
   });
   hijos.add(hijo);
   hijo.on('exit', () => hijos.delete(hijo));
   return listo(salud).then(() => hijo);
 }
 
+/** Resident memory of a process and all its descendants (a loader may start a child). */
 function rssMb(pid) {
-  const linea = fs
-    .readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  return Number(linea.replace(/\D+/g, '')) / 1024;
+  const padres = new Map();
+  for (const d of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      padres.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const arbol = [pid];
+  for (let i = 0; i < arbol.length; i++) {
+    for (const [hijo, padre] of padres) if (padre === arbol[i]) arbol.push(hijo);
+  }
+  let kb = 0;
+  for (const p of arbol) {
+    try {
+      const linea = fs
+        .readFileSync(`/proc/${p}/status`, 'utf8')
+        .split('\n')
+        .find((l) => l.startsWith('VmRSS:'));
+      kb += Number(linea?.replace(/\D+/g, '') ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
 }
 
 /** The backend as npm start runs it: compiled when the build wrote server/dist, else via tsx. */
@@ -102,13 +131,25 @@ async function construirPaginaBase() {
     path.join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')
   );
   const react = (await import('@vitejs/plugin-react')).default;
+  const { compression } = await import('vite-plugin-compression2');
   const salida = path.join(tmp, 'pagina-base');
   await build({
     root: path.join(root, 'bench', 'pagina_base_login'),
     configFile: false,
     logLevel: 'warn',
+    base: './',
     plugins: [react()],
     build: { outDir: salida, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  // The same page with Brotli and gzip copies, served precompressed under /br/: shows how much
+  // of a gap is compression and how much is weight.
+  await build({
+    root: path.join(root, 'bench', 'pagina_base_login'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    build: { outDir: `${salida}-br`, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
   return salida;
 }
@@ -141,7 +182,7 @@ async function lecturas(app, base, info) {
   const filas = [];
   for (const [nombre, lista] of Object.entries(info.listas)) {
     const medidas = { app: [], base: [] };
-    for (let i = 0; i < RONDAS; i++) {
+    for (let i = 0; i < RONDAS_CARGA; i++) {
       medidas.app.push(
         await carga(`${app.url}${lista.ruta}`, { authorization: `Bearer ${token}` }),
       );
@@ -175,14 +216,19 @@ async function bytesHasta(navegador, url, listo) {
 }
 
 async function bytesLogin(navegador, app, base) {
-  const medidas = { app: [], base: [] };
+  const medidas = { app: [], base: [], br: [] };
   for (let i = 0; i < RONDAS; i++) {
     medidas.app.push(await bytesHasta(navegador, app.url, 'pantalla-LoginScreen'));
     medidas.base.push(await bytesHasta(navegador, `${base.url}/index.html`, 'base-lista'));
+    medidas.br.push(await bytesHasta(navegador, `${base.url}/br/index.html`, 'base-lista'));
   }
   const a = mediana(medidas.app);
   const b = mediana(medidas.base);
-  return `  ${kb(a)} vs ${kb(b)} (página React + MUI mínima) → ${x(a / b)}`;
+  const c = mediana(medidas.br);
+  return [
+    `  ${kb(a)} vs ${kb(b)} (página React + MUI mínima) → ${x(a / b)}`,
+    `  (la misma página mínima precomprimida: ${kb(c)} → ${x(a / c)})`,
+  ].join('\n');
 }
 
 /** Opens one live stream and resolves with a function that waits for its first message. */
