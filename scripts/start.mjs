@@ -17,7 +17,7 @@ function run(cmd, args, extraEnv = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const needInstall = ['vite', 'fastify', 'typescript'].some(
+const needInstall = ['vite', 'fastify', 'esbuild'].some(
   (p) => !fs.existsSync(path.join(root, 'node_modules', p)),
 );
 if (needInstall) {
@@ -29,12 +29,4 @@ console.log('Construyendo la app...');
 run(npm, ['run', 'build', '-w', 'app']);
 
 console.log('Compilando el servidor...');
-// A fresh folder: a file removed from src must not live on in dist.
-fs.rmSync(path.join(root, 'server', 'dist'), { recursive: true, force: true });
-// Types are checked by npm test; here only JavaScript is written.
-run(process.execPath, [
-  path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
-  '-p',
-  path.join(root, 'server', 'tsconfig.build.json'),
-  '--noCheck',
-]);
+run(process.execPath, [path.join(root, 'scripts', 'compilar_servidor.mjs')]);
