@@ -28,6 +28,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
 export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   if (/^postgres(ql)?:\/\//i.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the server drops (a restart, an idle limit) is only replaced by the
+    // pool; unheard, its error would end the whole process.
+    pool.on('error', (err) => {
+      console.error(`⚠️ PostgreSQL cerró una conexión inactiva: ${err.message}`);
+    });
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
     const u = new URL(url);
     return {
