@@ -1,7 +1,8 @@
 // Prepares a benchmark database: the demonstration data of `npm start`, plus a busy junta of
 // 200 neighbours, alerts, domirsas and messages, all multiplied by the factor given; then writes
 // the SQL the list routes run, compiled by the server's own query builders, for the bare route.
-// Run with tsx: node node_modules/tsx/dist/cli.mjs bench/datos_servidor.ts <dir> <factor>
+// Run with tsx: node node_modules/tsx/dist/cli.mjs bench/datos_servidor.ts <dir> <factor> [url]
+// (an empty PostgreSQL database's url instead of the SQLite file in <dir>)
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,10 +15,11 @@ import { seedIfEmpty } from '../server/src/seed.js';
 export const PASSWORD_BENCH = 'domirsa2025';
 const POR_FACTOR = 200;
 
-const [dir, factorTexto] = process.argv.slice(2);
+const [dir, factorTexto, url = ''] = process.argv.slice(2);
 const factor = Number(factorTexto) || 1;
 fs.rmSync(dir, { recursive: true, force: true });
-const base = await abrirYMigrar('', dir);
+fs.mkdirSync(dir, { recursive: true });
+const base = await abrirYMigrar(url, dir);
 const { db } = base;
 await seedIfEmpty(db, PASSWORD_BENCH);
 

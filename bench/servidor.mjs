@@ -1,7 +1,7 @@
 // Backend benchmarks, each against a bare baseline started beside it and measured in turns:
 // idle memory, list reads, bytes until the login screen, fan-out to live devices and the time
 // from a press on one phone to the badge of another. Prints ratios; never part of npm test.
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,10 +99,10 @@ function rssMb(pid) {
 }
 
 /** The backend as npm start runs it: compiled when the build wrote server/dist, else via tsx. */
-async function arrancarApp(datos, puerto) {
+async function arrancarApp(datos, puerto, extra = {}) {
   const compilado = path.join(root, 'server', 'dist', 'main.js');
   const args = fs.existsSync(compilado) ? [compilado] : [tsx, 'server/src/main.ts'];
-  const env = { DATA_DIR: datos, PORT: String(puerto), HOST: '127.0.0.1', SEED: '' };
+  const env = { DATA_DIR: datos, PORT: String(puerto), HOST: '127.0.0.1', SEED: '', ...extra };
   const hijo = await arrancar(args, env, `http://127.0.0.1:${puerto}/alerta/salud`);
   return { hijo, url: `http://127.0.0.1:${puerto}`, compilado: args[0] === compilado };
 }
@@ -116,12 +117,10 @@ async function arrancarBase(datos, pagina, puerto) {
   return { hijo, url: `http://127.0.0.1:${puerto}` };
 }
 
-function prepararDatos(factor) {
-  const dir = path.join(tmp, `datos-x${factor}`);
-  const r = spawnSync(process.execPath, [tsx, 'bench/datos_servidor.ts', dir, String(factor)], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+function prepararDatos(factor, url = '') {
+  const dir = path.join(tmp, `datos-x${factor}${url ? '-pg' : ''}`);
+  const args = [tsx, 'bench/datos_servidor.ts', dir, String(factor), url];
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('no se prepararon los datos');
   return { dir, info: JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) };
 }
@@ -295,6 +294,85 @@ async function fanout(app, info) {
   return `  ${dispositivos.length} dispositivos (${abiertos} conectados): p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(Math.max(...tiempos))}, perdidos ${dispositivos.length - tiempos.length}`;
 }
 
+/** Delivery times (ms from the request) and losses over devices held by child processes. */
+function resumenEntrega(llegadas, t0) {
+  const tiempos = llegadas.filter((l) => l !== null).map((l) => l - t0);
+  const ms = (v) => (v === undefined ? '—' : `${v.toFixed(0)} ms`);
+  return `p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(tiempos.length ? Math.max(...tiempos) : undefined)}, perdidos ${llegadas.length - tiempos.length}`;
+}
+
+/**
+ * One alert to 20,000 live devices, half on each of two server processes sharing one
+ * PostgreSQL database: the alert is created on the first, so the second's half hears it only
+ * through the database's notifications.
+ */
+export async function fanoutProcesos(adminUrl) {
+  const nombre = `domirsa_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${nombre}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${nombre}`;
+  const apps = [];
+  const clientes = [];
+  try {
+    const { dir, info } = prepararDatos(100, url.toString());
+    for (let i = 0; i < 2; i++) {
+      apps.push(await arrancarApp(dir, await puertoLibre(), { DATABASE_URL: url.toString() }));
+    }
+    const mitad = info.dispositivos / 2;
+    const listos = [];
+    for (const [i, app] of apps.entries()) {
+      const hijo = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), [
+        app.url,
+        String(i * mitad),
+        String(mitad),
+      ]);
+      clientes.push(hijo);
+      listos.push(new Promise((r) => hijo.once('message', (m) => r(m.listos))));
+    }
+    const abiertos = (await Promise.all(listos)).reduce((a, b) => a + b, 0);
+    const token = await sesion(apps[0].url, info.vecino.rut, info.password);
+    await esperar(500);
+    const t0 = performance.timeOrigin + performance.now();
+    const r = await fetch(`${apps[0].url}/alerta/alertas`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        usuario_id: info.vecino.id,
+        junta_vecinal_id: info.juntaId,
+        tipo_emergencia: 'BOMBEROS',
+      }),
+    });
+    if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+    const respuestas = clientes.map(
+      (hijo) => new Promise((res) => hijo.once('message', (m) => res(m.llegadas))),
+    );
+    for (const hijo of clientes) hijo.send({ fin: t0 + 15_000 });
+    const [primero, segundo] = await Promise.all(respuestas);
+    return [
+      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}`,
+      `  en el proceso que creó la alerta: ${resumenEntrega(primero, t0)}`,
+      `  en el otro proceso: ${resumenEntrega(segundo, t0)}`,
+    ].join('\n');
+  } finally {
+    for (const hijo of clientes) hijo.kill('SIGKILL');
+    // Ended before the database is dropped under them.
+    await Promise.all(
+      apps.map(
+        (app) =>
+          new Promise((r) => {
+            if (app.hijo.exitCode !== null) return r();
+            app.hijo.once('exit', r);
+            app.hijo.kill('SIGTERM');
+          }),
+      ),
+    );
+    await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
 async function entrar(navegador, url, rut, password, opciones = {}) {
   const contexto = await navegador.newContext({
     viewport: { width: 412, height: 915 },
@@ -406,6 +484,15 @@ export async function medirServidor() {
       }
       console.log(salida.join('\n'));
       salida.length = 0;
+    }
+    const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (pgUrl) {
+      console.log(
+        '\nDifusión de una alerta a dispositivos en vivo en dos procesos (PostgreSQL, LISTEN/NOTIFY):',
+      );
+      console.log(await fanoutProcesos(pgUrl));
+    } else {
+      console.log('\n(sin BENCH_DATABASE_URL: se omite la difusión entre dos procesos)');
     }
   } finally {
     await navegador.close();
