@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { abrirYMigrar } from '../server/src/db/index.js';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { abrirYMigrar, type Esquema } from '../server/src/db/index.js';
 import { hashPassword } from '../server/src/auth.js';
 import { fechaLocal } from '../server/src/db/registros.js';
 import { rutCon } from '../server/src/rut.js';
@@ -120,15 +122,12 @@ await enLotes(
   (l) => db.insertInto('dispositivos').values(l).execute(),
 );
 
-/** A query builder of the server, wherever its family keeps it. */
-async function constructor(nombre: string, familia: string) {
-  for (const donde of [`db/${familia}.ts`, `routes/${familia}.ts`]) {
-    const archivo = path.resolve('server/src', donde);
-    if (!fs.existsSync(archivo)) continue;
-    const m = (await import(pathToFileURL(archivo).href)) as Record<string, unknown>;
-    if (typeof m[nombre] === 'function') return m[nombre] as (...a: unknown[]) => any; // eslint-disable-line @typescript-eslint/no-explicit-any
-  }
-  throw new Error(`no se encontró ${nombre} en server/src/{db,routes}/${familia}.ts`);
+/** A function of the server's data access for a family (db/<family>.ts). */
+async function funcion(nombre: string, familia: string) {
+  const archivo = path.resolve('server/src/db', `${familia}.ts`);
+  const m = (await import(pathToFileURL(archivo).href)) as Record<string, unknown>;
+  if (typeof m[nombre] !== 'function') throw new Error(`no se encontró ${nombre} en ${archivo}`);
+  return m[nombre] as (...a: unknown[]) => Promise<unknown>;
 }
 
 const vecino = await db
@@ -138,27 +137,55 @@ const vecino = await db
   .where('es_presidente', '=', 0)
   .orderBy('id')
   .executeTakeFirstOrThrow();
-const alertas = (await constructor('seleccionarAlertas', 'alertas'))(db)
-  .where('a.junta_vecinal_id', '=', junta.id)
-  .where('a.estado', '=', 'ACTIVA')
-  .limit(500)
-  .compile();
-const domirsas = (await constructor('seleccionarDomirsas', 'domirsas'))(db, {
-  tipo: 'usuario',
-  id: vecino.id,
-})
-  .where('d.junta_id', '=', junta.id)
-  .limit(50)
-  .offset(0)
-  .compile();
-const mensajes = (await constructor('seleccionarMensajes', 'mensajes'))(db)
-  .where('m.junta_vecinal_id', '=', junta.id)
-  .limit(50)
-  .compile();
-const c = (q: { sql: string; parameters: readonly unknown[] }) => ({
-  sql: q.sql,
-  parametros: q.parameters,
-});
+
+// The SQL each list route runs, caught as the server's own list function runs it once (the
+// parameters the app sends), for the bare route to run the same statement.
+async function sqlDeListas() {
+  const capturadas: Array<{ sql: string; parametros: readonly unknown[] }> = [];
+  const espia = new Kysely<Esquema>({
+    dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'domirsa.sqlite')) }),
+    log: (e) => {
+      if (e.level === 'query')
+        capturadas.push({ sql: e.query.sql, parametros: e.query.parameters });
+    },
+  });
+  async function sqlDe(llamar: () => Promise<unknown>) {
+    capturadas.length = 0;
+    await llamar();
+    if (capturadas.length !== 1)
+      throw new Error(`se esperaba una consulta, hubo ${capturadas.length}`);
+    return capturadas[0];
+  }
+  const listas = {
+    alertas: {
+      ruta: `/alerta/alertas/comunidad/${junta.id}?estado=ACTIVA`,
+      ...(await sqlDe(async () =>
+        (await funcion('listarAlertas', 'alertas'))(espia, [junta.id], 500, 'ACTIVA'),
+      )),
+    },
+    domirsas: {
+      ruta: `/alerta/domirsa/obtener?junta_id=${junta.id}&usuario_id=${vecino.id}&limite=50&offset=0`,
+      ...(await sqlDe(async () =>
+        (await funcion('listarDomirsas', 'domirsas'))(
+          espia,
+          { tipo: 'usuario', id: vecino.id },
+          [junta.id],
+          { limite: 50, desde: 0 },
+          '',
+        ),
+      )),
+    },
+    mensajes: {
+      ruta: `/alerta/mensajes/comunidad/${junta.id}?limit=50`,
+      ...(await sqlDe(async () =>
+        (await funcion('listarMensajes', 'mensajes'))(espia, [junta.id], 50),
+      )),
+    },
+  };
+  await espia.destroy();
+  return listas;
+}
+const listas = url ? null : await sqlDeListas();
 const activas = await db
   .selectFrom('alertas_emergencia')
   .select((e) => e.fn.countAll<number>().as('n'))
@@ -176,17 +203,7 @@ fs.writeFileSync(
       password: PASSWORD_BENCH,
       activas: Number(activas.n),
       dispositivos: ids.length,
-      listas: {
-        alertas: {
-          ruta: `/alerta/alertas/comunidad/${junta.id}?estado=ACTIVA`,
-          ...c(alertas),
-        },
-        domirsas: {
-          ruta: `/alerta/domirsa/obtener?junta_id=${junta.id}&usuario_id=${vecino.id}&limite=50&offset=0`,
-          ...c(domirsas),
-        },
-        mensajes: { ruta: `/alerta/mensajes/comunidad/${junta.id}?limit=50`, ...c(mensajes) },
-      },
+      listas,
     },
     null,
     2,
