@@ -1,6 +1,6 @@
-// npm start: install what is missing, build the app, start the backend with the embedded
-// database and the demonstration data, and print the address.
-import { spawnSync, spawn } from 'node:child_process';
+// npm start, first half: install what is missing, build the app and compile the backend. The
+// start script then exec's node on the compiled main, so nothing of this stays beside the server.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +17,7 @@ function run(cmd, args, extraEnv = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const needInstall = ['vite', 'fastify', 'tsx'].some(
+const needInstall = ['vite', 'fastify', 'esbuild'].some(
   (p) => !fs.existsSync(path.join(root, 'node_modules', p)),
 );
 if (needInstall) {
@@ -28,17 +28,5 @@ if (needInstall) {
 console.log('Construyendo la app...');
 run(npm, ['run', 'build', '-w', 'app']);
 
-const server = spawn(
-  process.execPath,
-  [
-    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-    path.join(root, 'server', 'src', 'main.ts'),
-  ],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { SEED: '1', ...process.env },
-  },
-);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+console.log('Compilando el servidor...');
+run(process.execPath, [path.join(root, 'scripts', 'compilar_servidor.mjs')]);

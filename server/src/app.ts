@@ -6,6 +6,7 @@ import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
 import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
+import { opcionesLogger, registrarPedidos } from './registro.js';
 import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
 import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
@@ -21,28 +22,37 @@ export interface Deps {
   /** An open, migrated database; without one the app opens the one the settings name. */
   base?: BaseDeDatos;
   notificador?: Notificador;
+  /** Where the log goes instead of standard output (tests read it). */
+  log?: NodeJS.WritableStream;
 }
 
-// Never in the log: credentials, session tokens, push tokens.
-const REDACTAR = [
-  'req.headers.authorization',
-  '*.password',
-  '*.password_actual',
-  '*.password_nueva',
-  '*.token',
-  '*.fcm_token',
-];
+/** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
+const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking;
+ * everything else (the page above all) is revalidated, so a new build is seen at once.
+ */
+export function cacheDeArchivo(archivo: string): string {
+  return CON_HASH.test(archivo) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: process.env.NODE_ENV === 'test' ? false : { level: 'info', redact: REDACTAR },
+    ...(process.env.NODE_ENV === 'test' && !deps.log
+      ? { logger: false }
+      : opcionesLogger(settings.logLevel, deps.log)),
     bodyLimit: 1024 * 1024,
   });
+  registrarPedidos(app);
   registrarErrores(app);
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
   if (!deps.base) app.addHook('onClose', () => base.cerrar());
-  const push = createPushFromSettings(settings, base.db, app.log);
+  // A notifier handed in (tests) replaces delivery, so no process-wide listener is opened.
+  const push = createPushFromSettings(settings, base, app.log, {
+    entreProcesos: !deps.notificador,
+  });
   const ctx: Contexto = {
     db: base.db,
     settings,
@@ -73,7 +83,15 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const appDir = settings.appDir;
   if (appDir && fs.existsSync(appDir)) {
     // Files are looked up at request time, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz copies; the one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, archivo) => reply.header('cache-control', cacheDeArchivo(archivo)),
+    });
   }
   const sirveApp = Boolean(appDir && fs.existsSync(appDir));
   // The app is one page: unknown paths outside the API get its index.

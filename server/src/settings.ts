@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nivelLog, type NivelLog } from './registro.js';
 
 export interface Settings {
   host: string;
@@ -32,6 +33,8 @@ export interface Settings {
   /** Public address in front of "/alerta" (e.g. https://domirsa.cl) for photo addresses; empty:
    * taken from each request's Host. */
   publicUrl: string;
+  /** Pino level; successful requests are logged only at "debug" and below. */
+  logLevel: NivelLog;
 }
 
 /** Demonstration password when SEED_PASSWORD is not set. */
@@ -63,5 +66,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logosDir: env.LOGOS_DIR?.trim() ? path.resolve(repoRoot, env.LOGOS_DIR.trim()) : '',
     fotoMaxBytes: positiveInt(env.FOTO_MAX_MB, 10) * 1024 * 1024,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    logLevel: nivelLog(env.LOG_LEVEL),
   };
 }

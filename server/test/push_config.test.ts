@@ -37,7 +37,7 @@ describe('push set-up from the settings', () => {
     ],
   ])('starts with %s', (_caso, config, linea) => {
     lineas.length = 0;
-    createPushFromSettings(config(), temporal.base.db, log);
+    createPushFromSettings(config(), temporal.base, log);
     expect(lineas).toEqual([expect.stringMatching(linea)]);
   });
 
@@ -50,6 +50,6 @@ describe('push set-up from the settings', () => {
     ],
     ['no project anywhere', () => ({ fcmCredentialsFile: sinProyecto }), /^Falta FCM_PROJECT_ID/],
   ])('refuses to start with %s', (_caso, config, error) => {
-    expect(() => createPushFromSettings(config(), temporal.base.db, log)).toThrow(error);
+    expect(() => createPushFromSettings(config(), temporal.base, log)).toThrow(error);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -33,6 +34,8 @@ describe('GET /alerta/salud', () => {
   });
 });
 
+const BUNDLE = 'export const texto = "Alerta de emergencia";\n'.repeat(200);
+
 describe('serving the built app', () => {
   let app: FastifyInstance;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-app-'));
@@ -41,6 +44,13 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Domirsa</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)');
+    // A hashed bundle with the compressed copies the build writes beside it.
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab_9-xYz.js'), BUNDLE);
+    fs.writeFileSync(
+      path.join(appDir, 'assets', 'index-Ab_9-xYz.js.br'),
+      zlib.brotliCompressSync(BUNDLE),
+    );
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab_9-xYz.js.gz'), zlib.gzipSync(BUNDLE));
     app = await buildApp({ ...settingsFromEnv({}), appDir, dataDir });
   });
   afterAll(async () => {
@@ -59,6 +69,58 @@ describe('serving the built app', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(tipo);
+  });
+
+  it.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    // Chromium's header: Brotli is preferred when both are accepted.
+    ['gzip, deflate, br, zstd', 'br', zlib.brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding "%s" → %s', async (acepta, codificacion, descomprimir) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab_9-xYz.js',
+      headers: acepta ? { 'accept-encoding': acepta } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(codificacion);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(descomprimir(res.rawPayload).toString()).toBe(BUNDLE);
+    if (codificacion) expect(res.rawPayload.length).toBeLessThan(BUNDLE.length / 5);
+  });
+
+  it.each([
+    ['/assets/index-Ab_9-xYz.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab_9-xYz.js', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab_9-xYz.js', '', 'public, max-age=31536000, immutable'],
+    // A file without a hash in its name may change under it.
+    ['/assets/a.js', 'br', 'no-cache'],
+    ['/', 'br', 'no-cache'],
+    ['/index.html', '', 'no-cache'],
+    ['/historial/alertas', 'gzip', 'no-cache'],
+  ])('GET %s (Accept-Encoding "%s") → Cache-Control %s', async (url, acepta, cache) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: acepta ? { 'accept-encoding': acepta } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('revalidates the page: an unchanged index answers 304 to its ETag', async () => {
+    const primera = await app.inject({ method: 'GET', url: '/' });
+    const etag = primera.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const segunda = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': etag },
+    });
+    expect(segunda.statusCode).toBe(304);
   });
 
   it('serves a file written after start (a rebuilt app needs no restart)', async () => {

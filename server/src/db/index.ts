@@ -14,6 +14,8 @@ export interface BaseDeDatos {
   /** Where the data lives, for the log: the SQLite file, or the PostgreSQL host and database. */
   descripcion: string;
   cerrar(): Promise<void>;
+  /** PostgreSQL only: a connection of its own, outside the pool (for LISTEN). */
+  clienteDedicado?: () => pg.Client;
 }
 
 // COUNT(*) and other bigint results come back as text from pg; every count we use fits a number.
@@ -26,6 +28,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
 export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   if (/^postgres(ql)?:\/\//i.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the server drops (a restart, an idle limit) is only replaced by the
+    // pool; unheard, its error would end the whole process.
+    pool.on('error', (err) => {
+      console.error(`⚠️ PostgreSQL cerró una conexión inactiva: ${err.message}`);
+    });
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
     const u = new URL(url);
     return {
@@ -33,6 +40,7 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
       motor: 'postgres',
       descripcion: `PostgreSQL ${u.hostname}:${u.port || '5432'}${u.pathname}`,
       cerrar: () => db.destroy(),
+      clienteDedicado: () => new pg.Client({ connectionString: url }),
     };
   }
   if (url) throw new Error('DATABASE_URL debe comenzar con postgres:// o quedar vacía');

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { MensajePush, Notificador } from './fanout_types.js';
 import { registroSilencioso, textoError, type PushSender, type RegistroPush } from './sender.js';
 
@@ -18,8 +19,20 @@ export interface OpcionesNotificador {
   log?: RegistroPush;
   /** Forgets tokens the delivery service reported as gone. */
   limpiarInvalidos?: (tokens: string[]) => Promise<void>;
+  /**
+   * Hands the message to the other server processes, whose own connected devices receive it
+   * (this process delivers to its own). Absent with a single process.
+   */
+  difundir?: (aviso: AvisoPush) => Promise<void>;
   /** How long one dispatch may take before it is given up on (it is not waited for anyway). */
   tiempoMaximoMs?: number;
+}
+
+/** One fan-out as it travels between processes. */
+export interface AvisoPush {
+  juntaIds: number[];
+  mensaje: MensajePush;
+  excepto?: CuentaExcluida;
 }
 
 export interface NotificadorPush extends Notificador {
@@ -32,7 +45,7 @@ export interface NotificadorPush extends Notificador {
  * caused the message never waits for, nor fails because of, its delivery.
  */
 export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush {
-  const { buscadorTokens, sender, limpiarInvalidos } = opciones;
+  const { buscadorTokens, sender, limpiarInvalidos, difundir } = opciones;
   const log = opciones.log ?? registroSilencioso;
   const tiempoMaximoMs = opciones.tiempoMaximoMs ?? 30_000;
   const pendientes = new Set<Promise<void>>();
@@ -63,13 +76,23 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
     notificarJuntas(juntaIds, mensaje, excepto) {
       // Copied now: the caller may reuse its objects once this returns.
       const copia: MensajePush = { ...mensaje, data: { ...mensaje.data } };
+      // Processes that deliver the same message give it the same id.
+      if (difundir) copia.id ??= randomUUID();
       const ids = [...juntaIds];
       const cuenta = excepto ? { ...excepto } : undefined;
-      const tarea = Promise.resolve()
+      const local = Promise.resolve()
         .then(() => despachar(ids, copia, cuenta))
         .catch((err: unknown) => {
           log.error(`💥 Error enviando notificaciones push: ${textoError(err)}`);
         });
+      const remota = difundir
+        ? Promise.resolve()
+            .then(() => difundir({ juntaIds: ids, mensaje: copia, excepto: cuenta }))
+            .catch((err: unknown) => {
+              log.error(`💥 Error pasando el push a los demás procesos: ${textoError(err)}`);
+            })
+        : undefined;
+      const tarea = Promise.all([local, remota]).then(() => undefined);
       let temporizador: NodeJS.Timeout | undefined;
       const limite = new Promise<void>((resolve) => {
         temporizador = setTimeout(() => {

@@ -4,6 +4,8 @@ export interface MensajePush {
   cuerpo: string;
   /** Data keys the app reads ("type", "prioridad", ids); values are text as FCM requires. */
   data: Record<string, string>;
+  /** The live event's messageId; set once so that every process and tab sees the same one. */
+  id?: string;
 }
 
 /**

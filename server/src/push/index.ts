@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { BaseDeDatos } from '../db/index.js';
 import { pushRoutes } from '../routes/push.js';
 import { crearSenderCompuesto } from './compuesto.js';
+import { crearEntreProcesos, type EntreProcesos } from './entre_procesos.js';
 import { crearNotificador, type NotificadorPush } from './fanout.js';
 import { FcmSender, leerCredenciales } from './fcm.js';
 import { LiveSender } from './live.js';
@@ -32,7 +33,13 @@ export interface Push {
  * service-account file are configured. A half or unreadable FCM configuration stops start-up
  * rather than silently sending nothing.
  */
-export function createPushFromSettings(config: ConfigPush, db: Db, log: RegistroPush): Push {
+export function createPushFromSettings(
+  config: ConfigPush,
+  base: Pick<BaseDeDatos, 'db' | 'clienteDedicado'>,
+  log: RegistroPush,
+  { entreProcesos = true }: { entreProcesos?: boolean } = {},
+): Push {
+  const { db } = base;
   const live = new LiveSender();
   let fcm: FcmSender | null = null;
   const archivo = config.fcmCredentialsFile?.trim();
@@ -50,15 +57,26 @@ export function createPushFromSettings(config: ConfigPush, db: Db, log: Registro
     log.info('🔔 Notificaciones push solo por el canal en vivo (FCM no configurado)');
   }
   const sender = crearSenderCompuesto({ live, fcm, log });
+  const buscadorTokens = crearBuscadorTokensDb(db);
+  // With PostgreSQL several processes may serve one database; live devices of each hear all.
+  const red: EntreProcesos | null =
+    entreProcesos && base.clienteDedicado
+      ? crearEntreProcesos({ db, nuevoCliente: base.clienteDedicado, live, buscadorTokens, log })
+      : null;
   const notificador = crearNotificador({
-    buscadorTokens: crearBuscadorTokensDb(db),
+    buscadorTokens,
     limpiarInvalidos: crearLimpiadorTokensDb(db),
     sender,
     log,
+    ...(red ? { difundir: red.difundir } : {}),
   });
   const rutas: FastifyPluginAsync = async (api) => {
+    if (red) await red.iniciar();
     // A child's close hook runs before the root's, so dispatches finish before the database closes.
-    api.addHook('onClose', () => notificador.esperarPendientes());
+    api.addHook('onClose', async () => {
+      await notificador.esperarPendientes();
+      await red?.cerrar();
+    });
     await api.register(pushRoutes, { live });
   };
   return { notificador, live, sender, rutas };

@@ -74,7 +74,7 @@ export class LiveSender implements PushSender {
 /** One server-sent event in the shape of a received FCM message. */
 function eventoSse(mensaje: MensajePush): string {
   const cuerpo = {
-    messageId: randomUUID(),
+    messageId: mensaje.id ?? randomUUID(),
     notification: { title: mensaje.titulo, body: mensaje.cuerpo, android: {} },
     data: mensaje.data,
   };

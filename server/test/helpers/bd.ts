@@ -14,6 +14,8 @@ export interface BaseTemporal {
   base: BaseDeDatos;
   /** Folder for the SQLite file and anything else the app writes (photos, logos). */
   dataDir: string;
+  /** The PostgreSQL database's address (a second process can open it); empty for SQLite. */
+  url: string;
   /** Closes the database and removes it (the file, or the PostgreSQL database). */
   borrar(): Promise<void>;
 }
@@ -26,6 +28,7 @@ export async function baseTemporal(motor: Motor): Promise<BaseTemporal> {
     return {
       base,
       dataDir,
+      url: '',
       async borrar() {
         await base.cerrar();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -48,6 +51,7 @@ export async function baseTemporal(motor: Motor): Promise<BaseTemporal> {
   return {
     base,
     dataDir,
+    url: url.toString(),
     async borrar() {
       await base.cerrar();
       const a = new pg.Client({ connectionString: adminUrl });

@@ -1,0 +1,28 @@
+// npm run bench: builds, then runs the backend benchmarks and, when present, the first-download
+// benchmark. Each prints its figures as ratios against a baseline measured in the same run.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { medirServidor } from './servidor.mjs';
+
+const aqui = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(aqui, '..');
+
+console.log('Construyendo (npm run build)...');
+const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (r.status !== 0) process.exit(r.status ?? 1);
+
+await medirServidor();
+
+for (const archivo of fs
+  .readdirSync(aqui)
+  .filter((f) => /descarga.*\.m?js$/.test(f))
+  .sort()) {
+  console.log(`\n== ${archivo} ==`);
+  const s = spawnSync(process.execPath, [path.join(aqui, archivo)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (s.status !== 0) process.exitCode = s.status ?? 1;
+}

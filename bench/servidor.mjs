@@ -1,0 +1,503 @@
+// Backend benchmarks, each against a bare baseline started beside it and measured in turns:
+// idle memory, list reads, bytes until the login screen, fan-out to live devices and the time
+// from a press on one phone to the badge of another. Prints ratios; never part of npm test.
+import { fork, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-bench-'));
+const RONDAS = 2;
+const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 2);
+// Load runs are the noisiest figure: more, shorter turns.
+const RONDAS_CARGA = 4;
+const hijos = new Set();
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
+const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentil = (xs, p) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
+};
+const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+const x = (r) => `${r.toFixed(2)}×`;
+
+function puertoLibre() {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function listo(url, ms = 30_000) {
+  const fin = Date.now() + ms;
+  while (Date.now() < fin) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await esperar(100);
+  }
+  throw new Error(`${url} no respondió en ${ms} ms`);
+}
+
+function arrancar(args, env, salud) {
+  const hijo = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    // The log goes to a file, as it would in service, so writing it costs what it costs there.
+    stdio: [
+      'ignore',
+      fs.openSync(path.join(tmp, `${path.basename(args.at(-1))}.log`), 'a'),
+      'inherit',
+    ],
+  });
+  hijos.add(hijo);
+  hijo.on('exit', () => hijos.delete(hijo));
+  return listo(salud).then(() => hijo);
+}
+
+/** Resident memory of a process and all its descendants (a loader may start a child). */
+function rssMb(pid) {
+  const padres = new Map();
+  for (const d of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      padres.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const arbol = [pid];
+  for (let i = 0; i < arbol.length; i++) {
+    for (const [hijo, padre] of padres) if (padre === arbol[i]) arbol.push(hijo);
+  }
+  let kb = 0;
+  for (const p of arbol) {
+    try {
+      const linea = fs
+        .readFileSync(`/proc/${p}/status`, 'utf8')
+        .split('\n')
+        .find((l) => l.startsWith('VmRSS:'));
+      kb += Number(linea?.replace(/\D+/g, '') ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/** The backend as npm start runs it: compiled when the build wrote server/dist, else via tsx. */
+async function arrancarApp(datos, puerto, extra = {}) {
+  const compilado = path.join(root, 'server', 'dist', 'main.js');
+  const args = fs.existsSync(compilado) ? [compilado] : [tsx, 'server/src/main.ts'];
+  const env = { DATA_DIR: datos, PORT: String(puerto), HOST: '127.0.0.1', SEED: '', ...extra };
+  const hijo = await arrancar(args, env, `http://127.0.0.1:${puerto}/alerta/salud`);
+  return { hijo, url: `http://127.0.0.1:${puerto}`, compilado: args[0] === compilado };
+}
+
+async function arrancarBase(datos, pagina, puerto) {
+  const env = { BENCH_DATOS: datos, BENCH_PAGINA: pagina, PORT: String(puerto) };
+  const hijo = await arrancar(
+    [path.join(root, 'bench', 'base_fastify.mjs')],
+    env,
+    `http://127.0.0.1:${puerto}/`,
+  );
+  return { hijo, url: `http://127.0.0.1:${puerto}` };
+}
+
+function prepararDatos(factor, url = '') {
+  const dir = path.join(tmp, `datos-x${factor}${url ? '-pg' : ''}`);
+  const args = [tsx, 'bench/datos_servidor.ts', dir, String(factor), url];
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('no se prepararon los datos');
+  return { dir, info: JSON.parse(fs.readFileSync(path.join(dir, 'bench.json'), 'utf8')) };
+}
+
+async function construirPaginaBase() {
+  const { build } = await import(
+    path.join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')
+  );
+  const react = (await import('@vitejs/plugin-react')).default;
+  const { compression } = await import('vite-plugin-compression2');
+  const salida = path.join(tmp, 'pagina-base');
+  await build({
+    root: path.join(root, 'bench', 'pagina_base_login'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react()],
+    build: { outDir: salida, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  // The same page with Brotli and gzip copies, served precompressed under /br/: shows how much
+  // of a gap is compression and how much is weight.
+  await build({
+    root: path.join(root, 'bench', 'pagina_base_login'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    build: { outDir: `${salida}-br`, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+  return salida;
+}
+
+async function sesion(url, rut, password) {
+  const r = await fetch(`${url}/alerta/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rut, password }),
+  });
+  const cuerpo = await r.json();
+  if (!cuerpo.token) throw new Error(`login de ${rut} rechazado: ${JSON.stringify(cuerpo)}`);
+  return cuerpo.token;
+}
+
+function carga(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: 10, duration: SEGUNDOS_CARGA, headers }, (err, r) => {
+      if (err) return reject(err);
+      if (r.non2xx > 0 || r.errors > 0) {
+        return reject(new Error(`${url}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`));
+      }
+      resolve({ rps: r.requests.average, p99: r.latency.p99, bytes: r.throughput.average });
+    });
+  });
+}
+
+async function lecturas(app, base, info) {
+  const token = await sesion(app.url, info.vecino.rut, info.password);
+  const filas = [];
+  for (const [nombre, lista] of Object.entries(info.listas)) {
+    const medidas = { app: [], base: [] };
+    for (let i = 0; i < RONDAS_CARGA; i++) {
+      medidas.app.push(
+        await carga(`${app.url}${lista.ruta}`, { authorization: `Bearer ${token}` }),
+      );
+      medidas.base.push(await carga(`${base.url}/lista/${nombre}`));
+    }
+    const rps = (m) => mediana(m.map((v) => v.rps));
+    const p99 = (m) => mediana(m.map((v) => v.p99));
+    filas.push(
+      `  ${nombre.padEnd(9)} ${rps(medidas.app).toFixed(0).padStart(6)} req/s vs ${rps(medidas.base).toFixed(0).padStart(6)} → ${x(rps(medidas.app) / rps(medidas.base))}` +
+        `   p99 ${p99(medidas.app)} ms vs ${p99(medidas.base)} ms`,
+    );
+  }
+  return filas;
+}
+
+/** Bytes Chromium receives (headers and bodies, as sent) until the page shows `listo`. */
+async function bytesHasta(navegador, url, listo) {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  let total = 0;
+  cdp.on('Network.loadingFinished', (e) => (total += e.encodedDataLength));
+  await pagina.goto(url);
+  await pagina.getByTestId(listo).waitFor({ timeout: 20_000 });
+  await pagina.evaluate(() => document.fonts.ready);
+  await esperar(300);
+  await contexto.close();
+  return total;
+}
+
+async function bytesLogin(navegador, app, base) {
+  const medidas = { app: [], base: [], br: [] };
+  for (let i = 0; i < RONDAS; i++) {
+    medidas.app.push(await bytesHasta(navegador, app.url, 'pantalla-LoginScreen'));
+    medidas.base.push(await bytesHasta(navegador, `${base.url}/index.html`, 'base-lista'));
+    medidas.br.push(await bytesHasta(navegador, `${base.url}/br/index.html`, 'base-lista'));
+  }
+  const a = mediana(medidas.app);
+  const b = mediana(medidas.base);
+  const c = mediana(medidas.br);
+  return [
+    `  ${kb(a)} vs ${kb(b)} (página React + MUI mínima) → ${x(a / b)}`,
+    `  (la misma página mínima precomprimida: ${kb(c)} → ${x(a / c)})`,
+  ].join('\n');
+}
+
+/** Opens one live stream and resolves with a function that waits for its first message. */
+function dispositivo(url, token, agente) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      `${url}/alerta/push/stream?token=${encodeURIComponent(token)}`,
+      { agent: agente },
+      (res) => {
+        let texto = '';
+        let llegada = null;
+        const avisos = [];
+        res.setEncoding('utf8');
+        res.on('data', (trozo) => {
+          texto += trozo;
+          if (llegada === null && texto.includes('alerta_emergencia')) {
+            llegada = performance.now();
+            for (const a of avisos) a(llegada);
+          }
+        });
+        resolve({
+          llegada: () => llegada,
+          cerrar: () => req.destroy(),
+          status: res.statusCode,
+        });
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+async function fanout(app, info) {
+  const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const dispositivos = [];
+  for (let i = 0; i < info.dispositivos; i += 200) {
+    const lote = [];
+    for (let j = i; j < Math.min(i + 200, info.dispositivos); j++) {
+      lote.push(
+        dispositivo(app.url, `live:bench-dispositivo-${String(j).padStart(6, '0')}`, agente),
+      );
+    }
+    dispositivos.push(...(await Promise.all(lote)));
+  }
+  const abiertos = dispositivos.filter((d) => d.status === 200).length;
+  const token = await sesion(app.url, info.vecino.rut, info.password);
+  await esperar(500);
+  const t0 = performance.now();
+  const r = await fetch(`${app.url}/alerta/alertas`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      usuario_id: info.vecino.id,
+      junta_vecinal_id: info.juntaId,
+      tipo_emergencia: 'BOMBEROS',
+    }),
+  });
+  if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+  const fin = Date.now() + 10_000;
+  while (Date.now() < fin && dispositivos.some((d) => d.llegada() === null)) await esperar(20);
+  const tiempos = dispositivos.filter((d) => d.llegada() !== null).map((d) => d.llegada() - t0);
+  for (const d of dispositivos) d.cerrar();
+  agente.destroy();
+  const ms = (v) => (v === undefined ? '—' : `${v.toFixed(0)} ms`);
+  return `  ${dispositivos.length} dispositivos (${abiertos} conectados): p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(Math.max(...tiempos))}, perdidos ${dispositivos.length - tiempos.length}`;
+}
+
+/** Delivery times (ms from the request) and losses over devices held by child processes. */
+function resumenEntrega(llegadas, t0) {
+  const tiempos = llegadas.filter((l) => l !== null).map((l) => l - t0);
+  const ms = (v) => (v === undefined ? '—' : `${v.toFixed(0)} ms`);
+  return `p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(tiempos.length ? Math.max(...tiempos) : undefined)}, perdidos ${llegadas.length - tiempos.length}`;
+}
+
+/**
+ * One alert to 20,000 live devices, half on each of two server processes sharing one
+ * PostgreSQL database: the alert is created on the first, so the second's half hears it only
+ * through the database's notifications.
+ */
+export async function fanoutProcesos(adminUrl) {
+  const nombre = `domirsa_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${nombre}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${nombre}`;
+  const apps = [];
+  const clientes = [];
+  try {
+    const { dir, info } = prepararDatos(100, url.toString());
+    for (let i = 0; i < 2; i++) {
+      apps.push(await arrancarApp(dir, await puertoLibre(), { DATABASE_URL: url.toString() }));
+    }
+    const mitad = info.dispositivos / 2;
+    const listos = [];
+    for (const [i, app] of apps.entries()) {
+      const hijo = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), [
+        app.url,
+        String(i * mitad),
+        String(mitad),
+      ]);
+      clientes.push(hijo);
+      listos.push(new Promise((r) => hijo.once('message', (m) => r(m.listos))));
+    }
+    const abiertos = (await Promise.all(listos)).reduce((a, b) => a + b, 0);
+    const token = await sesion(apps[0].url, info.vecino.rut, info.password);
+    await esperar(500);
+    const t0 = performance.timeOrigin + performance.now();
+    const r = await fetch(`${apps[0].url}/alerta/alertas`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        usuario_id: info.vecino.id,
+        junta_vecinal_id: info.juntaId,
+        tipo_emergencia: 'BOMBEROS',
+      }),
+    });
+    if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+    const respuestas = clientes.map(
+      (hijo) => new Promise((res) => hijo.once('message', (m) => res(m.llegadas))),
+    );
+    for (const hijo of clientes) hijo.send({ fin: t0 + 15_000 });
+    const [primero, segundo] = await Promise.all(respuestas);
+    return [
+      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}`,
+      `  en el proceso que creó la alerta: ${resumenEntrega(primero, t0)}`,
+      `  en el otro proceso: ${resumenEntrega(segundo, t0)}`,
+    ].join('\n');
+  } finally {
+    for (const hijo of clientes) hijo.kill('SIGKILL');
+    // Ended before the database is dropped under them.
+    await Promise.all(
+      apps.map(
+        (app) =>
+          new Promise((r) => {
+            if (app.hijo.exitCode !== null) return r();
+            app.hijo.once('exit', r);
+            app.hijo.kill('SIGTERM');
+          }),
+      ),
+    );
+    await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+async function entrar(navegador, url, rut, password, opciones = {}) {
+  const contexto = await navegador.newContext({
+    viewport: { width: 412, height: 915 },
+    ...opciones,
+  });
+  const p = await contexto.newPage();
+  await p.goto(url);
+  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15_000 });
+  await p.getByLabel('RUT', { exact: true }).fill(rut);
+  await p.getByLabel('Contraseña', { exact: true }).fill(password);
+  await p.getByRole('button', { name: 'INGRESAR' }).click();
+  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15_000 });
+  return { contexto, p };
+}
+
+async function pulsacion(navegador, app, info) {
+  const insignia = (p) => p.getByRole('button', { name: /^Alertas activas: / });
+  const otro = await entrar(navegador, app.url, info.presidente.rut, info.password);
+  const vecino = await entrar(navegador, app.url, info.vecino.rut, info.password, {
+    geolocation: { latitude: -33.4378, longitude: -70.6505, accuracy: 15 },
+    permissions: ['geolocation'],
+  });
+  const tiempos = [];
+  try {
+    await insignia(otro.p).waitFor();
+    // Let the other phone's live channel open before the first press.
+    await esperar(1500);
+    for (let i = 0; i < 3; i++) {
+      const antes = await insignia(otro.p).getAttribute('aria-label');
+      const cambio = otro.p.evaluate(
+        (previo) =>
+          new Promise((resolve) => {
+            const mirar = () => {
+              const b = [...document.querySelectorAll('[aria-label^="Alertas activas: "]')][0];
+              if (b && b.getAttribute('aria-label') !== previo) resolve(Date.now());
+              else requestAnimationFrame(mirar);
+            };
+            mirar();
+          }),
+        antes,
+      );
+      await vecino.p.getByRole('button', { name: /CARABINEROS/ }).click();
+      const confirmar = vecino.p.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' });
+      await confirmar.waitFor();
+      const t0 = Date.now();
+      await confirmar.click();
+      const t1 = await Promise.race([cambio, esperar(10_000).then(() => null)]);
+      tiempos.push(t1 === null ? null : t1 - t0);
+      await vecino.p.reload();
+      await vecino.p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15_000 });
+    }
+  } finally {
+    await otro.contexto.close();
+    await vecino.contexto.close();
+  }
+  const vistos = tiempos.filter((t) => t !== null);
+  return `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms)`;
+}
+
+async function rssReposo(app, base) {
+  const medidas = { app: [], base: [] };
+  for (const s of [app, base]) {
+    for (let i = 0; i < 5; i++) await fetch(`${s.url}/`);
+  }
+  for (let i = 0; i < RONDAS; i++) {
+    await esperar(1500);
+    medidas.app.push(rssMb(app.hijo.pid));
+    medidas.base.push(rssMb(base.hijo.pid));
+  }
+  const a = mediana(medidas.app);
+  const b = mediana(medidas.base);
+  return `  ${a.toFixed(0)} MB vs ${b.toFixed(0)} MB (Fastify mínimo) → ${x(a / b)}`;
+}
+
+export async function medirServidor() {
+  const inicio = Date.now();
+  const pagina = await construirPaginaBase();
+  const salida = [];
+  const navegador = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    for (const factor of [1, 10]) {
+      const { dir, info } = prepararDatos(factor);
+      const app = await arrancarApp(dir, await puertoLibre());
+      const base = await arrancarBase(dir, pagina, await puertoLibre());
+      salida.push(
+        `\n== Datos ×${factor} (${info.activas} alertas activas en la junta) — servidor ${app.compilado ? 'compilado' : 'por tsx'} ==`,
+      );
+      try {
+        salida.push('Memoria del servidor en reposo (RSS):', await rssReposo(app, base));
+        salida.push(
+          'Lecturas de listas (req/s y p99, app vs ruta Fastify mínima con el mismo SQL):',
+        );
+        salida.push(...(await lecturas(app, base, info)));
+        if (factor === 10) {
+          salida.push('Bytes por la red hasta la pantalla de login (Chromium):');
+          salida.push(await bytesLogin(navegador, app, base));
+          salida.push('Difusión de una alerta a dispositivos en vivo:');
+          salida.push(await fanout(app, info));
+          salida.push('De la pulsación a la insignia del otro teléfono (dos páginas de Chromium):');
+          salida.push(await pulsacion(navegador, app, info));
+        }
+      } finally {
+        app.hijo.kill('SIGTERM');
+        base.hijo.kill('SIGTERM');
+      }
+      console.log(salida.join('\n'));
+      salida.length = 0;
+    }
+    const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (pgUrl) {
+      console.log(
+        '\nDifusión de una alerta a dispositivos en vivo en dos procesos (PostgreSQL, LISTEN/NOTIFY):',
+      );
+      console.log(await fanoutProcesos(pgUrl));
+    } else {
+      console.log('\n(sin BENCH_DATABASE_URL: se omite la difusión entre dos procesos)');
+    }
+  } finally {
+    await navegador.close();
+    for (const h of hijos) h.kill('SIGKILL');
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  console.log(`\nBanco del servidor: ${((Date.now() - inicio) / 1000).toFixed(0)} s`);
+}

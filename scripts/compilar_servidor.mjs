@@ -1,0 +1,45 @@
+// Compiles the backend to JavaScript in server/dist, one module per source file so that paths
+// taken from import.meta.url stay where they are in src. Code from outside server/src (shared/)
+// is inlined into the files that import it. Types are checked by npm test, not here.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, stop } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(root, 'server', 'src');
+const dist = path.join(root, 'server', 'dist');
+
+const entradas = fs
+  .readdirSync(src, { recursive: true })
+  .map((f) => path.join(src, f))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+
+// A fresh folder: a file removed from src must not live on in dist.
+fs.rmSync(dist, { recursive: true, force: true });
+await build({
+  entryPoints: entradas,
+  outbase: src,
+  outdir: dist,
+  bundle: true,
+  packages: 'external',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+  plugins: [
+    {
+      name: 'modulos-del-servidor',
+      setup(b) {
+        b.onResolve({ filter: /^\./ }, (args) => {
+          if (args.kind === 'entry-point') return undefined;
+          const destino = path.resolve(args.resolveDir, args.path);
+          if (destino.startsWith(src + path.sep)) return { path: args.path, external: true };
+          return undefined;
+        });
+      },
+    },
+  ],
+});
+// Waits for esbuild's own process to end, so none is left behind once this script exits.
+await stop();

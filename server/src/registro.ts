@@ -1,0 +1,59 @@
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelLog = (typeof NIVELES_LOG)[number];
+
+/** An unknown or empty LOG_LEVEL falls back to "info". */
+export function nivelLog(texto: string | undefined): NivelLog {
+  const nivel = texto?.trim().toLowerCase();
+  return (NIVELES_LOG as readonly string[]).includes(nivel ?? '') ? (nivel as NivelLog) : 'info';
+}
+
+// Never in the log: credentials, session tokens, push tokens.
+const REDACTAR = [
+  'req.headers.authorization',
+  '*.password',
+  '*.password_actual',
+  '*.password_nueva',
+  '*.token',
+  '*.fcm_token',
+];
+
+/**
+ * Pino at the given level, without Fastify's two info lines per request: the hook below writes
+ * one line per request instead, and only for failures unless debug is on.
+ */
+export function opcionesLogger(
+  nivel: NivelLog,
+  destino?: NodeJS.WritableStream,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return {
+    logger: destino
+      ? { level: nivel, redact: REDACTAR, stream: destino }
+      : { level: nivel, redact: REDACTAR },
+    logController: new LogController({ disableRequestLogging: true }),
+  };
+}
+
+/** One line per answered request: 5xx as errors, 4xx (refusals) as warnings, the rest as debug. */
+export function registrarPedidos(app: FastifyInstance): void {
+  const detalle = app.log.level === 'debug' || app.log.level === 'trace';
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
+    if (status >= 400 || detalle) {
+      // The path only: a query may carry a live push token.
+      const ruta = request.url.split('?')[0];
+      const linea = {
+        method: request.method,
+        url: ruta,
+        statusCode: status,
+        ms: Math.round(reply.elapsedTime),
+      };
+      const texto = `${request.method} ${ruta} → ${status}`;
+      if (status >= 500) request.log.error(linea, texto);
+      else if (status >= 400) request.log.warn(linea, texto);
+      else request.log.debug(linea, texto);
+    }
+    done();
+  });
+}
