@@ -7,6 +7,7 @@ export {
   useRoute,
   withName,
   type EntryKind,
+  type HistorialNavegador,
   type NavigatorApi,
   type NavigatorHostProps,
   type PushOptions,
@@ -23,3 +24,4 @@ export * from './theme';
 export * from './campo_password';
 export * from './montado';
 export * from './anuncios';
+export * from './diferida';
