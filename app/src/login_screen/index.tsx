@@ -11,7 +11,6 @@ import {
   FormControlLabel,
   InputAdornment,
   Paper,
-  TextField,
   Typography,
 } from '@mui/material';
 import { DarkMode, LightMode, Person, ShieldOutlined } from '@mui/icons-material';
@@ -22,7 +21,14 @@ import { log } from '../log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import { pantallaDeSesion, type SesionAbierta } from '../pantalla_de_sesion';
-import { CampoPassword, PantallaTema, showSnackBar, useNavigator, useRoute } from '../ui';
+import {
+  CampoPassword,
+  CampoTexto,
+  PantallaTema,
+  showSnackBar,
+  useNavigator,
+  useRoute,
+} from '../ui';
 import {
   leerCuenta,
   MENSAJE_RESPUESTA_INCOMPLETA,
@@ -332,23 +338,18 @@ export function LoginScreen() {
             </Typography>
           </Box>
 
-          <TextField
-            label="RUT"
+          <CampoTexto
+            etiqueta="RUT"
             placeholder="12345678-9"
-            helperText="Ingresa tu RUT con guión (ej: 12345678-9)"
-            value={rut}
-            onChange={(e) => setRut(e.target.value)}
+            ayuda="Ingresa tu RUT con guión (ej: 12345678-9)"
+            valor={rut}
+            onChange={setRut}
             autoComplete="username"
-            fullWidth
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Person />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inicio={
+              <InputAdornment position="start">
+                <Person />
+              </InputAdornment>
+            }
           />
           <CampoPassword
             etiqueta="Contraseña"

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentProps, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -20,33 +20,49 @@ export function CargandoPantalla() {
   );
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever its props
-type Pantalla = ComponentType<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component, whatever its props
+type Componente = ComponentType<any>;
 
-export type PantallaDiferida<C extends Pantalla> = LazyExoticComponent<C> & {
-  /** Fetches the code now, so that pushing the screen afterwards draws it at once. */
+export type Diferido<C extends Componente> = ComponentType<ComponentProps<C>> & {
+  /** Fetches the code now, so that drawing the component afterwards shows it at once. */
   precargar(): Promise<void>;
 };
 
 /**
- * A screen whose code is fetched the first time it is drawn (or `precargar`ed), so it stays out
- * of the first download: `pantallaDiferida(() => import('./x_screen'), 'XScreen')`.
+ * A component whose code is fetched the first time it is drawn (or `precargar`ed), so it stays
+ * out of the first download. Until the code is there it suspends (the navigator shows a
+ * spinner); once it is there, it draws at once, without passing through the spinner again.
  */
-export function pantallaDiferida<M extends Record<K, Pantalla>, K extends keyof M>(
-  cargar: () => Promise<M>,
-  nombre: K,
-): PantallaDiferida<M[K]> {
-  let modulo: Promise<M> | undefined;
+export function diferido<C extends Componente>(cargar: () => Promise<C>): Diferido<C> {
+  let cargado: C | undefined;
+  let enCurso: Promise<C> | undefined;
   // One fetch shared by `precargar` and the first draw; a failed one may be tried again.
   const una = () =>
-    (modulo ??= cargar().catch((e: unknown) => {
-      modulo = undefined;
-      throw e;
-    }));
-  const pantalla = lazy(async () => ({ default: (await una())[nombre] }));
-  return Object.assign(pantalla, {
+    (enCurso ??= cargar().then(
+      (c) => (cargado = c),
+      (e: unknown) => {
+        enCurso = undefined;
+        throw e;
+      },
+    ));
+  const Perezoso = lazy(async () => ({ default: await una() }));
+  function Diferido(props: ComponentProps<C>) {
+    const Listo = cargado;
+    return Listo ? <Listo {...props} /> : <Perezoso {...props} />;
+  }
+  return Object.assign(Diferido, {
     precargar: async () => {
       await una();
     },
   });
+}
+
+/**
+ * A screen loaded on demand: `pantallaDiferida(() => import('./x_screen'), 'XScreen')`.
+ */
+export function pantallaDiferida<M extends Record<K, Componente>, K extends keyof M>(
+  cargar: () => Promise<M>,
+  nombre: K,
+): Diferido<M[K]> {
+  return diferido(async () => (await cargar())[nombre]);
 }

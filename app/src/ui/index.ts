@@ -22,6 +22,7 @@ export * from './pull_to_refresh';
 export * from './network_image';
 export * from './theme';
 export * from './campo_password';
+export * from './campo_texto';
 export * from './montado';
 export * from './anuncios';
 export * from './diferida';

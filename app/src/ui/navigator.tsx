@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { HistorySync, type HistorialNavegador } from './navigator_history';
 import { CargandoPantalla } from './diferida';
+import { precargarModales } from './modales_diferidos';
 import {
   NavigatorState,
   type EntrySpec,
@@ -131,6 +132,10 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
     return created;
   });
   const entries = useSyncExternalStore(state.subscribe, state.getEntries, state.getEntries);
+
+  useEffect(() => {
+    precargarModales();
+  }, []);
 
   useEffect(() => {
     state.attach();
