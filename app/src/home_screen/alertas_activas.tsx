@@ -123,7 +123,7 @@ function _entero(v: unknown): number {
 }
 
 /** The values a card derives from its record, with their defaults. */
-export function datosAlerta(a: AlertaEmergencia) {
+function datosAlerta(a: AlertaEmergencia) {
   return {
     id: _entero(a.id),
     tipo: _texto(a.tipo_emergencia, 'DESCONOCIDO'),
