@@ -2,7 +2,8 @@
 // municipality, or the home screen of a neighbour or president. Start-up and the login screen
 // both come here; the login screen itself is handed in, so no screen imports the login screen.
 import type { ReactNode } from 'react';
-import type { Registro } from './api_service';
+import type { HomeScreenProps } from './home_screen';
+import type { MunicipalidadHomeScreenProps } from './municipalidad_home_screen';
 import { log } from './log';
 import { pantallaDiferida } from './ui';
 
@@ -12,26 +13,10 @@ const MunicipalidadHomeScreen = pantallaDiferida(
   'MunicipalidadHomeScreen',
 );
 
+/** What an open session hands its first screen; the role picks the screen. */
 export type SesionAbierta =
-  | {
-      esMunicipalidad: true;
-      usuarioId: number;
-      nombre: string;
-      apellido: string;
-      comuna: string;
-      juntasAsignadas: Registro[];
-    }
-  | {
-      esMunicipalidad: false;
-      usuarioId: number;
-      /** The whole name, as the home screen greets with it. */
-      nombre: string;
-      juntaVecinalId: number;
-      nombreJunta: string;
-      esPresidente: boolean;
-      comuna?: string;
-      telefonoSeguridadPublica?: string;
-    };
+  | ({ esMunicipalidad: true } & MunicipalidadHomeScreenProps)
+  | ({ esMunicipalidad: false } & Omit<HomeScreenProps, 'irAlLogin'>);
 
 // A failed fetch is tried again when the screen is drawn; the session is not lost over it.
 async function _precargar(pantalla: { precargar(): Promise<void> }): Promise<void> {
@@ -56,34 +41,14 @@ export async function pantallaDeSesion(
   irAlLogin: () => void,
 ): Promise<PantallaDeSesion> {
   if (sesion.esMunicipalidad) {
+    const { esMunicipalidad: _, ...props } = sesion;
     await _precargar(MunicipalidadHomeScreen);
     return {
       nombre: 'MunicipalidadHomeScreen',
-      pantalla: (
-        <MunicipalidadHomeScreen
-          usuarioId={sesion.usuarioId}
-          nombre={sesion.nombre}
-          apellido={sesion.apellido}
-          comuna={sesion.comuna}
-          juntasAsignadas={sesion.juntasAsignadas}
-        />
-      ),
+      pantalla: <MunicipalidadHomeScreen {...props} />,
     };
   }
+  const { esMunicipalidad: _, ...props } = sesion;
   await _precargar(HomeScreen);
-  return {
-    nombre: 'HomeScreen',
-    pantalla: (
-      <HomeScreen
-        usuarioId={sesion.usuarioId}
-        nombre={sesion.nombre}
-        juntaVecinalId={sesion.juntaVecinalId}
-        nombreJunta={sesion.nombreJunta}
-        esPresidente={sesion.esPresidente}
-        comuna={sesion.comuna}
-        telefonoSeguridadPublica={sesion.telefonoSeguridadPublica}
-        irAlLogin={irAlLogin}
-      />
-    ),
-  };
+  return { nombre: 'HomeScreen', pantalla: <HomeScreen {...props} irAlLogin={irAlLogin} /> };
 }
