@@ -27,13 +27,16 @@ export default tseslint.config(
   {
     // Only the web platform layer may touch the browser's facilities directly.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/web/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/main.tsx'],
+    ignores: ['app/src/platform/web/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Usa platform().http' },
         { name: 'localStorage', message: 'Usa platform().preferences' },
         { name: 'Notification', message: 'Usa platform().notifications' },
+        { name: 'navigator', message: 'Usa platform() (geolocation, permissions, …)' },
+        { name: 'window', message: 'Usa platform(); solo platform/web/ conoce el navegador' },
+        { name: 'indexedDB', message: 'Usa platform().fileSystem o platform().secureStore' },
       ],
     },
   },

@@ -87,7 +87,7 @@ export function CambiarPasswordScreen({
   esMunicipalidad,
 }: CambiarPasswordScreenProps) {
   const route = useRoute();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const [valores, setValores] = useState<Valores>(_VACIO);
   const [errores, setErrores] = useState<Errores>({});
   const [obscureActual, setObscureActual] = useState(true);
@@ -146,7 +146,7 @@ export function CambiarPasswordScreen({
         setValores(_VACIO);
         setErrores({});
         await _espera(2000);
-        if (route.isMounted() && navigator.canPop()) route.pop();
+        if (route.isMounted() && nav.canPop()) route.pop();
       } else {
         showSnackBar({
           content: _mensajeConIcono(<ErrorIcon />, r.error ?? 'Error al cambiar contraseña'),
@@ -164,7 +164,7 @@ export function CambiarPasswordScreen({
   };
 
   const cerrar = () => {
-    if (navigator.canPop()) route.pop();
+    if (nav.canPop()) route.pop();
   };
 
   return (

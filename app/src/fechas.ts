@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 
 /** The pattern every date-time the app sends is written in: local time, no zone. */
-export const PATRON_FECHA_HORA = 'yyyy-MM-dd HH:mm:ss';
+const PATRON_FECHA_HORA = 'yyyy-MM-dd HH:mm:ss';
 
 /**
  * The device's local time as "yyyy-MM-dd HH:mm:ss": zero-padded, 24-hour clock, Western

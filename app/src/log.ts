@@ -11,10 +11,6 @@ export function protegerSecreto(valor: string | null | undefined): void {
   if (valor && valor.length >= 4) _secretos.add(valor);
 }
 
-export function olvidarSecreto(valor: string | null | undefined): void {
-  if (valor) _secretos.delete(valor);
-}
-
 function _limpiar(linea: string): string {
   let out = linea;
   for (const s of _secretos) {

@@ -1,19 +1,21 @@
 import { useEffect } from 'react';
-import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { ShieldOutlined } from '@mui/icons-material';
 import { blue } from '@mui/material/colors';
 import { log } from './log';
 import { platform, type PushMessage } from './platform';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { StorageService } from './services/storage_service';
-import { NavigatorHost, temaClaro, useNavigator, useRoute } from './ui';
+import { NavigatorHost, TemaRaiz, useNavigator, useRoute, type HistorialNavegador } from './ui';
 import { LoginScreen } from './login_screen';
-import { HomeScreen } from './home_screen';
-import { MunicipalidadHomeScreen } from './municipalidad_home_screen';
+import { pantallaDeSesion } from './pantalla_de_sesion';
 import { CANALES_NOTIFICACION } from './services/canales_notificacion';
 
 /** Start-up: push and notifications first (their failures never stop the app), then the app. */
-export async function main(mostrar: (app: React.ReactNode) => void): Promise<void> {
+export async function main(
+  mostrar: (app: React.ReactNode) => void,
+  opciones: { historial?: HistorialNavegador } = {},
+): Promise<void> {
   log('🚀 Iniciando Domirsa...');
   try {
     const p = platform();
@@ -32,7 +34,7 @@ export async function main(mostrar: (app: React.ReactNode) => void): Promise<voi
   } catch (e) {
     log(`❌ Error inicializando Firebase: ${String(e)}`);
   }
-  mostrar(<MyApp />);
+  mostrar(<MyApp historial={opciones.historial} />);
 }
 
 /** Messages that arrive while the app is not in the foreground are only logged. */
@@ -41,24 +43,26 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log(`📨 Mensaje en background: ${message.notification?.title ?? 'null'}`);
 }
 
-export function MyApp() {
+/** `historial`: the browser's history, whose back button then pops the navigator's stack. */
+export function MyApp({ historial }: { historial?: HistorialNavegador }) {
   useEffect(() => {
     document.title = 'Domirsa';
   }, []);
   return (
-    <ThemeProvider theme={temaClaro}>
-      <CssBaseline />
-      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" history />
-    </ThemeProvider>
+    <TemaRaiz>
+      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" history={historial} />
+    </TemaRaiz>
   );
 }
 
 export function SplashScreen() {
   const route = useRoute();
-  const navigator = useNavigator();
+  const nav = useNavigator();
 
   useEffect(() => {
-    void _verificarSesion(route.isMounted, (pantalla) => navigator.pushReplacement(pantalla));
+    void _verificarSesion(route.isMounted, (pantalla, name) =>
+      nav.pushReplacement(pantalla, { name }),
+    );
     // The restore runs once per opening of the splash screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -91,8 +95,9 @@ const _espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolv
 
 export async function _verificarSesion(
   montado: () => boolean,
-  reemplazar: (pantalla: React.ReactNode) => void,
+  reemplazar: (pantalla: React.ReactNode, nombre: string) => void,
 ): Promise<void> {
+  const irAlLogin = () => reemplazar(<LoginScreen />, 'LoginScreen');
   log('🚀🚀🚀 INICIANDO VERIFICACIÓN DE SESIÓN 🚀🚀🚀');
   await _espera(1000);
   if (!montado()) return;
@@ -103,7 +108,7 @@ export async function _verificarSesion(
   log('🔍 PUNTO DE CONTROL 1: Verificando sesión...');
   if (!sesion) {
     log('❌ No hay sesión activa, mostrando login');
-    reemplazar(<LoginScreen />);
+    irAlLogin();
     return;
   }
   log('🔍 PUNTO DE CONTROL 2: Sesión encontrada');
@@ -123,7 +128,7 @@ export async function _verificarSesion(
   if (usuarioId === undefined) {
     // A session without its account id cannot open a home screen.
     log('❌ Sesión sin usuario_id, mostrando login');
-    reemplazar(<LoginScreen />);
+    irAlLogin();
     return;
   }
   await FirebaseMessagingService.updateTokenOnServer(usuarioId, esMunicipalidad);
@@ -135,30 +140,36 @@ export async function _verificarSesion(
     log(`📍 Nombre completo: ${sesion.nombre ?? ''} ${sesion.apellido ?? ''}`);
     log(`📍 Comuna: ${sesion.nombre_junta ?? 'null'}`);
     log('🔍 PUNTO DE CONTROL 6: Navegando a MunicipalidadHomeScreen...');
-    reemplazar(
-      <MunicipalidadHomeScreen
-        usuarioId={usuarioId}
-        nombre={sesion.nombre ?? ''}
-        apellido={sesion.apellido ?? ''}
-        comuna={sesion.nombre_junta ?? ''}
-        juntasAsignadas={[]}
-      />,
-    );
-    log('🔍 PUNTO DE CONTROL 7: Navegación a MunicipalidadHomeScreen completada');
-    return;
+  } else {
+    log('🔍 PUNTO DE CONTROL 8: Navegando a HomeScreen...');
   }
-
-  log('🔍 PUNTO DE CONTROL 8: Navegando a HomeScreen...');
-  reemplazar(
-    <HomeScreen
-      usuarioId={usuarioId}
-      nombre={`${sesion.nombre ?? ''} ${sesion.apellido ?? ''}`}
-      juntaVecinalId={juntaId}
-      nombreJunta={sesion.nombre_junta ?? 'Mi Junta'}
-      esPresidente={sesion.es_presidente}
-      comuna={sesion.comuna}
-      telefonoSeguridadPublica={sesion.telefono_seguridad_publica}
-    />,
+  const { pantalla, nombre } = await pantallaDeSesion(
+    esMunicipalidad
+      ? {
+          esMunicipalidad: true,
+          usuarioId,
+          nombre: sesion.nombre ?? '',
+          apellido: sesion.apellido ?? '',
+          comuna: sesion.nombre_junta ?? '',
+          juntasAsignadas: [],
+        }
+      : {
+          esMunicipalidad: false,
+          usuarioId,
+          nombre: `${sesion.nombre ?? ''} ${sesion.apellido ?? ''}`,
+          juntaVecinalId: juntaId,
+          nombreJunta: sesion.nombre_junta ?? 'Mi Junta',
+          esPresidente: sesion.es_presidente,
+          comuna: sesion.comuna,
+          telefonoSeguridadPublica: sesion.telefono_seguridad_publica,
+        },
+    irAlLogin,
   );
-  log('🔍 PUNTO DE CONTROL 9: Navegación a HomeScreen completada');
+  if (!montado()) return;
+  reemplazar(pantalla, nombre);
+  log(
+    esMunicipalidad
+      ? '🔍 PUNTO DE CONTROL 7: Navegación a MunicipalidadHomeScreen completada'
+      : '🔍 PUNTO DE CONTROL 9: Navegación a HomeScreen completada',
+  );
 }

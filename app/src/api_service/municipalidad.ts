@@ -190,7 +190,7 @@ export function eliminarDomirsaMunicipalidad(
 }
 
 /** The municipal send waits longer than the other requests: it fans out to several juntas. */
-export const LIMITE_ENVIO_MUNICIPAL_MS = 15_000;
+const LIMITE_ENVIO_MUNICIPAL_MS = 15_000;
 
 export function enviarMensajeMunicipalidad(
   municipalidadId: number,

@@ -6,7 +6,7 @@ import { platform, type HttpMethod, type MultipartFile } from '../platform';
 import { StorageService } from '../services/storage_service';
 import type { Registro, RespuestaApi } from './tipos';
 
-export const LIMITE_POR_DEFECTO_MS = 10_000;
+const LIMITE_POR_DEFECTO_MS = 10_000;
 
 export interface Solicitud {
   metodo: HttpMethod;
@@ -164,7 +164,7 @@ export interface DefinicionAccion {
   };
 }
 
-export function mensajeDe(json: unknown): Record<string, unknown> {
+function mensajeDe(json: unknown): Record<string, unknown> {
   return { message: textoOpcional(campo(json, 'message')) ?? null };
 }
 

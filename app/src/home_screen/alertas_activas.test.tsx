@@ -263,6 +263,7 @@ describe('the active-alerts dialog', () => {
         juntaVecinalId: 12,
         cargarAlertas,
         modoOscuro: true,
+        montado: () => true,
       });
     });
     const d = screen.getByRole('dialog');

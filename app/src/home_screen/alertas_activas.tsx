@@ -1,6 +1,7 @@
 // The junta's active alerts: their load, the badge, the dialog of cards, the detail and the
 // president's changes of state.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
 import {
   Box,
   Button,
@@ -29,7 +30,7 @@ import {
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { log } from '../log';
-import { rootNavigator, showDialog, showSnackBar, temaClaro, temaOscuro, useRoute } from '../ui';
+import { rootNavigator, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import { tiempoAlerta } from './tiempo_alertas';
 
@@ -51,21 +52,14 @@ export function useAlertasActivas(juntaVecinalId: number): {
   numAlertasActivas: number;
   cargarAlertas: () => Promise<void>;
 } {
-  const route = useRoute();
+  const montado = useMontado();
   const [estado, setEstado] = useState<EstadoAlertas>({ alertas: [], numAlertasActivas: 0 });
-  const montadoRef = useRef(false);
-  useEffect(() => {
-    montadoRef.current = true;
-    return () => {
-      montadoRef.current = false;
-    };
-  }, []);
 
   const cargarAlertas = useCallback(async () => {
     try {
       log(`🔄 Cargando alertas de la junta ${juntaVecinalId}...`);
       const lista = await ApiService.obtenerAlertasJunta(juntaVecinalId);
-      if (!montadoRef.current || !route.isMounted()) return;
+      if (!montado()) return;
       const activas = lista.filter(_esActiva);
       // The list and its count change together; whichever load finishes last decides.
       setEstado({ alertas: lista, numAlertasActivas: activas.length });
@@ -81,7 +75,7 @@ export function useAlertasActivas(juntaVecinalId: number): {
       log(`❌ ERROR al cargar alertas: ${String(e)}`);
       log(`📍 Stack trace: ${(e instanceof Error && e.stack) || ''}`);
     }
-  }, [juntaVecinalId, route]);
+  }, [juntaVecinalId, montado]);
 
   return { ...estado, cargarAlertas };
 }
@@ -129,7 +123,7 @@ function _entero(v: unknown): number {
 }
 
 /** The values a card derives from its record, with their defaults. */
-export function datosAlerta(a: AlertaEmergencia) {
+function datosAlerta(a: AlertaEmergencia) {
   return {
     id: _entero(a.id),
     tipo: _texto(a.tipo_emergencia, 'DESCONOCIDO'),
@@ -149,12 +143,8 @@ export function datosAlerta(a: AlertaEmergencia) {
 interface Contexto {
   cargarAlertas: () => Promise<void>;
   montado: () => boolean;
-  tema: ReturnType<typeof _tema>;
+  tema: Theme;
   esPresidente: boolean;
-}
-
-function _tema(modoOscuro: boolean) {
-  return modoOscuro ? temaOscuro : temaClaro;
 }
 
 async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Contexto) {
@@ -370,23 +360,14 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
 
 // ---------- the dialog ----------
 
-function _navegadorMontado(): boolean {
-  try {
-    rootNavigator.canPop();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export interface OpcionesAlertasActivas {
   alertas: AlertaEmergencia[];
   esPresidente: boolean;
   juntaVecinalId: number;
   cargarAlertas: () => Promise<void>;
   modoOscuro: boolean;
-  /** The home screen's mounted check; nothing is shown or closed once it turns false. */
-  montado?: () => boolean;
+  /** The opening screen's mounted check; nothing is shown or closed once it turns false. */
+  montado: () => boolean;
 }
 
 /**
@@ -395,10 +376,10 @@ export interface OpcionesAlertasActivas {
  */
 export async function mostrarAlertasActivas(opciones: OpcionesAlertasActivas): Promise<void> {
   const snapshot = opciones.alertas.filter(_esActiva);
-  const tema = _tema(opciones.modoOscuro);
+  const tema = temaDe(opciones.modoOscuro);
   const ctx: Contexto = {
     cargarAlertas: opciones.cargarAlertas,
-    montado: () => (opciones.montado?.() ?? true) && _navegadorMontado(),
+    montado: opciones.montado,
     tema,
     esPresidente: opciones.esPresidente,
   };

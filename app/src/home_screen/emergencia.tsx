@@ -18,7 +18,7 @@ import { ApiService } from '../api_service';
 import { log } from '../log';
 import { platform } from '../platform';
 import { LocationService } from '../services/location_service';
-import { showDialog, showSnackBar, temaClaro, temaOscuro, useRoute } from '../ui';
+import { showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import {
   BOTONES_EMERGENCIA,
   getNumeroEmergencia,
@@ -88,10 +88,6 @@ function _BotonEmergencia({ emoji, titulo, subtitulo, color, accion }: BotonEmer
 
 // ---------- dialogs ----------
 
-function _tema(modoOscuro: boolean) {
-  return modoOscuro ? temaOscuro : temaClaro;
-}
-
 /** The framed number of the reminder and of the manual-dial dialog. */
 function _CajaNumero({ children }: { children: ReactNode }) {
   return (
@@ -153,7 +149,7 @@ function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolea
         </DialogActions>
       </>
     ),
-    { barrierDismissible: true, theme: _tema(modoOscuro), name: 'confirmacion_alerta' },
+    { barrierDismissible: true, theme: temaDe(modoOscuro), name: 'confirmacion_alerta' },
   );
 }
 
@@ -175,7 +171,7 @@ function _mostrarErrorDetalle(descripcion: string, pila: string, modoOscuro: boo
         </DialogActions>
       </>
     ),
-    { theme: _tema(modoOscuro) },
+    { theme: temaDe(modoOscuro) },
   );
 }
 
@@ -183,23 +179,14 @@ function _mostrarErrorDetalle(descripcion: string, pila: string, modoOscuro: boo
 
 /** The heading, the line and the four emergency buttons, with the whole dispatch. */
 export function SeccionEmergencia(props: SeccionEmergenciaProps) {
-  const route = useRoute();
+  const vivo = useMontado();
   const [enviando, setEnviando] = useState(false);
   const enviandoRef = useRef(false);
-  const montadoRef = useRef(false);
   // The latest props, so a dispatch started earlier ("REINTENTAR", a late reply) sees them.
   const propsRef = useRef(props);
   useEffect(() => {
     propsRef.current = props;
   });
-  useEffect(() => {
-    montadoRef.current = true;
-    return () => {
-      montadoRef.current = false;
-    };
-  }, []);
-
-  const vivo = () => montadoRef.current && route.isMounted();
 
   function cambiarEnviando(valor: boolean) {
     enviandoRef.current = valor;
@@ -241,7 +228,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
             </DialogActions>
           </>
         ),
-        { theme: _tema(propsRef.current.modoOscuro), name: 'marcar_manualmente' },
+        { theme: temaDe(propsRef.current.modoOscuro), name: 'marcar_manualmente' },
       );
     }
   }
@@ -290,7 +277,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
       ),
       {
         barrierDismissible: false,
-        theme: _tema(propsRef.current.modoOscuro),
+        theme: temaDe(propsRef.current.modoOscuro),
         name: 'recordatorio_llamada',
       },
     );

@@ -16,6 +16,7 @@ import {
 } from '../testing/servidor_loopback';
 import { clearSnackBars, rootNavigator, NavigatorHost } from '../ui';
 import { HomeScreen, type HomeScreenProps } from '.';
+import { LoginScreen } from '../login_screen';
 
 let srv: ServidorLoopback;
 let fakes: Fakes;
@@ -89,6 +90,8 @@ const VECINO: HomeScreenProps = {
   esPresidente: false,
   comuna: 'Providencia',
   telefonoSeguridadPublica: '1414',
+  // What start-up and the login screen hand over: back to a fresh login screen.
+  irAlLogin: () => void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),
 };
 const PRESIDENTA: HomeScreenProps = {
   ...VECINO,

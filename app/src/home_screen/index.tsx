@@ -2,17 +2,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { CambiarPasswordScreen } from '../cambiar_password_screen';
-import { DomirsasScreen } from '../domirsas_screen';
-import { EnviarMensajeScreen } from '../enviar_mensaje_screen';
-import { GestionarVecinosScreen } from '../gestionar_vecinos_screen';
-import { LoginScreen } from '../login_screen';
 import { log } from '../log';
-import { MensajesComunidadScreen } from '../mensajes_comunidad_screen';
 import { platform } from '../platform';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
-import { PantallaTema, RefreshIndicator, useNavigator, useRoute } from '../ui';
+import {
+  PantallaTema,
+  pantallaDiferida,
+  RefreshIndicator,
+  temaDe,
+  useNavigator,
+  useRoute,
+} from '../ui';
 import {
   InsigniaAlertasActivas,
   mostrarAlertasActivas,
@@ -23,7 +24,25 @@ import { SeccionEmergencia } from './emergencia';
 import { mostrarHistorialAlertas } from './historial';
 import { _logout } from './logout';
 import { Cabecera, SeccionMensajes, SeccionPresidente, TarjetaDomirsa } from './secciones';
-import { temaHome } from './tema';
+
+// The screens this one opens are fetched when first opened, not with the home screen.
+const CambiarPasswordScreen = pantallaDiferida(
+  () => import('../cambiar_password_screen'),
+  'CambiarPasswordScreen',
+);
+const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
+const EnviarMensajeScreen = pantallaDiferida(
+  () => import('../enviar_mensaje_screen'),
+  'EnviarMensajeScreen',
+);
+const GestionarVecinosScreen = pantallaDiferida(
+  () => import('../gestionar_vecinos_screen'),
+  'GestionarVecinosScreen',
+);
+const MensajesComunidadScreen = pantallaDiferida(
+  () => import('../mensajes_comunidad_screen'),
+  'MensajesComunidadScreen',
+);
 
 export interface HomeScreenProps {
   usuarioId: number;
@@ -33,6 +52,8 @@ export interface HomeScreenProps {
   esPresidente: boolean;
   comuna?: string;
   telefonoSeguridadPublica?: string;
+  /** Returns to the login screen once the logout is done. */
+  irAlLogin: () => void;
 }
 
 /** The build number as an integer; 0 when it is not one. */
@@ -43,7 +64,7 @@ function _entero(texto: string): number {
 export function HomeScreen(props: HomeScreenProps) {
   const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
   const route = useRoute();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(juntaVecinalId);
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
@@ -105,10 +126,14 @@ export function HomeScreen(props: HomeScreenProps) {
     switch (opcion) {
       case 'historial':
         log('📜 Abriendo historial completo de alertas');
-        void mostrarHistorialAlertas({ juntaVecinalId, esPresidente, tema: temaHome(modoOscuro) });
+        void mostrarHistorialAlertas({
+          juntaVecinalId,
+          esPresidente,
+          tema: temaDe(modoOscuro, 'home'),
+        });
         break;
       case 'password':
-        void navigator.push(
+        void nav.push(
           <CambiarPasswordScreen usuarioId={usuarioId} nombre={nombre} esMunicipalidad={false} />,
           { name: 'CambiarPasswordScreen' },
         );
@@ -117,14 +142,14 @@ export function HomeScreen(props: HomeScreenProps) {
         void _logout({
           usuarioId,
           montado: route.isMounted,
-          irAlLogin: () => void navigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),
+          irAlLogin: props.irAlLogin,
         });
         break;
     }
   };
 
   return (
-    <PantallaTema modoOscuro={modoOscuro} theme={temaHome(modoOscuro)}>
+    <PantallaTema modoOscuro={modoOscuro} variante="home">
       <Box
         data-testid="pantalla-HomeScreen"
         sx={{
@@ -193,7 +218,7 @@ export function HomeScreen(props: HomeScreenProps) {
             <Divider />
             <SeccionMensajes
               onVerMensajes={() =>
-                void navigator.push(
+                void nav.push(
                   <MensajesComunidadScreen
                     juntaVecinalId={juntaVecinalId}
                     esPresidente={esPresidente}
@@ -206,7 +231,7 @@ export function HomeScreen(props: HomeScreenProps) {
             />
             <TarjetaDomirsa
               onVerAlertas={() =>
-                void navigator.push(
+                void nav.push(
                   <DomirsasScreen
                     usuarioId={usuarioId}
                     juntaId={juntaVecinalId}
@@ -224,7 +249,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 <Divider />
                 <SeccionPresidente
                   onEnviarMensaje={() =>
-                    void navigator.push(
+                    void nav.push(
                       <EnviarMensajeScreen
                         presidenteId={usuarioId}
                         nombrePresidente={nombre}
@@ -234,7 +259,7 @@ export function HomeScreen(props: HomeScreenProps) {
                     )
                   }
                   onGestionarVecinos={() =>
-                    void navigator.push(
+                    void nav.push(
                       <GestionarVecinosScreen
                         juntaVecinalId={juntaVecinalId}
                         presidenteId={usuarioId}

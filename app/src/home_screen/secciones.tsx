@@ -32,7 +32,7 @@ function _PildoraDirectiva() {
 }
 
 /** The junta line: the name, and " - " with the commune when there is one. */
-export function textoJunta(nombreJunta: string, comuna?: string | null): string {
+function textoJunta(nombreJunta: string, comuna?: string | null): string {
   return comuna ? `${nombreJunta} - ${comuna}` : nombreJunta;
 }
 

@@ -9,13 +9,13 @@ export interface TiempoAlerta {
 const MINUTO_MS = 60_000;
 
 /** "5/3/2025 9:07": day, month and hour without leading zero, minutes always two digits. */
-export function horaExacta(fecha: Date): string {
+function horaExacta(fecha: Date): string {
   const minutos = String(fecha.getMinutes()).padStart(2, '0');
   return `${fecha.getDate()}/${fecha.getMonth() + 1}/${fecha.getFullYear()} ${fecha.getHours()}:${minutos}`;
 }
 
 /** Relative age of a moment; never an absolute date, and the units stay plural for 1. */
-export function tiempoRelativo(fecha: Date, ahora: Date): string {
+function tiempoRelativo(fecha: Date, ahora: Date): string {
   const transcurrido = ahora.getTime() - fecha.getTime();
   const minutos = Math.trunc(transcurrido / MINUTO_MS);
   const horas = Math.trunc(minutos / 60);

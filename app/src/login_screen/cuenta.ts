@@ -71,12 +71,12 @@ function _textoOpcional(v: unknown): string | undefined {
 }
 
 /** A municipality account exactly when the flag is the boolean true. */
-export function esMunicipalidadDe(usuario: Registro): boolean {
+function esMunicipalidadDe(usuario: Registro): boolean {
   return usuario.es_municipalidad === true;
 }
 
 /** A president exactly when the flag is the boolean true or the number 1 (not the text "1"). */
-export function esPresidenteDe(usuario: Registro): boolean {
+function esPresidenteDe(usuario: Registro): boolean {
   return usuario.es_presidente === true || usuario.es_presidente === 1;
 }
 

@@ -11,10 +11,8 @@ import {
   FormControlLabel,
   InputAdornment,
   Paper,
-  TextField,
   Typography,
 } from '@mui/material';
-import { createTheme } from '@mui/material/styles';
 import { DarkMode, LightMode, Person, ShieldOutlined } from '@mui/icons-material';
 import { amber, blue, grey, red } from '@mui/material/colors';
 import { ApiService, type Registro } from '../api_service';
@@ -22,9 +20,15 @@ import { config } from '../config';
 import { log } from '../log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
-import { CampoPassword, PantallaTema, showSnackBar, useNavigator, useRoute } from '../ui';
-import { HomeScreen } from '../home_screen';
-import { MunicipalidadHomeScreen } from '../municipalidad_home_screen';
+import { pantallaDeSesion, type SesionAbierta } from '../pantalla_de_sesion';
+import {
+  CampoPassword,
+  CampoTexto,
+  PantallaTema,
+  showSnackBar,
+  useNavigator,
+  useRoute,
+} from '../ui';
 import {
   leerCuenta,
   MENSAJE_RESPUESTA_INCOMPLETA,
@@ -32,24 +36,6 @@ import {
   validarFormulario,
   type Cuenta,
 } from './cuenta';
-
-const _temaClaro = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: '#3949AB' },
-    background: { default: '#FFFFFF', paper: '#FFFFFF' },
-  },
-  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
-});
-
-const _temaOscuro = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: '#1A237E' },
-    background: { default: '#121212', paper: '#1E1E1E' },
-  },
-  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
-});
 
 function _showError(message: string): void {
   log(`⚠️  Error mostrado al usuario: ${message}`);
@@ -81,7 +67,7 @@ function _logUsuario(usuario: unknown): void {
 
 export function LoginScreen() {
   const route = useRoute();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const [rut, setRut] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -110,6 +96,15 @@ export function LoginScreen() {
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The session's screen replaces this one; its logout brings a fresh login screen back.
+  const _abrirSesion = async (sesion: SesionAbierta) => {
+    const { pantalla, nombre } = await pantallaDeSesion(
+      sesion,
+      () => void nav.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),
+    );
+    if (route.isMounted()) void nav.pushReplacement(pantalla, { name: nombre });
+  };
 
   const _recordarOOlvidar = async (rutIngresado: string, pass: string) => {
     if (recordarCredenciales) await StorageService.guardarCredenciales(rutIngresado, pass);
@@ -150,16 +145,14 @@ export function LoginScreen() {
     }
     if (!route.isMounted()) return;
     log('🚀 Navegando a MunicipalidadHomeScreen...');
-    void navigator.pushReplacement(
-      <MunicipalidadHomeScreen
-        usuarioId={c.id}
-        nombre={c.nombre}
-        apellido={c.apellido}
-        comuna={c.comuna}
-        juntasAsignadas={c.juntasAsignadas}
-      />,
-      { name: 'MunicipalidadHomeScreen' },
-    );
+    await _abrirSesion({
+      esMunicipalidad: true,
+      usuarioId: c.id,
+      nombre: c.nombre,
+      apellido: c.apellido,
+      comuna: c.comuna,
+      juntasAsignadas: c.juntasAsignadas,
+    });
   };
 
   const _entrarComoVecino = async (
@@ -196,18 +189,16 @@ export function LoginScreen() {
     log('🔔 Actualizando token FCM...');
     await FirebaseMessagingService.updateTokenOnServer(c.id, false);
     if (!route.isMounted()) return;
-    void navigator.pushReplacement(
-      <HomeScreen
-        usuarioId={c.id}
-        nombre={`${c.nombre} ${c.apellido}`}
-        juntaVecinalId={c.juntaVecinalId}
-        nombreJunta={c.nombreJunta}
-        esPresidente={c.esPresidente}
-        comuna={c.comuna}
-        telefonoSeguridadPublica={c.telefonoSeguridadPublica}
-      />,
-      { name: 'HomeScreen' },
-    );
+    await _abrirSesion({
+      esMunicipalidad: false,
+      usuarioId: c.id,
+      nombre: `${c.nombre} ${c.apellido}`,
+      juntaVecinalId: c.juntaVecinalId,
+      nombreJunta: c.nombreJunta,
+      esPresidente: c.esPresidente,
+      comuna: c.comuna,
+      telefonoSeguridadPublica: c.telefonoSeguridadPublica,
+    });
   };
 
   const _handleLogin = async () => {
@@ -282,7 +273,7 @@ export function LoginScreen() {
   const mostrarDemo = config.demoRut !== '' && config.demoPassword !== '';
 
   return (
-    <PantallaTema modoOscuro={modoOscuro} theme={modoOscuro ? _temaOscuro : _temaClaro}>
+    <PantallaTema modoOscuro={modoOscuro} variante="login">
       <Box
         data-testid="pantalla-LoginScreen"
         sx={{
@@ -347,23 +338,18 @@ export function LoginScreen() {
             </Typography>
           </Box>
 
-          <TextField
-            label="RUT"
+          <CampoTexto
+            etiqueta="RUT"
             placeholder="12345678-9"
-            helperText="Ingresa tu RUT con guión (ej: 12345678-9)"
-            value={rut}
-            onChange={(e) => setRut(e.target.value)}
+            ayuda="Ingresa tu RUT con guión (ej: 12345678-9)"
+            valor={rut}
+            onChange={setRut}
             autoComplete="username"
-            fullWidth
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Person />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inicio={
+              <InputAdornment position="start">
+                <Person />
+              </InputAdornment>
+            }
           />
           <CampoPassword
             etiqueta="Contraseña"

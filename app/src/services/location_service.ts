@@ -9,9 +9,9 @@ export interface Ubicacion {
 }
 
 /** The platform's own limit for a fresh fix. */
-export const LIMITE_POSICION_MS = 10_000;
+const LIMITE_POSICION_MS = 10_000;
 /** Our overall wait for that answer, in case the platform does not keep its limit. */
-export const ESPERA_POSICION_MS = 12_000;
+const ESPERA_POSICION_MS = 12_000;
 
 function _ubicacion(p: GeoPosition): Ubicacion {
   return { latitud: p.latitude, longitud: p.longitude };

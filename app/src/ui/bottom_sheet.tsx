@@ -1,7 +1,7 @@
-import Drawer from '@mui/material/Drawer';
 import type { PaperProps } from '@mui/material/Paper';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { DrawerDiferido as Drawer } from './modales_diferidos';
 import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
 
 export interface BottomSheetOptions {

@@ -1,5 +1,9 @@
-import { IconButton, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
-import { Lock, Visibility, VisibilityOff } from '@mui/icons-material';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Lock from '@mui/icons-material/Lock';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { CampoTexto, type CampoTextoProps } from './campo_texto';
 
 export interface CampoPasswordProps {
   etiqueta: string;
@@ -13,45 +17,40 @@ export interface CampoPasswordProps {
   autoComplete: string;
   /** Shown under the field, which turns red; nothing when undefined. */
   error?: string;
-  onKeyDown?: TextFieldProps['onKeyDown'];
-  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+  onKeyDown?: CampoTextoProps['onKeyDown'];
+  enterKeyHint?: CampoTextoProps['enterKeyHint'];
 }
 
 /** A full-width password field: a lock in front, an eye button behind that shows or hides it. */
 export function CampoPassword(props: CampoPasswordProps) {
   const nombre = props.nombreEnBoton ?? props.etiqueta;
   return (
-    <TextField
-      label={props.etiqueta}
+    <CampoTexto
+      etiqueta={props.etiqueta}
       type={props.oculto ? 'password' : 'text'}
-      value={props.valor}
-      onChange={(e) => props.onChange(e.target.value)}
+      valor={props.valor}
+      onChange={props.onChange}
       onKeyDown={props.onKeyDown}
       error={props.error !== undefined}
-      helperText={props.error}
+      ayuda={props.error}
       autoComplete={props.autoComplete}
-      fullWidth
-      slotProps={{
-        htmlInput: { enterKeyHint: props.enterKeyHint },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Lock />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={`${props.oculto ? 'Mostrar' : 'Ocultar'} ${nombre}`}
-                onClick={props.onAlternar}
-                edge="end"
-              >
-                {props.oculto ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      enterKeyHint={props.enterKeyHint}
+      inicio={
+        <InputAdornment position="start">
+          <Lock />
+        </InputAdornment>
+      }
+      fin={
+        <InputAdornment position="end">
+          <IconButton
+            aria-label={`${props.oculto ? 'Mostrar' : 'Ocultar'} ${nombre}`}
+            onClick={props.onAlternar}
+            edge="end"
+          >
+            {props.oculto ? <Visibility /> : <VisibilityOff />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

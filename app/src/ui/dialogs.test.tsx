@@ -38,7 +38,7 @@ describe('showDialog', () => {
     const user = userEvent.setup();
     renderHost();
     const outcome = open(confirmar);
-    expect(screen.getByRole('dialog', { name: '¿Cerrar Sesión?' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: '¿Cerrar Sesión?' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
     await waitFor(() => expect(outcome).toEqual({ settled: true, value: true }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -60,6 +60,8 @@ describe('showDialog', () => {
         barrierDismissible: dismissible,
       }),
     );
+    // The dialog's code arrives first (it is fetched on demand).
+    await screen.findByRole('dialog', { name: 'Recordatorio' });
     if (how === 'Escape') await user.keyboard('{Escape}');
     else await user.click(barrier());
 

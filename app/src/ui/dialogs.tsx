@@ -1,7 +1,8 @@
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import type { PaperProps } from '@mui/material/Paper';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { DialogDiferido as Dialog } from './modales_diferidos';
 import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
 
 export interface DialogOptions {

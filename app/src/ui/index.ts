@@ -7,6 +7,7 @@ export {
   useRoute,
   withName,
   type EntryKind,
+  type HistorialNavegador,
   type NavigatorApi,
   type NavigatorHostProps,
   type PushOptions,
@@ -21,5 +22,7 @@ export * from './pull_to_refresh';
 export * from './network_image';
 export * from './theme';
 export * from './campo_password';
+export * from './campo_texto';
 export * from './montado';
 export * from './anuncios';
+export * from './diferida';

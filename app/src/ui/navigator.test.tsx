@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { historialDelNavegador } from '../platform/web';
 import { showDialog } from './dialogs';
 import { showModalBottomSheet } from './bottom_sheet';
 import {
@@ -57,7 +58,13 @@ function Detalle({ titulo = 'Detalle' }: { titulo?: string }) {
 
 function renderHost(history = false) {
   mounts.mockClear();
-  return render(<NavigatorHost initial={<Home />} initialName="home" history={history} />);
+  return render(
+    <NavigatorHost
+      initial={<Home />}
+      initialName="home"
+      history={history ? historialDelNavegador() : undefined}
+    />,
+  );
 }
 
 describe('navigation stack', () => {

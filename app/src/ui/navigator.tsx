@@ -1,13 +1,16 @@
 import {
   createContext,
   memo,
+  Suspense,
   useContext,
   useEffect,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { HistorySync } from './navigator_history';
+import { HistorySync, type HistorialNavegador } from './navigator_history';
+import { CargandoPantalla } from './diferida';
+import { precargarModales } from './modales_diferidos';
 import {
   NavigatorState,
   type EntrySpec,
@@ -20,6 +23,7 @@ import {
 import { RegionAnuncios } from './anuncios';
 import { SnackBarHost } from './snackbar';
 
+export type { HistorialNavegador } from './navigator_history';
 export {
   isFirst,
   removeAll,
@@ -89,8 +93,8 @@ export interface NavigatorHostProps {
   /** The root screen. Read once, when the host mounts. */
   initial: ReactNode;
   initialName?: string;
-  /** Bind the browser's back button to the stack (off in tests that do not need it). */
-  history?: boolean;
+  /** The browser history to bind the back button to (none in tests that do not need it). */
+  history?: HistorialNavegador;
 }
 
 const EntryView = memo(function EntryView({
@@ -109,17 +113,18 @@ const EntryView = memo(function EntryView({
         aria-hidden={covered || undefined}
         inert={covered}
       >
-        {entry.content}
+        {/* A screen loaded on demand shows a spinner, never the screen below, until it arrives. */}
+        <Suspense fallback={<CargandoPantalla />}>{entry.content}</Suspense>
       </div>
     ) : (
       <OverlayVisibleContext.Provider value={!covered}>
-        {entry.content}
+        <Suspense fallback={null}>{entry.content}</Suspense>
       </OverlayVisibleContext.Provider>
     );
   return <RouteContext.Provider value={entry.route}>{body}</RouteContext.Provider>;
 });
 
-export function NavigatorHost({ initial, initialName, history = false }: NavigatorHostProps) {
+export function NavigatorHost({ initial, initialName, history }: NavigatorHostProps) {
   const [state] = useState(() => {
     // Bound at once so that the root screen's own mount effects can already navigate.
     const created = new NavigatorState(initial, { name: initialName } as PushOptions);
@@ -129,9 +134,13 @@ export function NavigatorHost({ initial, initialName, history = false }: Navigat
   const entries = useSyncExternalStore(state.subscribe, state.getEntries, state.getEntries);
 
   useEffect(() => {
+    precargarModales();
+  }, []);
+
+  useEffect(() => {
     state.attach();
     _bound = state;
-    const sync = history ? new HistorySync(state, window.history, window) : null;
+    const sync = history ? new HistorySync(state, history) : null;
     return () => {
       sync?.dispose();
       if (_bound === state) _bound = null;

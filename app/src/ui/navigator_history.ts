@@ -12,6 +12,12 @@ import type { NavigatorState } from './navigator_state';
 
 const KEY = 'domirsaNav';
 
+/** The browser's session history and the window that reports its traversals. */
+export interface HistorialNavegador {
+  history: Pick<History, 'state' | 'replaceState' | 'pushState' | 'go'>;
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+}
+
 function positionOf(state: unknown): number {
   if (state && typeof state === 'object' && KEY in state) {
     const value = (state as Record<string, unknown>)[KEY];
@@ -26,12 +32,15 @@ export class HistorySync {
   private traversing = false;
   private disposed = false;
   private readonly unsubscribe: () => void;
+  private readonly history: HistorialNavegador['history'];
+  private readonly target: HistorialNavegador['target'];
 
   constructor(
     private readonly state: NavigatorState,
-    private readonly history: History,
-    private readonly target: Window,
+    { history, target }: HistorialNavegador,
   ) {
+    this.history = history;
+    this.target = target;
     const current: unknown = history.state;
     const base = current && typeof current === 'object' ? current : {};
     history.replaceState({ ...base, [KEY]: 0 }, '');

@@ -98,6 +98,8 @@ describe('snackbars', () => {
   it('stays reachable above an open dialog', async () => {
     const onPress = vi.fn();
     act(() => void showDialog(() => <DialogTitle>Enviar mensaje</DialogTitle>));
+    // The dialog's code is fetched on demand; the snackbar must sit above the dialog once it is up.
+    await vi.waitFor(() => screen.getByRole('dialog', { name: 'Enviar mensaje' }));
     act(() => {
       showSnackBar({ content: 'Complete todos los campos', action: { label: 'OK', onPress } });
     });

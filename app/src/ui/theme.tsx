@@ -34,37 +34,78 @@ const SEED_DARK = {
   outline: '#8D9199',
 };
 
-function _tema(mode: 'light' | 'dark', s: typeof SEED_LIGHT): Theme {
+const _fuente = 'Roboto, "Helvetica Neue", Arial, sans-serif';
+
+// What every screen's buttons and dialogs share; the login screen keeps MUI's own shapes.
+const _componentes = {
+  MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+  MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+} as const;
+
+/**
+ * The palettes a screen can ask for: `semilla` (the application's seed scheme), `home` (the home
+ * screen's indigo with a grey page and dark cards) and `login` (indigo on a white page).
+ */
+export type VarianteTema = 'semilla' | 'home' | 'login';
+
+function _construir(oscuro: boolean, variante: VarianteTema): Theme {
+  const mode = oscuro ? 'dark' : 'light';
+  if (variante === 'semilla') {
+    const s = oscuro ? SEED_DARK : SEED_LIGHT;
+    return createTheme({
+      palette: {
+        mode,
+        primary: { main: s.primary, contrastText: s.onPrimary },
+        secondary: { main: s.secondary },
+        error: { main: s.error },
+        background: { default: s.surface, paper: s.surface },
+        text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+        divider: s.outline,
+      },
+      shape: { borderRadius: 12 },
+      typography: { fontFamily: _fuente },
+      components: _componentes,
+    });
+  }
+  const primary = { main: oscuro ? '#1A237E' : '#3949AB' };
+  const fondoClaro = variante === 'home' ? '#F5F5F5' : '#FFFFFF';
+  const background = oscuro
+    ? { default: '#121212', paper: '#1E1E1E' }
+    : { default: fondoClaro, paper: '#FFFFFF' };
+  if (variante === 'login') {
+    return createTheme({
+      palette: { mode, primary, background },
+      typography: { fontFamily: _fuente },
+    });
+  }
   return createTheme({
-    palette: {
-      mode,
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary },
-      error: { main: s.error },
-      background: { default: s.surface, paper: s.surface },
-      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
-      divider: s.outline,
-    },
+    palette: { mode, primary, background },
     shape: { borderRadius: 12 },
-    typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
+    typography: { fontFamily: _fuente },
     components: {
-      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      ..._componentes,
+      // Dark cards keep their own colour instead of the elevation overlay.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
   });
 }
 
-export const temaClaro: Theme = _tema('light', SEED_LIGHT);
-export const temaOscuro: Theme = _tema('dark', SEED_DARK);
+// Built once each: a theme is costly to create and MUI compares themes by identity.
+const _temas = new Map<string, Theme>();
 
-/** The toolkit's theme for a screen that honours the dark-mode preference. */
-export function temaDe(modoOscuro: boolean): Theme {
-  return modoOscuro ? temaOscuro : temaClaro;
+/**
+ * The one theme builder: the light or dark theme of a screen that honours the dark-mode
+ * preference, in the application's seed scheme unless the screen asks for its own `variante`.
+ */
+export function temaDe(modoOscuro: boolean, variante: VarianteTema = 'semilla'): Theme {
+  const clave = `${variante}:${modoOscuro}`;
+  let tema = _temas.get(clave);
+  if (!tema) {
+    tema = _construir(modoOscuro, variante);
+    _temas.set(clave, tema);
+  }
+  return tema;
 }
-
-/** The colours of the seed scheme beyond MUI's palette (containers), for screens that need them. */
-export const esquemaClaro = SEED_LIGHT;
-export const esquemaOscuro = SEED_DARK;
 
 /**
  * One screen's theme: each screen reads the dark-mode preference itself, so the theme is chosen
@@ -72,22 +113,22 @@ export const esquemaOscuro = SEED_DARK;
  */
 export function PantallaTema({
   modoOscuro,
+  variante,
   theme,
   children,
 }: {
   modoOscuro: boolean;
+  variante?: VarianteTema;
   theme?: Theme;
   children: ReactNode;
 }) {
-  return (
-    <ThemeProvider theme={theme ?? (modoOscuro ? temaOscuro : temaClaro)}>{children}</ThemeProvider>
-  );
+  return <ThemeProvider theme={theme ?? temaDe(modoOscuro, variante)}>{children}</ThemeProvider>;
 }
 
 /** The application's root theme (the light one) with the baseline styles. */
 export function TemaRaiz({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={temaClaro}>
+    <ThemeProvider theme={temaDe(false)}>
       <CssBaseline />
       {children}
     </ThemeProvider>

@@ -1,5 +1,5 @@
 /** The type the browser should see for a file we hand over, from its extension. */
-export function mimeTypeFor(name: string): string {
+function mimeTypeFor(name: string): string {
   const ext = name.toLowerCase().split('.').pop() ?? '';
   switch (ext) {
     case 'png':

@@ -17,8 +17,8 @@ interface StoredFile {
 
 const FILES = 'files';
 const DIRS = 'dirs';
-export const TEMPORARY_DIRECTORY = '/tmp';
-export const DOWNLOAD_DIRECTORY = '/Download';
+const TEMPORARY_DIRECTORY = '/tmp';
+const DOWNLOAD_DIRECTORY = '/Download';
 const BUILT_IN = new Set(['/', TEMPORARY_DIRECTORY, DOWNLOAD_DIRECTORY]);
 
 /** An absolute path with single slashes, "." and ".." resolved and no trailing slash. */

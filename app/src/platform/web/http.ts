@@ -80,7 +80,7 @@ function escapeDispositionValue(value: string): string {
   return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
-export function encodeMultipart(
+function encodeMultipart(
   boundary: string,
   fields: Record<string, string>,
   file: MultipartRequest['file'],

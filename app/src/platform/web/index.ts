@@ -49,3 +49,8 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
     regionRenderer: createWebRegionRenderer(),
   };
 }
+
+/** The browser's session history, to which the navigator binds the back button. */
+export function historialDelNavegador() {
+  return { history: window.history, target: window };
+}

@@ -36,7 +36,7 @@ export async function queryBrowserPermission(
   }
 }
 
-export function mapBrowserState(state: PermissionState | NotificationPermission): PermissionStatus {
+function mapBrowserState(state: PermissionState | NotificationPermission): PermissionStatus {
   switch (state) {
     case 'granted':
       return 'granted';

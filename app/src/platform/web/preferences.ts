@@ -12,7 +12,7 @@ export interface WebPreferencesOptions {
   prefix?: string;
 }
 
-export const DEFAULT_PREFERENCES_PREFIX = 'domirsa:';
+const DEFAULT_PREFERENCES_PREFIX = 'domirsa:';
 
 /** Typed preferences in `localStorage`; each value keeps its type next to it. */
 export function createWebPreferences(options: WebPreferencesOptions = {}): Preferences {

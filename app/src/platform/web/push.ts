@@ -25,7 +25,7 @@ export interface WebPushOptions {
   notificationApi?: NotificationPermissionApi | null;
 }
 
-export const PUSH_TOKEN_KEY = 'token';
+const PUSH_TOKEN_KEY = 'token';
 const CLOSED = 2;
 
 function defaultEventSource(): EventSourceFactory | null {

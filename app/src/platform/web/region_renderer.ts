@@ -1,4 +1,3 @@
-import { toPng } from 'html-to-image';
 import type { RegionRenderer } from '../types';
 
 export function dataUrlToBytes(dataUrl: string): Uint8Array {
@@ -18,6 +17,8 @@ export function dataUrlToBytes(dataUrl: string): Uint8Array {
 export function createWebRegionRenderer(): RegionRenderer {
   return {
     async toPng(element, options) {
+      // Fetched on first use: only sharing a picture of a screen needs it.
+      const { toPng } = await import('html-to-image');
       return dataUrlToBytes(await toPng(element, { pixelRatio: options.pixelRatio }));
     },
   };
