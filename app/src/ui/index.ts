@@ -23,3 +23,4 @@ export * from './theme';
 export * from './campo_password';
 export * from './montado';
 export * from './anuncios';
+export * from './franja';

@@ -19,6 +19,7 @@ import {
 } from './navigator_state';
 import { RegionAnuncios } from './anuncios';
 import { SnackBarHost } from './snackbar';
+import { FranjaHost } from './franja';
 
 export {
   isFirst,
@@ -150,6 +151,7 @@ export function NavigatorHost({ initial, initialName, history = false }: Navigat
         <EntryView key={entry.key} entry={entry} covered={i < topScreen} />
       ))}
       <SnackBarHost />
+      <FranjaHost />
       <RegionAnuncios />
     </NavigatorContext.Provider>
   );
