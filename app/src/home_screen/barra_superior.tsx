@@ -19,6 +19,7 @@ import {
   Password,
   SystemUpdate,
 } from '@mui/icons-material';
+import { OpcionSonidoEmergencia } from '../alarma';
 
 export type OpcionMenu = 'historial' | 'password' | 'logout';
 
@@ -122,6 +123,7 @@ export function BarraSuperior({
             <ListItemText>{etiqueta}</ListItemText>
           </MenuItem>
         ))}
+        <OpcionSonidoEmergencia />
       </Menu>
     </Box>
   );

@@ -81,8 +81,10 @@ export function HomeScreen(props: HomeScreenProps) {
     void cargarRef.current();
     // The commune logo and the update check come with their own features.
 
+    // Banners appear over this screen, and only while it is open.
+    FirebaseMessagingService.setContext(route);
     // Ended on unmount, so a message after logout reloads nothing.
-    return FirebaseMessagingService.onMessageStream((m) => {
+    const dejarMensajes = FirebaseMessagingService.onMessageStream((m) => {
       const tipo = m.data?.type;
       log(`🔔 Notificación recibida en HomeScreen: ${tipo ?? 'null'}`);
       if (tipo === 'alerta_emergencia') {
@@ -90,6 +92,14 @@ export function HomeScreen(props: HomeScreenProps) {
         void cargarRef.current();
       }
     });
+    // An alert raised while the channel was down was never heard: read the list again.
+    const dejarReconexion = FirebaseMessagingService.onReconnectStream(() => {
+      void cargarRef.current();
+    });
+    return () => {
+      dejarMensajes();
+      dejarReconexion();
+    };
     // Runs once per opening: the arguments are fixed for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
