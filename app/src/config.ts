@@ -26,9 +26,13 @@ function _sinBarraFinal(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+const _baseUrl = _sinBarraFinal(_env('VITE_BASE_URL') || `${_origen()}/alerta`);
+
 export const config: Configuracion = {
-  baseUrl: _sinBarraFinal(_env('VITE_BASE_URL') || `${_origen()}/alerta`),
-  updateManifestUrl: _env('VITE_UPDATE_MANIFEST_URL'),
+  baseUrl: _baseUrl,
+  // By default the backend itself publishes the versions (see the README).
+  updateManifestUrl:
+    _env('VITE_UPDATE_MANIFEST_URL') || `${_baseUrl}/actualizaciones/manifest.json`,
   manualDownloadUrl: _env('VITE_MANUAL_DOWNLOAD_URL'),
   demoRut: _env('VITE_DEMO_RUT'),
   demoPassword: _env('VITE_DEMO_PASSWORD'),

@@ -9,7 +9,6 @@ import { GestionarVecinosScreen } from '../gestionar_vecinos_screen';
 import { LoginScreen } from '../login_screen';
 import { log } from '../log';
 import { MensajesComunidadScreen } from '../mensajes_comunidad_screen';
-import { platform } from '../platform';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import { PantallaTema, RefreshIndicator, useNavigator, useRoute } from '../ui';
@@ -24,6 +23,7 @@ import { mostrarHistorialAlertas } from './historial';
 import { _logout } from './logout';
 import { Cabecera, SeccionMensajes, SeccionPresidente, TarjetaDomirsa } from './secciones';
 import { temaHome } from './tema';
+import { useActualizacion } from '../update';
 
 export interface HomeScreenProps {
   usuarioId: number;
@@ -35,11 +35,6 @@ export interface HomeScreenProps {
   telefonoSeguridadPublica?: string;
 }
 
-/** The build number as an integer; 0 when it is not one. */
-function _entero(texto: string): number {
-  return /^[+-]?\d+$/.test(texto.trim()) ? Number.parseInt(texto, 10) : 0;
-}
-
 export function HomeScreen(props: HomeScreenProps) {
   const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
   const route = useRoute();
@@ -47,8 +42,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(juntaVecinalId);
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
-  const [version, setVersion] = useState('');
-  const [buildNumber, setBuildNumber] = useState(0);
+  const actualizacion = useActualizacion('home', modoOscuro);
   // The push listener outlives renders; it must call the latest reload.
   const cargarRef = useRef(cargarAlertas);
   useEffect(() => {
@@ -59,27 +53,13 @@ export function HomeScreen(props: HomeScreenProps) {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
     log(`👔 Es presidente: ${esPresidente}`);
 
-    const _loadAppVersion = async () => {
-      try {
-        const info = platform().packageInfo;
-        const v = info.version;
-        const b = _entero(info.buildNumber);
-        if (!route.isMounted()) return;
-        setVersion(v);
-        setBuildNumber(b);
-        log(`📦 Versión de la app: ${v}+${b}`);
-      } catch (e) {
-        log(`❌ Error al obtener versión de la app: ${String(e)}`);
-      }
-    };
     const _cargarPreferencias = async () => {
       const oscuro = await StorageService.obtenerModoOscuro();
       if (route.isMounted()) setModoOscuro(oscuro);
     };
-    void _loadAppVersion();
     void _cargarPreferencias();
     void cargarRef.current();
-    // The commune logo and the update check come with their own features.
+    // The commune logo comes with its own feature.
 
     // Banners appear over this screen, and only while it is open.
     FirebaseMessagingService.setContext(route);
@@ -164,8 +144,8 @@ export function HomeScreen(props: HomeScreenProps) {
             />
           }
           onCambiarModo={_cambiarModo}
-          // Checking for a newer version comes with the self-update feature.
-          onBuscarActualizaciones={() => {}}
+          actualizacionDisponible={actualizacion.updateAvailable}
+          onBuscarActualizaciones={actualizacion.buscarActualizaciones}
           onMenu={_alMenu}
         />
         <RefreshIndicator
@@ -266,7 +246,7 @@ export function HomeScreen(props: HomeScreenProps) {
               sx={{ textAlign: 'center', fontSize: 12, color: grey[500] }}
               data-testid="home-version"
             >
-              {`v${version}+${buildNumber}`}
+              {`v${actualizacion.version}+${actualizacion.buildNumber}`}
             </Typography>
           </Box>
         </RefreshIndicator>
