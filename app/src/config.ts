@@ -33,7 +33,7 @@ export const config: Configuracion = {
   // By default the backend itself publishes the versions (see the README).
   updateManifestUrl:
     _env('VITE_UPDATE_MANIFEST_URL') || `${_baseUrl}/actualizaciones/manifest.json`,
-  manualDownloadUrl: _env('VITE_MANUAL_DOWNLOAD_URL'),
+  manualDownloadUrl: _env('VITE_MANUAL_DOWNLOAD_URL') || `${_baseUrl}/actualizaciones/`,
   demoRut: _env('VITE_DEMO_RUT'),
   demoPassword: _env('VITE_DEMO_PASSWORD'),
   mapsHost: _sinBarraFinal(_env('VITE_MAPS_HOST') || 'https://www.google.com'),

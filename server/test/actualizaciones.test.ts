@@ -47,6 +47,13 @@ describeEachDb(
     const pedir = (ruta: string, metodo = 'GET') =>
       fetch(`${ctx.url}/alerta/actualizaciones/${ruta}`, { method: metodo });
 
+    it('la página de descarga manual dice que aún no hay versiones', async () => {
+      const r = await pedir('');
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await r.text()).toContain('Todavía no hay ninguna versión publicada.');
+    });
+
     it('sin manifiesto publicado: 404 con el texto del sistema', async () => {
       const r = await pedir('manifest.json');
       expect(r.status).toBe(404);
@@ -73,6 +80,26 @@ describeEachDb(
       expect(Buffer.from(await p.arrayBuffer()).equals(PAQUETE)).toBe(true);
       const head = await pedir('domirsa-1.3.0.apk', 'HEAD');
       expect(head.headers.get('content-length')).toBe(String(PAQUETE.length));
+
+      // The manual download page links every published package, newest first.
+      fs.writeFileSync(path.join(carpeta, 'domirsa-1.2.0.apk'), PAQUETE);
+      fs.utimesSync(
+        path.join(carpeta, 'domirsa-1.2.0.apk'),
+        new Date(2026, 0, 1),
+        new Date(2026, 0, 1),
+      );
+      for (const ruta of [
+        `${ctx.url}/alerta/actualizaciones`,
+        `${ctx.url}/alerta/actualizaciones/`,
+      ]) {
+        const html = await (await fetch(ruta)).text();
+        const enlaces = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+        expect(enlaces).toEqual([
+          '/alerta/actualizaciones/domirsa-1.3.0.apk',
+          '/alerta/actualizaciones/domirsa-1.2.0.apk',
+        ]);
+        expect(html).toContain('Domirsa — domirsa-1.3.0.apk');
+      }
     });
 
     it.each([
@@ -85,7 +112,7 @@ describeEachDb(
       fs.writeFileSync(path.join(carpeta, '.oculto.apk'), 'x');
       const r = await pedir(nombre);
       expect(r.status).toBe(404);
-      expect((await r.json()).error).toBe('Paquete no encontrado');
+      expect(((await r.json()) as { error: string }).error).toBe('Paquete no encontrado');
     });
 
     it.each([

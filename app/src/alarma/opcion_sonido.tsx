@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ListItemIcon, ListItemText, MenuItem, Switch, type MenuItemProps } from '@mui/material';
 import { VolumeOff, VolumeUp } from '@mui/icons-material';
+import { indigo } from '@mui/material/colors';
 import { StorageService } from '../services/storage_service';
 import { useMontado } from '../ui';
 import { AlarmaEmergencia } from './alarma_emergencia';
@@ -42,7 +43,15 @@ export function OpcionSonidoEmergencia(props: Omit<MenuItemProps, 'onClick' | 'r
         checked={activo}
         tabIndex={-1}
         slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
-        sx={{ ml: 1, pointerEvents: 'none' }}
+        // The screen's primary is too dark to be seen on a dark menu; indigo 200 keeps its hue.
+        sx={(t) => ({
+          ml: 1,
+          pointerEvents: 'none',
+          ...(t.palette.mode === 'dark' && {
+            '& .MuiSwitch-switchBase.Mui-checked': { color: indigo[200] },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: indigo[200] },
+          }),
+        })}
       />
     </MenuItem>
   );

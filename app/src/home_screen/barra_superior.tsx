@@ -106,7 +106,9 @@ export function BarraSuperior({
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       >
-        {_ENTRADAS.map(([valor, etiqueta, icono]) => (
+        {_ENTRADAS.flatMap(([valor, etiqueta, icono]) => [
+          // The sound switch sits just above "Cerrar sesión".
+          ...(valor === 'logout' ? [<OpcionSonidoEmergencia key="sonido" />] : []),
           <MenuItem
             key={valor}
             onClick={() => {
@@ -116,9 +118,8 @@ export function BarraSuperior({
           >
             <ListItemIcon>{icono}</ListItemIcon>
             <ListItemText>{etiqueta}</ListItemText>
-          </MenuItem>
-        ))}
-        <OpcionSonidoEmergencia />
+          </MenuItem>,
+        ])}
       </Menu>
     </Box>
   );

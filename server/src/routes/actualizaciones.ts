@@ -10,6 +10,8 @@ import type { Settings } from '../settings.js';
 export const TEXTOS_ACTUALIZACIONES = {
   sinManifiesto: 'No hay ninguna versión publicada',
   paqueteNoEncontrado: 'Paquete no encontrado',
+  tituloPagina: 'Descargar Domirsa',
+  sinPaquetes: 'Todavía no hay ninguna versión publicada.',
 } as const;
 
 export const NOMBRE_MANIFIESTO = 'manifest.json';
@@ -54,6 +56,40 @@ export async function rutasActualizaciones(
       })
       .send(fs.createReadStream(ruta));
   }
+
+  // The manual download page the app shows when installing by itself fails: the published
+  // packages, newest first. Their names match PATRON_PAQUETE, so they are safe in HTML as they are.
+  const pagina = async (_request: unknown, reply: FastifyReply) => {
+    const entradas = await fs.promises.readdir(carpeta, { withFileTypes: true }).catch(() => []);
+    const paquetes: Array<{ nombre: string; fecha: number }> = [];
+    for (const e of entradas) {
+      if (!e.isFile() || !PATRON_PAQUETE.test(e.name)) continue;
+      const estado = await fs.promises.stat(path.join(carpeta, e.name)).catch(() => null);
+      if (estado) paquetes.push({ nombre: e.name, fecha: estado.mtimeMs });
+    }
+    paquetes.sort((a, b) => b.fecha - a.fecha);
+    const lista =
+      paquetes.length === 0
+        ? `<p>${TEXTOS_ACTUALIZACIONES.sinPaquetes}</p>`
+        : `<ul>${paquetes
+            .map(
+              (p) =>
+                `<li><a href="${api.prefix}/actualizaciones/${p.nombre}" download>Domirsa — ${p.nombre}</a></li>`,
+            )
+            .join('')}</ul>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(
+        `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>${TEXTOS_ACTUALIZACIONES.tituloPagina}</title></head>` +
+          `<body style="font-family: sans-serif; margin: 24px; line-height: 2">` +
+          `<h1>${TEXTOS_ACTUALIZACIONES.tituloPagina}</h1>${lista}</body></html>`,
+      );
+  };
+  api.get('/actualizaciones', { config: { publica: true } }, pagina);
+  api.get('/actualizaciones/', { config: { publica: true } }, pagina);
 
   api.get(
     `/actualizaciones/${NOMBRE_MANIFIESTO}`,
