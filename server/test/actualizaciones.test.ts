@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { carpetaActualizaciones } from '../src/routes/actualizaciones.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { describeEachDb } from './helpers/index.js';
@@ -44,6 +44,11 @@ const PAQUETE = Buffer.from([0x50, 0x4b, 3, 4, 0, 1, 2, 0xff]);
 describeEachDb(
   'versiones publicadas',
   (ctx) => {
+    // Each engine's run starts with nothing published.
+    beforeAll(() => {
+      fs.rmSync(carpeta, { recursive: true, force: true });
+      fs.mkdirSync(carpeta);
+    });
     const pedir = (ruta: string, metodo = 'GET') =>
       fetch(`${ctx.url}/alerta/actualizaciones/${ruta}`, { method: metodo });
 

@@ -215,6 +215,22 @@ describe('a refreshed token', () => {
     expect(subidas()).toEqual([{ usuario_id: 40, fcm_token: 'token-recien-creado-0123456789' }]);
   });
 
+  it('after the token is deleted at logout, the next one stays on the device', async () => {
+    await StorageService.guardarSesion(40, 'Pedro', 'Soto', 'p@x.cl', '1-9', 12, 'Aromos', false, {
+      esMunicipalidad: false,
+    });
+    await FirebaseMessagingService.deleteToken();
+    act(() => fakes.push.emitTokenRefresh('token-tras-logout-0123456789'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(subidas()).toEqual([]);
+    // The next login registers again, and later refreshes follow it.
+    await FirebaseMessagingService.updateTokenOnServer(40, false);
+    act(() => fakes.push.emitTokenRefresh('token-posterior-0123456789'));
+    await expect
+      .poll(() => subidas().map((b) => b.fcm_token))
+      .toEqual(['token-tras-logout-0123456789', 'token-posterior-0123456789']);
+  });
+
   it('without a session is only logged', async () => {
     act(() => fakes.push.emitTokenRefresh('otro-token-renovado-0123456789'));
     await new Promise((r) => setTimeout(r, 50));

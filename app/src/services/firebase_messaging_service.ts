@@ -38,6 +38,8 @@ export class FirebaseMessagingService {
   /** Token uploads one at a time, so a refresh never races the upload of a login. */
   private static _subidas: Promise<unknown> = Promise.resolve();
   private static _ultimaSubida: string | null = null;
+  /** Set by deleteToken (logout) until the next registration: a new token then stays here. */
+  private static _desvinculado = false;
 
   static async initialize(): Promise<void> {
     const push = platform().push;
@@ -92,6 +94,7 @@ export class FirebaseMessagingService {
 
   /** Sends the device token to the backend for this account; never fails. */
   static updateTokenOnServer(usuarioId: number, esMunicipalidad = false): Promise<void> {
+    FirebaseMessagingService._desvinculado = false;
     return FirebaseMessagingService._enCola(() =>
       FirebaseMessagingService._subirToken(usuarioId, esMunicipalidad),
     );
@@ -124,6 +127,8 @@ export class FirebaseMessagingService {
   /** Deletes the device's token; a failure is logged and passed on to the caller. */
   static async deleteToken(): Promise<void> {
     log('🗑️ Iniciando eliminación del token FCM local...');
+    // A logout: the token a client hands out next must not be tied to the leaving account.
+    FirebaseMessagingService._desvinculado = true;
     try {
       const push = platform().push;
       if (!push.isAppInitialized()) {
@@ -158,6 +163,7 @@ export class FirebaseMessagingService {
   private static _enviarTokenRenovado(token: string): Promise<void> {
     return FirebaseMessagingService._enCola(async () => {
       try {
+        if (FirebaseMessagingService._desvinculado) return;
         const sesion = await StorageService.obtenerSesion();
         const usuarioId = sesion?.usuario_id;
         if (!sesion || usuarioId === undefined) return;

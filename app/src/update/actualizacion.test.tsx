@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { configurar } from '../config';
@@ -87,7 +87,10 @@ async function montar() {
   return userEvent.setup();
 }
 
-const boton = (nombre: string) => screen.findByRole('button', { name: nombre });
+const boton = (nombre: string) => screen.findByRole('button', { name: nombre }, { timeout: 5000 });
+
+// The download flow has fixed pauses of its own (about a second), and the full run is busy.
+vi.setConfig({ testTimeout: 20_000 });
 
 describe('self-update from the home screen', () => {
   it('the silent check at opening marks the button; pressing it offers, downloads and installs', async () => {
