@@ -92,6 +92,12 @@ describe('foreground messages', () => {
     expect(banner.dataset.fondo).toBe('#b71c1c');
     expect(within(banner).getByText('🚨 Alerta de emergencia')).toBeTruthy();
     expect(within(banner).getByText('Bomberos — Los Aromos')).toBeTruthy();
+    // "VER" runs the opened-from-notification handler and closes the banner.
+    await userEvent.click(
+      within(banner.closest('.MuiSnackbarContent-root')!).getByRole('button', { name: 'VER' }),
+    );
+    expect(screen.queryByTestId('banner-notificacion')).toBeNull();
+    expect(captura.lineas).toContain('📢 Notificación recibida: alerta_emergencia');
     // The alarm's reading follows and repeats the banner's, with the way to silence it.
     await expect
       .poll(() => screen.getByTestId('anuncios-urgentes').textContent)
@@ -114,11 +120,6 @@ describe('foreground messages', () => {
         '📲 Banner de notificación mostrado',
       ]),
     );
-
-    // "VER" runs the opened-from-notification handler and closes the banner.
-    await userEvent.click(screen.getByRole('button', { name: 'VER' }));
-    expect(screen.queryByTestId('banner-notificacion')).toBeNull();
-    expect(captura.lineas).toContain('📢 Notificación recibida: alerta_emergencia');
   });
 
   it('the banner stays 6 seconds and is not shown once the home screen has closed', async () => {

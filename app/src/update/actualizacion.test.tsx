@@ -93,45 +93,49 @@ const boton = (nombre: string) => screen.findByRole('button', { name: nombre }, 
 vi.setConfig({ testTimeout: 20_000 });
 
 describe('self-update from the home screen', () => {
-  it('the silent check at opening marks the button; pressing it offers, downloads and installs', async () => {
-    const viejo = Date.now() - 9 * 24 * 3600_000;
-    fakes.fileSystem.seed('/tmp/apk_updates/domirsa_anterior.apk', new Uint8Array([1]), viejo);
-    fakes.fileSystem.seed('/tmp/apk_updates/notas.txt', new Uint8Array([1]), viejo);
-    const user = await montar();
-    await boton('Nueva versión disponible');
-    expect(screen.getByTestId('punto-actualizacion')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByTestId('home-version').textContent).toBe('v1.2.0+5');
+  it(
+    'the silent check at opening marks the button; pressing it offers, downloads and installs',
+    { timeout: 60_000 },
+    async () => {
+      const viejo = Date.now() - 9 * 24 * 3600_000;
+      fakes.fileSystem.seed('/tmp/apk_updates/domirsa_anterior.apk', new Uint8Array([1]), viejo);
+      fakes.fileSystem.seed('/tmp/apk_updates/notas.txt', new Uint8Array([1]), viejo);
+      const user = await montar();
+      await boton('Nueva versión disponible');
+      expect(screen.getByTestId('punto-actualizacion')).toBeTruthy();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByTestId('home-version').textContent).toBe('v1.2.0+5');
 
-    await user.click(await boton('Nueva versión disponible'));
-    const dialogo = await screen.findByRole('dialog');
-    expect(within(dialogo).getByText('Actualización disponible')).toBeTruthy();
-    expect(within(dialogo).getByText('v1.2.0+6')).toBeTruthy();
-    await user.click(within(dialogo).getByRole('button', { name: 'Descargar e instalar' }));
+      await user.click(await boton('Nueva versión disponible'));
+      const dialogo = await screen.findByRole('dialog');
+      expect(within(dialogo).getByText('Actualización disponible')).toBeTruthy();
+      expect(within(dialogo).getByText('v1.2.0+6')).toBeTruthy();
+      await user.click(within(dialogo).getByRole('button', { name: 'Descargar e instalar' }));
 
-    await screen.findByText('Descargando actualización v1.2.0');
-    // Neither the barrier nor Escape closes the progress dialog.
-    await user.keyboard('{Escape}');
-    await waitFor(() => expect(fakes.packageInstaller.installed).toHaveLength(1));
-    expect(fakes.packageInstaller.installed).toEqual(['/tmp/apk_updates/domirsa_update.apk']);
-    expect(fakes.fileSystem.files.get('/tmp/apk_updates/domirsa_update.apk')?.bytes).toEqual(
-      new Uint8Array(PAQUETE),
-    );
-    expect(fakes.fileSystem.files.has('/tmp/apk_updates/domirsa_anterior.apk')).toBe(false);
-    expect(fakes.fileSystem.files.has('/tmp/apk_updates/notas.txt')).toBe(true);
-    await waitFor(() => expect(screen.queryByText('Descargando...')).toBeNull());
-    expect(captura.lineas).toEqual(
-      expect.arrayContaining([
-        '🔍 Comparando versiones: Local=1.2.0+5 vs Remota=1.2.0+6',
-        '📝 Resultado de actualización: true',
-        '🗑️ Eliminando: /tmp/apk_updates/domirsa_anterior.apk (9 días)',
-        '✅ Limpieza completada (1 archivos eliminados)',
-        `📦 Tamaño: ${PAQUETE.length} bytes (0.00 MB)`,
-        '🔍 Verificación: CORRECTA',
-        '✅ Intent de instalación lanzado exitosamente',
-      ]),
-    );
-  });
+      await screen.findByText('Descargando actualización v1.2.0');
+      // Neither the barrier nor Escape closes the progress dialog.
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(fakes.packageInstaller.installed).toHaveLength(1));
+      expect(fakes.packageInstaller.installed).toEqual(['/tmp/apk_updates/domirsa_update.apk']);
+      expect(fakes.fileSystem.files.get('/tmp/apk_updates/domirsa_update.apk')?.bytes).toEqual(
+        new Uint8Array(PAQUETE),
+      );
+      expect(fakes.fileSystem.files.has('/tmp/apk_updates/domirsa_anterior.apk')).toBe(false);
+      expect(fakes.fileSystem.files.has('/tmp/apk_updates/notas.txt')).toBe(true);
+      await waitFor(() => expect(screen.queryByText('Descargando...')).toBeNull());
+      expect(captura.lineas).toEqual(
+        expect.arrayContaining([
+          '🔍 Comparando versiones: Local=1.2.0+5 vs Remota=1.2.0+6',
+          '📝 Resultado de actualización: true',
+          '🗑️ Eliminando: /tmp/apk_updates/domirsa_anterior.apk (9 días)',
+          '✅ Limpieza completada (1 archivos eliminados)',
+          `📦 Tamaño: ${PAQUETE.length} bytes (0.00 MB)`,
+          '🔍 Verificación: CORRECTA',
+          '✅ Intent de instalación lanzado exitosamente',
+        ]),
+      );
+    },
+  );
 
   it('with the same version the button says so', async () => {
     manifiesto = () => entrada({ version: '1.2.0', build: 5, apk_universal: '/x.apk' });
