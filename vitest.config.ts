@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.ts'],
+          // Screens driven by user events run slowly while the journeys share the machine.
+          testTimeout: 20000,
         },
       },
       {

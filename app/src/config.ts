@@ -26,10 +26,14 @@ function _sinBarraFinal(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+const _baseUrl = _sinBarraFinal(_env('VITE_BASE_URL') || `${_origen()}/alerta`);
+
 export const config: Configuracion = {
-  baseUrl: _sinBarraFinal(_env('VITE_BASE_URL') || `${_origen()}/alerta`),
-  updateManifestUrl: _env('VITE_UPDATE_MANIFEST_URL'),
-  manualDownloadUrl: _env('VITE_MANUAL_DOWNLOAD_URL'),
+  baseUrl: _baseUrl,
+  // By default the backend itself publishes the versions (see the README).
+  updateManifestUrl:
+    _env('VITE_UPDATE_MANIFEST_URL') || `${_baseUrl}/actualizaciones/manifest.json`,
+  manualDownloadUrl: _env('VITE_MANUAL_DOWNLOAD_URL') || `${_baseUrl}/actualizaciones/`,
   demoRut: _env('VITE_DEMO_RUT'),
   demoPassword: _env('VITE_DEMO_PASSWORD'),
   mapsHost: _sinBarraFinal(_env('VITE_MAPS_HOST') || 'https://www.google.com'),

@@ -154,7 +154,7 @@ describe('main', () => {
       'domirsa_channel',
     ]);
     expect(fakes.push.backgroundHandler).toBeTypeOf('function');
-    expect(fakes.push.messageListenerCount).toBe(1);
+    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1));
     expect(captura.lineas).toEqual(
       expect.arrayContaining([
         '✅ Firebase inicializado',
@@ -181,7 +181,24 @@ describe('main', () => {
   it('refused notification permission installs no listener', async () => {
     fakes.push.permission = 'denied';
     await main(() => {});
+    await vi.waitFor(() =>
+      expect(captura.texto()).toContain('❌ Permisos de notificación denegados'),
+    );
     expect(fakes.push.messageListenerCount).toBe(0);
-    expect(captura.texto()).toContain('❌ Permisos de notificación denegados');
+  });
+
+  it('start-up reaches the login screen while the notification prompt is unanswered', async () => {
+    let responder!: (p: 'authorized') => void;
+    fakes.push.requestPermission = () => new Promise((r) => (responder = r));
+    let app: React.ReactNode = null;
+    await main((a) => {
+      app = a;
+    });
+    render(<>{app}</>);
+    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    expect(fakes.push.messageListenerCount).toBe(0);
+    // The answer takes effect when it comes.
+    responder('authorized');
+    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1));
   });
 });

@@ -5,7 +5,7 @@ import { blue } from '@mui/material/colors';
 import { log } from './log';
 import { platform, type PushMessage } from './platform';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
-import { StorageService } from './services/storage_service';
+import { esSesionMunicipal, StorageService } from './services/storage_service';
 import { NavigatorHost, TemaRaiz, useNavigator, useRoute, type HistorialNavegador } from './ui';
 import { LoginScreen } from './login_screen';
 import { pantallaDeSesion } from './pantalla_de_sesion';
@@ -30,7 +30,11 @@ export async function main(
       defaultIcon: '@mipmap/ic_launcher',
       onTap: (payload) => log(`[NOTIF] Usuario tocó notificación: ${payload}`),
     });
-    await FirebaseMessagingService.initialize();
+    // Not waited for: the permission prompt may stay unanswered, and nothing the person sees
+    // may wait on it. Its listeners are in place as soon as the answer comes.
+    FirebaseMessagingService.initialize().catch((e: unknown) => {
+      log(`❌ Error inicializando Firebase: ${String(e)}`);
+    });
   } catch (e) {
     log(`❌ Error inicializando Firebase: ${String(e)}`);
   }
@@ -120,7 +124,7 @@ export async function _verificarSesion(
   log(`🔍 PUNTO DE CONTROL 3: Usuario ID: ${usuarioId ?? 'null'}`);
   log(`   - Junta ID: ${juntaId}`);
   // The stored role decides; the junta-id rule only serves sessions stored before it was kept.
-  const esMunicipalidad = sesion.es_municipalidad ?? juntaId === 0;
+  const esMunicipalidad = esSesionMunicipal(sesion);
   log(`🔍 PUNTO DE CONTROL 4: Verificando si es municipalidad...`);
   log(`   - Sesión completa: ${JSON.stringify(sesion)}`);
   log(`🔍 PUNTO DE CONTROL 5: esMunicipalidad = ${esMunicipalidad}`);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { iniciarBackend } from '../../server/src/arranque.js';
-import { settingsFromEnv } from '../../server/src/settings.js';
+import { settingsFromEnv, type Settings } from '../../server/src/settings.js';
 import { asegurarAppConstruida } from './construccion.js';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
@@ -13,8 +13,15 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 
 export interface ServidorE2E {
   url: string;
   dataDir: string;
+  /** The running instance (replaced by `reanudar`). */
   app: FastifyInstance;
+  /** The settings it runs with, for a second instance over the same data. */
+  settings: Settings;
   cerrar(): Promise<void>;
+  /** Stops the backend, keeping its data; open streams end as in a real shutdown. */
+  detener(): Promise<void>;
+  /** Starts it again over the same data, on the same address. */
+  reanudar(): Promise<void>;
 }
 
 export interface OpcionesServidor {
@@ -25,7 +32,7 @@ export interface OpcionesServidor {
 export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<ServidorE2E> {
   await asegurarAppConstruida({ appDir });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-e2e-'));
-  const settings = {
+  const settings: Settings = {
     ...settingsFromEnv({}),
     dataDir,
     host: '127.0.0.1',
@@ -35,13 +42,26 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const { app, url } = await iniciarBackend(settings, {
     sembrarCon: opciones.sembrar?.password,
   });
-  return {
+  const port = Number(new URL(url).port);
+  let enMarcha = true;
+  const servidor: ServidorE2E = {
     url,
     dataDir,
     app,
+    settings,
     cerrar: async () => {
-      await app.close();
+      if (enMarcha) await servidor.app.close();
+      enMarcha = false;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    detener: async () => {
+      await servidor.app.close();
+      enMarcha = false;
+    },
+    reanudar: async () => {
+      servidor.app = (await iniciarBackend({ ...settings, port })).app;
+      enMarcha = true;
+    },
   };
+  return servidor;
 }

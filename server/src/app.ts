@@ -16,6 +16,7 @@ import { rutasArchivos } from './routes/archivos.js';
 import { rutasMunicipalidad } from './routes/municipalidad.js';
 import { rutasMensajes } from './routes/mensajes.js';
 import { rutasVecinos } from './routes/vecinos.js';
+import { rutasActualizaciones } from './routes/actualizaciones.js';
 import { createPushFromSettings } from './push/index.js';
 
 export interface Deps {
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       await api.register(async (a) => rutasMunicipalidad(a, ctx));
       await api.register(async (a) => rutasMensajes(a, ctx));
       await api.register(async (a) => rutasVecinos(a, ctx));
+      await api.register(async (a) => rutasActualizaciones(a, settings));
       await api.register(push.rutas);
     },
     { prefix: '/alerta' },

@@ -28,6 +28,9 @@ export interface Settings {
   fcmEndpoint: string;
   /** Folder of commune logos; empty: `<dataDir>/logos`. */
   logosDir: string;
+  /** Folder of the published app versions (manifest.json and packages); empty:
+   * `<dataDir>/actualizaciones`. */
+  updatesDir: string;
   /** Largest photo upload accepted, in bytes. */
   fotoMaxBytes: number;
   /** Public address in front of "/alerta" (e.g. https://domirsa.cl) for photo addresses; empty:
@@ -64,6 +67,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE?.trim() ?? '',
     fcmEndpoint: env.FCM_ENDPOINT?.trim() ?? '',
     logosDir: env.LOGOS_DIR?.trim() ? path.resolve(repoRoot, env.LOGOS_DIR.trim()) : '',
+    updatesDir: env.UPDATES_DIR?.trim() ? path.resolve(repoRoot, env.UPDATES_DIR.trim()) : '',
     fotoMaxBytes: positiveInt(env.FOTO_MAX_MB, 10) * 1024 * 1024,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     logLevel: nivelLog(env.LOG_LEVEL),

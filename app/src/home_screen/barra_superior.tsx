@@ -10,15 +10,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import {
-  DarkMode,
-  History,
-  LightMode,
-  Logout,
-  MoreVert,
-  Password,
-  SystemUpdate,
-} from '@mui/icons-material';
+import { DarkMode, History, LightMode, Logout, MoreVert, Password } from '@mui/icons-material';
+import { OpcionSonidoEmergencia } from '../alarma';
+import { BotonActualizacion } from '../update';
 
 export type OpcionMenu = 'historial' | 'password' | 'logout';
 
@@ -33,6 +27,8 @@ export interface BarraSuperiorProps {
   /** The active-alerts badge, or nothing while there are none. */
   insignia: ReactNode;
   onCambiarModo: () => void;
+  /** A newer version is known: the update button turns amber with a red dot. */
+  actualizacionDisponible?: boolean;
   onBuscarActualizaciones: () => void;
   onMenu: (opcion: OpcionMenu) => void;
 }
@@ -41,6 +37,7 @@ export function BarraSuperior({
   modoOscuro,
   insignia,
   onCambiarModo,
+  actualizacionDisponible,
   onBuscarActualizaciones,
   onMenu,
 }: BarraSuperiorProps) {
@@ -90,11 +87,10 @@ export function BarraSuperior({
           {modoOscuro ? <LightMode /> : <DarkMode />}
         </IconButton>
       </Tooltip>
-      <Tooltip title="Buscar actualizaciones">
-        <IconButton onClick={onBuscarActualizaciones} sx={blanco}>
-          <SystemUpdate />
-        </IconButton>
-      </Tooltip>
+      <BotonActualizacion
+        disponible={actualizacionDisponible ?? false}
+        onPress={onBuscarActualizaciones}
+      />
       <Tooltip title="Más opciones">
         <IconButton
           onClick={(e) => setAncla(e.currentTarget)}
@@ -110,7 +106,9 @@ export function BarraSuperior({
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       >
-        {_ENTRADAS.map(([valor, etiqueta, icono]) => (
+        {_ENTRADAS.flatMap(([valor, etiqueta, icono]) => [
+          // The sound switch sits just above "Cerrar sesión".
+          ...(valor === 'logout' ? [<OpcionSonidoEmergencia key="sonido" />] : []),
           <MenuItem
             key={valor}
             onClick={() => {
@@ -120,8 +118,8 @@ export function BarraSuperior({
           >
             <ListItemIcon>{icono}</ListItemIcon>
             <ListItemText>{etiqueta}</ListItemText>
-          </MenuItem>
-        ))}
+          </MenuItem>,
+        ])}
       </Menu>
     </Box>
   );

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { log } from '../log';
-import { platform } from '../platform';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import {
@@ -43,6 +42,7 @@ const MensajesComunidadScreen = pantallaDiferida(
   () => import('../mensajes_comunidad_screen'),
   'MensajesComunidadScreen',
 );
+import { useActualizacion } from '../update';
 
 export interface HomeScreenProps {
   usuarioId: number;
@@ -56,11 +56,6 @@ export interface HomeScreenProps {
   irAlLogin: () => void;
 }
 
-/** The build number as an integer; 0 when it is not one. */
-function _entero(texto: string): number {
-  return /^[+-]?\d+$/.test(texto.trim()) ? Number.parseInt(texto, 10) : 0;
-}
-
 export function HomeScreen(props: HomeScreenProps) {
   const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
   const route = useRoute();
@@ -68,8 +63,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(juntaVecinalId);
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
-  const [version, setVersion] = useState('');
-  const [buildNumber, setBuildNumber] = useState(0);
+  const actualizacion = useActualizacion('home', modoOscuro);
   // The push listener outlives renders; it must call the latest reload.
   const cargarRef = useRef(cargarAlertas);
   useEffect(() => {
@@ -80,30 +74,18 @@ export function HomeScreen(props: HomeScreenProps) {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
     log(`👔 Es presidente: ${esPresidente}`);
 
-    const _loadAppVersion = async () => {
-      try {
-        const info = platform().packageInfo;
-        const v = info.version;
-        const b = _entero(info.buildNumber);
-        if (!route.isMounted()) return;
-        setVersion(v);
-        setBuildNumber(b);
-        log(`📦 Versión de la app: ${v}+${b}`);
-      } catch (e) {
-        log(`❌ Error al obtener versión de la app: ${String(e)}`);
-      }
-    };
     const _cargarPreferencias = async () => {
       const oscuro = await StorageService.obtenerModoOscuro();
       if (route.isMounted()) setModoOscuro(oscuro);
     };
-    void _loadAppVersion();
     void _cargarPreferencias();
     void cargarRef.current();
-    // The commune logo and the update check come with their own features.
+    // The commune logo comes with its own feature.
 
+    // Banners appear over this screen, and only while it is open.
+    FirebaseMessagingService.setContext(route);
     // Ended on unmount, so a message after logout reloads nothing.
-    return FirebaseMessagingService.onMessageStream((m) => {
+    const dejarMensajes = FirebaseMessagingService.onMessageStream((m) => {
       const tipo = m.data?.type;
       log(`🔔 Notificación recibida en HomeScreen: ${tipo ?? 'null'}`);
       if (tipo === 'alerta_emergencia') {
@@ -111,6 +93,14 @@ export function HomeScreen(props: HomeScreenProps) {
         void cargarRef.current();
       }
     });
+    // An alert raised while the channel was down was never heard: read the list again.
+    const dejarReconexion = FirebaseMessagingService.onReconnectStream(() => {
+      void cargarRef.current();
+    });
+    return () => {
+      dejarMensajes();
+      dejarReconexion();
+    };
     // Runs once per opening: the arguments are fixed for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -179,8 +169,8 @@ export function HomeScreen(props: HomeScreenProps) {
             />
           }
           onCambiarModo={_cambiarModo}
-          // Checking for a newer version comes with the self-update feature.
-          onBuscarActualizaciones={() => {}}
+          actualizacionDisponible={actualizacion.updateAvailable}
+          onBuscarActualizaciones={actualizacion.buscarActualizaciones}
           onMenu={_alMenu}
         />
         <RefreshIndicator
@@ -281,7 +271,7 @@ export function HomeScreen(props: HomeScreenProps) {
               sx={{ textAlign: 'center', fontSize: 12, color: grey[500] }}
               data-testid="home-version"
             >
-              {`v${version}+${buildNumber}`}
+              {`v${actualizacion.version}+${actualizacion.buildNumber}`}
             </Typography>
           </Box>
         </RefreshIndicator>

@@ -117,6 +117,11 @@ export interface PushClient {
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: PushMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Called each time delivery is back after the connection to the push service dropped; messages
+   * sent meanwhile may have been missed.
+   */
+  onReconnect(listener: () => void): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
@@ -150,6 +155,8 @@ export interface ShowNotificationOptions {
   showWhen?: boolean;
   autoCancel?: boolean;
   payload?: string;
+  /** Called when the person opens the notification, after the app has been brought forward. */
+  onOpen?: () => void;
 }
 
 export interface LocalNotifications {
@@ -291,6 +298,18 @@ export class InstallChannelError extends Error {
   }
 }
 
+// ---------- Emergency alarm ----------
+
+/** The device's alarm output: a tone generated on the device (no sound file) and vibration. */
+export interface AlarmOutput {
+  /** Starts the alarm tone; false when the device cannot play it now. */
+  startTone(): Promise<boolean>;
+  stopTone(): void;
+  /** Vibrates with the pattern (milliseconds on, off, on…); false where there is no vibrator. */
+  vibrate(pattern: readonly number[]): boolean;
+  stopVibration(): void;
+}
+
 // ---------- Region to PNG ----------
 
 export interface RegionRenderer {
@@ -315,4 +334,5 @@ export interface Platform {
   fileSystem: FileSystem;
   packageInstaller: PackageInstaller;
   regionRenderer: RegionRenderer;
+  alarm: AlarmOutput;
 }

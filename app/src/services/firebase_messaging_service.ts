@@ -1,8 +1,29 @@
+import { createElement } from 'react';
+import { AlarmaEmergencia } from '../alarma/alarma_emergencia';
 import { ApiService } from '../api_service';
 import { acortarToken, log } from '../log';
 import { platform, type PushMessage } from '../platform';
+import { anunciar, showSnackBar } from '../ui';
+import { ContenidoBanner } from './banner_notificacion';
+import { esEmergencia, estiloBanner, idNotificacion } from './estilo_banner';
+import { esSesionMunicipal, StorageService } from './storage_service';
 
 type Oyente = (message: PushMessage) => void;
+
+/** Where banners are shown: the registering screen, while it is open. */
+export interface ContextoBanner {
+  isMounted(): boolean;
+}
+
+/** How long a banner stays. */
+export const DURACION_BANNER_MS = 6000;
+
+const _TIPOS_CONOCIDOS = [
+  'domirsa',
+  'alerta_emergencia',
+  'mensaje_broadcast',
+  'mensaje_municipalidad',
+];
 
 function _titulo(m: PushMessage): string {
   return m.notification?.title ?? 'null';
@@ -11,7 +32,14 @@ function _titulo(m: PushMessage): string {
 /** The app's side of push messaging: permission, the device token and foreground messages. */
 export class FirebaseMessagingService {
   private static _oyentes = new Set<Oyente>();
+  private static _oyentesReconexion = new Set<() => void>();
   private static _desuscribir: Array<() => void> = [];
+  private static _bannerContext: ContextoBanner | null = null;
+  /** Token uploads one at a time, so a refresh never races the upload of a login. */
+  private static _subidas: Promise<unknown> = Promise.resolve();
+  private static _ultimaSubida: string | null = null;
+  /** Set by deleteToken (logout) until the next registration: a new token then stays here. */
+  private static _desvinculado = false;
 
   static async initialize(): Promise<void> {
     const push = platform().push;
@@ -37,9 +65,13 @@ export class FirebaseMessagingService {
     // Re-initialising must not double every listener.
     for (const quitar of FirebaseMessagingService._desuscribir) quitar();
     FirebaseMessagingService._desuscribir = [
-      push.onTokenRefresh((nuevo) => log(`🔄 Token FCM actualizado: ${acortarToken(nuevo)}`)),
+      push.onTokenRefresh((nuevo) => {
+        log(`🔄 Token FCM actualizado: ${acortarToken(nuevo)}`);
+        void FirebaseMessagingService._enviarTokenRenovado(nuevo);
+      }),
       push.onMessage((m) => FirebaseMessagingService._handleForegroundMessage(m)),
       push.onMessageOpenedApp((m) => FirebaseMessagingService._handleMessageOpenedApp(m)),
+      push.onReconnect(() => FirebaseMessagingService._handleReconnect()),
     ];
     const inicial = await push.getInitialMessage();
     if (inicial) FirebaseMessagingService._handleMessageOpenedApp(inicial);
@@ -61,7 +93,20 @@ export class FirebaseMessagingService {
   }
 
   /** Sends the device token to the backend for this account; never fails. */
-  static async updateTokenOnServer(usuarioId: number, esMunicipalidad = false): Promise<void> {
+  static updateTokenOnServer(usuarioId: number, esMunicipalidad = false): Promise<void> {
+    FirebaseMessagingService._desvinculado = false;
+    return FirebaseMessagingService._enCola(() =>
+      FirebaseMessagingService._subirToken(usuarioId, esMunicipalidad),
+    );
+  }
+
+  private static _enCola(trabajo: () => Promise<void>): Promise<void> {
+    const siguiente = FirebaseMessagingService._subidas.then(trabajo, trabajo);
+    FirebaseMessagingService._subidas = siguiente.catch(() => undefined);
+    return siguiente;
+  }
+
+  private static async _subirToken(usuarioId: number, esMunicipalidad: boolean): Promise<void> {
     try {
       const token = await FirebaseMessagingService.getToken();
       if (!token) {
@@ -70,8 +115,10 @@ export class FirebaseMessagingService {
       }
       log(`🔄 Actualizando token FCM en el servidor para usuario ${usuarioId}...`);
       const r = await ApiService.actualizarTokenFCM(token, usuarioId, { esMunicipalidad });
-      if (r.success) log('✅ Token FCM actualizado en el servidor');
-      else log(`❌ Error actualizando token: ${r.error ?? 'null'}`);
+      if (r.success) {
+        FirebaseMessagingService._ultimaSubida = `${usuarioId}|${esMunicipalidad}|${token}`;
+        log('✅ Token FCM actualizado en el servidor');
+      } else log(`❌ Error actualizando token: ${r.error ?? 'null'}`);
     } catch (e) {
       log(`❌ Error actualizando token FCM: ${String(e)}`);
     }
@@ -80,6 +127,8 @@ export class FirebaseMessagingService {
   /** Deletes the device's token; a failure is logged and passed on to the caller. */
   static async deleteToken(): Promise<void> {
     log('🗑️ Iniciando eliminación del token FCM local...');
+    // A logout: the token a client hands out next must not be tied to the leaving account.
+    FirebaseMessagingService._desvinculado = true;
     try {
       const push = platform().push;
       if (!push.isAppInitialized()) {
@@ -107,6 +156,55 @@ export class FirebaseMessagingService {
     }
   }
 
+  /**
+   * A new token must reach the backend at once, or the device hears nothing until the next start.
+   * Sent for the stored session, as at restore; skipped when that very upload was just made.
+   */
+  private static _enviarTokenRenovado(token: string): Promise<void> {
+    return FirebaseMessagingService._enCola(async () => {
+      try {
+        if (FirebaseMessagingService._desvinculado) return;
+        const sesion = await StorageService.obtenerSesion();
+        const usuarioId = sesion?.usuario_id;
+        if (!sesion || usuarioId === undefined) return;
+        const esMunicipalidad = esSesionMunicipal(sesion);
+        if (FirebaseMessagingService._ultimaSubida === `${usuarioId}|${esMunicipalidad}|${token}`)
+          return;
+        await FirebaseMessagingService._subirToken(usuarioId, esMunicipalidad);
+      } catch (e) {
+        log(`❌ Error actualizando token FCM: ${String(e)}`);
+      }
+    });
+  }
+
+  /**
+   * Registers the screen over which banners appear; only the neighbours' home screen does, so
+   * banners stop once it has closed.
+   */
+  static setContext(context: ContextoBanner): void {
+    FirebaseMessagingService._bannerContext = context;
+  }
+
+  /**
+   * Called each time the live channel is back after a drop: whatever was sent meanwhile was not
+   * heard, so listening screens reload. Returns the unsubscribe function.
+   */
+  static onReconnectStream(oyente: () => void): () => void {
+    FirebaseMessagingService._oyentesReconexion.add(oyente);
+    return () => FirebaseMessagingService._oyentesReconexion.delete(oyente);
+  }
+
+  private static _handleReconnect(): void {
+    log('🔄 Canal de notificaciones reconectado, recargando...');
+    for (const oyente of [...FirebaseMessagingService._oyentesReconexion]) {
+      try {
+        oyente();
+      } catch (e) {
+        log(`❌ Error en oyente de reconexión: ${String(e)}`);
+      }
+    }
+  }
+
   /** Every message received in the foreground; returns the unsubscribe function. */
   static onMessageStream(oyente: Oyente): () => void {
     FirebaseMessagingService._oyentes.add(oyente);
@@ -125,6 +223,60 @@ export class FirebaseMessagingService {
         log(`❌ Error en oyente de mensajes: ${String(e)}`);
       }
     }
+    if (message.notification?.android !== undefined) {
+      void FirebaseMessagingService._mostrarNotificacionSistema(message);
+    }
+    const contexto = FirebaseMessagingService._bannerContext;
+    if (contexto?.isMounted()) FirebaseMessagingService._showNotificationBanner(contexto, message);
+    if (message.data?.type === 'alerta_emergencia') {
+      const partes = [message.notification?.title, message.notification?.body].filter(Boolean);
+      void AlarmaEmergencia.sonar(partes.length > 0 ? `${partes.join('. ')}.` : undefined);
+    }
+  }
+
+  private static async _mostrarNotificacionSistema(message: PushMessage): Promise<void> {
+    const titulo = message.notification?.title ?? '';
+    const cuerpo = message.notification?.body ?? '';
+    const clave = message.messageId ?? `${titulo}|${cuerpo}|${JSON.stringify(message.data)}`;
+    try {
+      await platform().notifications.show(idNotificacion(clave), titulo, cuerpo, {
+        channelId: 'domirsa_channel',
+        icon: '@mipmap/ic_launcher',
+        importance: 'max',
+        priority: 'high',
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        showWhen: true,
+        autoCancel: true,
+        payload: '',
+        onOpen: () => FirebaseMessagingService._handleMessageOpenedApp(message),
+      });
+    } catch (e) {
+      log(`❌ Error mostrando notificación: ${String(e)}`);
+    }
+  }
+
+  private static _showNotificationBanner(_context: ContextoBanner, message: PushMessage): void {
+    const titulo = message.notification?.title;
+    const cuerpo = message.notification?.body;
+    if (!titulo || !cuerpo) return;
+    const tipo = message.data?.type;
+    const prioridad = message.data?.prioridad;
+    const estilo = estiloBanner(tipo, prioridad);
+    showSnackBar({
+      content: createElement(ContenidoBanner, { titulo, cuerpo, estilo }),
+      color: estilo.fondo,
+      durationMs: DURACION_BANNER_MS,
+      floating: { margin: 16, radius: 12 },
+      action: {
+        label: 'VER',
+        color: estilo.texto,
+        onPress: () => FirebaseMessagingService._handleMessageOpenedApp(message),
+      },
+    });
+    if (esEmergencia(tipo, prioridad)) anunciar(`${titulo}. ${cuerpo}`, { urgente: true });
+    log('📲 Banner de notificación mostrado');
   }
 
   private static _handleMessageOpenedApp(message: PushMessage): void {
@@ -133,9 +285,7 @@ export class FirebaseMessagingService {
     log(`   Cuerpo: ${message.notification?.body ?? 'null'}`);
     log(`   Data: ${JSON.stringify(message.data)}`);
     const tipo = message.data?.type;
-    if (
-      ['domirsa', 'alerta_emergencia', 'mensaje_broadcast', 'mensaje_municipalidad'].includes(tipo)
-    ) {
+    if (_TIPOS_CONOCIDOS.includes(tipo)) {
       log(`📢 Notificación recibida: ${tipo}`);
     }
   }

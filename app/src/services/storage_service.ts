@@ -41,6 +41,7 @@ const K = {
   rutGuardado: 'rut_guardado',
   passwordGuardado: 'password_guardado',
   modoOscuro: 'modo_oscuro',
+  sonidoEmergencia: 'sonido_emergencia',
 } as const;
 
 /** Secure-store key of the backend session token; it never lives in the plain store. */
@@ -54,6 +55,11 @@ function _nombreTipo(valor: unknown): string {
 
 function _texto(valor: unknown): string {
   return valor === undefined || valor === null ? 'null' : String(valor);
+}
+
+/** A municipality's session: its stored role, else (sessions stored before the role) junta id 0. */
+export function esSesionMunicipal(sesion: Sesion): boolean {
+  return sesion.es_municipalidad ?? (sesion.junta_vecinal_id ?? 0) === 0;
 }
 
 export class StorageService {
@@ -146,6 +152,7 @@ export class StorageService {
     const rut = await prefs.getString(K.rutGuardado);
     const password = await StorageService._leerPasswordGuardado();
     const modoOscuro = (await prefs.getBool(K.modoOscuro)) ?? false;
+    const sonido = await prefs.getBool(K.sonidoEmergencia);
 
     await prefs.clear();
     await seguro.delete(K_TOKEN);
@@ -159,6 +166,8 @@ export class StorageService {
       await seguro.delete(K.passwordGuardado);
     }
     await prefs.setBool(K.modoOscuro, modoOscuro);
+    // A device setting, like dark mode: it outlives the account that chose it.
+    if (sonido !== undefined) await prefs.setBool(K.sonidoEmergencia, sonido);
     log('✅ Sesión cerrada exitosamente');
   }
 
@@ -201,6 +210,16 @@ export class StorageService {
 
   static async obtenerModoOscuro(): Promise<boolean> {
     return (await platform().preferences.getBool(K.modoOscuro)) ?? false;
+  }
+
+  /** Whether an emergency sounds the alarm on this device; on until someone turns it off. */
+  static async obtenerSonidoEmergencia(): Promise<boolean> {
+    return (await platform().preferences.getBool(K.sonidoEmergencia)) ?? true;
+  }
+
+  static async guardarSonidoEmergencia(activo: boolean): Promise<void> {
+    await platform().preferences.setBool(K.sonidoEmergencia, activo);
+    log(`🔊 Sonido de emergencia ${activo ? 'activado' : 'desactivado'} y guardado`);
   }
 
   /** Keeps the backend session token (secure store only); the log never shows it. */

@@ -26,3 +26,4 @@ export * from './campo_texto';
 export * from './montado';
 export * from './anuncios';
 export * from './diferida';
+export * from './franja';

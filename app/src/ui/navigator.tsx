@@ -22,6 +22,7 @@ import {
 } from './navigator_state';
 import { RegionAnuncios } from './anuncios';
 import { SnackBarHost } from './snackbar';
+import { FranjaHost } from './franja';
 
 export type { HistorialNavegador } from './navigator_history';
 export {
@@ -159,6 +160,7 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
         <EntryView key={entry.key} entry={entry} covered={i < topScreen} />
       ))}
       <SnackBarHost />
+      <FranjaHost />
       <RegionAnuncios />
     </NavigatorContext.Provider>
   );

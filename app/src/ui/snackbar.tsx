@@ -121,7 +121,7 @@ export function SnackBarHost() {
             action && (
               <Button
                 onClick={() => _press(item, action)}
-                sx={{ color: action.color ?? 'primary.light', fontWeight: 600 }}
+                sx={{ color: action.color ?? 'primary.light', fontWeight: 600, minHeight: 44 }}
               >
                 {action.label}
               </Button>

@@ -1,4 +1,5 @@
 import type {
+  AlarmOutput,
   DeviceInfo,
   ImagePicker,
   PackageInfo,
@@ -119,5 +120,35 @@ export class FakeRegionRenderer implements RegionRenderer {
     this.renders.push({ element, pixelRatio: options.pixelRatio });
     if (this.result instanceof Error) throw this.result;
     return new Uint8Array(this.result);
+  }
+}
+
+/** The alarm output for tests: whether the tone plays and the vibration patterns asked for. */
+export class FakeAlarm implements AlarmOutput {
+  playing = false;
+  /** False plays the part of a device that cannot sound now. */
+  canPlay = true;
+  hasVibrator = true;
+  vibrating: readonly number[] | null = null;
+  readonly calls: string[] = [];
+
+  async startTone() {
+    this.calls.push('startTone');
+    this.playing = this.canPlay;
+    return this.canPlay;
+  }
+  stopTone() {
+    this.calls.push('stopTone');
+    this.playing = false;
+  }
+  vibrate(pattern: readonly number[]) {
+    this.calls.push('vibrate');
+    if (!this.hasVibrator) return false;
+    this.vibrating = [...pattern];
+    return true;
+  }
+  stopVibration() {
+    this.calls.push('stopVibration');
+    this.vibrating = null;
   }
 }

@@ -36,6 +36,7 @@ export class FakePushClient implements PushClient {
   private readonly _message = new Set<(m: PushMessage) => void>();
   private readonly _opened = new Set<(m: PushMessage) => void>();
   private readonly _refresh = new Set<(t: string) => void>();
+  private readonly _reconnect = new Set<() => void>();
 
   get messageListenerCount(): number {
     return this._message.size;
@@ -54,6 +55,10 @@ export class FakePushClient implements PushClient {
   /** The user tapped a notification while the app was in the background. */
   openFromNotification(message: PushMessage): void {
     for (const l of [...this._opened]) l(message);
+  }
+  /** The connection to the push service came back after a drop. */
+  emitReconnect(): void {
+    for (const l of [...this._reconnect]) l();
   }
   emitTokenRefresh(token: string): void {
     this.token = token;
@@ -103,6 +108,11 @@ export class FakePushClient implements PushClient {
     this._opened.add(listener);
     return () => void this._opened.delete(listener);
   }
+  onReconnect(listener: () => void) {
+    this.calls.push('onReconnect');
+    this._reconnect.add(listener);
+    return () => void this._reconnect.delete(listener);
+  }
   async getInitialMessage() {
     this.calls.push('getInitialMessage');
     return this.initialMessage;
@@ -146,5 +156,11 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   tap(payload = ''): void {
     this._onTap?.(payload);
+  }
+  /** The person opens the notification posted under `id`. */
+  open(id: number): void {
+    const shown = this.shown.find((n) => n.id === id);
+    if (!shown) throw new Error(`Notificación ${id} no publicada`);
+    shown.options.onOpen?.();
   }
 }

@@ -2,6 +2,7 @@ import { installPlatform } from '../index';
 import type { PackageInfo, Platform } from '../types';
 import { createWebHttpClient } from '../web/http';
 import {
+  FakeAlarm,
   FakeDeviceInfo,
   FakeImagePicker,
   FakePackageInstaller,
@@ -36,6 +37,7 @@ export interface Fakes {
   fileSystem: FakeFileSystem;
   packageInstaller: FakePackageInstaller;
   regionRenderer: FakeRegionRenderer;
+  alarm: FakeAlarm;
 }
 
 /**
@@ -60,6 +62,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): {
     fileSystem: new FakeFileSystem(),
     packageInstaller: new FakePackageInstaller(),
     regionRenderer: new FakeRegionRenderer(),
+    alarm: new FakeAlarm(),
   };
   const platform: Platform = { http: createWebHttpClient(), ...fakes, ...overrides };
   return { platform, fakes };

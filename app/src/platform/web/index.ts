@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebAlarm } from './alarm';
 import { createWebDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
 import { createWebGeolocation } from './geolocation';
@@ -14,6 +15,7 @@ import { createWebRegionRenderer } from './region_renderer';
 import { createWebSecureStore } from './secure_store';
 import { createWebUrlLauncher } from './url_launcher';
 
+export { createWebAlarm } from './alarm';
 export { createWebDeviceInfo } from './device_info';
 export { createWebFileSystem, normalizePath } from './file_system';
 export { createWebGeolocation, GeolocationError } from './geolocation';
@@ -47,6 +49,7 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
     fileSystem,
     packageInstaller: createWebPackageInstaller({ fileSystem }),
     regionRenderer: createWebRegionRenderer(),
+    alarm: createWebAlarm(),
   };
 }
 

@@ -36,17 +36,24 @@ describe('web local notifications', () => {
     expect(n.channels).toEqual([{ ...channel, name: 'otro nombre' }]);
   });
 
-  it('shows through the Notification API when granted, and a click reaches onTap', async () => {
+  it('shows through the Notification API when granted; a click reaches onTap and onOpen', async () => {
     const { Api, built } = notificationApi('granted');
     const n = createWebNotifications({ notificationApi: Api });
     const taps: string[] = [];
     await n.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
-    await n.show(12, 'Alerta', 'Texto', { ...options, payload: 'abc', autoCancel: true });
+    const abiertas: string[] = [];
+    await n.show(12, 'Alerta', 'Texto', {
+      ...options,
+      payload: 'abc',
+      autoCancel: true,
+      onOpen: () => abiertas.push('abierta'),
+    });
     expect(built).toHaveLength(1);
     expect(built[0].title).toBe('Alerta');
     expect(built[0].options).toMatchObject({ body: 'Texto', tag: '12', icon: undefined });
     built[0].self.onclick?.(new Event('click'));
     expect(taps).toEqual(['abc']);
+    expect(abiertas).toEqual(['abierta']);
     expect(built[0].self.close).toHaveBeenCalled();
   });
 

@@ -68,6 +68,7 @@ export function createWebNotifications(
         }
         if (showOptions.autoCancel !== false) shown.close();
         onTap?.(showOptions.payload ?? '');
+        showOptions.onOpen?.();
       };
     },
   };

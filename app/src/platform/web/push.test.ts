@@ -4,7 +4,12 @@ import { EventSource as NodeEventSource } from 'eventsource';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../types';
 import { createWebPreferences } from './preferences';
-import { createWebPushClient, parsePushMessage, type NotificationPermissionApi } from './push';
+import {
+  createWebPushClient,
+  defaultRetryDelayMs,
+  parsePushMessage,
+  type NotificationPermissionApi,
+} from './push';
 
 // A loopback server speaking the backend's live channel.
 let server: http.Server;
@@ -113,7 +118,8 @@ describe('web push client over the live channel', () => {
   });
 
   it.each([
-    ['default', 'granted', 'authorized', 1],
+    // An open prompt is not waited for: the live channel works meanwhile.
+    ['default', 'granted', 'provisional', 1],
     ['default', 'denied', 'provisional', 1],
     ['granted', 'granted', 'authorized', 0],
     ['denied', 'denied', 'provisional', 0],
@@ -133,9 +139,61 @@ describe('web push client over the live channel', () => {
     expect(api.requestPermission).toHaveBeenCalledTimes(asked);
   });
 
+  it('a prompt nobody answers does not hold the answer back', async () => {
+    const api = {
+      permission: 'default' as NotificationPermission,
+      requestPermission: () => new Promise<NotificationPermission>(() => {}),
+    };
+    const options = { alert: true, badge: true, sound: true, provisional: false, critical: false };
+    expect(await client(api).requestPermission(options)).toBe('provisional');
+  });
+
   it('without the Notification API the live channel still counts as provisional', async () => {
     const options = { alert: true, badge: true, sound: true, provisional: false, critical: false };
     expect(await client(null).requestPermission(options)).toBe('provisional');
+  });
+});
+
+describe('live channel after a drop', () => {
+  it('reconnects by itself, tells the reconnection once, and delivers what comes next', async () => {
+    const delays: number[] = [];
+    const push = createWebPushClient({
+      baseUrl,
+      eventSource,
+      notificationApi: null,
+      retryDelayMs: (n) => {
+        delays.push(n);
+        return 20;
+      },
+    });
+    const received: PushMessage[] = [];
+    let reconnections = 0;
+    push.onReconnect(() => reconnections++);
+    const first = nextConnection();
+    const stop = push.onMessage((m) => received.push(m));
+    await first;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reconnections).toBe(0);
+
+    const second = nextConnection();
+    streams[0].res.destroy();
+    await second;
+    await vi.waitFor(() => expect(reconnections).toBe(1));
+    expect(delays).toEqual([0]);
+    streams[1].res.write(`data: ${JSON.stringify({ data: { type: 'domirsa' } })}\n\n`);
+    await vi.waitFor(() => expect(received).toEqual([{ data: { type: 'domirsa' } }]));
+    stop();
+  });
+
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [3, 8000],
+    [4, 16_000],
+    [5, 30_000],
+    [12, 30_000],
+  ])('attempt %i waits %i ms', (attempt, ms) => {
+    expect(defaultRetryDelayMs(attempt)).toBe(ms);
   });
 });
 

@@ -6,7 +6,7 @@ import { createWebPreferences } from './preferences';
 export interface EventSourceLike {
   readonly readyState: number;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'open' | 'error', listener: (event: Event) => void): void;
   close(): void;
 }
 export type EventSourceFactory = (url: string) => EventSourceLike;
@@ -23,10 +23,16 @@ export interface WebPushOptions {
   preferences?: Preferences;
   eventSource?: EventSourceFactory | null;
   notificationApi?: NotificationPermissionApi | null;
+  /** Pause before the n-th reconnection attempt (0 first); default: growing from 1 s to 30 s. */
+  retryDelayMs?: (attempt: number) => number;
 }
 
 const PUSH_TOKEN_KEY = 'token';
-const CLOSED = 2;
+
+/** 1, 2, 4, 8, 16 s, then every 30 s: a backend that is down is not hammered. */
+export function defaultRetryDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 30_000);
+}
 
 function defaultEventSource(): EventSourceFactory | null {
   return typeof EventSource === 'function' ? (url) => new EventSource(url) : null;
@@ -76,12 +82,14 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
   const notificationApi =
     options.notificationApi === undefined ? defaultNotificationApi() : options.notificationApi;
   const base = options.baseUrl.replace(/\/+$/, '');
+  const retryDelayMs = options.retryDelayMs ?? defaultRetryDelayMs;
 
   let initialized = false;
   let backgroundHandler: ((message: PushMessage) => Promise<void> | void) | undefined;
   const messageListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
   const refreshListeners = new Set<(token: string) => void>();
+  const reconnectListeners = new Set<() => void>();
 
   let tokenOperation: Promise<unknown> = Promise.resolve();
   /** One token operation at a time, so two callers never mint two tokens. */
@@ -93,9 +101,15 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
 
   let source: EventSourceLike | null = null;
   let generation = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let attempt = 0;
+  /** Whether the stream dropped since it was last open; the next open is then a reconnection. */
+  let dropped = false;
 
   function closeStream(): void {
     generation++;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
     source?.close();
     source = null;
   }
@@ -110,10 +124,31 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
     }
   }
 
+  function reconnected(): void {
+    for (const listener of [...reconnectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`💥 Error en un oyente de reconexión: ${String(error)}`);
+      }
+    }
+  }
+
   function reopen(): void {
     openStream().catch((error: unknown) => {
       log(`❌ Error abriendo el canal de notificaciones en vivo: ${String(error)}`);
+      scheduleRetry();
     });
+  }
+
+  /** The stream is ours to retry (not the browser's), with pauses that grow after each failure. */
+  function scheduleRetry(): void {
+    closeStream();
+    if (messageListeners.size === 0) return;
+    dropped = true;
+    const delay = retryDelayMs(attempt);
+    attempt++;
+    retryTimer = setTimeout(reopen, delay);
   }
 
   async function openStream(): Promise<void> {
@@ -124,16 +159,24 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
     if (mine !== generation || token === null || messageListeners.size === 0) return;
     const stream = makeSource(`${base}/push/stream?token=${encodeURIComponent(token)}`);
     source = stream;
+    stream.addEventListener('open', () => {
+      if (source !== stream) return;
+      attempt = 0;
+      if (dropped) {
+        dropped = false;
+        log('✅ Canal de notificaciones en vivo reconectado');
+        reconnected();
+      }
+    });
     stream.addEventListener('message', (event) => {
       if (source !== stream) return;
       const message = typeof event.data === 'string' ? parsePushMessage(event.data) : null;
       if (message) deliver(message);
     });
     stream.addEventListener('error', () => {
-      // The browser retries by itself unless the server refused the stream.
-      if (source === stream && stream.readyState === CLOSED) {
-        log('⚠️ Canal de notificaciones en vivo cerrado por el servidor');
-      }
+      if (source !== stream) return;
+      log('⚠️ Canal de notificaciones en vivo interrumpido, reintentando...');
+      scheduleRetry();
     });
   }
 
@@ -159,10 +202,16 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
       void backgroundHandler;
     },
     async requestPermission() {
-      // The live channel needs no permission; system notifications need the browser's.
+      // The live channel needs no permission; system notifications need the browser's. The
+      // prompt is not waited for: a person who never answers it would otherwise hear nothing,
+      // and notifications are posted as soon as the answer allows them.
       if (!notificationApi) return 'provisional';
-      let permission = notificationApi.permission;
-      if (permission === 'default') permission = await notificationApi.requestPermission();
+      const permission = notificationApi.permission;
+      if (permission === 'default') {
+        void Promise.resolve()
+          .then(() => notificationApi.requestPermission())
+          .catch(() => undefined);
+      }
       return permission === 'granted' ? 'authorized' : 'provisional';
     },
     getToken,
@@ -180,12 +229,20 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
       if (messageListeners.size === 1) reopen();
       return () => {
         messageListeners.delete(listener);
-        if (messageListeners.size === 0) closeStream();
+        if (messageListeners.size === 0) {
+          closeStream();
+          dropped = false;
+          attempt = 0;
+        }
       };
     },
     onMessageOpenedApp(listener) {
       openedListeners.add(listener);
       return () => openedListeners.delete(listener);
+    },
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      return () => reconnectListeners.delete(listener);
     },
     async getInitialMessage() {
       return null;

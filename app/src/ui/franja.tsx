@@ -1,0 +1,79 @@
+import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+// A full-width strip across the top of the screen holding one action, shown over every screen
+// and dialog until it is closed (an alarm's "Silenciar"). One at a time: a new one replaces it.
+
+export interface FranjaOptions {
+  etiqueta: string;
+  icono?: ReactNode;
+  /** Background colour; the text is white, so it must pass contrast against white. */
+  color: string;
+  onPress: () => void;
+}
+
+interface Item {
+  id: number;
+  options: FranjaOptions;
+}
+
+let _siguiente = 1;
+let _actual: Item | null = null;
+const _oyentes = new Set<() => void>();
+
+function _avisar(): void {
+  for (const oyente of [..._oyentes]) oyente();
+}
+
+/** Shows the strip; the returned function closes this one (not a later replacement). */
+export function mostrarFranja(options: FranjaOptions): () => void {
+  const item = { id: _siguiente++, options };
+  _actual = item;
+  _avisar();
+  return () => {
+    if (_actual !== item) return;
+    _actual = null;
+    _avisar();
+  };
+}
+
+function _suscribir(oyente: () => void): () => void {
+  _oyentes.add(oyente);
+  return () => _oyentes.delete(oyente);
+}
+
+const _leer = () => _actual;
+
+/** Rendered once by `NavigatorHost`, above dialogs and snackbars. */
+export function FranjaHost() {
+  const item = useSyncExternalStore(_suscribir, _leer, _leer);
+  if (!item) return null;
+  const { etiqueta, icono, color, onPress } = item.options;
+  return (
+    <Portal>
+      <div
+        data-testid="franja"
+        style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, background: color }}
+      >
+        <Button
+          key={item.id}
+          fullWidth
+          startIcon={icono}
+          onClick={onPress}
+          sx={{
+            minHeight: 56,
+            color: 'common.white',
+            fontSize: 18,
+            fontWeight: 'bold',
+            textTransform: 'none',
+            borderRadius: 0,
+            '&.Mui-focusVisible': { outline: '3px solid #FFFFFF', outlineOffset: -6 },
+          }}
+        >
+          {etiqueta}
+        </Button>
+      </div>
+    </Portal>
+  );
+}

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { carpetaActualizaciones } from '../src/routes/actualizaciones.js';
+import { settingsFromEnv } from '../src/settings.js';
+import { describeEachDb } from './helpers/index.js';
+
+/** A request whose path goes out exactly as written (fetch would resolve ".."). */
+function pedirCrudo(url: string, ruta: string): Promise<{ status: number; texto: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: ruta, method: 'GET' }, (res) => {
+      let texto = '';
+      res.on('data', (c: Buffer) => (texto += c.toString('latin1')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, texto }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-versiones-'));
+const afuera = path.join(path.dirname(carpeta), `${path.basename(carpeta)}-fuera.apk`);
+fs.writeFileSync(afuera, 'secreto');
+afterAll(() => {
+  fs.rmSync(carpeta, { recursive: true, force: true });
+  fs.rmSync(afuera, { force: true });
+});
+
+const MANIFIESTO = {
+  apps: [
+    {
+      id: 'domirsa',
+      version: '1.3.0',
+      build: 9,
+      apk_universal: '/alerta/actualizaciones/domirsa-1.3.0.apk',
+    },
+  ],
+};
+const PAQUETE = Buffer.from([0x50, 0x4b, 3, 4, 0, 1, 2, 0xff]);
+
+describeEachDb(
+  'versiones publicadas',
+  (ctx) => {
+    // Each engine's run starts with nothing published.
+    beforeAll(() => {
+      fs.rmSync(carpeta, { recursive: true, force: true });
+      fs.mkdirSync(carpeta);
+    });
+    const pedir = (ruta: string, metodo = 'GET') =>
+      fetch(`${ctx.url}/alerta/actualizaciones/${ruta}`, { method: metodo });
+
+    it('la página de descarga manual dice que aún no hay versiones', async () => {
+      const r = await pedir('');
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await r.text()).toContain('Todavía no hay ninguna versión publicada.');
+    });
+
+    it('sin manifiesto publicado: 404 con el texto del sistema', async () => {
+      const r = await pedir('manifest.json');
+      expect(r.status).toBe(404);
+      expect(await r.json()).toEqual({
+        success: false,
+        error: 'No hay ninguna versión publicada',
+        message: 'No hay ninguna versión publicada',
+      });
+    });
+
+    it('el manifiesto y el paquete publicados se sirven sin sesión y sin caché', async () => {
+      fs.writeFileSync(path.join(carpeta, 'manifest.json'), JSON.stringify(MANIFIESTO));
+      fs.writeFileSync(path.join(carpeta, 'domirsa-1.3.0.apk'), PAQUETE);
+      const m = await pedir('manifest.json');
+      expect(m.status).toBe(200);
+      expect(m.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(m.headers.get('cache-control')).toBe('no-cache');
+      expect(await m.json()).toEqual(MANIFIESTO);
+
+      const p = await pedir('domirsa-1.3.0.apk');
+      expect(p.status).toBe(200);
+      expect(p.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+      expect(p.headers.get('content-disposition')).toBe('attachment; filename="domirsa-1.3.0.apk"');
+      expect(Buffer.from(await p.arrayBuffer()).equals(PAQUETE)).toBe(true);
+      const head = await pedir('domirsa-1.3.0.apk', 'HEAD');
+      expect(head.headers.get('content-length')).toBe(String(PAQUETE.length));
+
+      // The manual download page links every published package, newest first.
+      fs.writeFileSync(path.join(carpeta, 'domirsa-1.2.0.apk'), PAQUETE);
+      fs.utimesSync(
+        path.join(carpeta, 'domirsa-1.2.0.apk'),
+        new Date(2026, 0, 1),
+        new Date(2026, 0, 1),
+      );
+      for (const ruta of [
+        `${ctx.url}/alerta/actualizaciones`,
+        `${ctx.url}/alerta/actualizaciones/`,
+      ]) {
+        const html = await (await fetch(ruta)).text();
+        const enlaces = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+        expect(enlaces).toEqual([
+          '/alerta/actualizaciones/domirsa-1.3.0.apk',
+          '/alerta/actualizaciones/domirsa-1.2.0.apk',
+        ]);
+        expect(html).toContain('Domirsa — domirsa-1.3.0.apk');
+      }
+    });
+
+    it.each([
+      ['otro.apk', 'an absent package'],
+      ['manifest.txt', 'another extension'],
+      ['.oculto.apk', 'a hidden name'],
+      ['sub', 'a folder'],
+    ])('%s (%s): 404 "Paquete no encontrado"', async (nombre) => {
+      fs.mkdirSync(path.join(carpeta, 'sub'), { recursive: true });
+      fs.writeFileSync(path.join(carpeta, '.oculto.apk'), 'x');
+      const r = await pedir(nombre);
+      expect(r.status).toBe(404);
+      expect(((await r.json()) as { error: string }).error).toBe('Paquete no encontrado');
+    });
+
+    it.each([
+      `/alerta/actualizaciones/..%2F${path.basename(afuera)}`,
+      `/alerta/actualizaciones/%2e%2e%2f${path.basename(afuera)}`,
+      `/alerta/actualizaciones/../${path.basename(afuera)}`,
+    ])('%s never leaves the folder', async (ruta) => {
+      const r = await pedirCrudo(ctx.url, ruta);
+      expect(r.status).toBe(404);
+      expect(r.texto).not.toContain('secreto');
+    });
+  },
+  { settings: { updatesDir: carpeta } },
+);
+
+it('the folder defaults to <dataDir>/actualizaciones and follows UPDATES_DIR', () => {
+  const dataDir = path.join(os.tmpdir(), 'domirsa-datos');
+  expect(carpetaActualizaciones(settingsFromEnv({ DATA_DIR: dataDir }))).toBe(
+    path.join(dataDir, 'actualizaciones'),
+  );
+  expect(carpetaActualizaciones(settingsFromEnv({ DATA_DIR: dataDir, UPDATES_DIR: carpeta }))).toBe(
+    carpeta,
+  );
+});
