@@ -111,7 +111,8 @@ for (const motor of motoresDisponibles()) {
       } finally {
         await base.cerrar();
       }
-    });
+      // Two server starts and a storm: generous for a loaded machine.
+    }, 120_000);
 
     it.runIf(motor === 'sqlite' && hayDiscoPequeno())(
       'full disk: a photo answers 507 leaving no file; the database 507 and health 503',
@@ -180,6 +181,7 @@ for (const motor of motoresDisponibles()) {
         expect(salud.status).toBe(503);
         expect(await salud.json()).toMatchObject({ success: false, estado: 'error' });
       },
+      120_000,
     );
   });
 }

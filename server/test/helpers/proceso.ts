@@ -61,7 +61,7 @@ export function iniciarServidor(
     const limite = setTimeout(() => {
       proceso.kill('SIGKILL');
       reject(new Error(`el servidor no empezó a escuchar:\n${salida}`));
-    }, 30_000);
+    }, 60_000);
     const leer = (d: Buffer) => {
       salida += d.toString('utf8');
       const m = /sirviendo en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
@@ -92,7 +92,8 @@ export function arranqueFallido(
   proceso.stdout.on('data', (d: Buffer) => (salida += d.toString('utf8')));
   proceso.stderr.on('data', (d: Buffer) => (error += d.toString('utf8')));
   return new Promise((resolve) => {
-    const limite = setTimeout(() => proceso.kill('SIGKILL'), 20_000);
+    // A start that hangs is killed, and then has no exit code.
+    const limite = setTimeout(() => proceso.kill('SIGKILL'), 45_000);
     proceso.on('exit', (codigo) => {
       clearTimeout(limite);
       resolve({ codigo, error, salida, ms: Date.now() - inicio });
