@@ -18,4 +18,12 @@ describe('log', () => {
     expect(c.texto()).not.toContain('claveSecreta99');
     expect(c.texto()).toContain('***');
   });
+
+  it('a secret registered in an earlier test is not hidden here', () => {
+    // The setup forgets every secret before each test: the earlier test's secret shows here.
+    const c = capturarLog();
+    log('claveSecreta99');
+    c.detener();
+    expect(c.texto()).toBe('claveSecreta99');
+  });
 });

@@ -3,17 +3,57 @@
 type Sink = (line: string) => void;
 
 const _secretos = new Set<string>();
+// Every form a secret can take in a line: as typed, and as a JSON string carries it (a server
+// echoing the body, a body logged inside another JSON text), longest first.
+let _formas: string[] = [];
+
+function _escaparJson(texto: string): string {
+  return JSON.stringify(texto).slice(1, -1);
+}
+
+function _formasDe(secreto: string): string[] {
+  const formas = new Set<string>([secreto]);
+  let actual = secreto;
+  for (let nivel = 0; nivel < 2; nivel += 1) {
+    actual = _escaparJson(actual);
+    const conBarras = actual.replace(/\//g, '\\/');
+    for (const f of [actual, conBarras]) {
+      formas.add(f);
+      // Servers that write only ASCII escape the rest as \uXXXX, in either case.
+      const ascii = f.replace(
+        /[\u0080-\uffff]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      );
+      formas.add(ascii);
+      formas.add(ascii.replace(/\\u([0-9a-f]{4})/g, (_m, h: string) => `\\u${h.toUpperCase()}`));
+    }
+  }
+  return [...formas];
+}
+
+function _recalcular(): void {
+  _formas = [..._secretos].flatMap(_formasDe).sort((a, b) => b.length - a.length);
+}
 let _sinks: Sink[] = [];
 let _consola = true;
 
 /** Marks a value (a password, the session token) that must never appear in a log line. */
 export function protegerSecreto(valor: string | null | undefined): void {
-  if (valor && valor.length >= 4) _secretos.add(valor);
+  if (valor && valor.length >= 4 && !_secretos.has(valor)) {
+    _secretos.add(valor);
+    _recalcular();
+  }
+}
+
+/** Forgets every registered secret: each test starts from none, so none passes on another's. */
+export function olvidarTodosLosSecretos(): void {
+  _secretos.clear();
+  _formas = [];
 }
 
 function _limpiar(linea: string): string {
   let out = linea;
-  for (const s of _secretos) {
+  for (const s of _formas) {
     if (out.includes(s)) out = out.split(s).join('***');
   }
   return out;

@@ -35,7 +35,7 @@ const arg = (nombre: string) =>
 
 async function guardar(
   juntaId: number,
-  opciones: { esMunicipalidad?: boolean; nombreJunta?: string | null } = {},
+  opciones: { esMunicipalidad?: boolean; nombreJunta?: string | null; esPresidente?: boolean } = {},
 ) {
   await StorageService.guardarSesion(
     40,
@@ -45,7 +45,7 @@ async function guardar(
     '12.345.678-5',
     juntaId,
     opciones.nombreJunta ?? 'Ñuñoa',
-    false,
+    opciones.esPresidente ?? false,
     { esMunicipalidad: opciones.esMunicipalidad, telefonoSeguridadPublica: '1405' },
   );
   if (opciones.nombreJunta === null) await fakes.preferences.remove('junta_vecinal_nombre');
@@ -93,6 +93,23 @@ describe('start-up routing', () => {
         ['GET', '/alerta/alertas/comunidad/12?estado=ACTIVA', ''],
       ]),
     );
+  });
+
+  it('a president comes back as a president: the home screen shows the board badge', async () => {
+    await guardar(12, { esMunicipalidad: false, esPresidente: true });
+    render(<MyApp />);
+    await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+    expect(screen.getAllByText('DIRECTIVA').length).toBeGreaterThan(0);
+  });
+
+  it('a session stored without its account id shows the login screen and sends nothing', async () => {
+    await guardar(12, { esMunicipalidad: false });
+    await fakes.preferences.remove('user_id');
+    render(<MyApp />);
+    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    expect(screen.queryByTestId('pantalla-HomeScreen')).toBeNull();
+    expect(subidasDeToken()).toEqual([]);
+    expect(captura.texto()).toContain('❌ Sesión sin usuario_id, mostrando login');
   });
 
   it('a municipality lands on the dashboard with an empty junta list; its token is flagged', async () => {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
@@ -7,7 +7,16 @@ import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
 import { opcionesLogger, registrarPedidos } from './registro.js';
-import { cuerpoError, registrarErrores, TEXTOS } from './errors.js';
+import {
+  cuerpoError,
+  errorDeCliente,
+  limitarLlegadaDelCuerpo,
+  problemaDeAlmacen,
+  registrarErrores,
+  TEXTOS,
+} from './errors.js';
+import { fijarZonaComuna } from './db/registros.js';
+import { sondearBase } from './db/salud.js';
 import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
@@ -44,9 +53,21 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       ? { logger: false }
       : opcionesLogger(settings.logLevel, deps.log)),
     bodyLimit: 1024 * 1024,
+    // A body still arriving after this long is dropped; Node checks open requests this often.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, settings.requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: errorDeCliente,
+    // A malformed escape in the address (e.g. "%ZZ") is refused before any route runs.
+    frameworkErrors: (_err, _request, reply: FastifyReply) => {
+      void reply.code(400).send(cuerpoError(TEXTOS.direccionInvalida));
+    },
   });
   registrarPedidos(app);
   registrarErrores(app);
+  limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);
+  fijarZonaComuna(settings.tzComuna);
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
   if (!deps.base) app.addHook('onClose', () => base.cerrar());
@@ -64,11 +85,28 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     async (api) => {
       api.decorateRequest('cuenta', null);
       api.addHook('onRequest', autenticacion(ctx.db));
-      const salud = respuestas({ 200: registro({ success: booleano, estado: cadena }) });
-      api.get('/salud', { config: { publica: true }, schema: { response: salud } }, async () => ({
-        success: true,
-        estado: 'ok',
-      }));
+      const salud = respuestas({
+        200: registro({ success: booleano, estado: cadena }),
+        503: registro({ success: booleano, estado: cadena, error: cadena, message: cadena }),
+      });
+      // The database's real state: damage found at opening, then a write read back now.
+      api.get(
+        '/salud',
+        { config: { publica: true }, schema: { response: salud } },
+        async (request, reply) => {
+          if (base.integridad !== 'ok') {
+            return reply.code(503).send({ ...cuerpoError(TEXTOS.baseDanada), estado: 'error' });
+          }
+          try {
+            await sondearBase(ctx.db);
+          } catch (err) {
+            request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
+            const texto = problemaDeAlmacen(err)?.texto ?? TEXTOS.baseNoDisponible;
+            return reply.code(503).send({ ...cuerpoError(texto), estado: 'error' });
+          }
+          return { success: true, estado: 'ok' };
+        },
+      );
       await api.register(async (a) => rutasCuentas(a, ctx));
       await api.register(async (a) => rutasAlertas(a, ctx));
       await api.register(async (a) => rutasDomirsas(a, ctx));

@@ -1,12 +1,112 @@
-// Opening the database, seeding it when asked, building the app and listening: the one start-up
-// that the server's entry point and the journeys' backends share.
+// Starting the backend: the checks made before anything is opened, then opening the database,
+// seeding it when asked, building the app and listening. The server's entry point and the
+// journeys' backends share it. A folder the server cannot use, or a setting it cannot read, stops
+// the start with one line that names the setting, instead of a stack trace, a half-working
+// server, or a loop that never listens.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
+import { fijarZonaComuna } from './db/registros.js';
+import { carpetaLogos } from './routes/archivos.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
+
+/** A start-up failure: the message is the one line printed before exiting. */
+export class ErrorArranque extends Error {
+  override name = 'ErrorArranque';
+}
+
+function motivo(e: unknown): string {
+  const codigo = (e as { code?: string }).code ?? '';
+  switch (codigo) {
+    case 'EROFS':
+    case 'EACCES':
+    case 'EPERM':
+      return 'no se puede escribir (solo lectura o sin permiso)';
+    case 'ENOSPC':
+    case 'EDQUOT':
+    case 'EFBIG':
+      return 'no queda espacio en el disco';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'no es una carpeta';
+    case 'ENOENT':
+      return 'no existe y no se puede crear';
+    default:
+      return (e as Error).message || codigo;
+  }
+}
+
+/**
+ * Creates the folder one level at a time from its nearest existing parent. (A recursive mkdir
+ * loops forever where the file system answers "not found" for a parent that exists, as /proc
+ * does.)
+ */
+function crearCarpeta(ruta: string): void {
+  const faltan: string[] = [];
+  let actual = path.resolve(ruta);
+  while (!fs.existsSync(actual)) {
+    faltan.unshift(actual);
+    const padre = path.dirname(actual);
+    if (padre === actual) break;
+    actual = padre;
+  }
+  if (!fs.statSync(actual).isDirectory()) {
+    throw Object.assign(new Error('no es una carpeta'), { code: 'ENOTDIR' });
+  }
+  for (const carpeta of faltan) fs.mkdirSync(carpeta);
+}
+
+/** The folder exists (or is created) and takes a small file written, synced and removed. */
+function exigirCarpetaEscribible(ruta: string, ajuste: string): void {
+  try {
+    crearCarpeta(ruta);
+    const prueba = path.join(ruta, `.prueba-escritura-${process.pid}`);
+    const fd = fs.openSync(prueba, 'w');
+    try {
+      // A nearly full disk takes part of a write; the rest then fails with the real reason.
+      const bloque = Buffer.alloc(4096);
+      for (let escritos = 0; escritos < bloque.length;) {
+        escritos += fs.writeSync(fd, bloque, escritos);
+      }
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(prueba, { force: true });
+    }
+  } catch (e) {
+    throw new ErrorArranque(`No se puede usar ${ajuste} (${ruta}): ${motivo(e)}`);
+  }
+}
+
+function exigirCarpetaLegible(ruta: string, ajuste: string): void {
+  try {
+    crearCarpeta(ruta);
+    fs.readdirSync(ruta);
+  } catch (e) {
+    throw new ErrorArranque(`No se puede usar ${ajuste} (${ruta}): ${motivo(e)}`);
+  }
+}
+
+/** The folders and settings the server needs, checked in the order it uses them. */
+export function comprobarArranque(settings: Settings, logos: string): void {
+  try {
+    fijarZonaComuna(settings.tzComuna);
+  } catch {
+    throw new ErrorArranque(
+      `TZ_COMUNA no es una zona horaria conocida: "${settings.tzComuna}" (ejemplo: America/Santiago)`,
+    );
+  }
+  exigirCarpetaEscribible(settings.dataDir, 'DATA_DIR');
+  exigirCarpetaEscribible(path.join(settings.dataDir, 'fotos'), 'DATA_DIR (carpeta de fotos)');
+  const ajusteLogos = settings.logosDir ? 'LOGOS_DIR' : 'DATA_DIR (carpeta de logos)';
+  // Seeding copies the demonstration logo into the folder; otherwise it is only read.
+  if (settings.seed) exigirCarpetaEscribible(logos, ajusteLogos);
+  else exigirCarpetaLegible(logos, ajusteLogos);
+}
 
 export interface OpcionesArranque {
   /** Fill an empty database with the demonstration accounts, all with this password. */
@@ -27,8 +127,16 @@ export async function iniciarBackend(
   settings: Settings,
   opciones: OpcionesArranque = {},
 ): Promise<BackendEnMarcha> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const base = await abrirYMigrar(settings.databaseUrl, settings.dataDir);
+  comprobarArranque(settings, carpetaLogos(settings));
+  let base: BaseDeDatos;
+  try {
+    base = await abrirYMigrar(settings.databaseUrl, settings.dataDir);
+  } catch (e) {
+    const ajuste = settings.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR';
+    throw new ErrorArranque(
+      `no se pudo abrir la base de datos (${ajuste}): ${(e as Error).message}`,
+    );
+  }
   let app: FastifyInstance;
   let sembrado = false;
   try {

@@ -1,4 +1,5 @@
 import { Ajv, type ErrorObject } from 'ajv';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with its status and the Spanish text the user will read. */
@@ -30,7 +31,57 @@ export const TEXTOS = {
   tipoContenido: 'Tipo de contenido no admitido: envía JSON (application/json)',
   solicitudInvalida: 'Solicitud no válida',
   interno: 'Error interno del servidor',
+  baseNoDisponible:
+    'La base de datos no está disponible en este momento. Inténtalo nuevamente en unos minutos.',
+  discoLleno:
+    'El servidor no tiene espacio para guardar datos. Inténtalo más tarde o avisa al administrador.',
+  direccionInvalida: 'La dirección de la solicitud no es válida',
+  encabezadosLargos: 'La dirección o los encabezados de la solicitud son demasiado largos',
+  solicitudLenta: 'La solicitud tardó demasiado en llegar completa',
+  baseDanada:
+    'La base de datos está dañada. El administrador debe restaurar una copia de seguridad.',
 } as const;
+
+/** A text field with a NUL byte or half of a surrogate pair: neither engine can store it alike. */
+export function textoConCaracterInvalido(campo: string): string {
+  return campo
+    ? `El campo "${campo}" contiene caracteres no válidos`
+    : 'La solicitud contiene caracteres no válidos';
+}
+
+// Half of a surrogate pair: a high one not followed by a low one, or a low one not preceded by a
+// high one.
+const SUSTITUTO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function esTextoInvalido(texto: string): boolean {
+  return texto.includes('\0') || SUSTITUTO_SUELTO.test(texto);
+}
+
+/** The dotted path of the first text (value or key) that cannot be stored, or null. */
+export function primerTextoInvalido(valor: unknown, ruta = ''): string | null {
+  if (typeof valor === 'string') return esTextoInvalido(valor) ? ruta : null;
+  if (valor === null || typeof valor !== 'object') return null;
+  for (const [clave, v] of Object.entries(valor)) {
+    const aqui = ruta ? `${ruta}.${clave}` : clave;
+    if (esTextoInvalido(clave)) return ruta;
+    const r = primerTextoInvalido(v, aqui);
+    if (r !== null) return r;
+  }
+  return null;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" naming a moment that exists on the calendar and the clock. */
+export function esFechaHoraReal(texto: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(texto);
+  if (!m) return false;
+  const [ano, mes, dia, hora, minuto, segundo] = m.slice(1).map(Number);
+  if (ano < 1 || mes < 1 || mes > 12 || dia < 1) return false;
+  const diasDelMes = new Date(Date.UTC(ano, mes, 0)).getUTCDate();
+  return dia <= diasDelMes && hora <= 23 && minuto <= 59 && segundo <= 59;
+}
+
+/** The name of the schema format that `esFechaHoraReal` checks. */
+export const FORMATO_FECHA_HORA = 'fecha-hora';
 
 const TIPOS: Record<string, string> = {
   string: 'texto',
@@ -83,8 +134,12 @@ function textoValidacion(e: ErrorObject, contexto: string | undefined): string {
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `${donde} "${campo}" está fuera del rango permitido`;
-    case 'pattern':
     case 'format':
+      if (e.params.format === FORMATO_FECHA_HORA) {
+        return `${donde} "${campo}" no es una fecha y hora válida (aaaa-mm-dd hh:mm:ss)`;
+      }
+      return `${donde} "${campo}" no tiene el formato esperado`;
+    case 'pattern':
       return `${donde} "${campo}" no tiene el formato esperado`;
     default:
       return `${donde} "${campo}" no es válido`;
@@ -96,12 +151,24 @@ function textoValidacion(e: ErrorObject, contexto: string | undefined): string {
 const opcionesAjv = { allErrors: false, useDefaults: true, removeAdditional: false } as const;
 const ajvCuerpo = new Ajv({ ...opcionesAjv, coerceTypes: false });
 const ajvTexto = new Ajv({ ...opcionesAjv, coerceTypes: true });
+for (const ajv of [ajvCuerpo, ajvTexto]) {
+  ajv.addFormat(FORMATO_FECHA_HORA, { type: 'string', validate: esFechaHoraReal });
+}
 
 /** Validation compilers and the error handler: every failure leaves as a Spanish error body. */
 export function registrarErrores(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? ajvCuerpo : ajvTexto).compile(schema),
   );
+
+  // Over the parsed body and query, before any schema or handler sees them. (Path values are
+  // names and ids checked by their own forms; a bad one is simply not found.)
+  app.addHook('preValidation', async (request) => {
+    for (const parte of [request.body, request.query]) {
+      const campo = primerTextoInvalido(parte);
+      if (campo !== null) throw fallo(400, textoConCaracterInvalido(campo));
+    }
+  });
 
   app.setErrorHandler((err: FastifyError | ErrorApi, request: FastifyRequest, reply) => {
     if (err instanceof ErrorApi) {
@@ -132,9 +199,103 @@ function traducir(err: FastifyError): { status: number; texto: string } {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, texto: TEXTOS.tipoContenido };
   }
+  // Fastify's own client errors (an aborted body is an ECONNRESET with a 400) are not storage.
+  const problema = err.statusCode && err.statusCode < 500 ? null : problemaDeAlmacen(err);
+  if (problema) return problema;
   // JSON.parse errors (including forbidden __proto__ keys) arrive as SyntaxError with 400.
   if (err instanceof SyntaxError) return { status: 400, texto: TEXTOS.jsonInvalido };
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
   if (status >= 400 && status < 500) return { status, texto: TEXTOS.solicitudInvalida };
   return { status: 500, texto: TEXTOS.interno };
+}
+
+// Codes of a database that cannot be reached or is restarting, on either engine.
+const CODIGOS_SIN_BASE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  '57P01', // terminated by an administrator
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up, shutting down)
+  '53300', // too many connections
+  'SQLITE_BUSY',
+]);
+// A full disk, quota or file-size limit, from the file system, SQLite or PostgreSQL.
+const CODIGOS_DISCO_LLENO = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL', '53100']);
+
+/** A failure of the storage under the request (outage, full disk) as the answer it deserves. */
+export function problemaDeAlmacen(err: unknown): { status: number; texto: string } | null {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const codigo = typeof e?.code === 'string' ? e.code : '';
+  if (CODIGOS_DISCO_LLENO.has(codigo)) return { status: 507, texto: TEXTOS.discoLleno };
+  const mensaje = typeof e?.message === 'string' ? e.message : '';
+  if (
+    CODIGOS_SIN_BASE.has(codigo) ||
+    codigo.startsWith('08') || // connection exceptions
+    /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+      mensaje,
+    )
+  ) {
+    return { status: 503, texto: TEXTOS.baseNoDisponible };
+  }
+  return null;
+}
+
+/**
+ * Drops a request whose body is still arriving `limiteMs` after it began (Node's own request
+ * timeout stops at the headers), with the same 408 Node gives a request whose headers stall.
+ */
+export function limitarLlegadaDelCuerpo(app: FastifyInstance, limiteMs: number): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const reloj = setTimeout(() => {
+        if (!raw.complete) {
+          errorDeCliente(
+            Object.assign(new Error('cuerpo incompleto'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+            raw.socket,
+          );
+        }
+      }, limiteMs);
+      reloj.unref();
+      const parar = () => clearTimeout(reloj);
+      raw.once('end', parar);
+      raw.once('close', parar);
+    }
+    done();
+  });
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (a request line or headers too long, a body that
+ * never completes, broken HTTP) still leave with the one error body.
+ */
+export function errorDeCliente(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let texto: string = TEXTOS.solicitudInvalida;
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    texto = TEXTOS.encabezadosLargos;
+  } else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    texto = TEXTOS.solicitudLenta;
+  }
+  if (socket.writable) {
+    const cuerpo = JSON.stringify(cuerpoError(texto));
+    const nombre = {
+      400: 'Bad Request',
+      408: 'Request Timeout',
+      431: 'Request Header Fields Too Large',
+    }[status];
+    socket.write(
+      `HTTP/1.1 ${status} ${nombre}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy(err);
 }

@@ -23,11 +23,8 @@ export function tamanoPagina(maximo: number, defecto: number) {
 export const latitud = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitud = { type: 'number', minimum: -180, maximum: 180 } as const;
 
-/** "yyyy-MM-dd HH:mm:ss", as the app writes local date-times. */
-export const fechaHora = {
-  type: 'string',
-  pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$',
-} as const;
+/** "yyyy-MM-dd HH:mm:ss", as the app writes local date-times, naming a real date and time. */
+export const fechaHora = { type: 'string', format: 'fecha-hora' } as const;
 
 /** A body object with these properties, of which `requeridos` must be present. */
 export function objeto(propiedades: Record<string, unknown>, requeridos: string[]) {

@@ -1,15 +1,28 @@
-import { iniciarBackend } from './arranque.js';
+import { ErrorArranque, iniciarBackend, type BackendEnMarcha } from './arranque.js';
 import { cuentasDemo } from './seed.js';
 import { DEFAULT_SEED_PASSWORD, settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
-const { app, base, url, sembrado } = await iniciarBackend(settings, {
-  sembrarCon: settings.seed ? settings.seedPassword : null,
-});
+let enMarcha: BackendEnMarcha;
+try {
+  enMarcha = await iniciarBackend(settings, {
+    sembrarCon: settings.seed ? settings.seedPassword : null,
+  });
+} catch (e) {
+  if (!(e instanceof ErrorArranque)) throw e;
+  // One clear line and a non-zero exit: what an operator needs when the server cannot start.
+  console.error(`Domirsa no puede iniciar: ${e.message}`);
+  process.exit(1);
+}
+const { app, base, url, sembrado } = enMarcha;
 for (const senal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(senal, () => void app.close().then(() => process.exit(0)));
 }
 console.log(`Base de datos: ${base.descripcion}`);
+if (base.integridad !== 'ok') {
+  // It still starts, so an operator can read what it holds; /alerta/salud reports the damage.
+  console.error(`La base de datos está dañada (${base.descripcion}): ${base.integridad}`);
+}
 console.log(`\nDomirsa está sirviendo en ${url}\n`);
 
 if (settings.seed) {

@@ -5,7 +5,7 @@ import { nivelLog, type NivelLog } from './registro.js';
 export interface Settings {
   host: string;
   port: number;
-  /** Where the database, photos and logs live. */
+  /** Where the database and photos live (logs go to stdout). */
   dataDir: string;
   /** Empty: the embedded SQLite file in dataDir. */
   databaseUrl: string;
@@ -38,6 +38,14 @@ export interface Settings {
   publicUrl: string;
   /** Pino level; successful requests are logged only at "debug" and below. */
   logLevel: NivelLog;
+  /** Time zone of the commune: local date-times are written and read in it. */
+  tzComuna: string;
+  /** Photo uploads one account may make per hour. */
+  fotoSubidasPorHora: number;
+  /** Bytes of uploads one account may hold that no domirsa has taken yet. */
+  fotoSinUsarMaxBytes: number;
+  /** A request whose body has not fully arrived after this long is dropped (408). */
+  requestTimeoutMs: number;
 }
 
 /** Demonstration password when SEED_PASSWORD is not set. */
@@ -71,5 +79,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fotoMaxBytes: positiveInt(env.FOTO_MAX_MB, 10) * 1024 * 1024,
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     logLevel: nivelLog(env.LOG_LEVEL),
+    tzComuna: env.TZ_COMUNA?.trim() || 'America/Santiago',
+    fotoSubidasPorHora: positiveInt(env.FOTO_SUBIDAS_POR_HORA, 30),
+    fotoSinUsarMaxBytes: positiveInt(env.FOTO_SIN_USAR_MAX_MB, 50) * 1024 * 1024,
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_S, 120) * 1000,
   };
 }

@@ -9,6 +9,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto.js';
 import type { TipoCuenta } from './db/esquema.js';
 import { fechaLocal } from './db/registros.js';
+import { fallo } from './errors.js';
 import type { Settings } from './settings.js';
 
 const DIAS_FOTO = 30;
@@ -84,7 +85,71 @@ export interface FotoGuardada {
   tamano: number;
 }
 
-/** Writes the bytes under a new random name and records them; the file goes if the row fails. */
+export const TEXTOS_SUBIDAS = {
+  demasiadasPorHora:
+    'Subiste demasiadas imágenes en la última hora. Espera un momento e inténtalo nuevamente.',
+  demasiadasSinUsar:
+    'Tienes demasiadas imágenes subidas sin enviar en una domirsa. Envía una domirsa con ellas o espera a que se descarten (24 horas).',
+} as const;
+
+// One upload at a time per account, so the limits below cannot be passed by a burst.
+const colasPorCuenta = new Map<string, Promise<unknown>>();
+
+async function enColaDe<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
+  const anterior = colasPorCuenta.get(clave) ?? Promise.resolve();
+  const esta = anterior.then(trabajo, trabajo);
+  const cola = esta.catch(() => undefined);
+  colasPorCuenta.set(clave, cola);
+  try {
+    return await esta;
+  } finally {
+    if (colasPorCuenta.get(clave) === cola) colasPorCuenta.delete(clave);
+  }
+}
+
+/** Refuses an upload past the account's hourly count or its total of unattached bytes. */
+async function exigirCupo(
+  ctx: Contexto,
+  cuenta: { tipo: TipoCuenta; id: number },
+  tamano: number,
+  ahora: Date,
+): Promise<void> {
+  const haceUnaHora = fechaLocal(new Date(ahora.getTime() - 3_600_000));
+  const limiteHuerfana = fechaLocal(new Date(ahora.getTime() - HORAS_HUERFANA * 3_600_000));
+  const r = await ctx.db
+    .selectFrom('fotos')
+    .select((eb) => [
+      eb.fn
+        .sum<number | string | null>(
+          eb.case().when('creada_en', '>=', haceUnaHora).then(1).else(0).end(),
+        )
+        .as('en_la_hora'),
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('domirsa_id', 'is', null), eb('creada_en', '>=', limiteHuerfana)]))
+            .then(eb.ref('tamano'))
+            .else(0)
+            .end(),
+        )
+        .as('sin_usar'),
+    ])
+    .where('cuenta_tipo', '=', cuenta.tipo)
+    .where('cuenta_id', '=', cuenta.id)
+    .executeTakeFirstOrThrow();
+  if (Number(r.en_la_hora ?? 0) >= ctx.settings.fotoSubidasPorHora) {
+    throw fallo(429, TEXTOS_SUBIDAS.demasiadasPorHora);
+  }
+  if (Number(r.sin_usar ?? 0) + tamano > ctx.settings.fotoSinUsarMaxBytes) {
+    throw fallo(429, TEXTOS_SUBIDAS.demasiadasSinUsar);
+  }
+}
+
+/**
+ * Writes the bytes under a new random name and records them, within the account's limits; the
+ * file goes if the write or the row fails.
+ */
 export async function guardarFoto(
   ctx: Contexto,
   bytes: Buffer,
@@ -92,10 +157,29 @@ export async function guardarFoto(
   cuenta: { tipo: TipoCuenta; id: number },
   ahora: Date = new Date(),
 ): Promise<FotoGuardada> {
+  return enColaDe(`${cuenta.tipo}:${cuenta.id}`, async () => {
+    await exigirCupo(ctx, cuenta, bytes.length, ahora);
+    return escribirYRegistrar(ctx, bytes, tipo, cuenta, ahora);
+  });
+}
+
+async function escribirYRegistrar(
+  ctx: Contexto,
+  bytes: Buffer,
+  tipo: TipoImagen,
+  cuenta: { tipo: TipoCuenta; id: number },
+  ahora: Date,
+): Promise<FotoGuardada> {
   const nombre = `${crypto.randomBytes(16).toString('hex')}.${tipo.ext}`;
   const ruta = rutaFoto(ctx.settings, nombre);
   await fs.promises.mkdir(carpetaFotos(ctx.settings), { recursive: true });
-  await fs.promises.writeFile(ruta, bytes, { flag: 'wx' });
+  try {
+    await fs.promises.writeFile(ruta, bytes, { flag: 'wx' });
+  } catch (e) {
+    // A write cut short (full disk, size limit) leaves no part of a file; a taken name is not ours.
+    if ((e as { code?: string }).code !== 'EEXIST') await fs.promises.rm(ruta, { force: true });
+    throw e;
+  }
   try {
     await ctx.db
       .insertInto('fotos')

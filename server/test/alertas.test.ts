@@ -68,6 +68,24 @@ describeEachDb('emergency alerts', (ctx) => {
     expect(alerta.fecha_hora).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  it('accepts the edges: 29 February of a leap year, latitude -90, 2000 characters with an emoji', async () => {
+    const descripcion = '🚒' + 'x'.repeat(1999);
+    const r = await crear(ctx.datos.a.vecinos[1], ctx.datos.a.id, {
+      fecha_hora: '2024-02-29 23:59:59',
+      latitud: -90,
+      longitud: 180,
+      descripcion,
+    });
+    expect(r.status).toBe(201);
+    const fila = await ctx.db
+      .selectFrom('alertas_emergencia')
+      .select(['fecha_hora', 'latitud', 'descripcion'])
+      .where('id', '=', r.body.alerta_id)
+      .executeTakeFirstOrThrow();
+    expect(fila).toMatchObject({ fecha_hora: '2024-02-29 23:59:59', descripcion });
+    expect(Number(fila.latitud)).toBe(-90);
+  });
+
   it('the president changes the state; the active list and the history follow', async () => {
     const { body } = await crear(ctx.datos.b.vecinos[0], ctx.datos.b.id, {
       tipo_emergencia: 'CARABINEROS',
@@ -184,6 +202,37 @@ describeEachDb('emergency alerts', (ctx) => {
     ['a latitude out of range', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
     ['a latitude without longitude', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
     ['a date without the format', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
+    ['a latitude below -90', { cuerpo: { latitud: -90.0001, longitud: 0 } }, '"latitud"'],
+    [
+      'a description one character over its limit',
+      { cuerpo: { descripcion: 'x'.repeat(2001) } },
+      '"descripcion" es demasiado largo (máximo 2000',
+    ],
+    ...[
+      '2025-13-45 25:61:61',
+      '0000-00-00 00:00:00',
+      '2025-02-29 10:00:00',
+      '2024-04-31 10:00:00',
+      '2024-01-01 24:00:00',
+    ].map(
+      (f) =>
+        [
+          `the impossible date ${f}`,
+          { cuerpo: { fecha_hora: f } },
+          '"fecha_hora" no es una fecha y hora válida',
+        ] as [string, { cuerpo: Record<string, unknown> }, string],
+    ),
+    [
+      'a NUL in a text',
+      { cuerpo: { descripcion: 'hay\u0000humo' } },
+      'El campo "descripcion" contiene caracteres no válidos',
+    ],
+    [
+      'half a surrogate pair in a text',
+      { cuerpo: { descripcion: 'humo \ud83d' } },
+      'El campo "descripcion" contiene caracteres no válidos',
+    ],
+    ['a NUL in a key', { cuerpo: { 'x\u0000': 1 } }, 'La solicitud contiene caracteres no válidos'],
     ['a huge body', { cuerpo: { descripcion: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
   ])(
     'POST /alertas refuses %s with a Spanish 4xx and stores nothing',

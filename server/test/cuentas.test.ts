@@ -253,6 +253,16 @@ describeEachDb('change of password', (ctx) => {
     await expect(ctx.loginAs(cuenta.rut, 'nueva-1')).resolves.toEqual(expect.any(String));
   });
 
+  it('a new password of exactly the minimum length (4) is accepted: "al menos" includes it', async () => {
+    const v = ctx.datos.a.vecinos[1];
+    const r = await ctx.pedir('PUT', '/usuario/cambiar-password', {
+      token: await ctx.loginAs(v.rut),
+      cuerpo: { usuario_id: v.id, password_actual: PASSWORD_PRUEBA, password_nueva: 'ñu4!' },
+    });
+    expect(r.status).toBe(200);
+    await expect(ctx.loginAs(v.rut, 'ñu4!')).resolves.toEqual(expect.any(String));
+  });
+
   it.each(casos)('$tipo: refuses without changing anything', async (caso) => {
     const cuenta = caso.cuenta() === ctx.datos.otraMuni ? ctx.datos.muni : ctx.datos.c.vecinos[0];
     const token = await ctx.tokenDe(cuenta);

@@ -271,4 +271,16 @@ describeEachDb('community messages', (ctx) => {
       expect(r.body.error).toMatch(/^El parámetro|^El campo/);
     }
   });
+
+  it('without "limit" the list brings the default page: the 50 newest', async () => {
+    const { b } = ctx.datos;
+    for (let i = 0; i < 55; i += 1) await municipal(b.id, `Aviso ${i}`);
+    const todos = await listar(b.vecinos[0], b.id, '?limit=500');
+    expect(todos.body.length).toBeGreaterThanOrEqual(55);
+    const r = await listar(b.vecinos[0], b.id, '');
+    expect(r.status).toBe(200);
+    expect(r.body.map((m: { id: number }) => m.id)).toEqual(
+      todos.body.slice(0, 50).map((m: { id: number }) => m.id),
+    );
+  });
 });

@@ -125,6 +125,41 @@ describe('session token on requests', () => {
   });
 });
 
+describe('passwords echoed by a server', () => {
+  // Each password carries what JSON escapes: a quote, a backslash, a slash, a non-ASCII letter.
+  it.each([
+    ['login', () => ApiService.login('12.345.678-5', 'cla"ve\\Ñu/1'), ['cla"ve\\Ñu/1']],
+    [
+      'change of password',
+      () => ApiService.cambiarPassword(40, 'vie"ja\\1', 'nue"va\\/2'),
+      ['vie"ja\\1', 'nue"va\\/2'],
+    ],
+  ])('%s: the log holds neither the password nor its JSON-escaped form', async (_c, op, claves) => {
+    // The server echoes the body it received, escaped as JSON, and again with only ASCII.
+    srv.responder((p) => ({
+      status: 400,
+      body: JSON.stringify({
+        error: `recibido ${p.body}`,
+        ascii: p.body.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`),
+      }),
+    }));
+    await op();
+    expect(srv.recibidas[0].body).toContain(JSON.stringify(claves[0]).slice(1, -1));
+    const texto = captura.texto();
+    expect(texto).toContain('recibido');
+    for (const clave of claves) {
+      for (const forma of [
+        clave,
+        JSON.stringify(clave).slice(1, -1),
+        JSON.stringify(JSON.stringify(clave)).slice(1, -1),
+      ]) {
+        expect(texto).not.toContain(forma);
+      }
+    }
+    expect(texto).not.toMatch(/\\u00d1u/i);
+  });
+});
+
 describe('change of password', () => {
   it.each([
     [

@@ -106,6 +106,24 @@ describe('logout', () => {
   });
 });
 
+describe('session token', () => {
+  it('lives only in the secure store: written there, read from there, never logged', async () => {
+    const token = 'tok-' + 'q7'.repeat(24);
+    const c = capturarLog();
+    await StorageService.guardarToken(token);
+    expect(await StorageService.obtenerToken()).toBe(token);
+    c.detener();
+    expect(fakes.secureStore.values.get('auth_token')).toBe(token);
+    expect(JSON.stringify(fakes.preferences.snapshot())).not.toContain(token);
+    expect(c.texto()).not.toContain(token);
+  });
+
+  it('a token found only in the plain store is not a session token', async () => {
+    await fakes.preferences.setString('auth_token', 'tok-' + 'p3'.repeat(24));
+    expect(await StorageService.obtenerToken()).toBeNull();
+  });
+});
+
 describe('remembered credentials', () => {
   it('keeps the password only in the secure store and never logs it', async () => {
     const c = capturarLog();

@@ -54,7 +54,10 @@ describe('NetworkImage', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const view = render(<NetworkImage src={`${base}/logo.png`} alt="Logo comunal" height={80} />);
 
-    await waitFor(() => expect(progress()?.getAttribute('aria-valuenow')).toBe('33'));
+    // Under the full suite's load the first bytes may take more than waitFor's default second.
+    await waitFor(() => expect(progress()?.getAttribute('aria-valuenow')).toBe('33'), {
+      timeout: 10_000,
+    });
     release!();
     const img = (await screen.findByRole('img', { name: 'Logo comunal' })) as HTMLImageElement;
     expect(img.src).toMatch(/^blob:/);
@@ -76,7 +79,7 @@ describe('NetworkImage', () => {
         }}
       />,
     );
-    await screen.findByText('1000 bytes');
+    await screen.findByText('1000 bytes', {}, { timeout: 10_000 });
     release!();
     await screen.findByRole('img', { name: 'Foto' });
     expect(seen.length).toBeGreaterThan(1);
@@ -85,7 +88,7 @@ describe('NetworkImage', () => {
 
   it('shows the default indeterminate progress when the length is unknown', async () => {
     render(<NetworkImage src={`${base}/chunked.png`} alt="Foto" />);
-    await waitFor(() => expect(progress()).not.toBeNull());
+    await waitFor(() => expect(progress()).not.toBeNull(), { timeout: 10_000 });
     expect(progress()!.getAttribute('aria-valuenow')).toBeNull();
     release!();
     await screen.findByRole('img', { name: 'Foto' });

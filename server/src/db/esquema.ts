@@ -190,6 +190,12 @@ export interface Esquema {
   domirsa_lecturas_municipalidad: TablaDomirsaLecturasMunicipalidad;
   mensajes: TablaMensajes;
   fotos: TablaFotos;
+  sonda_salud: TablaSondaSalud;
+}
+
+export interface TablaSondaSalud {
+  id: number;
+  valor: string;
 }
 
 export type Db = Kysely<Esquema>;

@@ -13,6 +13,8 @@ export interface BaseDeDatos {
   motor: Motor;
   /** Where the data lives, for the log: the SQLite file, or the PostgreSQL host and database. */
   descripcion: string;
+  /** SQLite: what the integrity check at opening found ("ok" or the damage). PostgreSQL: "ok". */
+  integridad: string;
   cerrar(): Promise<void>;
   /** PostgreSQL only: a connection of its own, outside the pool (for LISTEN). */
   clienteDedicado?: () => pg.Client;
@@ -27,18 +29,23 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
  */
 export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   if (/^postgres(ql)?:\/\//i.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // A database that cannot be reached answers within seconds instead of holding the request.
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
     // An idle connection the server drops (a restart, an idle limit) is only replaced by the
     // pool; unheard, its error would end the whole process.
     pool.on('error', (err) => {
       console.error(`⚠️ PostgreSQL cerró una conexión inactiva: ${err.message}`);
     });
+    // A connection lost while lent out fails its query (the request answers 503) and then says
+    // so again as an event the pool only hears while the connection is idle: heard here instead.
+    pool.on('connect', (cliente) => cliente.on('error', () => undefined));
     const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
     const u = new URL(url);
     return {
       db,
       motor: 'postgres',
       descripcion: `PostgreSQL ${u.hostname}:${u.port || '5432'}${u.pathname}`,
+      integridad: 'ok',
       cerrar: () => db.destroy(),
       clienteDedicado: () => new pg.Client({ connectionString: url }),
     };
@@ -50,8 +57,20 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const integridad = integridadSqlite(sqlite);
   const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, motor: 'sqlite', descripcion: archivo, cerrar: () => db.destroy() };
+  return { db, motor: 'sqlite', descripcion: archivo, integridad, cerrar: () => db.destroy() };
+}
+
+/** "ok", or the first problems `quick_check` finds in the file (damaged pages, broken indexes). */
+function integridadSqlite(sqlite: SQLite.Database): string {
+  try {
+    const filas = sqlite.pragma('quick_check(5)') as { quick_check: string }[];
+    const textos = filas.map((f) => f.quick_check);
+    return textos.length === 1 && textos[0] === 'ok' ? 'ok' : textos.join('; ');
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 /** Opens and migrates: what the server and the tests both start with. */

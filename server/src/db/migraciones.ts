@@ -233,12 +233,26 @@ function fotosYLecturasMunicipales(motor: Motor): Migration {
   };
 }
 
+// One row the health check rewrites and reads back: proof that the database takes writes.
+function sondaSalud(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('sonda_salud')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('valor', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '0001_inicial': inicial(motor),
         '0002_fotos_lecturas_municipales': fotosYLecturasMunicipales(motor),
+        '0003_sonda_salud': sondaSalud(),
       };
     },
   };

@@ -6,15 +6,46 @@ export function esVerdad(valor: unknown): boolean {
   return valor === 1 || valor === true || valor === '1';
 }
 
+// Local date-times are the commune's wall clock, whatever zone the server process runs in.
+let formatoComuna = formatoDeZona('America/Santiago');
+
+function formatoDeZona(zona: string): Intl.DateTimeFormat {
+  // en-CA with h23 gives the parts in the order and digits we need; throws on an unknown zone.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: zona,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
+/** Sets the commune's time zone (an IANA name); throws a RangeError when the name is unknown. */
+export function fijarZonaComuna(zona: string): void {
+  formatoComuna = formatoDeZona(zona);
+}
+
+function partes(fecha: Date): Record<string, number> {
+  const r: Record<string, number> = {};
+  for (const p of formatoComuna.formatToParts(fecha)) {
+    if (p.type !== 'literal') r[p.type] = Number(p.value);
+  }
+  return r;
+}
+
 function dosCifras(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Local date-time text "yyyy-MM-dd HH:mm:ss", the form the app sends and reads. */
+/** Local date-time text "yyyy-MM-dd HH:mm:ss" in the commune's zone, the form the app reads. */
 export function fechaLocal(fecha: Date = new Date()): string {
+  const p = partes(fecha);
   return (
-    `${fecha.getFullYear()}-${dosCifras(fecha.getMonth() + 1)}-${dosCifras(fecha.getDate())} ` +
-    `${dosCifras(fecha.getHours())}:${dosCifras(fecha.getMinutes())}:${dosCifras(fecha.getSeconds())}`
+    `${String(p.year).padStart(4, '0')}-${dosCifras(p.month)}-${dosCifras(p.day)} ` +
+    `${dosCifras(p.hour)}:${dosCifras(p.minute)}:${dosCifras(p.second)}`
   );
 }
 

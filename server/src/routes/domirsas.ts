@@ -219,6 +219,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
           throw fallo(400, TEXTOS_DOMIRSAS.sinArchivo);
         }
         bytes = await parte.toBuffer();
+        if (parte.file.truncated) throw fallo(413, TEXTOS_DOMIRSAS.demasiadoGrande(maxBytes));
       } catch (err) {
         throw errorDeSubida(err, maxBytes);
       }

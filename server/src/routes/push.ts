@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { cuerpoError } from '../errors.js';
 import { respuestas } from '../esquemas.js';
 import { PREFIJO_LIVE, type LiveSender } from '../push/live.js';
 
@@ -46,7 +47,7 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
     async (request, reply) => {
       const { token } = request.query as { token?: unknown };
       if (!validarTokenLive(token)) {
-        return reply.code(400).send({ error: TOKEN_INVALIDO, message: TOKEN_INVALIDO });
+        return reply.code(400).send(cuerpoError(TOKEN_INVALIDO));
       }
       const res = reply.raw;
       const baja = live.suscribir(token, (texto) => {
@@ -57,9 +58,7 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
         res.write(texto);
       });
       if (!baja) {
-        return reply
-          .code(429)
-          .send({ error: DEMASIADAS_CONEXIONES, message: DEMASIADAS_CONEXIONES });
+        return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
       }
 
       let latido: NodeJS.Timeout | undefined = undefined;
