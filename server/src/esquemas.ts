@@ -29,6 +29,12 @@ export const fechaHora = {
   pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$',
 } as const;
 
+/** An id made on the phone: a UUID in its usual text form (36 characters, hyphens). */
+export const uuid = {
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+} as const;
+
 /** A body object with these properties, of which `requeridos` must be present. */
 export function objeto(propiedades: Record<string, unknown>, requeridos: string[]) {
   return { type: 'object', properties: propiedades, required: requeridos } as const;
