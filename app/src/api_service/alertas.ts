@@ -3,22 +3,32 @@ import { formatearFechaHora } from '../fechas';
 import { copiarDeRespuesta, ejecutarAccion, ejecutarLista } from './nucleo';
 import type { AlertaEmergencia, Registro, RespuestaApi } from './tipos';
 
+/** What a queued alert keeps from its press: when it was pressed and the id made for it. */
+export interface OpcionesAlerta {
+  /** "yyyy-MM-dd HH:mm:ss" of the press; now when absent. */
+  fechaHora?: string;
+  /** The id the backend stores the alert once under, however often it is sent. */
+  idDispositivo?: string;
+}
+
 export async function crearAlerta(
   usuarioId: number,
   juntaVecinalId: number,
   tipoEmergencia: string,
   latitud?: number | null,
   longitud?: number | null,
+  opciones: OpcionesAlerta = {},
 ): Promise<RespuestaApi> {
   const cuerpo: Registro = {
     usuario_id: usuarioId,
     junta_vecinal_id: juntaVecinalId,
     tipo_emergencia: tipoEmergencia,
-    fecha_hora: formatearFechaHora(),
+    fecha_hora: opciones.fechaHora ?? formatearFechaHora(),
   };
   // A missing coordinate leaves its key out (not null); NaN would travel as null, so it counts as missing.
   if (typeof latitud === 'number' && Number.isFinite(latitud)) cuerpo.latitud = latitud;
   if (typeof longitud === 'number' && Number.isFinite(longitud)) cuerpo.longitud = longitud;
+  if (opciones.idDispositivo !== undefined) cuerpo.id_dispositivo = opciones.idDispositivo;
   return ejecutarAccion({
     solicitud: { metodo: 'POST', ruta: '/alertas', cuerpo },
     exito: [201],

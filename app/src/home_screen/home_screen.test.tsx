@@ -232,7 +232,7 @@ describe('HomeScreen: active alerts', () => {
 });
 
 describe('HomeScreen: sending an alert', () => {
-  it('shows "Enviando alerta..." under the sections while the alert is on its way', async () => {
+  it('shows "Enviando alerta..." on the pressed button and under the sections while the alert is on its way', async () => {
     let soltar!: () => void;
     respuestaCreacion = new Promise((r) => {
       soltar = () => r({ status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' });
@@ -242,8 +242,15 @@ describe('HomeScreen: sending an alert', () => {
     expect(screen.queryByText('Enviando alerta...')).toBeNull();
     await user.click(screen.getByRole('button', { name: /BOMBEROS/ }));
     await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
-    const linea = await screen.findByText('Enviando alerta...');
-    // Drawn after the sections, right above the version line.
+    const boton = screen.getByRole('button', { name: /BOMBEROS/ });
+    // On the button the person pressed, where they are looking during the position wait.
+    await waitFor(() => expect(within(boton).getByText('Enviando alerta...')).toBeTruthy());
+    expect(boton.getAttribute('aria-busy')).toBe('true');
+    expect(
+      within(screen.getByRole('button', { name: /CARABINEROS/ })).queryByText('Enviando alerta...'),
+    ).toBeNull();
+    // And after the sections, right above the version line.
+    const linea = screen.getAllByText('Enviando alerta...').find((e) => !boton.contains(e))!;
     expect(linea.parentElement?.nextElementSibling).toBe(screen.getByTestId('home-version'));
     soltar();
     await screen.findByText('¡IMPORTANTE!');

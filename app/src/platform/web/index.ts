@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebConnectivity } from './connectivity';
 import { createWebDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
 import { createWebGeolocation } from './geolocation';
@@ -14,6 +15,7 @@ import { createWebRegionRenderer } from './region_renderer';
 import { createWebSecureStore } from './secure_store';
 import { createWebUrlLauncher } from './url_launcher';
 
+export { createWebConnectivity } from './connectivity';
 export { createWebDeviceInfo } from './device_info';
 export { createWebFileSystem, normalizePath } from './file_system';
 export { createWebGeolocation, GeolocationError } from './geolocation';
@@ -34,6 +36,7 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
   const fileSystem = createWebFileSystem();
   return {
     http: createWebHttpClient(),
+    connectivity: createWebConnectivity(),
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),
     push: createWebPushClient({ baseUrl: options.baseUrl }),
