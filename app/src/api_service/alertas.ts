@@ -1,6 +1,12 @@
 // Emergency alerts: create, the junta's active list and history, change of state.
 import { formatearFechaHora } from '../fechas';
-import { copiarDeRespuesta, ejecutarAccion, ejecutarLista } from './nucleo';
+import {
+  copiarDeRespuesta,
+  ejecutarAccion,
+  ejecutarLecturaLista,
+  listaDe,
+  type LecturaLista,
+} from './nucleo';
 import type { AlertaEmergencia, Registro, RespuestaApi } from './tipos';
 
 /** What a queued alert keeps from its press: when it was pressed and the id made for it. */
@@ -69,9 +75,12 @@ const _LISTAS = {
   },
 } as const;
 
-function _lista(tipo: keyof typeof _LISTAS, juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+function _lectura(
+  tipo: keyof typeof _LISTAS,
+  juntaVecinalId: number,
+): Promise<LecturaLista<AlertaEmergencia>> {
   const t = _LISTAS[tipo];
-  return ejecutarLista<AlertaEmergencia>({
+  return ejecutarLecturaLista<AlertaEmergencia>({
     solicitud: { metodo: 'GET', ruta: `/alertas/comunidad/${juntaVecinalId}${t.query}` },
     logs: {
       entrada: `${t.entrada}${juntaVecinalId}`,
@@ -83,12 +92,24 @@ function _lista(tipo: keyof typeof _LISTAS, juntaVecinalId: number): Promise<Ale
   });
 }
 
-export function obtenerAlertasJunta(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
-  return _lista('activas', juntaVecinalId);
+export async function obtenerAlertasJunta(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  return listaDe(await _lectura('activas', juntaVecinalId));
 }
 
-export function obtenerHistorialAlertas(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
-  return _lista('historial', juntaVecinalId);
+export async function obtenerHistorialAlertas(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  return listaDe(await _lectura('historial', juntaVecinalId));
+}
+
+/** The active alerts, or that the read failed (a screen must not show a failure as none). */
+export function leerAlertasJunta(juntaVecinalId: number): Promise<LecturaLista<AlertaEmergencia>> {
+  return _lectura('activas', juntaVecinalId);
+}
+
+/** The history, or that the read failed. */
+export function leerHistorialAlertas(
+  juntaVecinalId: number,
+): Promise<LecturaLista<AlertaEmergencia>> {
+  return _lectura('historial', juntaVecinalId);
 }
 
 export function actualizarEstadoAlerta(alertaId: number, estado: string): Promise<RespuestaApi> {

@@ -27,6 +27,8 @@ let alertas: AlertaEmergencia[];
 let respuestaToken: RespuestaGuion;
 let respuestaEstado: RespuestaGuion | null;
 let respuestaCreacion: RespuestaGuion | Promise<RespuestaGuion>;
+/** The reads of the junta's alerts find the backend out of reach. */
+let sinBackend: boolean;
 
 const ahora = () => {
   const d = new Date(Date.now() - 5 * 60_000);
@@ -36,6 +38,7 @@ const ahora = () => {
 
 function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   const ok = (cuerpo: unknown) => ({ status: 200, body: JSON.stringify(cuerpo) });
+  if (sinBackend && p.url.startsWith('/alerta/alertas/comunidad/')) return { cortar: true };
   if (p.method === 'GET' && p.url === '/alerta/alertas/comunidad/12?estado=ACTIVA') {
     return ok(alertas.filter((a) => a.estado === 'ACTIVA'));
   }
@@ -72,6 +75,7 @@ beforeEach(async () => {
   await FirebaseMessagingService.initialize();
   srv.recibidas.length = 0;
   alertas = [];
+  sinBackend = false;
   respuestaToken = { status: 200, body: '{"success":true,"message":"Token eliminado"}' };
   respuestaEstado = null;
   respuestaCreacion = { status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' };
@@ -489,6 +493,24 @@ describe('HomeScreen: alert history', () => {
     expect(captura.lineas).toContain('📜 Abriendo historial completo de alertas');
     return user;
   }
+
+  it('a failed read shows that it failed, not an empty history; "Reintentar" loads it', async () => {
+    alertas = HISTORIAL.map((a) => ({ ...a }));
+    sinBackend = true;
+    const { user } = montar(VECINO);
+    await abrirMenu(user, 'Historial de alertas');
+    const error = await within(dialogo()).findByTestId('historial-error');
+    expect(within(error).getByText('No se pudo cargar el historial')).toBeTruthy();
+    expect(within(dialogo()).queryByText('No se encontraron alertas')).toBeNull();
+    expect(['Total', 'Activas', 'Proceso', 'Resueltas'].map(stat)).toEqual(['—', '—', '—', '—']);
+    expect(resultados()).toBe('');
+
+    sinBackend = false;
+    await user.click(within(error).getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(tarjetas()).toHaveLength(4));
+    expect(stat('Total')).toBe('4');
+    expect(within(dialogo()).queryByTestId('historial-error')).toBeNull();
+  });
 
   it('counts, filters, search with its clear icon; a neighbour sees no footer', async () => {
     const user = await abrir(VECINO);
