@@ -123,11 +123,16 @@ describe('an app that opens and an alert that goes out without connection', () =
 
   it("offline, a reload still opens the app and the stored session's home screen", async () => {
     const [vecino] = cuentas('vecino', LOS_AROMOS);
+    const insignia = (p: Page) => p.getByRole('button', { name: /^Alertas activas: / });
     const { p } = await vecinoSinSenal(vecino);
+    const conocidas = await insignia(p).textContent();
     await p.reload();
     await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
     expect(await p.getByTestId('home-nombre').textContent()).toBe(vecino.nombre);
     await p.getByRole('button', { name: /BOMBEROS/ }).waitFor();
+    // What it last showed, marked as not current.
+    await p.getByTestId('alertas-sin-conexion').waitFor({ timeout: 15000 });
+    expect(await insignia(p).textContent()).toBe(conocidas);
   });
 
   it('an alert pressed offline is queued with the reminder, and reaches the president once the network returns, exactly once', async () => {

@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { ArrowForwardIos, Phone, Warning } from '@mui/icons-material';
-import { green, grey, orange, red } from '@mui/material/colors';
+import { deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import { log } from '../log';
 import { platform } from '../platform';
 import { ColaAlertasService } from '../services/cola_alertas_service';
@@ -274,7 +274,12 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
           </DialogTitle>
           <DialogContent>
             {encolada ? (
-              <Typography sx={{ color: orange[900], fontWeight: 'bold' }}>
+              <Typography
+                sx={{
+                  color: propsRef.current.modoOscuro ? orange[300] : deepOrange[900],
+                  fontWeight: 'bold',
+                }}
+              >
                 {`📵 ${TEXTO_ENCOLADA}`}
               </Typography>
             ) : (

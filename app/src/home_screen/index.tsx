@@ -17,6 +17,7 @@ import {
 import {
   InsigniaAlertasActivas,
   mostrarAlertasActivas,
+  LineaSinConexion,
   useAlertasActivas,
 } from './alertas_activas';
 import { BarraSuperior, type OpcionMenu } from './barra_superior';
@@ -65,7 +66,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
   const route = useRoute();
   const nav = useNavigator();
-  const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(juntaVecinalId);
+  const { alertas, numAlertasActivas, cargarAlertas, sinConexionDesde } =
+    useAlertasActivas(juntaVecinalId);
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
   const [version, setVersion] = useState('');
@@ -206,6 +208,9 @@ export function HomeScreen(props: HomeScreenProps) {
               comuna={comuna}
               esPresidente={esPresidente}
             />
+            {sinConexionDesde !== undefined && (
+              <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />
+            )}
             <SeccionEmergencia
               usuarioId={usuarioId}
               juntaVecinalId={juntaVecinalId}
