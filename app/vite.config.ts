@@ -2,8 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const backend = process.env.DOMIRSA_BACKEND ?? 'http://127.0.0.1:8080';
+/** The splash's blue: the installed app's bar and its opening screen. */
+const AZUL = '#1976D2';
 
 export default defineConfig({
   plugins: [
@@ -18,6 +21,46 @@ export default defineConfig({
         defineAlgorithm('gzip', { level: 9 }),
       ],
       threshold: 1024,
+    }),
+    // The app's own files are kept by a service worker so it opens without connection. A new
+    // version waits until every window of the app has closed: taken at the next start, never
+    // swapped under a running session (its lazy screens would vanish mid-use).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'Domirsa',
+        short_name: 'Domirsa',
+        description: 'Red de emergencia vecinal: alertas, domirsas y mensajes de tu junta',
+        lang: 'es-CL',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: AZUL,
+        background_color: AZUL,
+        icons: [
+          { src: 'icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icono-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,ico,png,svg,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // Every screen is the one page; the backend's paths are never answered from the cache.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/alerta(\/|$)/],
+      },
     }),
   ],
   define: {

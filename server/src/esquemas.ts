@@ -26,6 +26,12 @@ export const longitud = { type: 'number', minimum: -180, maximum: 180 } as const
 /** "yyyy-MM-dd HH:mm:ss", as the app writes local date-times, naming a real date and time. */
 export const fechaHora = { type: 'string', format: 'fecha-hora' } as const;
 
+/** An id made on the phone: a UUID in its usual text form (36 characters, hyphens). */
+export const uuid = {
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+} as const;
+
 /** A body object with these properties, of which `requeridos` must be present. */
 export function objeto(propiedades: Record<string, unknown>, requeridos: string[]) {
   return { type: 'object', properties: propiedades, required: requeridos } as const;

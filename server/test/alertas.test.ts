@@ -123,6 +123,78 @@ describeEachDb('emergency alerts', (ctx) => {
     expect(r.body.map((a: { id: number }) => a.id)).toEqual([ids[2], ids[1]]);
   });
 
+  const uuid = () => crypto.randomUUID();
+
+  it("a repeat of a device id answers the first alert's reply, stores nothing and tells nobody again", async () => {
+    const v = ctx.datos.c.vecinos[1];
+    const idDispositivo = uuid();
+    ctx.pushes.length = 0;
+    const primera = await crear(v, ctx.datos.c.id, { id_dispositivo: idDispositivo });
+    expect(primera.status).toBe(201);
+    expect(ctx.pushes).toHaveLength(1);
+    const antes = await ctx.instantanea('alertas_emergencia');
+
+    // The same id again: a retry, in capitals, and one whose body changed on the way.
+    for (const extra of [
+      { id_dispositivo: idDispositivo },
+      { id_dispositivo: idDispositivo.toUpperCase() },
+      { id_dispositivo: idDispositivo, tipo_emergencia: 'AMBULANCIA' },
+    ]) {
+      const r = await crear(v, ctx.datos.c.id, extra);
+      expect([extra, r.status, r.body]).toEqual([extra, 201, primera.body]);
+    }
+    expect(await ctx.instantanea('alertas_emergencia')).toEqual(antes);
+    expect(ctx.pushes).toHaveLength(1);
+
+    // The id belongs to its author: another neighbour's alert with it is a new alert.
+    const otra = await crear(ctx.datos.c.presidente, ctx.datos.c.id, {
+      id_dispositivo: idDispositivo,
+    });
+    expect(otra.status).toBe(201);
+    expect(otra.body.alerta_id).not.toBe(primera.body.alerta_id);
+    expect(ctx.pushes).toHaveLength(2);
+  });
+
+  it('a repeat after the president acted answers the alert as it stands', async () => {
+    const v = ctx.datos.c.vecinos[0];
+    const idDispositivo = uuid();
+    const { body } = await crear(v, ctx.datos.c.id, { id_dispositivo: idDispositivo });
+    await ctx.pedir('PUT', `/alertas/${body.alerta_id}/estado`, {
+      token: await ctx.tokenDe(ctx.datos.c.presidente),
+      cuerpo: { estado: 'EN_PROCESO' },
+    });
+    const r = await crear(v, ctx.datos.c.id, { id_dispositivo: idDispositivo });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ alerta_id: body.alerta_id, estado: 'EN_PROCESO' });
+  });
+
+  it('concurrent repeats of one device id store one alert and all answer its id', async () => {
+    const v = ctx.datos.b.vecinos[0];
+    const idDispositivo = uuid();
+    ctx.pushes.length = 0;
+    const respuestas = await Promise.all(
+      Array.from({ length: 8 }, () => crear(v, ctx.datos.b.id, { id_dispositivo: idDispositivo })),
+    );
+    expect(respuestas.map((r) => r.status)).toEqual(Array(8).fill(201));
+    const ids = new Set(respuestas.map((r) => r.body.alerta_id));
+    expect(ids.size).toBe(1);
+    const filas = await ctx.db
+      .selectFrom('alertas_emergencia')
+      .select('id')
+      .where('id_dispositivo', '=', idDispositivo)
+      .execute();
+    expect(filas.map((f) => f.id)).toEqual([...ids]);
+    expect(ctx.pushes).toHaveLength(1);
+  });
+
+  it('alerts without a device id, as old clients send them, are each stored', async () => {
+    const v = ctx.datos.b.vecinos[1];
+    const a = await crear(v, ctx.datos.b.id);
+    const b = await crear(v, ctx.datos.b.id);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(a.body.alerta_id).not.toBe(b.body.alerta_id);
+  });
+
   it('stores and returns a text shaped like SQL as it is', async () => {
     const texto = '\'); DROP TABLE alertas_emergencia; -- ñandú "x"';
     const r = await crear(ctx.datos.a.vecinos[1], ctx.datos.a.id, { descripcion: texto });
@@ -234,6 +306,8 @@ describeEachDb('emergency alerts', (ctx) => {
     ],
     ['a NUL in a key', { cuerpo: { 'x\u0000': 1 } }, 'La solicitud contiene caracteres no válidos'],
     ['a huge body', { cuerpo: { descripcion: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
+    ['a device id that is not a UUID', { cuerpo: { id_dispositivo: '42' } }, '"id_dispositivo"'],
+    ['a device id as a number', { cuerpo: { id_dispositivo: 42 } }, '"id_dispositivo"'],
   ])(
     'POST /alertas refuses %s with a Spanish 4xx and stores nothing',
     async (_caso, op, fragmento) => {

@@ -51,6 +51,8 @@ describe('serving the built app', () => {
       zlib.brotliCompressSync(BUNDLE),
     );
     fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab_9-xYz.js.gz'), zlib.gzipSync(BUNDLE));
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Domirsa"}');
     app = await buildApp({ ...settingsFromEnv({}), appDir, dataDir });
   });
   afterAll(async () => {
@@ -121,6 +123,18 @@ describe('serving the built app', () => {
       headers: { 'if-none-match': etag },
     });
     expect(segunda.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'manifest+json'],
+  ])('%s, which decides the version a phone runs, is always asked for again', async (url, tipo) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(tipo);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const otro = await app.inject({ method: 'GET', url: '/assets/index-Ab_9-xYz.js' });
+    expect(otro.headers['cache-control']).not.toBe('no-cache');
   });
 
   it('serves a file written after start (a rebuilt app needs no restart)', async () => {

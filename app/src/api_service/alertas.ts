@@ -1,7 +1,21 @@
 // Emergency alerts: create, the junta's active list and history, change of state.
 import { formatearFechaHora } from '../fechas';
-import { copiarDeRespuesta, ejecutarAccion, ejecutarLista } from './nucleo';
+import {
+  copiarDeRespuesta,
+  ejecutarAccion,
+  ejecutarLecturaLista,
+  listaDe,
+  type LecturaLista,
+} from './nucleo';
 import type { AlertaEmergencia, Registro, RespuestaApi } from './tipos';
+
+/** What a queued alert keeps from its press: when it was pressed and the id made for it. */
+export interface OpcionesAlerta {
+  /** "yyyy-MM-dd HH:mm:ss" of the press; now when absent. */
+  fechaHora?: string;
+  /** The id the backend stores the alert once under, however often it is sent. */
+  idDispositivo?: string;
+}
 
 export async function crearAlerta(
   usuarioId: number,
@@ -9,16 +23,18 @@ export async function crearAlerta(
   tipoEmergencia: string,
   latitud?: number | null,
   longitud?: number | null,
+  opciones: OpcionesAlerta = {},
 ): Promise<RespuestaApi> {
   const cuerpo: Registro = {
     usuario_id: usuarioId,
     junta_vecinal_id: juntaVecinalId,
     tipo_emergencia: tipoEmergencia,
-    fecha_hora: formatearFechaHora(),
+    fecha_hora: opciones.fechaHora ?? formatearFechaHora(),
   };
   // A missing coordinate leaves its key out (not null); NaN would travel as null, so it counts as missing.
   if (typeof latitud === 'number' && Number.isFinite(latitud)) cuerpo.latitud = latitud;
   if (typeof longitud === 'number' && Number.isFinite(longitud)) cuerpo.longitud = longitud;
+  if (opciones.idDispositivo !== undefined) cuerpo.id_dispositivo = opciones.idDispositivo;
   return ejecutarAccion({
     solicitud: { metodo: 'POST', ruta: '/alertas', cuerpo },
     exito: [201],
@@ -59,9 +75,12 @@ const _LISTAS = {
   },
 } as const;
 
-function _lista(tipo: keyof typeof _LISTAS, juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+function _lectura(
+  tipo: keyof typeof _LISTAS,
+  juntaVecinalId: number,
+): Promise<LecturaLista<AlertaEmergencia>> {
   const t = _LISTAS[tipo];
-  return ejecutarLista<AlertaEmergencia>({
+  return ejecutarLecturaLista<AlertaEmergencia>({
     solicitud: { metodo: 'GET', ruta: `/alertas/comunidad/${juntaVecinalId}${t.query}` },
     logs: {
       entrada: `${t.entrada}${juntaVecinalId}`,
@@ -73,12 +92,24 @@ function _lista(tipo: keyof typeof _LISTAS, juntaVecinalId: number): Promise<Ale
   });
 }
 
-export function obtenerAlertasJunta(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
-  return _lista('activas', juntaVecinalId);
+export async function obtenerAlertasJunta(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  return listaDe(await _lectura('activas', juntaVecinalId));
 }
 
-export function obtenerHistorialAlertas(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
-  return _lista('historial', juntaVecinalId);
+export async function obtenerHistorialAlertas(juntaVecinalId: number): Promise<AlertaEmergencia[]> {
+  return listaDe(await _lectura('historial', juntaVecinalId));
+}
+
+/** The active alerts, or that the read failed (a screen must not show a failure as none). */
+export function leerAlertasJunta(juntaVecinalId: number): Promise<LecturaLista<AlertaEmergencia>> {
+  return _lectura('activas', juntaVecinalId);
+}
+
+/** The history, or that the read failed. */
+export function leerHistorialAlertas(
+  juntaVecinalId: number,
+): Promise<LecturaLista<AlertaEmergencia>> {
+  return _lectura('historial', juntaVecinalId);
 }
 
 export function actualizarEstadoAlerta(alertaId: number, estado: string): Promise<RespuestaApi> {

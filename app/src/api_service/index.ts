@@ -36,6 +36,8 @@ export class ApiService {
   static crearAlerta = alertas.crearAlerta;
   static obtenerAlertasJunta = alertas.obtenerAlertasJunta;
   static obtenerHistorialAlertas = alertas.obtenerHistorialAlertas;
+  static leerAlertasJunta = alertas.leerAlertasJunta;
+  static leerHistorialAlertas = alertas.leerHistorialAlertas;
   static actualizarEstadoAlerta = alertas.actualizarEstadoAlerta;
 
   static eliminarDomirsa = domirsas.eliminarDomirsa;

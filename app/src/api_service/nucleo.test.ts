@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodificarCuerpo } from './nucleo';
+import { NetworkError, TimeoutError } from '../platform';
+import { decodificarCuerpo, errorDeConexion } from './nucleo';
 
 const latin1 = Uint8Array.from([0xd1, 0x75, 0xf1, 0x6f, 0x61]); // "Ñuñoa" in ISO-8859-1
 const utf8 = new TextEncoder().encode('Ñuñoa');
@@ -34,6 +35,31 @@ describe('decodificarCuerpo', () => {
         .map((c, i) => [i, c.charCodeAt(0)])
         .filter(([i, codigo]) => i !== codigo);
       expect(distintos).toEqual([]);
+    },
+  );
+});
+
+describe('errorDeConexion', () => {
+  it.each([
+    ['no connection', new NetworkError(), 'sin conexión con el servidor', true],
+    [
+      'the time limit',
+      new TimeoutError(10_000),
+      'TimeoutException: sin respuesta completa en 10 s',
+      true,
+    ],
+    [
+      'a reply that is not JSON',
+      new SyntaxError('Unexpected token <'),
+      'SyntaxError: Unexpected token <',
+      false,
+    ],
+  ])(
+    '%s: the Spanish text, and whether the backend never answered',
+    (_c, e, texto, sinConexion) => {
+      const r = errorDeConexion(e);
+      expect(r).toMatchObject({ success: false, error: `Error de conexión: ${texto}` });
+      expect(r.sin_conexion === true).toBe(sinConexion);
     },
   );
 });

@@ -2,7 +2,13 @@
 // charset rules, the session token, and the shape of results.
 import { config } from '../config';
 import { log } from '../log';
-import { platform, type HttpMethod, type MultipartFile } from '../platform';
+import {
+  NetworkError,
+  platform,
+  TimeoutError,
+  type HttpMethod,
+  type MultipartFile,
+} from '../platform';
 import { StorageService } from '../services/storage_service';
 import type { Registro, RespuestaApi } from './tipos';
 
@@ -112,8 +118,17 @@ export function textoDeFallo(e: unknown): string {
   return String(e);
 }
 
+/**
+ * A failure that never got the backend's answer: `sin_conexion` tells it from a refusal, so a
+ * caller may try the same request again later. A reply that could not be read is not one.
+ */
 export function errorDeConexion(e: unknown): RespuestaApi {
-  return { success: false, error: `Error de conexión: ${textoDeFallo(e)}` };
+  const resultado: RespuestaApi = {
+    success: false,
+    error: `Error de conexión: ${textoDeFallo(e)}`,
+  };
+  if (e instanceof NetworkError || e instanceof TimeoutError) resultado.sin_conexion = true;
+  return resultado;
 }
 
 export function esRegistro(v: unknown): v is Registro {

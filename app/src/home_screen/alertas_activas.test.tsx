@@ -14,6 +14,7 @@ import {
 import { clearSnackBars, rootNavigator, NavigatorHost, useRoute } from '../ui';
 import {
   InsigniaAlertasActivas,
+  LineaSinConexion,
   mostrarAlertasActivas,
   useAlertasActivas,
 } from './alertas_activas';
@@ -80,7 +81,7 @@ let recargar: () => Promise<void>;
 /** A home screen reduced to what the panel needs: the load on opening and the badge. */
 function Inicio({ esPresidente }: { esPresidente: boolean }) {
   const route = useRoute();
-  const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(12);
+  const { alertas, numAlertasActivas, cargarAlertas, sinConexionDesde } = useAlertasActivas(12);
   recargar = cargarAlertas;
   useEffect(() => {
     void cargarAlertas();
@@ -88,6 +89,9 @@ function Inicio({ esPresidente }: { esPresidente: boolean }) {
   return (
     <div>
       <p data-testid="total">{alertas.length}</p>
+      {sinConexionDesde !== undefined && (
+        <LineaSinConexion desde={sinConexionDesde} modoOscuro={false} />
+      )}
       <InsigniaAlertasActivas
         numero={numAlertasActivas}
         onPress={() =>
@@ -122,7 +126,7 @@ async function abrir(user: ReturnType<typeof userEvent.setup>, numero: number) {
 }
 
 describe('useAlertasActivas and the badge', () => {
-  it('counts only the ACTIVA items and logs them; a failed reload hides the badge', async () => {
+  it('counts only the ACTIVA items and logs them; a failed reload keeps them, marked as not current', async () => {
     activas = [
       alerta(1),
       alerta(2, { estado: 'RESUELTA' }),
@@ -142,10 +146,43 @@ describe('useAlertasActivas and the badge', () => {
       ]),
     );
 
+    expect(screen.queryByTestId('alertas-sin-conexion')).toBeNull();
+
+    // A failed read is not a junta without alerts: what was known stays, and says so.
     srv.responder(() => ({ status: 500, body: '{"error":"Fallo"}' }));
     await act(() => recargar());
+    expect(insignia()?.textContent).toBe('2');
+    expect(screen.getByTestId('total').textContent).toBe('3');
+    expect(screen.getByTestId('alertas-sin-conexion').textContent).toMatch(
+      /^📵 Sin conexión: alertas de las \d{2}:\d{2}, pueden no estar al día$/,
+    );
+
+    srv.responder(guionBase());
+    await act(() => recargar());
+    expect(screen.queryByTestId('alertas-sin-conexion')).toBeNull();
+  });
+
+  it('opened without connection, it shows the list the last run of the app read', async () => {
+    activas = [alerta(1), alerta(2, { tipo_emergencia: 'AMBULANCIA' })];
+    const { vista } = await montar();
+    await waitFor(() => expect(insignia()?.textContent).toBe('2'));
+    vista.unmount();
+
+    // A new opening, the same device storage, the backend out of reach.
+    srv.responder(() => ({ cortar: true }));
+    render(<NavigatorHost initial={<Inicio esPresidente={false} />} />);
+    await waitFor(() => expect(insignia()?.textContent).toBe('2'));
+    expect(screen.getByTestId('alertas-sin-conexion')).toBeTruthy();
+  });
+
+  it('opened without connection and nothing read before, it shows no badge and says it is not current', async () => {
+    srv.responder(() => ({ cortar: true }));
+    await montar();
+    await screen.findByTestId('alertas-sin-conexion');
+    expect(screen.getByTestId('alertas-sin-conexion').textContent).toBe(
+      '📵 Sin conexión: las alertas pueden no estar al día',
+    );
     expect(insignia()).toBeNull();
-    expect(screen.getByTestId('total').textContent).toBe('0');
   });
 
   it('of two overlapping loads, the one that finishes last decides', async () => {

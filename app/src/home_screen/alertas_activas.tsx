@@ -27,9 +27,10 @@ import {
   Refresh,
   Warning,
 } from '@mui/icons-material';
-import { blue, green, grey, orange, red } from '@mui/material/colors';
+import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { log } from '../log';
+import { AlertasGuardadasService } from '../services/alertas_guardadas_service';
 import { rootNavigator, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import { tiempoAlerta } from './tiempo_alertas';
@@ -39,6 +40,8 @@ import { tiempoAlerta } from './tiempo_alertas';
 interface EstadoAlertas {
   alertas: AlertaEmergencia[];
   numAlertasActivas: number;
+  /** Set when the last read failed: the list is the last one known, of this time. */
+  sinConexionDesde?: string;
 }
 
 const _esActiva = (a: AlertaEmergencia) => a.estado === 'ACTIVA';
@@ -47,9 +50,7 @@ const _esActiva = (a: AlertaEmergencia) => a.estado === 'ACTIVA';
  * `_cargarAlertas` and the state it keeps. It does not load by itself: the screen decides
  * when (on opening, on refresh, on a push message, after a dispatch or a change of state).
  */
-export function useAlertasActivas(juntaVecinalId: number): {
-  alertas: AlertaEmergencia[];
-  numAlertasActivas: number;
+export function useAlertasActivas(juntaVecinalId: number): EstadoAlertas & {
   cargarAlertas: () => Promise<void>;
 } {
   const montado = useMontado();
@@ -58,8 +59,25 @@ export function useAlertasActivas(juntaVecinalId: number): {
   const cargarAlertas = useCallback(async () => {
     try {
       log(`🔄 Cargando alertas de la junta ${juntaVecinalId}...`);
-      const lista = await ApiService.obtenerAlertasJunta(juntaVecinalId);
+      const lectura = await ApiService.leerAlertasJunta(juntaVecinalId);
       if (!montado()) return;
+      if (!lectura.ok) {
+        // Without the backend, the last list known stays on screen, marked as not current.
+        const guardadas = await AlertasGuardadasService.obtener(juntaVecinalId);
+        if (!montado()) return;
+        setEstado((e) => {
+          const previa = e.sinConexionDesde === undefined && e.alertas.length > 0;
+          const alertas = previa ? e.alertas : (guardadas?.alertas ?? e.alertas);
+          return {
+            alertas,
+            numAlertasActivas: alertas.filter(_esActiva).length,
+            sinConexionDesde: guardadas?.fecha ?? '',
+          };
+        });
+        return;
+      }
+      const lista = lectura.lista;
+      void AlertasGuardadasService.guardar(juntaVecinalId, lista);
       const activas = lista.filter(_esActiva);
       // The list and its count change together; whichever load finishes last decides.
       setEstado({ alertas: lista, numAlertasActivas: activas.length });
@@ -78,6 +96,22 @@ export function useAlertasActivas(juntaVecinalId: number): {
   }, [juntaVecinalId, montado]);
 
   return { ...estado, cargarAlertas };
+}
+
+/** The line that says the alerts shown are the last known ones, not current. */
+export function LineaSinConexion({ desde, modoOscuro }: { desde: string; modoOscuro: boolean }) {
+  const hora = /\d{2}:\d{2}/.exec(desde.slice(11))?.[0];
+  return (
+    <Typography
+      role="status"
+      data-testid="alertas-sin-conexion"
+      sx={{ color: modoOscuro ? orange[300] : deepOrange[900], fontWeight: 'bold', fontSize: 14 }}
+    >
+      {hora
+        ? `📵 Sin conexión: alertas de las ${hora}, pueden no estar al día`
+        : '📵 Sin conexión: las alertas pueden no estar al día'}
+    </Typography>
+  );
 }
 
 // ---------- the badge ----------

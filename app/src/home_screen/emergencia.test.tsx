@@ -168,7 +168,11 @@ describe('SeccionEmergencia: a successful dispatch', () => {
       'junta_vecinal_id',
       'tipo_emergencia',
       'fecha_hora',
+      'id_dispositivo',
     ]);
+    expect(cuerpos()[0].id_dispositivo).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(captura.texto()).toContain(
       '⚠️ No se pudo obtener ubicación, enviando alerta sin coordenadas',
     );
@@ -275,6 +279,43 @@ describe('SeccionEmergencia: failures', () => {
     expect(captura.texto()).toContain('❌ Error al intentar abrir marcador: ');
     await user.click(within(d).getByRole('button', { name: 'CERRAR' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('SeccionEmergencia: without connection', () => {
+  it('a dropped connection queues the alert: the orange notice, the reminder with the number, and "REINTENTAR" sends that one alert', async () => {
+    srv.responder(() => ({ cortar: true }));
+    const { user, props } = montar();
+    await confirmar(user, 'BOMBEROS');
+    const aviso = 'Sin conexión: la alerta se enviará apenas vuelva la señal';
+    // Shown, and said to a screen reader at once.
+    await within(await screen.findByRole('alert')).findByText(aviso);
+    expect(screen.getByTestId('anuncios-urgentes').textContent).toBe(aviso);
+    const d = dialogo();
+    expect(within(d).getByText('¡IMPORTANTE!')).toBeTruthy();
+    expect(within(d).getByText(`📵 ${aviso}`)).toBeTruthy();
+    // The reminder does not claim that the alert went out.
+    expect(within(d).queryByText(/Tu alerta ha sido enviada/)).toBeNull();
+    expect(within(d).getByText('📞 Llama ahora a Bomberos')).toBeTruthy();
+    expect(within(d).getByText('132')).toBeTruthy();
+    expect(screen.queryByText('Error al enviar alerta')).toBeNull();
+    await user.click(within(d).getByRole('button', { name: 'LLAMAR AHORA' }));
+    await waitFor(() => expect(fakes.urlLauncher.launched.map((l) => l.url)).toEqual(['tel:132']));
+
+    const enviadas = srv.recibidas.length;
+    srv.responder(() => CREADA);
+    await user.click(screen.getByRole('button', { name: 'REINTENTAR' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toContain(
+        '✅ Alerta pendiente enviada a tu comunidad',
+      ),
+    );
+    // No new confirmation and no new id: the queued alert itself went out, once.
+    expect(screen.queryByText('¿Confirmas que necesitas ayuda de emergencia?')).toBeNull();
+    const ids = cuerpos().map((c) => c.id_dispositivo);
+    expect(new Set(ids).size).toBe(1);
+    expect(srv.recibidas.length).toBe(enviadas + 1);
+    expect(props.cargarAlertas).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   Box,
   Button,
   ButtonBase,
+  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -13,10 +14,10 @@ import {
   Typography,
 } from '@mui/material';
 import { ArrowForwardIos, Phone, Warning } from '@mui/icons-material';
-import { green, grey, orange, red } from '@mui/material/colors';
-import { ApiService } from '../api_service';
+import { deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import { log } from '../log';
 import { platform } from '../platform';
+import { ColaAlertasService } from '../services/cola_alertas_service';
 import { LocationService } from '../services/location_service';
 import { showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import {
@@ -25,6 +26,7 @@ import {
   nombreServicio,
   tituloConfirmacion,
 } from './emergencia_reglas';
+import { mostrarAlertaEncolada, TEXTO_ENCOLADA, useAlertasPendientes } from './alertas_pendientes';
 
 export interface SeccionEmergenciaProps {
   usuarioId: number;
@@ -48,17 +50,32 @@ interface BotonEmergenciaProps {
   color: string;
   /** Absent: the button is disabled and drawn at half opacity. */
   accion?: () => void;
+  /** This button's alert is on its way: it says so where the person is looking. */
+  enviando?: boolean;
 }
 
-function _BotonEmergencia({ emoji, titulo, subtitulo, color, accion }: BotonEmergenciaProps) {
+function _BotonEmergencia({
+  emoji,
+  titulo,
+  subtitulo,
+  color,
+  accion,
+  enviando = false,
+}: BotonEmergenciaProps) {
   return (
     <Paper
       elevation={4}
-      sx={{ borderRadius: '16px', bgcolor: color, opacity: accion ? 1 : 0.5, mb: 1.5 }}
+      sx={{
+        borderRadius: '16px',
+        bgcolor: color,
+        opacity: accion || enviando ? 1 : 0.5,
+        mb: 1.5,
+      }}
     >
       <ButtonBase
         onClick={accion}
         disabled={!accion}
+        aria-busy={enviando || undefined}
         sx={{
           width: '100%',
           height: 100,
@@ -77,10 +94,14 @@ function _BotonEmergencia({ emoji, titulo, subtitulo, color, accion }: BotonEmer
             {titulo}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
-            {subtitulo}
+            {enviando ? 'Enviando alerta...' : subtitulo}
           </Typography>
         </Box>
-        <ArrowForwardIos sx={{ color: 'common.white' }} />
+        {enviando ? (
+          <CircularProgress size={24} sx={{ color: 'common.white' }} aria-hidden />
+        ) : (
+          <ArrowForwardIos sx={{ color: 'common.white' }} />
+        )}
       </ButtonBase>
     </Paper>
   );
@@ -181,6 +202,8 @@ function _mostrarErrorDetalle(descripcion: string, pila: string, modoOscuro: boo
 export function SeccionEmergencia(props: SeccionEmergenciaProps) {
   const vivo = useMontado();
   const [enviando, setEnviando] = useState(false);
+  const [tipoEnviando, setTipoEnviando] = useState<string | null>(null);
+  useAlertasPendientes(props.cargarAlertas);
   const enviandoRef = useRef(false);
   // The latest props, so a dispatch started earlier ("REINTENTAR", a late reply) sees them.
   const propsRef = useRef(props);
@@ -233,7 +256,11 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     }
   }
 
-  async function mostrarDialogoResponsabilidad(tipoEmergencia: string): Promise<void> {
+  /** `encolada`: the alert waits on the phone for the network, and the reminder says so. */
+  async function mostrarDialogoResponsabilidad(
+    tipoEmergencia: string,
+    encolada = false,
+  ): Promise<void> {
     const n = numero(tipoEmergencia);
     const servicio = nombreServicio(tipoEmergencia, propsRef.current.comuna);
     const llamar = await showDialog<boolean>(
@@ -246,9 +273,20 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
             </Box>
           </DialogTitle>
           <DialogContent>
-            <Typography sx={{ color: green[500], fontWeight: 'bold' }}>
-              ✅ Tu alerta ha sido enviada a todos los vecinos de tu comunidad.
-            </Typography>
+            {encolada ? (
+              <Typography
+                sx={{
+                  color: propsRef.current.modoOscuro ? orange[300] : deepOrange[900],
+                  fontWeight: 'bold',
+                }}
+              >
+                {`📵 ${TEXTO_ENCOLADA}`}
+              </Typography>
+            ) : (
+              <Typography sx={{ color: green[500], fontWeight: 'bold' }}>
+                ✅ Tu alerta ha sido enviada a todos los vecinos de tu comunidad.
+              </Typography>
+            )}
             <Divider sx={{ my: 2 }} />
             <Typography sx={{ fontWeight: 'bold' }}>
               ⚠️ ES TU RESPONSABILIDAD contactar directamente a los servicios de emergencia:
@@ -290,6 +328,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     const respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro);
     if (respuesta !== true || !vivo() || enviandoRef.current) return;
     cambiarEnviando(true);
+    setTipoEnviando(tipoEmergencia);
     try {
       log('📍 Obteniendo ubicación del usuario...');
       const ubicacion = await LocationService.obtenerUbicacionActual();
@@ -300,16 +339,22 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
       }
       log('📡 Enviando alerta al servidor...');
       const { usuarioId, juntaVecinalId } = propsRef.current;
-      const resultado = await ApiService.crearAlerta(
+      const { resultado, encolada } = await ColaAlertasService.enviar({
         usuarioId,
         juntaVecinalId,
         tipoEmergencia,
-        ubicacion?.latitud,
-        ubicacion?.longitud,
-      );
+        latitud: ubicacion?.latitud,
+        longitud: ubicacion?.longitud,
+      });
       if (!vivo()) return;
       cambiarEnviando(false);
-      if (resultado.success === true) {
+      setTipoEnviando(null);
+      if (encolada) {
+        // Kept on the phone and sent by itself when the network returns; calling matters now.
+        log(`📵 Alerta en cola sin conexión: ${String(resultado.error)}`);
+        mostrarAlertaEncolada();
+        await mostrarDialogoResponsabilidad(tipoEmergencia, true);
+      } else if (resultado.success === true) {
         log('✅ Alerta enviada con éxito');
         await propsRef.current.cargarAlertas();
         if (!vivo()) return;
@@ -341,6 +386,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
       log(`📍 Stack trace: ${pila}`);
       if (!vivo()) return;
       cambiarEnviando(false);
+      setTipoEnviando(null);
       showSnackBar({
         durationMs: 8000,
         color: red[900],
@@ -373,6 +419,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
           subtitulo={b.subtitulo}
           color={b.color}
           accion={enviando ? undefined : () => void enviarAlerta(b.codigo)}
+          enviando={tipoEnviando === b.codigo}
         />
       ))}
     </Box>

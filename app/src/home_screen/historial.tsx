@@ -21,6 +21,7 @@ import {
   CheckCircle,
   Clear,
   Close,
+  ErrorOutlined,
   Help,
   History,
   Inbox,
@@ -127,6 +128,8 @@ function HistorialAlertasDialog({
   const [filtros, setFiltros] = useState<FiltrosHistorial>(FILTROS_INICIALES);
   const [todasLasAlertas, setTodasLasAlertas] = useState<AlertaEmergencia[]>([]);
   const [cargando, setCargando] = useState(true);
+  // A failed read is shown as one, never as a junta without alerts.
+  const [fallo, setFallo] = useState(false);
   // The visible list follows the loaded one and the filters, so it is derived, not stored.
   const alertasFiltradas = aplicarFiltros(todasLasAlertas, filtros);
   const estadisticas = calcularEstadisticas(todasLasAlertas);
@@ -134,9 +137,10 @@ function HistorialAlertasDialog({
   const _cargarAlertas = async () => {
     setCargando(true);
     try {
-      const lista = await ApiService.obtenerHistorialAlertas(juntaVecinalId);
+      const lectura = await ApiService.leerHistorialAlertas(juntaVecinalId);
       if (!route.isMounted()) return;
-      setTodasLasAlertas(lista);
+      setFallo(!lectura.ok);
+      if (lectura.ok) setTodasLasAlertas(lectura.lista);
     } catch {
       // The previous lists stay; only the spinner has to stop.
     }
@@ -188,10 +192,26 @@ function HistorialAlertasDialog({
         sx={{ bgcolor: grey[100], display: 'flex', justifyContent: 'space-evenly', py: 1.5 }}
         data-testid="estadisticas-historial"
       >
-        <_BuildStatCard etiqueta="Total" numero={estadisticas.total} color={blue[500]} />
-        <_BuildStatCard etiqueta="Activas" numero={estadisticas.activas} color={red[500]} />
-        <_BuildStatCard etiqueta="Proceso" numero={estadisticas.proceso} color={orange[500]} />
-        <_BuildStatCard etiqueta="Resueltas" numero={estadisticas.resueltas} color={green[500]} />
+        <_BuildStatCard
+          etiqueta="Total"
+          numero={fallo ? '—' : estadisticas.total}
+          color={blue[500]}
+        />
+        <_BuildStatCard
+          etiqueta="Activas"
+          numero={fallo ? '—' : estadisticas.activas}
+          color={red[500]}
+        />
+        <_BuildStatCard
+          etiqueta="Proceso"
+          numero={fallo ? '—' : estadisticas.proceso}
+          color={orange[500]}
+        />
+        <_BuildStatCard
+          etiqueta="Resueltas"
+          numero={fallo ? '—' : estadisticas.resueltas}
+          color={green[500]}
+        />
       </Box>
 
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -245,7 +265,7 @@ function HistorialAlertasDialog({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ color: grey[700] }} data-testid="resultados-historial">
-            {textoResultados(alertasFiltradas.length)}
+            {fallo ? '' : textoResultados(alertasFiltradas.length)}
           </Typography>
           <Button startIcon={<Refresh />} onClick={() => void _cargarAlertas()}>
             Actualizar
@@ -258,6 +278,24 @@ function HistorialAlertasDialog({
         {cargando ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="Cargando historial" />
+          </Box>
+        ) : fallo ? (
+          <Box sx={{ textAlign: 'center', pt: 4 }} data-testid="historial-error">
+            <ErrorOutlined sx={{ fontSize: 64, color: red[700] }} />
+            <Typography sx={{ fontWeight: 'bold', color: red[800] }}>
+              No se pudo cargar el historial
+            </Typography>
+            <Typography variant="body2" sx={{ color: grey[700] }}>
+              Revisa tu conexión e inténtalo de nuevo
+            </Typography>
+            <Button
+              variant="contained"
+              startIcon={<Refresh />}
+              onClick={() => void _cargarAlertas()}
+              sx={{ mt: 2, minHeight: 44 }}
+            >
+              Reintentar
+            </Button>
           </Box>
         ) : alertasFiltradas.length === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 4, color: grey[500] }}>
@@ -289,7 +327,7 @@ function _BuildStatCard({
   color,
 }: {
   etiqueta: string;
-  numero: number;
+  numero: number | string;
   color: string;
 }) {
   return (

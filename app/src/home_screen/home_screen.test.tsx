@@ -27,6 +27,8 @@ let alertas: AlertaEmergencia[];
 let respuestaToken: RespuestaGuion;
 let respuestaEstado: RespuestaGuion | null;
 let respuestaCreacion: RespuestaGuion | Promise<RespuestaGuion>;
+/** The reads of the junta's alerts find the backend out of reach. */
+let sinBackend: boolean;
 
 const ahora = () => {
   const d = new Date(Date.now() - 5 * 60_000);
@@ -36,6 +38,7 @@ const ahora = () => {
 
 function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   const ok = (cuerpo: unknown) => ({ status: 200, body: JSON.stringify(cuerpo) });
+  if (sinBackend && p.url.startsWith('/alerta/alertas/comunidad/')) return { cortar: true };
   if (p.method === 'GET' && p.url === '/alerta/alertas/comunidad/12?estado=ACTIVA') {
     return ok(alertas.filter((a) => a.estado === 'ACTIVA'));
   }
@@ -72,6 +75,7 @@ beforeEach(async () => {
   await FirebaseMessagingService.initialize();
   srv.recibidas.length = 0;
   alertas = [];
+  sinBackend = false;
   respuestaToken = { status: 200, body: '{"success":true,"message":"Token eliminado"}' };
   respuestaEstado = null;
   respuestaCreacion = { status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' };
@@ -232,7 +236,7 @@ describe('HomeScreen: active alerts', () => {
 });
 
 describe('HomeScreen: sending an alert', () => {
-  it('shows "Enviando alerta..." under the sections while the alert is on its way', async () => {
+  it('shows "Enviando alerta..." on the pressed button and under the sections while the alert is on its way', async () => {
     let soltar!: () => void;
     respuestaCreacion = new Promise((r) => {
       soltar = () => r({ status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' });
@@ -242,8 +246,15 @@ describe('HomeScreen: sending an alert', () => {
     expect(screen.queryByText('Enviando alerta...')).toBeNull();
     await user.click(screen.getByRole('button', { name: /BOMBEROS/ }));
     await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
-    const linea = await screen.findByText('Enviando alerta...');
-    // Drawn after the sections, right above the version line.
+    const boton = screen.getByRole('button', { name: /BOMBEROS/ });
+    // On the button the person pressed, where they are looking during the position wait.
+    await waitFor(() => expect(within(boton).getByText('Enviando alerta...')).toBeTruthy());
+    expect(boton.getAttribute('aria-busy')).toBe('true');
+    expect(
+      within(screen.getByRole('button', { name: /CARABINEROS/ })).queryByText('Enviando alerta...'),
+    ).toBeNull();
+    // And after the sections, right above the version line.
+    const linea = screen.getAllByText('Enviando alerta...').find((e) => !boton.contains(e))!;
     expect(linea.parentElement?.nextElementSibling).toBe(screen.getByTestId('home-version'));
     soltar();
     await screen.findByText('¡IMPORTANTE!');
@@ -482,6 +493,24 @@ describe('HomeScreen: alert history', () => {
     expect(captura.lineas).toContain('📜 Abriendo historial completo de alertas');
     return user;
   }
+
+  it('a failed read shows that it failed, not an empty history; "Reintentar" loads it', async () => {
+    alertas = HISTORIAL.map((a) => ({ ...a }));
+    sinBackend = true;
+    const { user } = montar(VECINO);
+    await abrirMenu(user, 'Historial de alertas');
+    const error = await within(dialogo()).findByTestId('historial-error');
+    expect(within(error).getByText('No se pudo cargar el historial')).toBeTruthy();
+    expect(within(dialogo()).queryByText('No se encontraron alertas')).toBeNull();
+    expect(['Total', 'Activas', 'Proceso', 'Resueltas'].map(stat)).toEqual(['—', '—', '—', '—']);
+    expect(resultados()).toBe('');
+
+    sinBackend = false;
+    await user.click(within(error).getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(tarjetas()).toHaveLength(4));
+    expect(stat('Total')).toBe('4');
+    expect(within(dialogo()).queryByTestId('historial-error')).toBeNull();
+  });
 
   it('counts, filters, search with its clear icon; a neighbour sees no footer', async () => {
     const user = await abrir(VECINO);

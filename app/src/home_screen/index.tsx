@@ -16,6 +16,7 @@ import {
 import {
   InsigniaAlertasActivas,
   mostrarAlertasActivas,
+  LineaSinConexion,
   useAlertasActivas,
 } from './alertas_activas';
 import { BarraSuperior, type OpcionMenu } from './barra_superior';
@@ -60,7 +61,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
   const route = useRoute();
   const nav = useNavigator();
-  const { alertas, numAlertasActivas, cargarAlertas } = useAlertasActivas(juntaVecinalId);
+  const { alertas, numAlertasActivas, cargarAlertas, sinConexionDesde } =
+    useAlertasActivas(juntaVecinalId);
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
   const actualizacion = useActualizacion('home', modoOscuro);
@@ -196,6 +198,9 @@ export function HomeScreen(props: HomeScreenProps) {
               comuna={comuna}
               esPresidente={esPresidente}
             />
+            {sinConexionDesde !== undefined && (
+              <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />
+            )}
             <SeccionEmergencia
               usuarioId={usuarioId}
               juntaVecinalId={juntaVecinalId}

@@ -58,6 +58,26 @@ export class TimeoutError extends Error {
   }
 }
 
+/** Raised by an HTTP client when the server could not be reached at all (no reply). */
+export class NetworkError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('sin conexión con el servidor', options);
+    this.name = 'NetworkError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+// ---------- Connectivity ----------
+
+export interface Connectivity {
+  /** False when the device knows it has no network; true may still fail to reach the server. */
+  isOnline(): boolean;
+  /** Called each time the device regains a network; returns the unsubscribe. */
+  onOnline(listener: () => void): () => void;
+}
+
 // ---------- Preferences and secure store ----------
 
 export type PreferenceValue = boolean | number | string;
@@ -321,6 +341,7 @@ export interface RegionRenderer {
 
 export interface Platform {
   http: HttpClient;
+  connectivity: Connectivity;
   preferences: Preferences;
   secureStore: SecureStore;
   push: PushClient;

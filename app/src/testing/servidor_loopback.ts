@@ -15,6 +15,8 @@ export interface RespuestaGuion {
   body?: string | Buffer;
   /** Never answer (the client's time limit must end the wait). */
   colgar?: boolean;
+  /** Drop the connection without a reply, as a network that fails midway does. */
+  cortar?: boolean;
 }
 
 export type Guion = (p: PeticionRecibida) => RespuestaGuion | Promise<RespuestaGuion>;
@@ -44,6 +46,10 @@ export async function iniciarServidorLoopback(): Promise<ServidorLoopback> {
       const r = await guion(p);
       if (r.colgar) {
         abiertas.add(res);
+        return;
+      }
+      if (r.cortar) {
+        req.socket.destroy();
         return;
       }
       res.writeHead(r.status ?? 200, {

@@ -79,12 +79,25 @@ export interface DatosAlerta {
   latitud: number | null;
   longitud: number | null;
   descripcion: string | null;
+  /** The id the app made when the alert was pressed; null from clients that send none. */
+  idDispositivo: string | null;
 }
 
-/** Stores a new alert in state "ACTIVA" and returns its id. */
-export async function insertarAlerta(db: Db, d: DatosAlerta): Promise<number> {
+export interface AlertaGuardada {
+  id: number;
+  tipoEmergencia: string;
+  estado: string;
+  /** False when an alert of this author already carried this device id: nothing was stored. */
+  nueva: boolean;
+}
+
+/**
+ * Stores a new alert in state "ACTIVA", or, when the author already stored one with the same
+ * device id, returns that one. The unique index decides, so concurrent repeats store one row.
+ */
+export async function insertarAlerta(db: Db, d: DatosAlerta): Promise<AlertaGuardada> {
   const ahora = fechaLocal();
-  const { id } = await db
+  const fila = await db
     .insertInto('alertas_emergencia')
     .values({
       junta_vecinal_id: d.juntaId,
@@ -97,10 +110,27 @@ export async function insertarAlerta(db: Db, d: DatosAlerta): Promise<number> {
       descripcion: d.descripcion,
       creada_en: ahora,
       actualizada_en: ahora,
+      id_dispositivo: d.idDispositivo,
     })
+    .onConflict((oc) => oc.columns(['usuario_id', 'id_dispositivo']).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (fila) {
+    return { id: fila.id, tipoEmergencia: d.tipoEmergencia, estado: 'ACTIVA', nueva: true };
+  }
+  // Only a device id can collide (NULLs never do), so the first alert of that id exists.
+  const previa = await db
+    .selectFrom('alertas_emergencia')
+    .select(['id', 'tipo_emergencia', 'estado'])
+    .where('usuario_id', '=', d.usuarioId)
+    .where('id_dispositivo', '=', d.idDispositivo)
     .executeTakeFirstOrThrow();
-  return id;
+  return {
+    id: previa.id,
+    tipoEmergencia: previa.tipo_emergencia,
+    estado: previa.estado,
+    nueva: false,
+  };
 }
 
 export async function cambiarEstadoAlerta(db: Db, alertaId: number, estado: string) {

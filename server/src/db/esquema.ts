@@ -111,6 +111,8 @@ export interface TablaAlertasEmergencia {
   descripcion: string | null;
   creada_en: string;
   actualizada_en: string;
+  /** The id the app made for this alert when it was pressed; unique per author. */
+  id_dispositivo: string | null;
 }
 
 export interface TablaDomirsas {

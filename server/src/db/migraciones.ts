@@ -246,6 +246,25 @@ function sondaSalud(): Migration {
   };
 }
 
+// The id an alert gets on the phone when it is pressed: a repeat of one id (a retry, a reply lost
+// on the way back) finds the alert already stored. NULLs never collide, so old clients still insert.
+function idDispositivoAlertas(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('alertas_emergencia')
+        .addColumn('id_dispositivo', 'text')
+        .execute();
+      await db.schema
+        .createIndex('alertas_autor_id_dispositivo')
+        .on('alertas_emergencia')
+        .columns(['usuario_id', 'id_dispositivo'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
@@ -253,6 +272,7 @@ function proveedor(motor: Motor): MigrationProvider {
         '0001_inicial': inicial(motor),
         '0002_fotos_lecturas_municipales': fotosYLecturasMunicipales(motor),
         '0003_sonda_salud': sondaSalud(),
+        '0004_alertas_id_dispositivo': idDispositivoAlertas(),
       };
     },
   };

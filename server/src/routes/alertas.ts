@@ -25,6 +25,7 @@ import {
   respuestas,
   tamanoPagina,
   textoONulo,
+  uuid,
 } from '../esquemas.js';
 import { mensajeAlerta } from '../push/mensajes.js';
 import { TEXTOS_ALERTAS } from '../textos.js';
@@ -37,6 +38,7 @@ interface CuerpoAlerta {
   latitud?: number;
   longitud?: number;
   descripcion?: string | null;
+  id_dispositivo?: string;
 }
 
 export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise<void> {
@@ -53,6 +55,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
             latitud,
             longitud,
             descripcion: textoONulo(2000),
+            id_dispositivo: uuid,
           },
           ['usuario_id', 'junta_vecinal_id', 'tipo_emergencia'],
         ),
@@ -68,7 +71,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
       if ((b.latitud === undefined) !== (b.longitud === undefined)) {
         throw fallo(400, TEXTOS_ALERTAS.posicionIncompleta);
       }
-      const alertaId = await insertarAlerta(ctx.db, {
+      const alerta = await insertarAlerta(ctx.db, {
         juntaId: b.junta_vecinal_id,
         usuarioId: b.usuario_id,
         tipoEmergencia: b.tipo_emergencia,
@@ -76,14 +79,17 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
         latitud: b.latitud ?? null,
         longitud: b.longitud ?? null,
         descripcion: b.descripcion ?? null,
+        // One spelling per alert, so a repeat in capitals still finds the first.
+        idDispositivo: b.id_dispositivo?.toLowerCase() ?? null,
       });
 
-      if (ctx.notificador) {
+      // A repeat of a device id answers as the first send did, and the junta is not told twice.
+      if (alerta.nueva && ctx.notificador) {
         const autor = await nombreDe(ctx.db, { tipo: 'usuario', id: b.usuario_id });
         ctx.notificador.notificarJuntas(
           [b.junta_vecinal_id],
           mensajeAlerta(
-            { id: alertaId, tipo_emergencia: b.tipo_emergencia },
+            { id: alerta.id, tipo_emergencia: b.tipo_emergencia },
             { id: b.junta_vecinal_id },
             autor ?? 'Un vecino',
           ),
@@ -94,9 +100,9 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
       return reply.code(201).send({
         success: true,
         message: TEXTOS_ALERTAS.creada,
-        alerta_id: alertaId,
-        tipo_emergencia: b.tipo_emergencia,
-        estado: 'ACTIVA',
+        alerta_id: alerta.id,
+        tipo_emergencia: alerta.tipoEmergencia,
+        estado: alerta.estado,
       });
     },
   );

@@ -11,11 +11,13 @@ import {
   FakeUrlLauncher,
   fakePackageInfo,
 } from './fake_device';
+import { FakeConnectivity } from './fake_connectivity';
 import { FakeFileSystem } from './fake_file_system';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeLocalNotifications, FakePushClient } from './fake_push';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
 
+export * from './fake_connectivity';
 export * from './fake_device';
 export * from './fake_file_system';
 export * from './fake_geolocation';
@@ -24,6 +26,7 @@ export * from './fake_storage';
 
 /** Typed handles on every fake of a fake platform. */
 export interface Fakes {
+  connectivity: FakeConnectivity;
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   push: FakePushClient;
@@ -49,6 +52,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): {
   fakes: Fakes;
 } {
   const fakes: Fakes = {
+    connectivity: new FakeConnectivity(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     push: new FakePushClient(),

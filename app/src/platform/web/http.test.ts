@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TimeoutError } from '../types';
+import { NetworkError, TimeoutError } from '../types';
 import { createWebHttpClient } from './http';
 
 interface Received {
@@ -160,7 +160,7 @@ describe('web HttpClient against a loopback server', () => {
     expect((failure as Error).name).toBe('AbortError');
   });
 
-  it('a refused connection is an Error with the runtime wording, not a timeout', async () => {
+  it('a refused connection is a NetworkError in Spanish, the runtime wording kept as its cause', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
@@ -168,9 +168,10 @@ describe('web HttpClient against a loopback server', () => {
     const failure = await client
       .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, timeoutMs: 5000 })
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toBeInstanceOf(NetworkError);
     expect(failure).not.toBeInstanceOf(TimeoutError);
-    expect((failure as Error).message).toMatch(/fetch/i);
+    expect(String(failure)).toBe('sin conexión con el servidor');
+    expect(String((failure as Error).cause)).toMatch(/fetch/i);
   });
 
   it('uploads one file and text fields as multipart/form-data', async () => {

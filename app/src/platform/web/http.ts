@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse, MultipartRequest } from '../types';
-import { TimeoutError } from '../types';
+import { NetworkError, TimeoutError } from '../types';
 
 export interface WebHttpOptions {
   /** The fetch to use; the global one by default. */
@@ -159,13 +159,9 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
 }
 
-/** A failure to reach the server, carrying the browser's own wording ("Failed to fetch"). */
+/** A failure to reach the server, in the app's words; the browser's own ("Failed to fetch") is its cause. */
 function asNetworkError(error: unknown): Error {
-  if (error instanceof Error) {
-    const out = new Error(error.message, { cause: error });
-    return out;
-  }
-  return new Error(String(error));
+  return new NetworkError({ cause: error });
 }
 
 function randomHex(bytes: number): string {

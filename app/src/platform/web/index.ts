@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createWebAlarm } from './alarm';
+import { createWebConnectivity } from './connectivity';
 import { createWebDeviceInfo } from './device_info';
 import { createWebFileSystem } from './file_system';
 import { createWebGeolocation } from './geolocation';
@@ -16,6 +17,7 @@ import { createWebSecureStore } from './secure_store';
 import { createWebUrlLauncher } from './url_launcher';
 
 export { createWebAlarm } from './alarm';
+export { createWebConnectivity } from './connectivity';
 export { createWebDeviceInfo } from './device_info';
 export { createWebFileSystem, normalizePath } from './file_system';
 export { createWebGeolocation, GeolocationError } from './geolocation';
@@ -36,6 +38,7 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
   const fileSystem = createWebFileSystem();
   return {
     http: createWebHttpClient(),
+    connectivity: createWebConnectivity(),
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),
     push: createWebPushClient({ baseUrl: options.baseUrl }),

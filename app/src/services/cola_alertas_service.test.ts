@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurar } from '../config';
+import { installFakePlatform, type Fakes, type FakePreferences } from '../platform/testing';
+import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
+import { ColaAlertasService, type DesenlaceAlerta } from './cola_alertas_service';
+
+// The loopback stands in for the backend's rule: one alert per device id, a repeat answers the
+// first one's id. `red` decides what happens to the next requests.
+type Red = 'bien' | 'caida' | 'pierdeRespuesta' | 'rechaza';
+let srv: ServidorLoopback;
+let red: Red;
+let guardadas: Map<string, { alerta_id: number; cuerpo: Record<string, unknown> }>;
+let fakes: Fakes;
+let dejarDeEscuchar: (() => void)[];
+
+beforeAll(async () => {
+  srv = await iniciarServidorLoopback();
+  configurar({ baseUrl: `${srv.url}/alerta` });
+});
+afterAll(async () => srv.cerrar());
+beforeEach(() => {
+  fakes = installFakePlatform().fakes;
+  srv.recibidas.length = 0;
+  guardadas = new Map();
+  dejarDeEscuchar = [];
+  red = 'bien';
+  srv.responder((p) => {
+    if (red === 'caida') return { cortar: true };
+    if (red === 'rechaza') {
+      return { status: 403, body: '{"error":"No perteneces a esta junta"}' };
+    }
+    const cuerpo = JSON.parse(p.body) as Record<string, unknown>;
+    const id = String(cuerpo.id_dispositivo);
+    if (!guardadas.has(id)) guardadas.set(id, { alerta_id: 100 + guardadas.size, cuerpo });
+    const { alerta_id } = guardadas.get(id)!;
+    if (red === 'pierdeRespuesta') {
+      red = 'bien';
+      return { cortar: true };
+    }
+    return {
+      status: 201,
+      body: JSON.stringify({ alerta_id, tipo_emergencia: cuerpo.tipo_emergencia }),
+    };
+  });
+});
+afterEach(() => {
+  for (const f of dejarDeEscuchar) f();
+});
+
+const datos = (tipoEmergencia: string) => ({
+  usuarioId: 40,
+  juntaVecinalId: 12,
+  tipoEmergencia,
+  latitud: -33.45,
+  longitud: -70.66,
+});
+const idsEnviados = () => srv.recibidas.map((p) => JSON.parse(p.body).id_dispositivo as string);
+
+function escuchar(servicio = ColaAlertasService): DesenlaceAlerta[] {
+  const oidos: DesenlaceAlerta[] = [];
+  dejarDeEscuchar.push(servicio.escuchar((d) => oidos.push(d)));
+  return oidos;
+}
+
+describe('ColaAlertasService', () => {
+  it.each([
+    [
+      'the connection drops',
+      'caida' as Red,
+      true,
+      /^Error de conexión: sin conexión con el servidor$/,
+    ],
+    ['the backend refuses it', 'rechaza' as Red, false, /^No perteneces a esta junta$/],
+  ])(
+    'when %s the alert is queued only if it never got an answer',
+    async (_c, r, encolada, error) => {
+      red = r;
+      const d = await ColaAlertasService.enviar(datos('BOMBEROS'));
+      expect(d.encolada).toBe(encolada);
+      expect(d.resultado).toMatchObject({ success: false, error: expect.stringMatching(error) });
+      expect((await ColaAlertasService.pendientes()).length).toBe(encolada ? 1 : 0);
+    },
+  );
+
+  it('keeps what was pressed: type, position, time of the press and its id', async () => {
+    red = 'caida';
+    const d = await ColaAlertasService.enviar(datos('AMBULANCIA'));
+    expect(await ColaAlertasService.pendientes()).toEqual([
+      {
+        id_dispositivo: d.alerta.id_dispositivo,
+        usuario_id: 40,
+        junta_vecinal_id: 12,
+        tipo_emergencia: 'AMBULANCIA',
+        fecha_hora: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        latitud: -33.45,
+        longitud: -70.66,
+      },
+    ]);
+  });
+
+  it('a queued alert survives a restart of the app and goes out once the app opens again', async () => {
+    red = 'caida';
+    const { alerta } = await ColaAlertasService.enviar(datos('BOMBEROS'));
+    const guardado = fakes.preferences as FakePreferences;
+
+    // A new run of the app: fresh modules, the same device storage, the network back.
+    vi.resetModules();
+    const plataforma = await import('../platform/testing');
+    const config = await import('../config');
+    const servicio = await import('./cola_alertas_service');
+    config.configurar({ baseUrl: `${srv.url}/alerta` });
+    plataforma.installFakePlatform({ preferences: guardado });
+    red = 'bien';
+    const oidos = escuchar(servicio.ColaAlertasService);
+
+    await vi.waitFor(() => expect(oidos.map((d) => d.resultado.success)).toEqual([true]));
+    expect([...guardadas.keys()]).toEqual([alerta.id_dispositivo]);
+    expect(guardadas.get(alerta.id_dispositivo)!.cuerpo).toMatchObject({
+      tipo_emergencia: 'BOMBEROS',
+      fecha_hora: alerta.fecha_hora,
+      latitud: -33.45,
+      longitud: -70.66,
+    });
+    expect(await servicio.ColaAlertasService.pendientes()).toEqual([]);
+  });
+
+  it('drains in the order of the presses when the network returns', async () => {
+    const oidos = escuchar();
+    red = 'caida';
+    fakes.connectivity.setOnline(false);
+    const presionadas = [];
+    for (const tipo of ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA']) {
+      presionadas.push((await ColaAlertasService.enviar(datos(tipo))).alerta.id_dispositivo);
+    }
+    expect((await ColaAlertasService.pendientes()).map((a) => a.id_dispositivo)).toEqual(
+      presionadas,
+    );
+    red = 'bien';
+    srv.recibidas.length = 0;
+    fakes.connectivity.setOnline(true);
+
+    await vi.waitFor(() => expect(oidos.filter((d) => !d.encolada)).toHaveLength(3));
+    expect(idsEnviados()).toEqual(presionadas);
+    expect(oidos.filter((d) => !d.encolada).map((d) => d.alerta.tipo_emergencia)).toEqual([
+      'CARABINEROS',
+      'BOMBEROS',
+      'AMBULANCIA',
+    ]);
+    expect(await ColaAlertasService.pendientes()).toEqual([]);
+  });
+
+  it('a reply lost after the backend stored the alert yields one alert when it is sent again', async () => {
+    red = 'pierdeRespuesta';
+    const primero = await ColaAlertasService.enviar(datos('BOMBEROS'));
+    expect(primero.encolada).toBe(true);
+    const [segundo] = await ColaAlertasService.vaciar();
+    expect(segundo.resultado).toMatchObject({ success: true, alerta_id: 100 });
+    expect(idsEnviados()).toEqual([primero.alerta.id_dispositivo, primero.alerta.id_dispositivo]);
+    expect(guardadas.size).toBe(1);
+  });
+
+  it('sending again while a send is on its way sends nothing twice', async () => {
+    red = 'caida';
+    await ColaAlertasService.enviar(datos('BOMBEROS'));
+    red = 'bien';
+    srv.recibidas.length = 0;
+    const pasadas = await Promise.all([ColaAlertasService.vaciar(), ColaAlertasService.vaciar()]);
+    expect(pasadas.map((p) => p.length)).toEqual([1, 0]);
+    expect(srv.recibidas).toHaveLength(1);
+  });
+
+  it('keeps trying by itself, without the network event, while the home screen listens', async () => {
+    const oidos = escuchar();
+    red = 'caida';
+    await ColaAlertasService.enviar(datos('SEGURIDAD_PUBLICA'));
+    red = 'bien';
+    await vi.waitFor(() => expect(oidos.some((d) => d.resultado.success)).toBe(true), {
+      timeout: 5000,
+    });
+    expect(guardadas.size).toBe(1);
+  });
+});
