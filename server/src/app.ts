@@ -36,6 +36,9 @@ export interface Deps {
   log?: NodeJS.WritableStream;
 }
 
+/** How long a write refused for lack of space keeps health at 503 (the probe row may still fit). */
+const BASE_LLENA_VIGENTE_MS = 60_000;
+
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 
@@ -65,7 +68,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     },
   });
   registrarPedidos(app);
-  registrarErrores(app);
+  // When the database last refused a write for lack of space: health reports it for a while.
+  let baseLlenaEn = Number.NEGATIVE_INFINITY;
+  registrarErrores(app, { alBaseLlena: () => (baseLlenaEn = Date.now()) });
   limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);
   fijarZonaComuna(settings.tzComuna);
 
@@ -96,6 +101,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         async (request, reply) => {
           if (base.integridad !== 'ok') {
             return reply.code(503).send({ ...cuerpoError(TEXTOS.baseDanada), estado: 'error' });
+          }
+          if (Date.now() - baseLlenaEn < BASE_LLENA_VIGENTE_MS) {
+            return reply.code(503).send({ ...cuerpoError(TEXTOS.discoLleno), estado: 'error' });
           }
           try {
             await sondearBase(ctx.db);

@@ -155,8 +155,15 @@ for (const ajv of [ajvCuerpo, ajvTexto]) {
   ajv.addFormat(FORMATO_FECHA_HORA, { type: 'string', validate: esFechaHoraReal });
 }
 
-/** Validation compilers and the error handler: every failure leaves as a Spanish error body. */
-export function registrarErrores(app: FastifyInstance): void {
+/**
+ * Validation compilers and the error handler: every failure leaves as a Spanish error body.
+ * `alBaseLlena` hears each write the database refused for lack of space, so health can say so
+ * even when its own tiny probe still fits.
+ */
+export function registrarErrores(
+  app: FastifyInstance,
+  opciones: { alBaseLlena?: () => void } = {},
+): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? ajvCuerpo : ajvTexto).compile(schema),
   );
@@ -180,6 +187,7 @@ export function registrarErrores(app: FastifyInstance): void {
     }
     const { status, texto } = traducir(err);
     if (status >= 500) request.log.error({ err }, 'fallo interno');
+    if (status === 507 && esBaseLlena(err)) opciones.alBaseLlena?.();
     return reply.code(status).send(cuerpoError(texto));
   });
 }
@@ -226,6 +234,12 @@ const CODIGOS_SIN_BASE = new Set([
 ]);
 // A full disk, quota or file-size limit, from the file system, SQLite or PostgreSQL.
 const CODIGOS_DISCO_LLENO = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL', '53100']);
+
+/** The database itself (not a file beside it) refused a write for lack of space. */
+function esBaseLlena(err: unknown): boolean {
+  const codigo = (err as { code?: unknown } | null)?.code;
+  return codigo === 'SQLITE_FULL' || codigo === '53100';
+}
 
 /** A failure of the storage under the request (outage, full disk) as the answer it deserves. */
 export function problemaDeAlmacen(err: unknown): { status: number; texto: string } | null {
