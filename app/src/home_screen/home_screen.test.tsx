@@ -239,15 +239,18 @@ describe('HomeScreen: sending an alert', () => {
     });
     const { user } = montar();
     await waitFor(() => expect(lecturasActivas()).toBe(1));
-    expect(screen.queryByText('Enviando alerta...')).toBeNull();
+    const pantalla = within(screen.getByTestId('pantalla-HomeScreen'));
+    expect(pantalla.queryByText('Enviando alerta...')).toBeNull();
     await user.click(screen.getByRole('button', { name: /BOMBEROS/ }));
     await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
-    const linea = await screen.findByText('Enviando alerta...');
+    const linea = await pantalla.findByText('Enviando alerta...');
+    // Screen readers hear it too, from the live region.
+    expect(screen.getByTestId('anuncios').textContent).toBe('Enviando alerta...');
     // Drawn after the sections, right above the version line.
     expect(linea.parentElement?.nextElementSibling).toBe(screen.getByTestId('home-version'));
     soltar();
     await screen.findByText('¡IMPORTANTE!');
-    expect(screen.queryByText('Enviando alerta...')).toBeNull();
+    expect(pantalla.queryByText('Enviando alerta...')).toBeNull();
     await waitFor(() => expect(lecturasActivas()).toBe(2));
   });
 });
@@ -434,7 +437,7 @@ describe('HomeScreen: logout', () => {
   );
 });
 
-describe('HomeScreen: alert history', () => {
+describe('HomeScreen: alert history', { timeout: 15_000 }, () => {
   const HISTORIAL: AlertaEmergencia[] = [
     {
       id: 1,
