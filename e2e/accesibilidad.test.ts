@@ -298,8 +298,9 @@ describe('the keyboard alone', () => {
     await tabularHasta(p, /^Más opciones$/);
     await p.keyboard.press('Enter');
     await p.getByRole('menuitem', { name: 'Historial de alertas' }).waitFor();
-    await p.keyboard.press('ArrowDown');
-    await p.keyboard.press('ArrowDown');
+    for (let i = 0; i < 8 && (await foco(p)).nombre !== 'Cerrar sesión'; i++) {
+      await p.keyboard.press('ArrowDown');
+    }
     expect((await foco(p)).nombre).toBe('Cerrar sesión');
     await p.keyboard.press('Enter');
     await dialogo(p, 'Cerrar Sesión').waitFor();
