@@ -168,7 +168,10 @@ describe('the menu in Chromium', () => {
     await campoRut(p).fill(vecina.rut);
     await campoPassword(p).fill(PASSWORD);
     await p.getByRole('button', { name: 'INGRESAR' }).click();
-    await p.getByText('Credenciales inválidas', { exact: true }).waitFor({ timeout: 10000 });
+    await p
+      .getByRole('alert')
+      .getByText('Credenciales inválidas', { exact: true })
+      .waitFor({ timeout: 10000 });
     await campoPassword(p).fill(nueva);
     await p.getByRole('button', { name: 'INGRESAR' }).click();
     await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });

@@ -100,7 +100,10 @@ describe('login in Chromium against the real backend', () => {
     const vecino = cuenta('vecino');
     const p = await nuevaPagina();
     await ingresar(p, vecino.rut, 'no-es-la-clave');
-    await p.getByText('Credenciales inválidas', { exact: true }).waitFor({ timeout: 10000 });
+    await p
+      .getByRole('alert')
+      .getByText('Credenciales inválidas', { exact: true })
+      .waitFor({ timeout: 10000 });
     expect(await p.getByTestId('pantalla-LoginScreen').count()).toBe(1);
     expect(await vecesLogin(p)).toBe(1);
     expect(await campoRut(p).inputValue()).toBe(vecino.rut);

@@ -170,7 +170,7 @@ describe('the neighbour register in Chromium', () => {
 
     const pl = await nuevaPagina();
     await ingresar(pl, vecino.rut);
-    await pl.getByText('Credenciales inválidas').waitFor();
+    await pl.getByRole('alert').getByText('Credenciales inválidas').waitFor();
     expect(await pl.getByTestId('pantalla-HomeScreen').count()).toBe(0);
   });
 });

@@ -206,7 +206,7 @@ describe('sending', () => {
       const fondo = getComputedStyle(
         document.querySelector('.MuiSnackbarContent-root') as HTMLElement,
       ).backgroundColor;
-      expect(fondo).toBe('rgb(76, 175, 80)');
+      expect(fondo).toBe('rgb(46, 125, 50)');
       expect([campo('actual').value, campo('nueva').value, campo('confirmar').value]).toEqual([
         '',
         '',
@@ -259,7 +259,7 @@ describe('sending', () => {
     expect(
       getComputedStyle(document.querySelector('.MuiSnackbarContent-root') as HTMLElement)
         .backgroundColor,
-    ).toBe('rgb(244, 67, 54)');
+    ).toBe('rgb(211, 47, 47)');
     expect(boton().disabled).toBe(false);
     expect(campo('nueva').value).toBe('nueva123');
     expect(abierta()).toBe(true);

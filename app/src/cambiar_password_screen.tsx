@@ -22,7 +22,7 @@ import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { log } from './log';
 import { StorageService } from './services/storage_service';
-import { CampoPassword, showSnackBar, useNavigator, useRoute } from './ui';
+import { CampoPassword, PantallaTema, showSnackBar, useNavigator, useRoute } from './ui';
 
 export interface CambiarPasswordScreenProps {
   usuarioId: number;
@@ -140,7 +140,7 @@ export function CambiarPasswordScreen({
             <CheckCircle />,
             r.message ?? 'Contraseña actualizada exitosamente',
           ),
-          color: green[500],
+          color: green[800],
           durationMs: 3000,
         });
         setValores(_VACIO);
@@ -150,13 +150,13 @@ export function CambiarPasswordScreen({
       } else {
         showSnackBar({
           content: _mensajeConIcono(<ErrorIcon />, r.error ?? 'Error al cambiar contraseña'),
-          color: red[500],
+          color: red[700],
         });
       }
     } catch (e) {
       if (route.isMounted()) {
         setIsLoading(false);
-        showSnackBar({ content: `Error: ${String(e)}`, color: red[500] });
+        showSnackBar({ content: `Error: ${String(e)}`, color: red[700] });
       }
     } finally {
       enviando.current = false;
@@ -168,155 +168,162 @@ export function CambiarPasswordScreen({
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={{
-          background: modoOscuro
-            ? 'linear-gradient(to right, #1A237E, #283593)'
-            : 'linear-gradient(to right, #3949AB, #5E35B1)',
-        }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={cerrar} sx={{ color: 'white' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
+    <PantallaTema modoOscuro={modoOscuro}>
+      <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
+        <AppBar
+          position="sticky"
+          elevation={0}
+          sx={{
+            background: modoOscuro
+              ? 'linear-gradient(to right, #1A237E, #283593)'
+              : 'linear-gradient(to right, #3949AB, #5E35B1)',
+          }}
+        >
+          <Toolbar>
+            <IconButton edge="start" aria-label="Volver" onClick={cerrar} sx={{ color: 'white' }}>
+              <ArrowBack />
+            </IconButton>
+            <Typography
+              component="h1"
+              sx={{
+                ml: 1,
+                fontFamily: 'Poppins, sans-serif',
+                fontSize: 18,
+                fontWeight: 700,
+                color: 'white',
+                textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+              }}
+            >
+              Cambiar Contraseña
+            </Typography>
+          </Toolbar>
+        </AppBar>
+
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _cambiarPassword();
+          }}
+          sx={{
+            p: 3,
+            maxWidth: 560,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2.5,
+          }}
+        >
+          <Box
             sx={{
-              ml: 1,
-              fontFamily: 'Poppins, sans-serif',
-              fontSize: 18,
-              fontWeight: 700,
-              color: 'white',
-              textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+              p: 2,
+              borderRadius: '12px',
+              bgcolor: blue[50],
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
             }}
           >
-            Cambiar Contraseña
-          </Typography>
-        </Toolbar>
-      </AppBar>
+            <Avatar sx={{ bgcolor: blue[500], width: 48, height: 48 }}>
+              <Person sx={{ color: 'white' }} />
+            </Avatar>
+            <Box>
+              <Typography sx={{ fontSize: 12, color: grey[700] }}>Usuario</Typography>
+              <Typography sx={{ fontSize: 18, fontWeight: 'bold', color: grey[900] }}>
+                {nombre}
+              </Typography>
+            </Box>
+          </Box>
 
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _cambiarPassword();
-        }}
-        sx={{
-          p: 3,
-          maxWidth: 560,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2.5,
-        }}
-      >
-        <Box
-          sx={{
-            p: 2,
-            borderRadius: '12px',
-            bgcolor: blue[50],
-            display: 'flex',
-            alignItems: 'center',
-            gap: 2,
-          }}
-        >
-          <Avatar sx={{ bgcolor: blue[500], width: 48, height: 48 }}>
-            <Person sx={{ color: 'white' }} />
-          </Avatar>
-          <Box>
-            <Typography sx={{ fontSize: 12, color: grey[600] }}>Usuario</Typography>
-            <Typography sx={{ fontSize: 18, fontWeight: 'bold', color: grey[900] }}>
-              {nombre}
+          <Box
+            sx={{
+              p: 1.5,
+              borderRadius: '8px',
+              bgcolor: amber[50],
+              border: `1px solid ${amber[300]}`,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+            }}
+          >
+            <Info sx={{ color: amber[800] }} />
+            <Typography sx={{ fontSize: 14, color: grey[900] }}>
+              La nueva contraseña debe tener al menos 4 caracteres
             </Typography>
           </Box>
-        </Box>
 
-        <Box
-          sx={{
-            p: 1.5,
-            borderRadius: '8px',
-            bgcolor: amber[50],
-            border: `1px solid ${amber[300]}`,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
-        >
-          <Info sx={{ color: amber[800] }} />
-          <Typography sx={{ fontSize: 14, color: grey[900] }}>
-            La nueva contraseña debe tener al menos 4 caracteres
-          </Typography>
-        </Box>
+          <CampoPassword
+            etiqueta="Contraseña Actual"
+            autoComplete="off"
+            valor={valores.actual}
+            error={errores.actual}
+            oculto={obscureActual}
+            onAlternar={() => setObscureActual((o) => !o)}
+            onChange={(t) => _cambiar('actual', t)}
+          />
+          <CampoPassword
+            etiqueta="Nueva Contraseña"
+            autoComplete="off"
+            valor={valores.nueva}
+            error={errores.nueva}
+            oculto={obscureNueva}
+            onAlternar={() => setObscureNueva((o) => !o)}
+            onChange={(t) => _cambiar('nueva', t)}
+          />
+          <CampoPassword
+            etiqueta="Confirmar Nueva Contraseña"
+            autoComplete="off"
+            valor={valores.confirmar}
+            error={errores.confirmar}
+            oculto={obscureConfirmar}
+            onAlternar={() => setObscureConfirmar((o) => !o)}
+            onChange={(t) => _cambiar('confirmar', t)}
+          />
 
-        <CampoPassword
-          etiqueta="Contraseña Actual"
-          autoComplete="off"
-          valor={valores.actual}
-          error={errores.actual}
-          oculto={obscureActual}
-          onAlternar={() => setObscureActual((o) => !o)}
-          onChange={(t) => _cambiar('actual', t)}
-        />
-        <CampoPassword
-          etiqueta="Nueva Contraseña"
-          autoComplete="off"
-          valor={valores.nueva}
-          error={errores.nueva}
-          oculto={obscureNueva}
-          onAlternar={() => setObscureNueva((o) => !o)}
-          onChange={(t) => _cambiar('nueva', t)}
-        />
-        <CampoPassword
-          etiqueta="Confirmar Nueva Contraseña"
-          autoComplete="off"
-          valor={valores.confirmar}
-          error={errores.confirmar}
-          oculto={obscureConfirmar}
-          onAlternar={() => setObscureConfirmar((o) => !o)}
-          onChange={(t) => _cambiar('confirmar', t)}
-        />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={isLoading}
+            aria-label="CAMBIAR CONTRASEÑA"
+            startIcon={isLoading ? undefined : <CheckCircle />}
+            sx={{
+              height: 50,
+              borderRadius: '12px',
+              bgcolor: blue[700],
+              color: 'white',
+              fontSize: 16,
+              fontWeight: 'bold',
+              textTransform: 'none',
+              '&.Mui-disabled': { bgcolor: blue[300], color: 'white' },
+            }}
+          >
+            {isLoading ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: 'white' }} />
+            ) : (
+              'CAMBIAR CONTRASEÑA'
+            )}
+          </Button>
+          <Button
+            variant="text"
+            disabled={isLoading}
+            onClick={cerrar}
+            sx={{ color: 'text.secondary' }}
+          >
+            CANCELAR
+          </Button>
 
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={isLoading}
-          aria-label="CAMBIAR CONTRASEÑA"
-          startIcon={isLoading ? undefined : <CheckCircle />}
-          sx={{
-            height: 50,
-            borderRadius: '12px',
-            bgcolor: blue[500],
-            color: 'white',
-            fontSize: 16,
-            fontWeight: 'bold',
-            textTransform: 'none',
-            '&.Mui-disabled': { bgcolor: blue[300], color: 'white' },
-          }}
-        >
-          {isLoading ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: 'white' }} />
-          ) : (
-            'CAMBIAR CONTRASEÑA'
-          )}
-        </Button>
-        <Button variant="text" disabled={isLoading} onClick={cerrar} sx={{ color: grey[700] }}>
-          CANCELAR
-        </Button>
-
-        <Box sx={{ p: 2, borderRadius: '12px', bgcolor: grey[100] }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Security sx={{ color: grey[700] }} />
-            <Typography sx={{ fontWeight: 'bold', color: grey[800] }}>
-              Consejos de seguridad
-            </Typography>
+          <Box sx={{ p: 2, borderRadius: '12px', bgcolor: grey[100] }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Security sx={{ color: grey[700] }} />
+              <Typography sx={{ fontWeight: 'bold', color: grey[800] }}>
+                Consejos de seguridad
+              </Typography>
+            </Box>
+            {_CONSEJOS.map(_buildConsejo)}
           </Box>
-          {_CONSEJOS.map(_buildConsejo)}
         </Box>
       </Box>
-    </Box>
+    </PantallaTema>
   );
 }

@@ -185,6 +185,27 @@ describe('useAlertasActivas and the badge', () => {
     expect(insignia()).toBeNull();
   });
 
+  it('announces a new active alert urgently, once, and nothing on the first load', async () => {
+    activas = [alerta(1)];
+    await montar();
+    await waitFor(() => expect(insignia()?.textContent).toBe('1'));
+    const urgente = () => screen.getByTestId('anuncios-urgentes');
+    expect(urgente().textContent).toBe('');
+
+    activas = [alerta(1), alerta(4, { tipo_emergencia: 'BOMBEROS' })];
+    await act(() => recargar());
+    expect(urgente().textContent).toBe('Nueva alerta de emergencia: BOMBEROS');
+    const leido = urgente().firstElementChild;
+
+    // A failed read in between (an empty list) does not make the known ones new again.
+    srv.responder(() => ({ status: 500, body: '{"error":"Fallo"}' }));
+    await act(() => recargar());
+    srv.responder(guionBase());
+    await act(() => recargar());
+    expect(insignia()?.textContent).toBe('2');
+    expect(urgente().firstElementChild).toBe(leido);
+  });
+
   it('of two overlapping loads, the one that finishes last decides', async () => {
     activas = [alerta(1)];
     await montar();

@@ -1,6 +1,6 @@
 // The junta's active alerts: their load, the badge, the dialog of cards, the detail and the
 // president's changes of state.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import {
   Box,
@@ -31,7 +31,7 @@ import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { log } from '../log';
 import { AlertasGuardadasService } from '../services/alertas_guardadas_service';
-import { rootNavigator, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import { anunciar, rootNavigator, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import { tiempoAlerta } from './tiempo_alertas';
 
@@ -55,6 +55,22 @@ export function useAlertasActivas(juntaVecinalId: number): EstadoAlertas & {
 } {
   const montado = useMontado();
   const [estado, setEstado] = useState<EstadoAlertas>({ alertas: [], numAlertasActivas: 0 });
+  // The active alerts already seen; undefined until the first load, which announces nothing.
+  // Ids are only added: a failed read comes back as an empty list, and the alerts seen before
+  // it must not be announced again as new.
+  const conocidasRef = useRef<Set<string> | undefined>(undefined);
+  const _anunciarNuevas = (activas: AlertaEmergencia[]) => {
+    const conocidas = conocidasRef.current;
+    const nuevas = conocidas ? activas.filter((a) => !conocidas.has(String(a.id))) : [];
+    const todas = conocidas ?? new Set<string>();
+    for (const a of activas) todas.add(String(a.id));
+    conocidasRef.current = todas;
+    for (const a of nuevas) {
+      anunciar(`Nueva alerta de emergencia: ${_texto(a.tipo_emergencia, 'DESCONOCIDO')}`, {
+        urgente: true,
+      });
+    }
+  };
 
   const cargarAlertas = useCallback(async () => {
     try {
@@ -79,6 +95,7 @@ export function useAlertasActivas(juntaVecinalId: number): EstadoAlertas & {
       const lista = lectura.lista;
       void AlertasGuardadasService.guardar(juntaVecinalId, lista);
       const activas = lista.filter(_esActiva);
+      _anunciarNuevas(activas);
       // The list and its count change together; whichever load finishes last decides.
       setEstado({ alertas: lista, numAlertasActivas: activas.length });
       log(`📊 Total alertas recibidas: ${lista.length}`);
@@ -135,7 +152,15 @@ export function InsigniaAlertasActivas({
         log('📋 Abriendo lista de alertas activas');
         onPress();
       }}
-      sx={{ bgcolor: red[500], borderRadius: '16px', px: 1.25, py: 0.5, gap: 0.5, mx: 0.5 }}
+      sx={{
+        bgcolor: red[700],
+        borderRadius: '22px',
+        px: 1.25,
+        minHeight: 44,
+        minWidth: 44,
+        gap: 0.5,
+        mx: 0.5,
+      }}
     >
       <Warning sx={{ color: 'common.white', fontSize: 18 }} />
       <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 14 }}>
@@ -146,6 +171,10 @@ export function InsigniaAlertasActivas({
 }
 
 // ---------- the record as a card reads it ----------
+
+/** Red and green text that keeps 4.5:1 on the dialog in either mode. */
+const _rojo = (t: Theme) => (t.palette.mode === 'dark' ? red[300] : red[700]);
+const _verde = (t: Theme) => (t.palette.mode === 'dark' ? green[500] : green[800]);
 
 function _texto(v: unknown, porDefecto: string): string {
   return v === undefined || v === null ? porDefecto : String(v);
@@ -189,7 +218,7 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
       log('✅ Estado actualizado exitosamente');
       if (!ctx.montado()) return;
       showSnackBar({
-        color: green[500],
+        color: green[800],
         durationMs: 2000,
         content: (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -206,16 +235,33 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
     } else {
       log(`❌ Error: ${String(r.error)}`);
       if (ctx.montado()) {
-        showSnackBar({ color: red[500], content: r.error || 'Error al actualizar estado' });
+        showSnackBar({ color: red[700], content: r.error || 'Error al actualizar estado' });
       }
     }
   } catch (e) {
     log(`💥 Error al cambiar estado: ${String(e)}`);
-    if (ctx.montado()) showSnackBar({ color: red[500], content: `Error: ${String(e)}` });
+    if (ctx.montado()) showSnackBar({ color: red[700], content: `Error: ${String(e)}` });
   }
 }
 
 // ---------- the card ----------
+
+/** Read out by screen readers, not drawn. */
+const _oculto = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+// No orange shade carries white text at 4.5:1: the orange button keeps its shade with dark text.
+const _botonProceso = {
+  bgcolor: orange[500],
+  color: grey[900],
+  '&:hover': { bgcolor: orange[700] },
+} as const;
 
 function _InfoRow({
   icono,
@@ -228,9 +274,11 @@ function _InfoRow({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      <Box sx={{ color: grey[600], display: 'flex', '& svg': { fontSize: 16 } }}>{icono}</Box>
+      <Box sx={{ color: 'text.secondary', display: 'flex', '& svg': { fontSize: 16 } }}>
+        {icono}
+      </Box>
       <Box>
-        <Typography sx={{ color: grey[600], fontSize: 11 }}>{etiqueta}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 11 }}>{etiqueta}</Typography>
         <Typography sx={{ fontSize: 13 }}>{valor}</Typography>
       </Box>
     </Box>
@@ -246,12 +294,27 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
   };
   return (
     <Card
+      component="li"
       data-testid="tarjeta-alerta"
       onClick={() => _mostrarDetalleAlerta(alerta, ctx)}
       sx={{ borderRadius: '12px', mb: 1.5, p: 1.5, cursor: 'pointer' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {/* The card opens its detail on a press anywhere; this is the same action for the
+          keyboard and screen readers, with a name that says what it opens. */}
+      <ButtonBase
+        onClick={detener(() => _mostrarDetalleAlerta(alerta, ctx))}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          textAlign: 'left',
+          borderRadius: '8px',
+          minHeight: 44,
+        }}
+      >
         <Box
+          aria-hidden
           sx={{
             width: 44,
             height: 44,
@@ -266,17 +329,23 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
           {emojiTarjetaEmergencia(d.tipo)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: red[500], fontWeight: 'bold', fontSize: 18 }}>
+          <Typography
+            sx={{ color: _rojo, fontWeight: 'bold', fontSize: 18, overflowWrap: 'anywhere' }}
+          >
             {d.tipo}
           </Typography>
-          <Typography sx={{ color: grey[600], fontSize: 12 }}>{tiempo.relativo}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>{tiempo.relativo}</Typography>
         </Box>
-        <Box sx={{ bgcolor: red[500], borderRadius: '12px', px: 1, py: 0.25 }}>
+        <Box sx={{ bgcolor: red[700], borderRadius: '12px', px: 1, py: 0.25 }}>
           <Typography sx={{ color: 'common.white', fontWeight: 'bold', fontSize: 11 }}>
             {d.estado}
           </Typography>
         </Box>
-      </Box>
+        {/* Read after the visible words, so the name matches what a person sees. */}
+        <Box component="span" sx={_oculto}>
+          , ver detalle de la alerta
+        </Box>
+      </ButtonBase>
       <Divider sx={{ my: 1 }} />
       <_InfoRow icono={<Person />} etiqueta="Usuario" valor={`${d.nombre} ${d.apellido}`} />
       {d.telefono !== '' && <_InfoRow icono={<Phone />} etiqueta="Teléfono" valor={d.telefono} />}
@@ -289,7 +358,13 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
           fullWidth
           variant="contained"
           startIcon={<MapIcon />}
-          sx={{ bgcolor: blue[500], height: 40, mt: 1 }}
+          sx={{
+            bgcolor: blue[700],
+            color: 'common.white',
+            minHeight: 44,
+            mt: 1,
+            '&:hover': { bgcolor: blue[800] },
+          }}
           onClick={detener(
             () => void abrirUbicacionEnMapa(d.latitud, d.longitud, { montado: ctx.montado }),
           )}
@@ -300,8 +375,9 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
       {ctx.esPresidente && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
           <Button
+            variant="contained"
             startIcon={<Build />}
-            sx={{ color: orange[500] }}
+            sx={_botonProceso}
             onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'EN_PROCESO', ctx))}
           >
             En Proceso
@@ -309,7 +385,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
           <Button
             variant="contained"
             startIcon={<Check />}
-            sx={{ bgcolor: green[500] }}
+            sx={{ bgcolor: green[800], color: 'common.white', '&:hover': { bgcolor: green[900] } }}
             onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'RESUELTA', ctx))}
           >
             Resolver
@@ -325,7 +401,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
 function _DetailRow({ etiqueta, valor }: { etiqueta: string; valor: string }) {
   return (
     <Box sx={{ py: 0.75 }}>
-      <Typography sx={{ color: grey[600], fontWeight: 'bold', fontSize: 12 }}>
+      <Typography sx={{ color: 'text.secondary', fontWeight: 'bold', fontSize: 12 }}>
         {etiqueta}
       </Typography>
       <Typography sx={{ fontSize: 14 }}>{valor}</Typography>
@@ -375,7 +451,7 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
         <DialogActions>
           {ctx.esPresidente && (
             <Button
-              sx={{ color: green[600] }}
+              sx={{ color: _verde }}
               onClick={() => {
                 close();
                 void _cambiarEstadoAlerta(d.id, 'RESUELTA', ctx);
@@ -438,12 +514,14 @@ export async function mostrarAlertasActivas(opciones: OpcionesAlertasActivas): P
             >
               <CheckCircle sx={{ color: green[500], fontSize: 64 }} />
               <Typography sx={{ fontWeight: 'bold', mt: 1 }}>No hay alertas activas</Typography>
-              <Typography sx={{ color: grey[600] }}>Tu comunidad está tranquila</Typography>
+              <Typography sx={{ color: 'text.secondary' }}>Tu comunidad está tranquila</Typography>
             </Box>
           ) : (
-            snapshot.map((a, i) => (
-              <_AlertaCard key={`${String(a.id)}-${i}`} alerta={a} ctx={ctx} />
-            ))
+            <Box component="ul" aria-label="Alertas activas" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {snapshot.map((a, i) => (
+                <_AlertaCard key={`${String(a.id)}-${i}`} alerta={a} ctx={ctx} />
+              ))}
+            </Box>
           )}
         </DialogContent>
         <DialogActions>

@@ -54,7 +54,10 @@ export function BarraSuperior({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'flex-end',
-        gap: 0.5,
+        // On a very narrow screen (or at high zoom) the controls wrap under the title.
+        flexWrap: 'wrap',
+        // Room between neighbouring targets, so a shaky press does not land on the next one.
+        gap: 1,
         background: modoOscuro
           ? 'linear-gradient(to bottom right, #1A237E, #283593)'
           : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
@@ -67,7 +70,7 @@ export function BarraSuperior({
         // Centred in the room the controls leave, so a wide badge never covers the title.
         sx={{
           flex: 1,
-          minWidth: 0,
+          minWidth: 'fit-content',
           pl: 1,
           textAlign: 'center',
           whiteSpace: 'nowrap',
@@ -93,6 +96,9 @@ export function BarraSuperior({
       />
       <Tooltip title="Más opciones">
         <IconButton
+          aria-haspopup="menu"
+          aria-expanded={ancla !== null}
+          aria-controls={ancla ? 'menu-opciones' : undefined}
           onClick={(e) => setAncla(e.currentTarget)}
           sx={{ ...blanco, bgcolor: 'rgba(255, 255, 255, 0.15)', borderRadius: 2 }}
         >
@@ -100,6 +106,7 @@ export function BarraSuperior({
         </IconButton>
       </Tooltip>
       <Menu
+        id="menu-opciones"
         anchorEl={ancla}
         open={ancla !== null}
         onClose={() => setAncla(null)}

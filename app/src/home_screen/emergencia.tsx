@@ -15,11 +15,12 @@ import {
 } from '@mui/material';
 import { ArrowForwardIos, Phone, Warning } from '@mui/icons-material';
 import { deepOrange, green, grey, orange, red } from '@mui/material/colors';
+import type { Theme } from '@mui/material/styles';
 import { log } from '../log';
 import { platform } from '../platform';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { LocationService } from '../services/location_service';
-import { showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import { anunciar, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import {
   BOTONES_EMERGENCIA,
   getNumeroEmergencia,
@@ -48,6 +49,8 @@ interface BotonEmergenciaProps {
   titulo: string;
   subtitulo: string;
   color: string;
+  colorTexto: string;
+  botonRef?: (el: HTMLButtonElement | null) => void;
   /** Absent: the button is disabled and drawn at half opacity. */
   accion?: () => void;
   /** This button's alert is on its way: it says so where the person is looking. */
@@ -59,6 +62,8 @@ function _BotonEmergencia({
   titulo,
   subtitulo,
   color,
+  colorTexto,
+  botonRef,
   accion,
   enviando = false,
 }: BotonEmergenciaProps) {
@@ -73,34 +78,40 @@ function _BotonEmergencia({
       }}
     >
       <ButtonBase
+        ref={botonRef}
         onClick={accion}
         disabled={!accion}
         aria-busy={enviando || undefined}
+        // At least 100 px, taller when the text wraps (narrow screens, large text); the emoji
+        // moves above the words when they would not fit beside it.
         sx={{
           width: '100%',
-          height: 100,
+          minHeight: 100,
           borderRadius: '16px',
           px: 2.5,
+          py: 1.5,
           justifyContent: 'flex-start',
-          color: 'common.white',
+          flexWrap: 'wrap',
+          columnGap: 2,
+          color: colorTexto,
           textAlign: 'left',
         }}
       >
-        <Typography component="span" sx={{ fontSize: 48, lineHeight: 1, mr: 2 }}>
+        <Typography component="span" aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
           {emoji}
         </Typography>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: 'common.white' }}>
+        <Box sx={{ flex: '1 1 6em', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: colorTexto }}>
             {titulo}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
+          <Typography sx={{ fontSize: 14, color: colorTexto }}>
             {enviando ? 'Enviando alerta...' : subtitulo}
           </Typography>
         </Box>
         {enviando ? (
-          <CircularProgress size={24} sx={{ color: 'common.white' }} aria-hidden />
+          <CircularProgress size={24} sx={{ color: colorTexto }} aria-hidden />
         ) : (
-          <ArrowForwardIos sx={{ color: 'common.white' }} />
+          <ArrowForwardIos aria-hidden sx={{ color: colorTexto }} />
         )}
       </ButtonBase>
     </Paper>
@@ -115,6 +126,8 @@ function _CajaNumero({ children }: { children: ReactNode }) {
     <Box
       sx={{
         bgcolor: red[50],
+        // The box stays light in dark mode, so its text keeps a dark colour of its own.
+        color: grey[900],
         border: 2,
         borderColor: red[500],
         borderRadius: '12px',
@@ -128,18 +141,26 @@ function _CajaNumero({ children }: { children: ReactNode }) {
   );
 }
 
-const _estiloNumero = { color: red[500], fontWeight: 'bold', fontSize: 32 } as const;
+const _estiloNumero = { color: red[700], fontWeight: 'bold', fontSize: 32 } as const;
+
+/** Green text that keeps 4.5:1 on the dialog in either mode. */
+const _verde = (t: Theme) => (t.palette.mode === 'dark' ? green[500] : green[800]);
 
 function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolean | undefined> {
   const { emoji, texto } = tituloConfirmacion(tipoEmergencia);
   return showDialog<boolean>(
     (close) => (
       <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <DialogTitle sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Box component="span" sx={{ fontSize: 32 }}>
             {emoji}
           </Box>
-          <Typography component="span" variant="h6" noWrap sx={{ minWidth: 0 }}>
+          {/* Wraps rather than cut: the person must see which service is alerted. */}
+          <Typography
+            component="span"
+            variant="h6"
+            sx={{ flex: '1 1 8em', minWidth: 0, overflowWrap: 'break-word' }}
+          >
             {texto}
           </Typography>
         </DialogTitle>
@@ -159,7 +180,7 @@ function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolea
           </Button>
           <Button
             variant="contained"
-            sx={{ bgcolor: red[500], color: 'common.white' }}
+            sx={{ bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } }}
             onClick={() => {
               log('✅ Usuario confirmó la alerta');
               close(true);
@@ -207,6 +228,18 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
   const enviandoRef = useRef(false);
   // The latest props, so a dispatch started earlier ("REINTENTAR", a late reply) sees them.
   const propsRef = useRef(props);
+  const botonesRef = useRef(new Map<string, HTMLButtonElement>());
+  // The buttons are disabled while sending, which drops the focus; it goes back to the one
+  // pressed once they are enabled again, so the reminder returns it there when it closes.
+  const focoPendiente = useRef<string | null>(null);
+  const enfocarBoton = (tipoEmergencia: string) => {
+    focoPendiente.current = tipoEmergencia;
+  };
+  useEffect(() => {
+    if (enviando || focoPendiente.current === null) return;
+    botonesRef.current.get(focoPendiente.current)?.focus();
+    focoPendiente.current = null;
+  }, [enviando]);
   useEffect(() => {
     propsRef.current = props;
   });
@@ -283,7 +316,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
                 {`📵 ${TEXTO_ENCOLADA}`}
               </Typography>
             ) : (
-              <Typography sx={{ color: green[500], fontWeight: 'bold' }}>
+              <Typography sx={{ color: _verde, fontWeight: 'bold' }}>
                 ✅ Tu alerta ha sido enviada a todos los vecinos de tu comunidad.
               </Typography>
             )}
@@ -292,10 +325,12 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
               ⚠️ ES TU RESPONSABILIDAD contactar directamente a los servicios de emergencia:
             </Typography>
             <_CajaNumero>
-              <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>
+              <Typography id="recordatorio-servicio" sx={{ fontWeight: 'bold', fontSize: 16 }}>
                 {`📞 Llama ahora a ${servicio}`}
               </Typography>
-              <Typography sx={_estiloNumero}>{n}</Typography>
+              <Typography id="recordatorio-numero" sx={_estiloNumero}>
+                {n}
+              </Typography>
             </_CajaNumero>
             <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
               Se abrirá automáticamente el marcador de tu teléfono para que realices la llamada.
@@ -305,7 +340,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
             <Button
               variant="contained"
               startIcon={<Phone />}
-              sx={{ bgcolor: red[500], color: 'common.white' }}
+              sx={{ bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } }}
               onClick={() => close(true)}
             >
               LLAMAR AHORA
@@ -317,6 +352,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
         barrierDismissible: false,
         theme: temaDe(propsRef.current.modoOscuro),
         name: 'recordatorio_llamada',
+        ariaDescribedBy: 'recordatorio-servicio recordatorio-numero',
       },
     );
     if (llamar === true) void realizarLlamadaEmergencia(tipoEmergencia);
@@ -329,6 +365,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     if (respuesta !== true || !vivo() || enviandoRef.current) return;
     cambiarEnviando(true);
     setTipoEnviando(tipoEmergencia);
+    anunciar('Enviando alerta...');
     try {
       log('📍 Obteniendo ubicación del usuario...');
       const ubicacion = await LocationService.obtenerUbicacionActual();
@@ -347,6 +384,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
         longitud: ubicacion?.longitud,
       });
       if (!vivo()) return;
+      enfocarBoton(tipoEmergencia);
       cambiarEnviando(false);
       setTipoEnviando(null);
       if (encolada) {
@@ -363,7 +401,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
         log(`❌ Error del servidor: ${String(resultado.error)}`);
         showSnackBar({
           durationMs: 5000,
-          color: red[500],
+          color: red[700],
           content: (
             <Box>
               <Typography sx={{ fontWeight: 'bold' }}>Error al enviar alerta</Typography>
@@ -385,6 +423,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
       log(`💥 ERROR CRÍTICO al enviar alerta: ${descripcion}`);
       log(`📍 Stack trace: ${pila}`);
       if (!vivo()) return;
+      enfocarBoton(tipoEmergencia);
       cambiarEnviando(false);
       setTipoEnviando(null);
       showSnackBar({
@@ -407,8 +446,10 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
 
   return (
     <Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>🚨 BOTONES DE EMERGENCIA</Typography>
-      <Typography sx={{ color: grey[600], mb: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+        🚨 BOTONES DE EMERGENCIA
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', mb: 2 }}>
         Presiona si necesitas ayuda inmediata
       </Typography>
       {BOTONES_EMERGENCIA.map((b) => (
@@ -418,6 +459,11 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
           titulo={b.titulo}
           subtitulo={b.subtitulo}
           color={b.color}
+          colorTexto={b.colorTexto}
+          botonRef={(el) => {
+            if (el) botonesRef.current.set(b.codigo, el);
+            else botonesRef.current.delete(b.codigo);
+          }}
           accion={enviando ? undefined : () => void enviarAlerta(b.codigo)}
           enviando={tipoEnviando === b.codigo}
         />

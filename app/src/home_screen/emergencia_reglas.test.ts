@@ -1,4 +1,4 @@
-import { blue, green, orange, red } from '@mui/material/colors';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { capturarLog } from '../log';
 import {
@@ -58,12 +58,26 @@ describe('the service named in the reminder', () => {
 describe('the buttons and the confirmation title', () => {
   it('four buttons, in order, with their texts, colours and codes', () => {
     expect(
-      BOTONES_EMERGENCIA.map((b) => [b.emoji, b.titulo, b.subtitulo, b.color, b.codigo]),
+      BOTONES_EMERGENCIA.map((b) => [
+        b.emoji,
+        b.titulo,
+        b.subtitulo,
+        b.color,
+        b.colorTexto,
+        b.codigo,
+      ]),
     ).toEqual([
-      ['🚔', 'CARABINEROS', 'Emergencias policiales', green[700], 'CARABINEROS'],
-      ['🚒', 'BOMBEROS', 'Incendios y rescates', red[700], 'BOMBEROS'],
-      ['🚑', 'AMBULANCIA', 'Emergencias médicas', blue[700], 'AMBULANCIA'],
-      ['👮', 'SEGURIDAD PÚBLICA', 'Emergencias de seguridad', orange[700], 'SEGURIDAD_PUBLICA'],
+      ['🚔', 'CARABINEROS', 'Emergencias policiales', green[800], '#FFFFFF', 'CARABINEROS'],
+      ['🚒', 'BOMBEROS', 'Incendios y rescates', red[700], '#FFFFFF', 'BOMBEROS'],
+      ['🚑', 'AMBULANCIA', 'Emergencias médicas', blue[700], '#FFFFFF', 'AMBULANCIA'],
+      [
+        '👮',
+        'SEGURIDAD PÚBLICA',
+        'Emergencias de seguridad',
+        orange[700],
+        grey[900],
+        'SEGURIDAD_PUBLICA',
+      ],
     ]);
   });
 

@@ -1,5 +1,5 @@
 // What the emergency buttons send and what the reminder tells the user to dial.
-import { blue, green, orange, red } from '@mui/material/colors';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
 import {
   TIPOS_EMERGENCIA,
   emojiTipoEmergencia,
@@ -15,10 +15,14 @@ export interface BotonEmergenciaInfo {
   titulo: string;
   subtitulo: string;
   color: string;
+  /** The text on it: white, or near-black where white cannot reach 4.5:1 on the hue. */
+  colorTexto: string;
 }
 
+// Green 800, not 700: white reaches 4.5:1 only from that shade. No orange shade does, so the
+// orange button keeps its shade and carries dark text.
 const _COLORES: Record<TipoEmergencia, string> = {
-  CARABINEROS: green[700],
+  CARABINEROS: green[800],
   BOMBEROS: red[700],
   AMBULANCIA: blue[700],
   SEGURIDAD_PUBLICA: orange[700],
@@ -31,6 +35,7 @@ export const BOTONES_EMERGENCIA: readonly BotonEmergenciaInfo[] = TIPOS_EMERGENC
   titulo: t.titulo,
   subtitulo: t.subtitulo,
   color: _COLORES[t.codigo],
+  colorTexto: t.codigo === 'SEGURIDAD_PUBLICA' ? grey[900] : '#FFFFFF',
 }));
 
 /** The confirmation's emoji and title; the code is shown exactly as it is sent. */

@@ -33,7 +33,7 @@ import {
   Search,
   Warning,
 } from '@mui/icons-material';
-import { blue, green, grey, orange, red } from '@mui/material/colors';
+import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { showDialog, showSnackBar, useRoute } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
@@ -54,22 +54,58 @@ import {
 
 interface EstiloEstado {
   icono: ReactNode;
+  /** The pill, the border and the tint of the card's head. */
   color: string;
+  /** The pill's text: white, or near-black on orange, where white cannot reach 4.5:1. */
+  textoPildora: string;
+  /** The type's text on the tinted head, light and dark mode. */
+  texto: [string, string];
 }
+
+/** A colour for each mode, so text keeps 4.5:1 on light and dark paper. */
+const _tono =
+  ([claro, oscuro]: readonly [string, string]) =>
+  (t: Theme) =>
+    t.palette.mode === 'dark' ? oscuro : claro;
 
 function _estiloEstado(estado: unknown): EstiloEstado {
   const s = { fontSize: 14 };
   switch (estado) {
     case 'ACTIVA':
-      return { icono: <Warning sx={s} />, color: red[500] };
+      return {
+        icono: <Warning sx={s} />,
+        color: red[700],
+        textoPildora: '#FFFFFF',
+        texto: [red[800], red[300]],
+      };
     case 'EN_PROCESO':
-      return { icono: <BuildCircle sx={s} />, color: orange[500] };
+      return {
+        icono: <BuildCircle sx={s} />,
+        color: orange[500],
+        textoPildora: grey[900],
+        texto: [grey[900], orange[300]],
+      };
     case 'RESUELTA':
-      return { icono: <CheckCircle sx={s} />, color: green[500] };
+      return {
+        icono: <CheckCircle sx={s} />,
+        color: green[800],
+        textoPildora: '#FFFFFF',
+        texto: [green[800], green[300]],
+      };
     case 'CANCELADA':
-      return { icono: <Cancel sx={s} />, color: grey[500] };
+      return {
+        icono: <Cancel sx={s} />,
+        color: grey[700],
+        textoPildora: '#FFFFFF',
+        texto: [grey[800], grey[400]],
+      };
     default:
-      return { icono: <Help sx={s} />, color: grey[500] };
+      return {
+        icono: <Help sx={s} />,
+        color: grey[700],
+        textoPildora: '#FFFFFF',
+        texto: [grey[800], grey[400]],
+      };
   }
 }
 
@@ -97,6 +133,7 @@ export async function mostrarHistorialAlertas(opciones: {
     ),
     {
       name: 'HistorialAlertas',
+      ariaLabelledBy: 'titulo-historial',
       theme: opciones.tema,
       maxWidth: false,
       PaperProps: {
@@ -157,10 +194,10 @@ function HistorialAlertasDialog({
     try {
       const r = await ApiService.actualizarEstadoAlerta(alertaId, estado);
       if (r.success !== true) throw new Error(r.error ?? 'Error al actualizar');
-      showSnackBar({ content: `Estado actualizado a ${estado}`, color: green[500] });
+      showSnackBar({ content: `Estado actualizado a ${estado}`, color: green[800] });
       void _cargarAlertas();
     } catch (e) {
-      showSnackBar({ content: `Error: ${_failureText(e)}`, color: red[500] });
+      showSnackBar({ content: `Error: ${_failureText(e)}`, color: red[700] });
     }
   };
 
@@ -180,7 +217,11 @@ function HistorialAlertasDialog({
         }}
       >
         <History />
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold', flex: 1 }}>
+        <Typography
+          component="h2"
+          id="titulo-historial"
+          sx={{ fontSize: 20, fontWeight: 'bold', flex: 1 }}
+        >
           Historial de Alertas
         </Typography>
         <IconButton aria-label="Cerrar" onClick={onCerrar} sx={{ color: 'common.white' }}>
@@ -189,28 +230,34 @@ function HistorialAlertasDialog({
       </Box>
 
       <Box
-        sx={{ bgcolor: grey[100], display: 'flex', justifyContent: 'space-evenly', py: 1.5 }}
+        sx={{
+          bgcolor: _tono([grey[100], grey[900]]),
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-evenly',
+          py: 1.5,
+        }}
         data-testid="estadisticas-historial"
       >
         <_BuildStatCard
           etiqueta="Total"
           numero={fallo ? '—' : estadisticas.total}
-          color={blue[500]}
+          color={[blue[700], blue[300]]}
         />
         <_BuildStatCard
           etiqueta="Activas"
           numero={fallo ? '—' : estadisticas.activas}
-          color={red[500]}
+          color={[red[700], red[300]]}
         />
         <_BuildStatCard
           etiqueta="Proceso"
           numero={fallo ? '—' : estadisticas.proceso}
-          color={orange[500]}
+          color={[orange[900], orange[300]]}
         />
         <_BuildStatCard
           etiqueta="Resueltas"
           numero={fallo ? '—' : estadisticas.resueltas}
-          color={green[500]}
+          color={[green[800], green[400]]}
         />
       </Box>
 
@@ -243,7 +290,7 @@ function HistorialAlertasDialog({
             },
           }}
         />
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <_Desplegable
             etiqueta="Estado"
             valor={filtros.estado}
@@ -263,11 +310,22 @@ function HistorialAlertasDialog({
             onCambio={cambiar('orden')}
           />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography sx={{ color: grey[700] }} data-testid="resultados-historial">
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <Typography sx={{ color: 'text.secondary' }} data-testid="resultados-historial">
             {fallo ? '' : textoResultados(alertasFiltradas.length)}
           </Typography>
-          <Button startIcon={<Refresh />} onClick={() => void _cargarAlertas()}>
+          <Button
+            startIcon={<Refresh />}
+            sx={{ color: _tono([indigo[600], indigo[200]]) }}
+            onClick={() => void _cargarAlertas()}
+          >
             Actualizar
           </Button>
         </Box>
@@ -281,11 +339,11 @@ function HistorialAlertasDialog({
           </Box>
         ) : fallo ? (
           <Box sx={{ textAlign: 'center', pt: 4 }} data-testid="historial-error">
-            <ErrorOutlined sx={{ fontSize: 64, color: red[700] }} />
-            <Typography sx={{ fontWeight: 'bold', color: red[800] }}>
+            <ErrorOutlined sx={{ fontSize: 64, color: _tono([red[700], red[300]]) }} />
+            <Typography sx={{ fontWeight: 'bold', color: _tono([red[800], red[300]]) }}>
               No se pudo cargar el historial
             </Typography>
-            <Typography variant="body2" sx={{ color: grey[700] }}>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               Revisa tu conexión e inténtalo de nuevo
             </Typography>
             <Button
@@ -298,23 +356,32 @@ function HistorialAlertasDialog({
             </Button>
           </Box>
         ) : alertasFiltradas.length === 0 ? (
-          <Box sx={{ textAlign: 'center', pt: 4, color: grey[500] }}>
+          <Box sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>
             <Inbox sx={{ fontSize: 64 }} />
             <Typography sx={{ fontWeight: 'bold' }}>No se encontraron alertas</Typography>
             <Typography variant="body2">Intenta cambiar los filtros</Typography>
           </Box>
         ) : (
-          alertasFiltradas.map((alerta, i) => (
-            <_BuildAlertaCard
-              key={`${_texto(alerta.id)}-${i}`}
-              alerta={alerta}
-              esPresidente={esPresidente}
-              onCambiarEstado={(estado) => void _cambiarEstado(Number(alerta.id ?? 0), estado)}
-              onMapa={(lat, lon) =>
-                void abrirUbicacionEnMapa(lat, lon, { registrar: false, montado: route.isMounted })
-              }
-            />
-          ))
+          <Box
+            component="ul"
+            aria-label="Alertas del historial"
+            sx={{ listStyle: 'none', m: 0, p: 0 }}
+          >
+            {alertasFiltradas.map((alerta, i) => (
+              <_BuildAlertaCard
+                key={`${_texto(alerta.id)}-${i}`}
+                alerta={alerta}
+                esPresidente={esPresidente}
+                onCambiarEstado={(estado) => void _cambiarEstado(Number(alerta.id ?? 0), estado)}
+                onMapa={(lat, lon) =>
+                  void abrirUbicacionEnMapa(lat, lon, {
+                    registrar: false,
+                    montado: route.isMounted,
+                  })
+                }
+              />
+            ))}
+          </Box>
         )}
       </Box>
     </>
@@ -328,12 +395,15 @@ function _BuildStatCard({
 }: {
   etiqueta: string;
   numero: number | string;
-  color: string;
+  /** Light and dark mode. */
+  color: [string, string];
 }) {
   return (
-    <Box sx={{ textAlign: 'center' }} data-stat={etiqueta}>
-      <Typography sx={{ fontSize: 24, fontWeight: 'bold', color }}>{numero}</Typography>
-      <Typography sx={{ fontSize: 11, color: grey[600] }}>{etiqueta}</Typography>
+    <Box sx={{ textAlign: 'center', px: 0.5 }} data-stat={etiqueta}>
+      <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: _tono(color) }}>
+        {numero}
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{etiqueta}</Typography>
     </Box>
   );
 }
@@ -356,7 +426,7 @@ function _Desplegable<T extends string>({
       label={etiqueta}
       value={valor}
       onChange={(e) => onCambio(e.target.value as T)}
-      sx={{ flex: 1, minWidth: 0 }}
+      sx={{ flex: '1 1 6em', minWidth: 0 }}
     >
       {opciones.map(([texto, v]) => (
         <MenuItem key={v} value={v}>
@@ -385,6 +455,7 @@ function _BuildAlertaCard({
   const longitud = leerCoordenada(alerta.longitud);
   return (
     <Paper
+      component="li"
       variant="outlined"
       data-testid="tarjeta-historial"
       sx={{
@@ -408,10 +479,17 @@ function _BuildAlertaCard({
           {emojiTarjetaEmergencia(alerta.tipo_emergencia)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 16, color: estilo.color }}>
+          <Typography
+            sx={{
+              fontWeight: 'bold',
+              fontSize: 16,
+              color: _tono(estilo.texto),
+              overflowWrap: 'anywhere',
+            }}
+          >
             {textoTipo(alerta.tipo_emergencia)}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: grey[600] }}>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             {formatearFecha(alerta.fecha_hora)}
           </Typography>
         </Box>
@@ -419,7 +497,7 @@ function _BuildAlertaCard({
           data-testid="estado-historial"
           sx={{
             bgcolor: estilo.color,
-            color: 'common.white',
+            color: estilo.textoPildora,
             borderRadius: 4,
             px: 1.25,
             py: 0.5,
@@ -448,7 +526,7 @@ function _BuildAlertaCard({
             fullWidth
             variant="contained"
             startIcon={<MapIcon />}
-            sx={{ bgcolor: blue[600], '&:hover': { bgcolor: blue[700] } }}
+            sx={{ bgcolor: blue[700], color: 'common.white', '&:hover': { bgcolor: blue[800] } }}
             onClick={() => onMapa(latitud, longitud)}
           >
             Ver Ubicación en Google Maps
@@ -457,11 +535,21 @@ function _BuildAlertaCard({
       </Box>
 
       {esPresidente && admiteCambios(alerta.estado) && (
-        <Box sx={{ bgcolor: grey[100], display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
+        <Box
+          sx={{
+            bgcolor: _tono([grey[100], grey[900]]),
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'space-evenly',
+            py: 0.5,
+          }}
+        >
           {alerta.estado === 'ACTIVA' && (
             <Button
+              variant="contained"
               startIcon={<Build />}
-              sx={{ color: orange[500] }}
+              // No orange shade carries white text at 4.5:1, so the orange keeps dark text.
+              sx={{ bgcolor: orange[500], color: grey[900], '&:hover': { bgcolor: orange[700] } }}
               onClick={() => onCambiarEstado('EN_PROCESO')}
             >
               Proceso
@@ -469,14 +557,14 @@ function _BuildAlertaCard({
           )}
           <Button
             startIcon={<Check />}
-            sx={{ color: green[500] }}
+            sx={{ color: _tono([green[800], green[400]]) }}
             onClick={() => onCambiarEstado('RESUELTA')}
           >
             Resolver
           </Button>
           <Button
             startIcon={<Cancel />}
-            sx={{ color: red[500] }}
+            sx={{ color: _tono([red[700], red[300]]) }}
             onClick={() => onCambiarEstado('CANCELADA')}
           >
             Cancelar

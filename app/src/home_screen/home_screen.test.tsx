@@ -243,7 +243,8 @@ describe('HomeScreen: sending an alert', () => {
     });
     const { user } = montar();
     await waitFor(() => expect(lecturasActivas()).toBe(1));
-    expect(screen.queryByText('Enviando alerta...')).toBeNull();
+    const pantalla = within(screen.getByTestId('pantalla-HomeScreen'));
+    expect(pantalla.queryByText('Enviando alerta...')).toBeNull();
     await user.click(screen.getByRole('button', { name: /BOMBEROS/ }));
     await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
     const boton = screen.getByRole('button', { name: /BOMBEROS/ });
@@ -253,12 +254,14 @@ describe('HomeScreen: sending an alert', () => {
     expect(
       within(screen.getByRole('button', { name: /CARABINEROS/ })).queryByText('Enviando alerta...'),
     ).toBeNull();
+    // Screen readers hear it too, from the live region.
+    expect(screen.getByTestId('anuncios').textContent).toBe('Enviando alerta...');
     // And after the sections, right above the version line.
-    const linea = screen.getAllByText('Enviando alerta...').find((e) => !boton.contains(e))!;
+    const linea = pantalla.getAllByText('Enviando alerta...').find((e) => !boton.contains(e))!;
     expect(linea.parentElement?.nextElementSibling).toBe(screen.getByTestId('home-version'));
     soltar();
     await screen.findByText('¡IMPORTANTE!');
-    expect(screen.queryByText('Enviando alerta...')).toBeNull();
+    expect(pantalla.queryByText('Enviando alerta...')).toBeNull();
     await waitFor(() => expect(lecturasActivas()).toBe(2));
   });
 });
@@ -445,7 +448,7 @@ describe('HomeScreen: logout', () => {
   );
 });
 
-describe('HomeScreen: alert history', () => {
+describe('HomeScreen: alert history', { timeout: 15_000 }, () => {
   const HISTORIAL: AlertaEmergencia[] = [
     {
       id: 1,

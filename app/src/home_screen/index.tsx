@@ -1,7 +1,6 @@
 // The home screen of neighbours and presidents: the root of their navigation stack until logout.
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { log } from '../log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
@@ -133,6 +132,7 @@ export function HomeScreen(props: HomeScreenProps) {
       case 'logout':
         void _logout({
           usuarioId,
+          tema: temaDe(modoOscuro, 'home'),
           montado: route.isMounted,
           irAlLogin: props.irAlLogin,
         });
@@ -269,11 +269,11 @@ export function HomeScreen(props: HomeScreenProps) {
             {enviandoAlerta && (
               <Box sx={{ textAlign: 'center' }}>
                 <CircularProgress aria-label="Enviando alerta" />
-                <Typography sx={{ color: grey[600], mt: 1 }}>Enviando alerta...</Typography>
+                <Typography sx={{ color: 'text.secondary', mt: 1 }}>Enviando alerta...</Typography>
               </Box>
             )}
             <Typography
-              sx={{ textAlign: 'center', fontSize: 12, color: grey[500] }}
+              sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}
               data-testid="home-version"
             >
               {`v${actualizacion.version}+${actualizacion.buildNumber}`}

@@ -1,5 +1,6 @@
 // The neighbours' logout: confirm, detach this device from push, clear the session, back to login.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
 import { log } from '../log';
@@ -7,7 +8,7 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { StorageService } from '../services/storage_service';
 import { showDialog } from '../ui';
 
-function _confirmar(): Promise<boolean | undefined> {
+function _confirmar(tema?: Theme): Promise<boolean | undefined> {
   return showDialog<boolean>(
     (cerrar) => (
       <>
@@ -26,7 +27,7 @@ function _confirmar(): Promise<boolean | undefined> {
           </Button>
           <Button
             variant="contained"
-            sx={{ bgcolor: red[500], color: 'common.white', '&:hover': { bgcolor: red[700] } }}
+            sx={{ bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } }}
             onClick={() => {
               log('✅ Usuario confirmó el cierre de sesión');
               cerrar(true);
@@ -37,12 +38,14 @@ function _confirmar(): Promise<boolean | undefined> {
         </DialogActions>
       </>
     ),
-    { name: 'CerrarSesion' },
+    { name: 'CerrarSesion', theme: tema },
   );
 }
 
 export interface OpcionesLogout {
   usuarioId: number;
+  /** The home screen's theme, so the dialog follows its dark mode. */
+  tema?: Theme;
   /** The home screen's mounted check. */
   montado: () => boolean;
   /** Replaces the home screen with the login screen. */
@@ -53,9 +56,14 @@ export interface OpcionesLogout {
  * Push-token steps never stop a logout: each failure is logged and the session is still
  * cleared, so a logout without network ends the session on the device.
  */
-export async function _logout({ usuarioId, montado, irAlLogin }: OpcionesLogout): Promise<void> {
+export async function _logout({
+  usuarioId,
+  tema,
+  montado,
+  irAlLogin,
+}: OpcionesLogout): Promise<void> {
   log('👋 Usuario solicitó cerrar sesión');
-  if ((await _confirmar()) !== true) return;
+  if ((await _confirmar(tema)) !== true) return;
 
   log('👋 Cerrando sesión...');
   log('🗑️ PASO 1/2: Eliminando token FCM local de Firebase...');

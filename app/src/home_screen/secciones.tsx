@@ -17,7 +17,8 @@ function _PildoraDirectiva() {
       component="span"
       sx={{
         bgcolor: orange[500],
-        color: 'common.white',
+        // White on orange stays under 4.5:1 in every shade; the pill keeps its orange.
+        color: grey[900],
         fontWeight: 'bold',
         fontSize: 11,
         borderRadius: 3,
@@ -48,14 +49,14 @@ export function Cabecera(props: {
     <Paper elevation={2} sx={{ p: 2, borderRadius: 4, display: 'flex', gap: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ color: grey[600] }}>Bienvenido/a</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>Bienvenido/a</Typography>
           {props.esPresidente && <_PildoraDirectiva />}
         </Box>
         <Typography sx={{ fontWeight: 'bold', fontSize: 20 }} data-testid="home-nombre">
           {props.nombre}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-          <LocationCity sx={{ fontSize: 18, color: grey[600] }} />
+          <LocationCity sx={{ fontSize: 18, color: 'text.secondary' }} />
           <Typography data-testid="home-junta">
             {textoJunta(props.nombreJunta, props.comuna)}
           </Typography>
@@ -71,6 +72,8 @@ function _BotonGrande(props: {
   titulo: string;
   subtitulo: string;
   color: string;
+  /** White unless the colour cannot carry it. */
+  colorTexto?: string;
   onClick: () => void;
 }) {
   return (
@@ -81,7 +84,7 @@ function _BotonGrande(props: {
           width: '100%',
           p: 2,
           borderRadius: 4,
-          color: 'common.white',
+          color: props.colorTexto ?? 'common.white',
           display: 'flex',
           alignItems: 'center',
           gap: 2,
@@ -89,9 +92,9 @@ function _BotonGrande(props: {
         }}
       >
         {props.icono}
-        <Box sx={{ flex: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{props.titulo}</Typography>
-          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{props.subtitulo}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{props.subtitulo}</Typography>
         </Box>
         <ArrowForwardIos sx={{ fontSize: 18 }} />
       </ButtonBase>
@@ -108,7 +111,7 @@ function _Titulo({ children }: { children: ReactNode }) {
 }
 
 function _Linea({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: grey[600], mb: 1.5 }}>{children}</Typography>;
+  return <Typography sx={{ color: 'text.secondary', mb: 1.5 }}>{children}</Typography>;
 }
 
 export function SeccionMensajes({ onVerMensajes }: { onVerMensajes: () => void }) {
@@ -179,13 +182,14 @@ export function SeccionPresidente(props: {
         titulo="ENVIAR MENSAJE"
         subtitulo="A todos los vecinos de la junta"
         color={orange[500]}
+        colorTexto={grey[900]}
         onClick={props.onEnviarMensaje}
       />
       <_BotonGrande
         icono={<People sx={{ fontSize: 32 }} />}
         titulo="GESTIONAR VECINOS"
         subtitulo="Agregar o eliminar vecinos"
-        color={blue[500]}
+        color={blue[700]}
         onClick={props.onGestionarVecinos}
       />
     </Box>

@@ -39,7 +39,7 @@ import {
 
 function _showError(message: string): void {
   log(`⚠️  Error mostrado al usuario: ${message}`);
-  showSnackBar({ content: message, color: red[500], durationMs: 3000 });
+  showSnackBar({ content: message, color: red[700], durationMs: 3000 });
 }
 
 function _logUsuario(usuario: unknown): void {
@@ -71,6 +71,10 @@ export function LoginScreen() {
   const [rut, setRut] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
+  // The refusal also stays on the field it concerns, after the message has gone.
+  const [errores, setErrores] = useState<{ rut?: string; password?: string }>({});
+  const campoRutRef = useRef<HTMLInputElement>(null);
+  const campoPasswordRef = useRef<HTMLInputElement>(null);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [recordarCredenciales, setRecordarCredenciales] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
@@ -211,8 +215,15 @@ export function LoginScreen() {
     if (fallo) {
       log(fallo.log);
       _showError(fallo.mensaje);
+      const enRut = rutIngresado === '' || pass !== '';
+      setErrores({
+        rut: enRut ? fallo.mensaje : undefined,
+        password: pass === '' ? fallo.mensaje : undefined,
+      });
+      (enRut ? campoRutRef : campoPasswordRef).current?.focus();
       return;
     }
+    setErrores({});
     log('✅ DEBUG: Validaciones pasadas, continuando con login...');
     enCurso.current = true;
     try {
@@ -222,7 +233,10 @@ export function LoginScreen() {
       if (!route.isMounted()) return;
       setIsLoading(false);
       if (resultado.success !== true) {
-        _showError(resultado.error ?? 'Error al iniciar sesión');
+        const mensaje = resultado.error ?? 'Error al iniciar sesión';
+        _showError(mensaje);
+        setErrores({ rut: '', password: mensaje });
+        campoPasswordRef.current?.focus();
         return;
       }
 
@@ -287,6 +301,8 @@ export function LoginScreen() {
           alignItems: 'center',
           justifyContent: 'center',
           p: 3,
+          // Narrow screens and large zoom keep the room for the fields.
+          '@media (max-width: 360px)': { p: 1 },
         }}
       >
         <Paper
@@ -296,6 +312,7 @@ export function LoginScreen() {
             maxWidth: 420,
             my: 'auto',
             p: 4,
+            '@media (max-width: 360px)': { p: 2 },
             borderRadius: '20px',
             bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
             // Dark paper would otherwise be lightened by the elevation overlay.
@@ -333,7 +350,7 @@ export function LoginScreen() {
             >
               DOMIRSA
             </Typography>
-            <Typography sx={{ fontSize: 14, color: grey[600] }}>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
               Protegiendo nuestra comunidad
             </Typography>
           </Box>
@@ -341,9 +358,14 @@ export function LoginScreen() {
           <CampoTexto
             etiqueta="RUT"
             placeholder="12345678-9"
-            ayuda="Ingresa tu RUT con guión (ej: 12345678-9)"
+            ayuda={errores.rut || 'Ingresa tu RUT con guión (ej: 12345678-9)'}
+            error={errores.rut !== undefined}
+            inputRef={campoRutRef}
             valor={rut}
-            onChange={setRut}
+            onChange={(t) => {
+              setRut(t);
+              setErrores((x) => ({ ...x, rut: undefined }));
+            }}
             autoComplete="username"
             inicio={
               <InputAdornment position="start">
@@ -355,7 +377,12 @@ export function LoginScreen() {
             etiqueta="Contraseña"
             nombreEnBoton="contraseña"
             valor={password}
-            onChange={setPassword}
+            error={errores.password}
+            inputRef={campoPasswordRef}
+            onChange={(t) => {
+              setPassword(t);
+              setErrores((x) => ({ ...x, password: undefined }));
+            }}
             oculto={obscurePassword}
             onAlternar={() => setObscurePassword((v) => !v)}
             onKeyDown={_alPulsarTecla}

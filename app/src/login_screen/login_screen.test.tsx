@@ -113,15 +113,37 @@ async function ingresar(rut: string, password: string) {
 
 describe('local checks', () => {
   it.each([
-    ['an empty RUT', '', 'clave1234', '❌ DEBUG: Campos vacíos', 'Completa todos los campos'],
-    ['a blank RUT', '   ', 'clave1234', '❌ DEBUG: Campos vacíos', 'Completa todos los campos'],
-    ['an empty password', '12345678-5', '', '❌ DEBUG: Campos vacíos', 'Completa todos los campos'],
+    [
+      'an empty RUT',
+      '',
+      'clave1234',
+      '❌ DEBUG: Campos vacíos',
+      'Completa todos los campos',
+      'rut',
+    ],
+    [
+      'a blank RUT',
+      '   ',
+      'clave1234',
+      '❌ DEBUG: Campos vacíos',
+      'Completa todos los campos',
+      'rut',
+    ],
+    [
+      'an empty password',
+      '12345678-5',
+      '',
+      '❌ DEBUG: Campos vacíos',
+      'Completa todos los campos',
+      'password',
+    ],
     [
       'an e-mail address',
       'pedro@correo.cl',
       'clave1234',
       '❌ DEBUG: RUT contiene @, es un email!',
       '⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️',
+      'rut',
     ],
     [
       'an e-mail address with a hyphen',
@@ -129,6 +151,7 @@ describe('local checks', () => {
       'clave1234',
       '❌ DEBUG: RUT contiene @, es un email!',
       '⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️',
+      'rut',
     ],
     [
       'a RUT without hyphen',
@@ -136,8 +159,9 @@ describe('local checks', () => {
       'clave1234',
       '❌ DEBUG: RUT no contiene guión',
       'El RUT debe incluir el guión (ej: 12345678-9)',
+      'rut',
     ],
-  ])('%s is refused before any request', async (_caso, rut, password, linea, texto) => {
+  ])('%s is refused before any request', async (_caso, rut, password, linea, texto, invalido) => {
     await ingresar(rut, password);
     await waitFor(() => expect(mensaje()).toBe(texto));
     expect(srv.recibidas).toEqual([]);
@@ -145,6 +169,15 @@ describe('local checks', () => {
     expect(captura.lineas).toContain(`⚠️  Error mostrado al usuario: ${texto}`);
     expect(campoRut().value).toBe(rut);
     expect(campoPassword().value).toBe(password);
+    // The field at fault is marked, carries the text and has the focus.
+    const [malo, bueno] =
+      invalido === 'rut' ? [campoRut(), campoPassword()] : [campoPassword(), campoRut()];
+    expect(malo.getAttribute('aria-invalid')).toBe('true');
+    expect(bueno.getAttribute('aria-invalid')).toBe('false');
+    expect(document.getElementById(malo.getAttribute('aria-describedby')!)?.textContent).toBe(
+      texto,
+    );
+    expect(document.activeElement).toBe(malo);
   });
 
   it('sends the RUT trimmed but otherwise as typed, and the password untouched', async () => {
@@ -189,7 +222,14 @@ describe('refused login', () => {
     const fondo = getComputedStyle(
       document.querySelector('.MuiSnackbarContent-root') as HTMLElement,
     ).backgroundColor;
-    expect(fondo).toBe('rgb(244, 67, 54)');
+    expect(fondo).toBe('rgb(211, 47, 47)');
+    // The refusal also stays on the fields, with its text under the password.
+    expect(campoRut().getAttribute('aria-invalid')).toBe('true');
+    expect(campoPassword().getAttribute('aria-invalid')).toBe('true');
+    expect(campoPassword().getAttribute('aria-describedby')).toBeTruthy();
+    expect(
+      document.getElementById(campoPassword().getAttribute('aria-describedby')!)?.textContent,
+    ).toBe(texto);
     expect(campoRut().value).toBe('15678432-1');
     expect(campoPassword().value).toBe('equivocada');
     expect(botonIngresar().disabled).toBe(false);

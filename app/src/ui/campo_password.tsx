@@ -19,6 +19,7 @@ export interface CampoPasswordProps {
   error?: string;
   onKeyDown?: CampoTextoProps['onKeyDown'];
   enterKeyHint?: CampoTextoProps['enterKeyHint'];
+  inputRef?: CampoTextoProps['inputRef'];
 }
 
 /** A full-width password field: a lock in front, an eye button behind that shows or hides it. */
@@ -31,6 +32,7 @@ export function CampoPassword(props: CampoPasswordProps) {
       valor={props.valor}
       onChange={props.onChange}
       onKeyDown={props.onKeyDown}
+      inputRef={props.inputRef}
       error={props.error !== undefined}
       ayuda={props.error}
       autoComplete={props.autoComplete}

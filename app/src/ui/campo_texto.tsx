@@ -1,4 +1,4 @@
-import { useId, type KeyboardEventHandler, type ReactNode } from 'react';
+import { useId, type KeyboardEventHandler, type ReactNode, type Ref } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
@@ -16,6 +16,7 @@ export interface CampoTextoProps {
   autoComplete?: string;
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   onKeyDown?: KeyboardEventHandler<HTMLInputElement | HTMLTextAreaElement>;
+  inputRef?: Ref<HTMLInputElement>;
   inicio?: ReactNode;
   fin?: ReactNode;
 }
@@ -40,6 +41,7 @@ export function CampoTexto(props: CampoTextoProps) {
         value={props.valor}
         onChange={(e) => props.onChange(e.target.value)}
         onKeyDown={props.onKeyDown}
+        inputRef={props.inputRef}
         placeholder={props.placeholder}
         autoComplete={props.autoComplete}
         aria-describedby={ayudaId}

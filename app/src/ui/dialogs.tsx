@@ -4,6 +4,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { DialogDiferido as Dialog } from './modales_diferidos';
 import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
+import { temaAccesible } from './theme';
 
 export interface DialogOptions {
   /** Whether tapping the barrier, Escape or the back button closes it (with undefined). */
@@ -15,6 +16,10 @@ export interface DialogOptions {
   /** Draws the dialog with this theme (for instance the dark one of the screen below). */
   theme?: Theme;
   name?: string;
+  /** The id of the element that names the dialog, when it has no `DialogTitle`. */
+  ariaLabelledBy?: string;
+  /** The ids of the elements read out as the dialog's description. */
+  ariaDescribedBy?: string;
 }
 
 type Builder<T> = (close: (value?: T) => void) => ReactNode;
@@ -61,6 +66,8 @@ function DialogEntry({
       onClose={() => {
         if (dismissible) route.pop(undefined);
       }}
+      aria-labelledby={options.ariaLabelledBy}
+      aria-describedby={options.ariaDescribedBy}
       maxWidth={options.maxWidth}
       fullWidth={options.fullWidth}
       fullScreen={options.fullScreen}
@@ -69,5 +76,9 @@ function DialogEntry({
       {builder((value) => route.pop(value))}
     </Dialog>
   );
-  return options.theme ? <ThemeProvider theme={options.theme}>{dialog}</ThemeProvider> : dialog;
+  return options.theme ? (
+    <ThemeProvider theme={temaAccesible(options.theme)}>{dialog}</ThemeProvider>
+  ) : (
+    dialog
+  );
 }

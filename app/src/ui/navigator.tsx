@@ -23,6 +23,7 @@ import {
 import { RegionAnuncios } from './anuncios';
 import { SnackBarHost } from './snackbar';
 import { FranjaHost } from './franja';
+import { EstilosGlobales } from './theme';
 
 export type { HistorialNavegador } from './navigator_history';
 export {
@@ -162,6 +163,7 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
       <SnackBarHost />
       <FranjaHost />
       <RegionAnuncios />
+      <EstilosGlobales />
     </NavigatorContext.Provider>
   );
 }

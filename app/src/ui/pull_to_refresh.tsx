@@ -89,6 +89,8 @@ export function RefreshIndicator({
         type="button"
         onClick={() => void refresh()}
         disabled={refreshing}
+        // Out of sight until the keyboard reaches it; then it shows where it acts, so the Tab
+        // stop is never invisible.
         sx={{
           position: 'absolute',
           width: 1,
@@ -98,6 +100,27 @@ export function RefreshIndicator({
           whiteSpace: 'nowrap',
           border: 0,
           p: 0,
+          '&:focus, &:focus-visible': {
+            position: 'sticky',
+            display: 'block',
+            top: 8,
+            zIndex: 2,
+            width: 'auto',
+            height: 'auto',
+            minHeight: 44,
+            minWidth: 44,
+            clip: 'auto',
+            overflow: 'visible',
+            mx: 'auto',
+            my: 1,
+            px: 2,
+            borderRadius: 22,
+            bgcolor: 'background.paper',
+            color: 'text.primary',
+            font: 'inherit',
+            fontWeight: 600,
+            boxShadow: 3,
+          },
         }}
       >
         Actualizar

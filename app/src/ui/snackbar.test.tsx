@@ -108,4 +108,59 @@ describe('snackbars', () => {
     expect(onPress).toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Enviar mensaje' })).toBeTruthy();
   });
+
+  it('with an action it stays at least 10 s, and while focus or the pointer is on it', async () => {
+    const cases = [
+      { caso: 'untouched', hold: async () => {}, release: async () => {}, closesAt: 10000 },
+      {
+        caso: 'focused',
+        hold: async () => screen.getByRole('button', { name: 'REINTENTAR' }).focus(),
+        release: async () => screen.getByRole('button', { name: 'REINTENTAR' }).blur(),
+        closesAt: 12000 + 1500,
+      },
+      {
+        caso: 'under the pointer',
+        hold: () => user.hover(screen.getByRole('alert')),
+        release: () => user.unhover(screen.getByRole('alert')),
+        closesAt: 12000 + 1500,
+      },
+    ];
+    for (const c of cases) {
+      let seen!: ReturnType<typeof track>;
+      act(() => {
+        seen = track(
+          showSnackBar({
+            content: 'Error al enviar alerta',
+            durationMs: 5000,
+            action: { label: 'REINTENTAR', onPress: () => {} },
+          }),
+        );
+      });
+      await act(c.hold);
+      await advance(9999);
+      expect(visible(), c.caso).toBe('Error al enviar alerta');
+      if (c.closesAt > 10000) {
+        // Held past its time: it waits for the person to leave, then a short grace.
+        await advance(2001);
+        expect(visible(), c.caso).toBe('Error al enviar alerta');
+        await act(c.release);
+        await advance(1499);
+        expect(visible(), c.caso).toBe('Error al enviar alerta');
+      }
+      await advance(1);
+      expect(seen.reason, c.caso).toBe('timeout');
+      expect(visible(), c.caso).toBeNull();
+    }
+  });
+
+  it('without an action it keeps its own time, even under the pointer', async () => {
+    let seen!: ReturnType<typeof track>;
+    act(() => {
+      seen = track(showSnackBar({ content: 'Domirsa enviada', durationMs: 3000 }));
+    });
+    await user.hover(screen.getByRole('alert'));
+    await advance(3000);
+    expect(seen.reason).toBe('timeout');
+    expect(visible()).toBeNull();
+  });
 });

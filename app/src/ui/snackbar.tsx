@@ -42,7 +42,26 @@ let _nextId = 1;
 let _queue: Item[] = [];
 let _current: Item | null = null;
 let _timer: ReturnType<typeof setTimeout> | undefined;
+// While the person's pointer or focus is on a message with an action it stays; its time runs
+// out meanwhile and it closes shortly after they leave.
+let _retenido = false;
+let _vencido = false;
 const _listeners = new Set<() => void>();
+
+/** A message with an action gives the person at least this long to reach it. */
+export const DURACION_MINIMA_CON_ACCION = 10000;
+const _GRACIA_AL_SOLTAR = 1500;
+
+function _duracion(options: SnackBarOptions): number {
+  const pedida = options.durationMs ?? 4000;
+  return options.action ? Math.max(pedida, DURACION_MINIMA_CON_ACCION) : pedida;
+}
+
+function _vencer(item: Item): void {
+  if (_current !== item) return;
+  if (_retenido) _vencido = true;
+  else _close(item, 'timeout');
+}
 
 function _emit(): void {
   for (const listener of [..._listeners]) listener();
@@ -50,9 +69,11 @@ function _emit(): void {
 
 function _showNext(): void {
   _current = _queue.shift() ?? null;
+  _retenido = false;
+  _vencido = false;
   if (_current) {
     const item = _current;
-    _timer = setTimeout(() => _close(item, 'timeout'), item.options.durationMs ?? 4000);
+    _timer = setTimeout(() => _vencer(item), _duracion(item.options));
   }
   _emit();
 }
@@ -86,6 +107,18 @@ export function clearSnackBars(): void {
   hideCurrentSnackBar();
 }
 
+// Only a message with an action waits for the person: a plain one keeps its time, so that it
+// never stays over what lies beneath it just because the pointer rests there.
+function _retener(item: Item, si: boolean): void {
+  if (_current !== item || !item.options.action) return;
+  _retenido = si;
+  if (!si && _vencido) {
+    _vencido = false;
+    clearTimeout(_timer);
+    _timer = setTimeout(() => _vencer(item), _GRACIA_AL_SOLTAR);
+  }
+}
+
 function _subscribe(listener: () => void): () => void {
   _listeners.add(listener);
   return () => _listeners.delete(listener);
@@ -114,6 +147,12 @@ export function SnackBarHost() {
         open
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ left: margin, right: margin, bottom: margin, transform: 'none' }}
+        onMouseEnter={() => _retener(item, true)}
+        onMouseLeave={() => _retener(item, false)}
+        onFocus={() => _retener(item, true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) _retener(item, false);
+        }}
       >
         <SnackbarContent
           message={content}

@@ -1,6 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import {
+  createTheme,
+  getContrastRatio,
+  lighten,
+  ThemeProvider,
+  type Theme,
+} from '@mui/material/styles';
+import { useMemo, type ReactNode } from 'react';
 
 // The Material 3 tonal scheme generated from the seed blue 0xFF2196F3 (tones 40/90/10 for the
 // light scheme, 80/30/90 for the dark one), written out because MUI has no seed generator.
@@ -33,6 +40,109 @@ const SEED_DARK = {
   onSurfaceVariant: '#C3C7CF',
   outline: '#8D9199',
 };
+
+/** Pixels as rem of the browser's text size, so that a larger text setting enlarges them. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
+/** The room every control keeps for a finger (CSS px). */
+export const TAMANO_TACTIL = 44;
+
+/**
+ * The focus ring: a 2 px band in the page's own colour right at the control's edge and a 3 px
+ * ring around it, so that one of the two stands out on any background (coloured buttons, the
+ * page, the top bar).
+ */
+export function anilloFoco(modo: 'light' | 'dark') {
+  const [interior, exterior] = modo === 'dark' ? ['#000000', '#FFFFFF'] : ['#FFFFFF', '#1A237E'];
+  return {
+    outline: `3px solid ${exterior} !important`,
+    outlineOffset: '2px',
+    boxShadow: `0 0 0 2px ${interior} !important`,
+  };
+}
+
+const _accesibles = new WeakMap<Theme, Theme>();
+
+/**
+ * What every theme of the app carries whatever its colours: a visible focus ring on each
+ * control, 44 px targets, font sizes in rem (numbers given to `sx` too), and dialogs and papers
+ * drawn in the theme's own mode.
+ */
+export function temaAccesible(base: Theme): Theme {
+  const hecho = _accesibles.get(base);
+  if (hecho) return hecho;
+  const anillo = anilloFoco(base.palette.mode);
+  // A dark theme whose primary is itself dark (an indigo top bar) would draw focused fields,
+  // ticked boxes and text buttons almost black on black: those take a light tint of it.
+  const { primary, background, mode } = base.palette;
+  const primarioTenue =
+    mode === 'dark' && getContrastRatio(primary.main, background.paper) < 4.5
+      ? lighten(primary.main, 0.7)
+      : undefined;
+  const enTinte = primarioTenue
+    ? {
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primarioTenue },
+            },
+          },
+        },
+        MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: primarioTenue } } } },
+      }
+    : {};
+  const tema = createTheme(base, {
+    unstable_sxConfig: {
+      fontSize: {
+        themeKey: 'typography',
+        transform: (v: unknown) => (typeof v === 'number' ? rem(v) : v),
+      },
+    },
+    components: {
+      MuiButtonBase: {
+        defaultProps: { focusRipple: true },
+        styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': anillo } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            minHeight: TAMANO_TACTIL,
+            ...(primarioTenue
+              ? {
+                  '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary':
+                    { color: primarioTenue },
+                }
+              : {}),
+          },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TAMANO_TACTIL, minHeight: TAMANO_TACTIL } },
+      },
+      ...enTinte,
+      MuiCheckbox: {
+        styleOverrides: {
+          root: {
+            padding: 10,
+            ...(primarioTenue ? { '&.Mui-checked': { color: primarioTenue } } : {}),
+          },
+        },
+      },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: base.palette.background.paper,
+            color: base.palette.text.primary,
+          },
+        },
+      },
+    },
+  });
+  _accesibles.set(base, tema);
+  _accesibles.set(tema, tema);
+  return tema;
+}
 
 const _fuente = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 
@@ -101,7 +211,7 @@ export function temaDe(modoOscuro: boolean, variante: VarianteTema = 'semilla'):
   const clave = `${variante}:${modoOscuro}`;
   let tema = _temas.get(clave);
   if (!tema) {
-    tema = _construir(modoOscuro, variante);
+    tema = temaAccesible(_construir(modoOscuro, variante));
     _temas.set(clave, tema);
   }
   return tema;
@@ -122,7 +232,30 @@ export function PantallaTema({
   theme?: Theme;
   children: ReactNode;
 }) {
-  return <ThemeProvider theme={theme ?? temaDe(modoOscuro, variante)}>{children}</ThemeProvider>;
+  const elegido = useMemo(
+    () => temaAccesible(theme ?? temaDe(modoOscuro, variante)),
+    [theme, modoOscuro, variante],
+  );
+  return <ThemeProvider theme={elegido}>{children}</ThemeProvider>;
+}
+
+// Reduced motion stops the transitions and animations everywhere; the page's own focus
+// fallback covers controls that are not MUI buttons.
+const _estilosGlobales = {
+  ':focus-visible': { outline: '3px solid #1A237E', outlineOffset: '2px' },
+  '@media (prefers-reduced-motion: reduce)': {
+    '*, *::before, *::after': {
+      animationDuration: '0.01ms !important',
+      animationIterationCount: '1 !important',
+      transitionDuration: '0.01ms !important',
+      scrollBehavior: 'auto !important',
+    },
+  },
+} as const;
+
+/** Rendered once by the navigator host. */
+export function EstilosGlobales() {
+  return <GlobalStyles styles={_estilosGlobales} />;
 }
 
 /** The application's root theme (the light one) with the baseline styles. */
