@@ -15,7 +15,7 @@ export interface ContextoBanner {
   isMounted(): boolean;
 }
 
-/** How long a banner stays. */
+/** How long a banner asks to stay; with its "VER" action the snackbar holds it at least 10 s. */
 export const DURACION_BANNER_MS = 6000;
 
 const _TIPOS_CONOCIDOS = [
