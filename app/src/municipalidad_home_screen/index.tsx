@@ -232,12 +232,14 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   if (mostrandoSplash) {
     return (
       <PantallaTema modoOscuro={o} theme={temaDe(o)}>
-        <SplashMunicipal
-          comuna={comuna}
-          logoUrl={logo.url}
-          cargandoLogo={logo.cargando}
-          modoOscuro={o}
-        />
+        <Box data-testid="pantalla-MunicipalidadHomeScreen">
+          <SplashMunicipal
+            comuna={comuna}
+            logoUrl={logo.url}
+            cargandoLogo={logo.cargando}
+            modoOscuro={o}
+          />
+        </Box>
       </PantallaTema>
     );
   }
@@ -255,358 +257,390 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
 
   return (
     <PantallaTema modoOscuro={o} theme={temaDe(o)}>
-      <Box
-        data-testid="pantalla-MunicipalidadHomeScreen"
-        // The dashboard takes no touches (nor focus) while the welcome overlay covers it.
-        inert={overlay}
-        aria-hidden={overlay || undefined}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: fondo(o),
-          color: 'text.primary',
-        }}
-      >
+      <Box data-testid="pantalla-MunicipalidadHomeScreen">
         <Box
-          component="header"
+          data-testid="tablero"
+          // The dashboard takes no touches (nor focus) while the welcome overlay covers it.
+          inert={overlay}
+          aria-hidden={overlay || undefined}
           sx={{
-            flexShrink: 0,
-            color: 'common.white',
-            background: `linear-gradient(to bottom right, ${primario(o)}, ${secundario(o)})`,
-            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
-            zIndex: 1,
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: fondo(o),
+            color: 'text.primary',
           }}
         >
           <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, minHeight: 64 }}
+            component="header"
+            sx={{
+              flexShrink: 0,
+              color: 'common.white',
+              background: `linear-gradient(to bottom right, ${primario(o)}, ${secundario(o)})`,
+              boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+              zIndex: 1,
+            }}
           >
-            {conLogo ? (
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                pl: 1.5,
+                pr: 0.5,
+                minHeight: 64,
+              }}
+            >
+              {conLogo ? (
+                <Box
+                  data-testid="cabecera-logo"
+                  sx={{
+                    borderRadius: 2,
+                    overflow: 'hidden',
+                    bgcolor: 'common.white',
+                    flexShrink: 0,
+                  }}
+                >
+                  <LogoImagen
+                    url={logo.url!}
+                    tamano={40}
+                    fallo={
+                      <AccountBalance
+                        aria-label="Municipalidad"
+                        sx={{ fontSize: 40, color: 'common.white' }}
+                      />
+                    }
+                  />
+                </Box>
+              ) : (
+                <AccountBalance aria-hidden sx={{ fontSize: 32 }} />
+              )}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  component="h1"
+                  data-testid="tablero-titulo"
+                  sx={{
+                    fontWeight: 'bold',
+                    fontSize: 17,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {`Municipalidad de ${comuna}`}
+                </Typography>
+                <Typography
+                  sx={{
+                    fontSize: 13,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {`${nombre} ${apellido}`}
+                </Typography>
+              </Box>
+              <Tooltip title={o ? 'Modo claro' : 'Modo oscuro'}>
+                <IconButton
+                  aria-label={o ? 'Modo claro' : 'Modo oscuro'}
+                  onClick={_cambiarModo}
+                  sx={blanco}
+                >
+                  {o ? <LightMode /> : <DarkMode />}
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Buscar actualizaciones">
+                {/* Checking for a newer version comes with the self-update feature. */}
+                <IconButton aria-label="Buscar actualizaciones" onClick={() => {}} sx={blanco}>
+                  <SystemUpdate />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Actualizar">
+                <IconButton
+                  aria-label="Actualizar datos"
+                  onClick={() => void cargarDatos()}
+                  sx={blanco}
+                >
+                  <Refresh />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Más opciones">
+                <IconButton
+                  aria-label="Más opciones"
+                  onClick={(e) => setAncla(e.currentTarget)}
+                  sx={blanco}
+                >
+                  <MoreVert />
+                </IconButton>
+              </Tooltip>
+              <Menu
+                anchorEl={ancla}
+                open={ancla !== null}
+                onClose={() => setAncla(null)}
+                anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+                transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+              >
+                <MenuItem onClick={() => _alMenu('recargar_juntas')} sx={{ minHeight: 48 }}>
+                  <ListItemIcon>
+                    {estado.recargandoJuntas ? (
+                      <HourglassEmpty sx={{ color: grey[600] }} />
+                    ) : (
+                      <Refresh />
+                    )}
+                  </ListItemIcon>
+                  <ListItemText sx={estado.recargandoJuntas ? { color: grey[700] } : undefined}>
+                    {estado.recargandoJuntas ? 'Actualizando...' : 'Actualizar juntas'}
+                  </ListItemText>
+                </MenuItem>
+                <MenuItem onClick={() => _alMenu('info_juntas')} sx={{ minHeight: 48 }}>
+                  <ListItemIcon>
+                    <Info />
+                  </ListItemIcon>
+                  <ListItemText>Información de juntas</ListItemText>
+                </MenuItem>
+                <MenuItem onClick={() => _alMenu('password')} sx={{ minHeight: 48 }}>
+                  <ListItemIcon>
+                    <Password />
+                  </ListItemIcon>
+                  <ListItemText>Cambiar contraseña</ListItemText>
+                </MenuItem>
+                <MenuItem onClick={() => _alMenu('logout')} sx={{ minHeight: 48 }}>
+                  <ListItemIcon>
+                    <Logout />
+                  </ListItemIcon>
+                  <ListItemText>Cerrar sesión</ListItemText>
+                </MenuItem>
+              </Menu>
+            </Box>
+            <Box sx={{ px: 1.5, py: 1, bgcolor: 'rgba(255, 255, 255, 0.12)' }}>
+              <Select
+                fullWidth
+                size="small"
+                value={seleccionEnLista}
+                displayEmpty
+                onChange={(e) => {
+                  const v = e.target.value;
+                  elegirJunta(v === _TODAS ? null : Number(v));
+                }}
+                renderValue={(v) =>
+                  v === _AUSENTE
+                    ? 'Todas las Juntas Vecinales'
+                    : v === _TODAS
+                      ? 'Todas las Juntas'
+                      : entradaFiltro(
+                          estado.juntas.find((j) => String(enteroDe(j.id)) === v) ?? { id: 0 },
+                        )
+                }
+                SelectDisplayProps={{ 'aria-label': 'Filtrar por junta vecinal' } as object}
+                sx={{
+                  minHeight: 44,
+                  bgcolor: o ? '#1E1E1E' : 'common.white',
+                  color: o ? 'common.white' : grey[900],
+                  borderRadius: 2,
+                  '& .MuiSvgIcon-root': { color: o ? 'common.white' : grey[800] },
+                }}
+              >
+                <MenuItem value={_TODAS} sx={{ minHeight: 48 }}>
+                  Todas las Juntas
+                </MenuItem>
+                {estado.juntas.map((j) => (
+                  <MenuItem
+                    key={String(j.id)}
+                    value={String(enteroDe(j.id))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    {entradaFiltro(j)}
+                  </MenuItem>
+                ))}
+              </Select>
+            </Box>
+          </Box>
+          {estado.desactualizado && (
+            <Box
+              role="status"
+              data-testid="tablero-desactualizado"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 2,
+                py: 1,
+                bgcolor: o ? '#3E2C00' : amber[100],
+                color: o ? amber[100] : grey[900],
+                fontSize: 14,
+              }}
+            >
+              <WarningAmber
+                aria-hidden
+                fontSize="small"
+                sx={{ color: o ? amber[300] : '#7A4F01' }}
+              />
+              {textoDesactualizado(estado.ultimaCarga)}
+            </Box>
+          )}
+          {conLogo && (
+            <Box
+              data-testid="tablero-banner"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                px: 2,
+                py: 1.5,
+                bgcolor: o ? '#1E1E1E' : 'common.white',
+              }}
+            >
               <Box
-                data-testid="cabecera-logo"
-                sx={{ borderRadius: 2, overflow: 'hidden', bgcolor: 'common.white', flexShrink: 0 }}
+                sx={{
+                  p: 0.5,
+                  borderRadius: 2,
+                  bgcolor: 'common.white',
+                  boxShadow: 1,
+                  flexShrink: 0,
+                }}
               >
                 <LogoImagen
                   url={logo.url!}
-                  tamano={40}
+                  tamano={80}
                   fallo={
                     <AccountBalance
                       aria-label="Municipalidad"
-                      sx={{ fontSize: 40, color: 'common.white' }}
+                      sx={{ fontSize: 80, color: primario(o) }}
                     />
                   }
                 />
               </Box>
-            ) : (
-              <AccountBalance aria-hidden sx={{ fontSize: 32 }} />
-            )}
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                component="h1"
-                data-testid="tablero-titulo"
-                sx={{
-                  fontWeight: 'bold',
-                  fontSize: 17,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {`Municipalidad de ${comuna}`}
-              </Typography>
-              <Typography
-                sx={{
-                  fontSize: 13,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {`${nombre} ${apellido}`}
-              </Typography>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{comuna}</Typography>
+                <Typography sx={{ fontSize: 14, color: o ? grey[400] : grey[700] }}>
+                  Panel de Administración
+                </Typography>
+              </Box>
             </Box>
-            <Tooltip title={o ? 'Modo claro' : 'Modo oscuro'}>
-              <IconButton
-                aria-label={o ? 'Modo claro' : 'Modo oscuro'}
-                onClick={_cambiarModo}
-                sx={blanco}
-              >
-                {o ? <LightMode /> : <DarkMode />}
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Buscar actualizaciones">
-              {/* Checking for a newer version comes with the self-update feature. */}
-              <IconButton aria-label="Buscar actualizaciones" onClick={() => {}} sx={blanco}>
-                <SystemUpdate />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={() => void cargarDatos()} sx={blanco}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Más opciones">
-              <IconButton
-                aria-label="Más opciones"
-                onClick={(e) => setAncla(e.currentTarget)}
-                sx={blanco}
-              >
-                <MoreVert />
-              </IconButton>
-            </Tooltip>
-            <Menu
-              anchorEl={ancla}
-              open={ancla !== null}
-              onClose={() => setAncla(null)}
-              anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-              transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-            >
-              <MenuItem onClick={() => _alMenu('recargar_juntas')} sx={{ minHeight: 48 }}>
-                <ListItemIcon>
-                  {estado.recargandoJuntas ? (
-                    <HourglassEmpty sx={{ color: grey[600] }} />
-                  ) : (
-                    <Refresh />
-                  )}
-                </ListItemIcon>
-                <ListItemText sx={estado.recargandoJuntas ? { color: grey[700] } : undefined}>
-                  {estado.recargandoJuntas ? 'Actualizando...' : 'Actualizar juntas'}
-                </ListItemText>
-              </MenuItem>
-              <MenuItem onClick={() => _alMenu('info_juntas')} sx={{ minHeight: 48 }}>
-                <ListItemIcon>
-                  <Info />
-                </ListItemIcon>
-                <ListItemText>Información de juntas</ListItemText>
-              </MenuItem>
-              <MenuItem onClick={() => _alMenu('password')} sx={{ minHeight: 48 }}>
-                <ListItemIcon>
-                  <Password />
-                </ListItemIcon>
-                <ListItemText>Cambiar contraseña</ListItemText>
-              </MenuItem>
-              <MenuItem onClick={() => _alMenu('logout')} sx={{ minHeight: 48 }}>
-                <ListItemIcon>
-                  <Logout />
-                </ListItemIcon>
-                <ListItemText>Cerrar sesión</ListItemText>
-              </MenuItem>
-            </Menu>
-          </Box>
-          <Box sx={{ px: 1.5, py: 1, bgcolor: 'rgba(255, 255, 255, 0.12)' }}>
-            <Select
-              fullWidth
-              size="small"
-              value={seleccionEnLista}
-              displayEmpty
-              onChange={(e) => {
-                const v = e.target.value;
-                elegirJunta(v === _TODAS ? null : Number(v));
-              }}
-              renderValue={(v) =>
-                v === _AUSENTE
-                  ? 'Todas las Juntas Vecinales'
-                  : v === _TODAS
-                    ? 'Todas las Juntas'
-                    : entradaFiltro(
-                        estado.juntas.find((j) => String(enteroDe(j.id)) === v) ?? { id: 0 },
-                      )
-              }
-              SelectDisplayProps={{ 'aria-label': 'Filtrar por junta vecinal' } as object}
-              sx={{
-                minHeight: 44,
-                bgcolor: o ? '#1E1E1E' : 'common.white',
-                color: o ? 'common.white' : grey[900],
-                borderRadius: 2,
-                '& .MuiSvgIcon-root': { color: o ? 'common.white' : grey[800] },
-              }}
-            >
-              <MenuItem value={_TODAS} sx={{ minHeight: 48 }}>
-                Todas las Juntas
-              </MenuItem>
-              {estado.juntas.map((j) => (
-                <MenuItem key={String(j.id)} value={String(enteroDe(j.id))} sx={{ minHeight: 48 }}>
-                  {entradaFiltro(j)}
-                </MenuItem>
-              ))}
-            </Select>
-          </Box>
-        </Box>
-        {estado.desactualizado && (
-          <Box
-            role="status"
-            data-testid="tablero-desactualizado"
+          )}
+          <Tabs
+            value={pestana}
+            onChange={(_e, v: number) => setPestana(v)}
+            variant="fullWidth"
+            aria-label="Listas del panel"
             sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 1,
-              bgcolor: o ? '#3E2C00' : amber[100],
-              color: o ? amber[100] : grey[900],
-              fontSize: 14,
-            }}
-          >
-            <WarningAmber aria-hidden fontSize="small" sx={{ color: o ? amber[300] : '#7A4F01' }} />
-            {textoDesactualizado(estado.ultimaCarga)}
-          </Box>
-        )}
-        {conLogo && (
-          <Box
-            data-testid="tablero-banner"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-              px: 2,
-              py: 1.5,
+              flexShrink: 0,
               bgcolor: o ? '#1E1E1E' : 'common.white',
+              '& .MuiTab-root': {
+                minHeight: 64,
+                color: o ? grey[400] : grey[700],
+                textTransform: 'none',
+              },
+              '& .MuiTab-root.Mui-selected': { color: verdeSobreFondo(o) },
+              '& .MuiTabs-indicator': { bgcolor: verdeSobreFondo(o) },
             }}
           >
-            <Box
-              sx={{ p: 0.5, borderRadius: 2, bgcolor: 'common.white', boxShadow: 1, flexShrink: 0 }}
-            >
-              <LogoImagen
-                url={logo.url!}
-                tamano={80}
-                fallo={
-                  <AccountBalance
-                    aria-label="Municipalidad"
-                    sx={{ fontSize: 80, color: primario(o) }}
-                  />
+            <Tab icon={<Emergency />} label="Emergencias" id="pestana-0" aria-controls="pagina-0" />
+            <Tab icon={<Warning />} label="Alertas" id="pestana-1" aria-controls="pagina-1" />
+            <Tab icon={<Message />} label="Mensajes" id="pestana-2" aria-controls="pagina-2" />
+          </Tabs>
+          <Box
+            role="tabpanel"
+            id={`pagina-${pestana}`}
+            aria-labelledby={`pestana-${pestana}`}
+            aria-busy={estado.cargando}
+            sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+          >
+            {estado.cargando ? (
+              <Box
+                sx={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress aria-label="Cargando datos" sx={{ color: verdeSobreFondo(o) }} />
+              </Box>
+            ) : pestana === 0 ? (
+              <PaginaAlertas
+                {...paginaProps}
+                fallida={!estado.leidas.alertas}
+                alertas={estado.alertas}
+                onAbrir={(a) => void _mostrarDetalleEmergencia(a, o, montado)}
+                onEliminar={(a) => void _eliminarAlerta(a)}
+              />
+            ) : pestana === 1 ? (
+              <PaginaDomirsas
+                {...paginaProps}
+                fallida={!estado.leidas.domirsas}
+                domirsas={estado.domirsas}
+                onAbrir={(d) =>
+                  _abrir(
+                    <DomirsasScreen
+                      usuarioId={usuarioId}
+                      juntaId={juntaDeDomirsa(d)}
+                      nombreUsuario={`${nombre} ${apellido}`}
+                      nombreJunta={d.junta_nombre ?? 'Junta Vecinal'}
+                      esPresidente={false}
+                      municipalidadId={usuarioId}
+                    />,
+                    'DomirsasScreen',
+                  )
                 }
               />
-            </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{comuna}</Typography>
-              <Typography sx={{ fontSize: 14, color: o ? grey[400] : grey[700] }}>
-                Panel de Administración
-              </Typography>
-            </Box>
+            ) : (
+              <PaginaMensajes
+                {...paginaProps}
+                fallida={!estado.leidas.mensajes}
+                mensajes={estado.mensajes}
+                onAbrir={(m) =>
+                  _abrir(
+                    <MensajesComunidadScreen
+                      juntaVecinalId={enteroDe(m.junta_vecinal_id) ?? 0}
+                      esPresidente={false}
+                      usuarioId={usuarioId}
+                      municipalidadId={usuarioId}
+                    />,
+                    'MensajesComunidadScreen',
+                  )
+                }
+              />
+            )}
           </Box>
-        )}
-        <Tabs
-          value={pestana}
-          onChange={(_e, v: number) => setPestana(v)}
-          variant="fullWidth"
-          aria-label="Listas del panel"
-          sx={{
-            flexShrink: 0,
-            bgcolor: o ? '#1E1E1E' : 'common.white',
-            '& .MuiTab-root': {
-              minHeight: 64,
-              color: o ? grey[400] : grey[700],
+          <Fab
+            variant="extended"
+            onClick={() =>
+              void _mostrarDialogoEnviarMensaje({
+                usuarioId,
+                juntas,
+                modoOscuro: o,
+                tableroMontado: montado,
+                recargar: () => void cargarDatos(),
+              })
+            }
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: 16,
+              minHeight: 48,
+              bgcolor: primario(o),
+              color: 'common.white',
               textTransform: 'none',
-            },
-            '& .MuiTab-root.Mui-selected': { color: verdeSobreFondo(o) },
-            '& .MuiTabs-indicator': { bgcolor: verdeSobreFondo(o) },
-          }}
-        >
-          <Tab icon={<Emergency />} label="Emergencias" id="pestana-0" aria-controls="pagina-0" />
-          <Tab icon={<Warning />} label="Alertas" id="pestana-1" aria-controls="pagina-1" />
-          <Tab icon={<Message />} label="Mensajes" id="pestana-2" aria-controls="pagina-2" />
-        </Tabs>
-        <Box
-          role="tabpanel"
-          id={`pagina-${pestana}`}
-          aria-labelledby={`pestana-${pestana}`}
-          aria-busy={estado.cargando}
-          sx={{ flex: 1, minHeight: 0, position: 'relative' }}
-        >
-          {estado.cargando ? (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CircularProgress aria-label="Cargando datos" sx={{ color: verdeSobreFondo(o) }} />
-            </Box>
-          ) : pestana === 0 ? (
-            <PaginaAlertas
-              {...paginaProps}
-              fallida={!estado.leidas.alertas}
-              alertas={estado.alertas}
-              onAbrir={(a) => void _mostrarDetalleEmergencia(a, o, montado)}
-              onEliminar={(a) => void _eliminarAlerta(a)}
-            />
-          ) : pestana === 1 ? (
-            <PaginaDomirsas
-              {...paginaProps}
-              fallida={!estado.leidas.domirsas}
-              domirsas={estado.domirsas}
-              onAbrir={(d) =>
-                _abrir(
-                  <DomirsasScreen
-                    usuarioId={usuarioId}
-                    juntaId={juntaDeDomirsa(d)}
-                    nombreUsuario={`${nombre} ${apellido}`}
-                    nombreJunta={d.junta_nombre ?? 'Junta Vecinal'}
-                    esPresidente={false}
-                    municipalidadId={usuarioId}
-                  />,
-                  'DomirsasScreen',
-                )
-              }
-            />
-          ) : (
-            <PaginaMensajes
-              {...paginaProps}
-              fallida={!estado.leidas.mensajes}
-              mensajes={estado.mensajes}
-              onAbrir={(m) =>
-                _abrir(
-                  <MensajesComunidadScreen
-                    juntaVecinalId={enteroDe(m.junta_vecinal_id) ?? 0}
-                    esPresidente={false}
-                    usuarioId={usuarioId}
-                    municipalidadId={usuarioId}
-                  />,
-                  'MensajesComunidadScreen',
-                )
-              }
-            />
-          )}
+              fontWeight: 'bold',
+              '&:hover': { bgcolor: green[900] },
+            }}
+          >
+            <Send sx={{ mr: 1 }} />
+            Enviar Mensaje
+          </Fab>
         </Box>
-        <Fab
-          variant="extended"
-          onClick={() =>
-            void _mostrarDialogoEnviarMensaje({
-              usuarioId,
-              juntas,
-              modoOscuro: o,
-              tableroMontado: montado,
-              recargar: () => void cargarDatos(),
-            })
-          }
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            minHeight: 48,
-            bgcolor: primario(o),
-            color: 'common.white',
-            textTransform: 'none',
-            fontWeight: 'bold',
-            '&:hover': { bgcolor: green[900] },
-          }}
-        >
-          <Send sx={{ mr: 1 }} />
-          Enviar Mensaje
-        </Fab>
+        {overlay && (
+          <LogoCentral
+            logoUrl={logo.url!}
+            onContinuar={() => {
+              setMostrarLogoCentral(false);
+              anunciar('Panel de Administración');
+            }}
+          />
+        )}
       </Box>
-      {overlay && (
-        <LogoCentral
-          logoUrl={logo.url!}
-          onContinuar={() => {
-            setMostrarLogoCentral(false);
-            anunciar('Panel de Administración');
-          }}
-        />
-      )}
     </PantallaTema>
   );
 }
