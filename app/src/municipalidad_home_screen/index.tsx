@@ -232,7 +232,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   if (mostrandoSplash) {
     return (
       <PantallaTema modoOscuro={o} theme={temaDe(o)}>
-        <Box data-testid="pantalla-MunicipalidadHomeScreen">
+        <Box data-testid="pantalla-MunicipalidadHomeScreen" sx={{ position: 'fixed', inset: 0 }}>
           <SplashMunicipal
             comuna={comuna}
             logoUrl={logo.url}
@@ -257,7 +257,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
 
   return (
     <PantallaTema modoOscuro={o} theme={temaDe(o)}>
-      <Box data-testid="pantalla-MunicipalidadHomeScreen">
+      <Box data-testid="pantalla-MunicipalidadHomeScreen" sx={{ position: 'fixed', inset: 0 }}>
         <Box
           data-testid="tablero"
           // The dashboard takes no touches (nor focus) while the welcome overlay covers it.
