@@ -30,8 +30,6 @@ afterEach(() => {
 // The home screen's own alert reads may land after a test has moved on.
 const subidasDeToken = () => srv.recibidas.filter((p) => p.url === '/alerta/usuario/fcm-token');
 
-const arg = (nombre: string) =>
-  JSON.parse(document.querySelector(`[data-arg="${nombre}"]`)?.textContent ?? 'null');
 
 async function guardar(
   juntaId: number,
