@@ -30,7 +30,6 @@ afterEach(() => {
 // The home screen's own alert reads may land after a test has moved on.
 const subidasDeToken = () => srv.recibidas.filter((p) => p.url === '/alerta/usuario/fcm-token');
 
-
 async function guardar(
   juntaId: number,
   opciones: { esMunicipalidad?: boolean; nombreJunta?: string | null; esPresidente?: boolean } = {},
