@@ -292,7 +292,7 @@ export function PaginaAlertas({
           return (
             <_Tarjeta
               key={String(a.id ?? a.alerta_id ?? `i${i}`)}
-              testId="tarjeta-alerta"
+              testId="tablero-alerta"
               etiqueta={`${tipo}, ${_texto(a.junta_nombre)}, ${_texto(a.estado)}`}
               marco={{
                 modoOscuro: o,
@@ -375,7 +375,7 @@ export function PaginaDomirsas({
         domirsas.map((d, i) => (
           <_Tarjeta
             key={String(d.id ?? `i${i}`)}
-            testId="tarjeta-domirsa"
+            testId="tablero-domirsa"
             etiqueta={`${d.titulo ?? 'Sin título'}, ${_texto(d.junta_nombre)}`}
             marco={{
               modoOscuro: o,
@@ -456,7 +456,7 @@ export function PaginaMensajes({
           return (
             <_Tarjeta
               key={String(m.id ?? m.mensaje_id ?? `i${i}`)}
-              testId="tarjeta-mensaje"
+              testId="tablero-mensaje"
               etiqueta={`${m.titulo ?? 'Sin título'}, ${_texto(m.junta_nombre)}, ${municipal ? 'MUNICIPAL' : 'DIRECTIVA'}`}
               marco={{ modoOscuro: o, borde, anchoBorde: 2, elevacion: 2 }}
               onAbrir={() => onAbrir(m)}

@@ -165,7 +165,7 @@ const lecturas = (lista: string) =>
   );
 const snack = () => document.querySelector('.MuiSnackbarContent-message')?.textContent;
 const tarjetas = (tipo: 'alerta' | 'domirsa' | 'mensaje') =>
-  screen.queryAllByTestId(`tarjeta-${tipo}`);
+  screen.queryAllByTestId(`tablero-${tipo}`);
 const titulos = (tipo: 'alerta' | 'domirsa' | 'mensaje') =>
   tarjetas(tipo).map((t) => within(t).getByRole('heading').textContent);
 
