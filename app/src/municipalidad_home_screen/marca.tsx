@@ -136,13 +136,13 @@ export function LogoCentral({
 }) {
   const inicio = useRef<{ y: number; t: number } | null>(null);
   const empezar = (y: number) => {
-    inicio.current = { y, t: performance.now() };
+    inicio.current = { y, t: Date.now() };
   };
   const terminar = (y: number) => {
     const i = inicio.current;
     inicio.current = null;
     if (!i) return;
-    const segundos = Math.max((performance.now() - i.t) / 1000, 0.001);
+    const segundos = Math.max((Date.now() - i.t) / 1000, 0.001);
     if ((i.y - y) / segundos > VELOCIDAD_DESPEDIDA) onContinuar();
   };
   return (

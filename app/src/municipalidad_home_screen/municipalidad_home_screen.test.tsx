@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AlertaEmergencia, Domirsa, Junta, Mensaje } from '../api_service';
 import { configurar } from '../config';
@@ -46,7 +46,21 @@ let retenerAlertas: Promise<RespuestaGuion> | null;
 
 const ok = (cuerpo: unknown): RespuestaGuion => ({ status: 200, body: JSON.stringify(cuerpo) });
 
+/** The commune's logo as a PNG file, when the backend has one. */
+let logo: boolean;
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
+  if (p.url === '/alerta/logos/municipalidades/logo_providencia.png' && logo) {
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'image/png' },
+      body: p.method === 'HEAD' ? '' : PNG,
+    };
+  }
   if (p.method === 'HEAD') return { status: 404 };
   if (caido && p.method === 'GET') return { status: 503, body: '<html>Service Unavailable</html>' };
   const ruta = p.url.split('?')[0];
@@ -147,6 +161,7 @@ beforeEach(async () => {
     },
   ];
   caido = false;
+  logo = false;
   lecturaJuntas = null;
   eliminacion = ok({ message: 'Alerta eliminada permanentemente' });
   envio = { status: 201, body: '{"message":"Mensaje enviado","mensajes":[]}' };
@@ -244,6 +259,46 @@ describe('MunicipalidadHomeScreen: opening and the three lists', () => {
       '/alerta/municipalidad/mensajes/3?junta_id=15&limit=50',
     );
     expect(await filtro(user)).toHaveLength(3);
+  });
+
+  it('without a logo: the building icon on the splash, no banner and no welcome overlay', async () => {
+    await abrir();
+    expect(screen.queryByTestId('tablero-banner')).toBeNull();
+    expect(screen.queryByTestId('logo-central')).toBeNull();
+    expect(srv.recibidas.filter((p) => p.method === 'HEAD')).toHaveLength(3);
+  });
+
+  it('with a logo: banner, header logo and the welcome overlay, which a fast upward swipe dismisses and a slow or downward one does not', async () => {
+    logo = true;
+    render(<NavigatorHost initial={<p>Inicio</p>} />);
+    act(() => {
+      void rootNavigator.push(
+        <MunicipalidadHomeScreen
+          usuarioId={3}
+          nombre="M"
+          apellido="P"
+          comuna="Providencia"
+          juntasAsignadas={[]}
+        />,
+      );
+    });
+    await screen.findByTestId('splash-logo');
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    const overlay = await screen.findByTestId('logo-central');
+    screen.getByTestId('tablero-banner');
+    screen.getByTestId('cabecera-logo');
+    expect(screen.getByTestId('tablero').hasAttribute('inert')).toBe(true);
+    const deslizar = async (desde: number, hasta: number, ms: number) => {
+      fireEvent.touchStart(overlay, { touches: [{ clientY: desde }] });
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+      fireEvent.touchEnd(overlay, { changedTouches: [{ clientY: hasta }] });
+    };
+    await deslizar(300, 700, 100); // downward
+    await deslizar(700, 500, 1000); // upward at 200 px/s
+    expect(screen.getByTestId('logo-central')).toBe(overlay);
+    await deslizar(700, 300, 100); // upward at 4000 px/s
+    await waitFor(() => expect(screen.queryByTestId('logo-central')).toBeNull());
+    expect(screen.getByTestId('tablero').hasAttribute('inert')).toBe(false);
   });
 
   it('empty lists show their texts', async () => {
