@@ -41,7 +41,7 @@ export interface EstadoTablero {
   juntaSeleccionada: number | null;
 }
 
-const _tipo = (l: LecturaLista<unknown>) => (l.ok ? 'List<dynamic>' : 'error');
+const _tipo = (l: LecturaLista<unknown>) => (l.ok ? 'lista' : 'error');
 const _n = (l: LecturaLista<unknown>) => (l.ok ? l.lista.length : 0);
 
 export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[]) {
@@ -63,6 +63,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
   // What the last shown load held, to tell a newly raised emergency from one already on screen.
   const mostrado = useRef<{ filtro: number | null; alertas: AlertaEmergencia[] } | null>(null);
   const recargandoJuntas = useRef(false);
+  const desactualizado = useRef(false);
 
   const cargarDatos = useCallback(async (): Promise<void> => {
     const n = secuencia.current.iniciar();
@@ -76,7 +77,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
         ApiService.leerMensajesMunicipalidad(usuarioId, juntaId),
         ApiService.leerJuntasMunicipalidad(usuarioId),
       ]);
-      log('🔍 DEBUG: Future.wait completado');
+      log('🔍 DEBUG: Las cuatro lecturas terminaron');
       log(`🔍 DEBUG: alertas: ${_tipo(alertas)}, domirsas: ${_tipo(domirsas)}`);
       log(`🔍 DEBUG: mensajes: ${_tipo(mensajes)}, juntas: ${_tipo(juntas)}`);
       log('📊 DATOS RECIBIDOS:');
@@ -134,7 +135,9 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
         log(`   _juntasAsignadas.length: ${siguiente.juntas.length}`);
         return siguiente;
       });
-      if (!completa) anunciar('No se pudieron actualizar los datos');
+      // Read out when the lists become stale, not again at every failed tick.
+      if (!completa && !desactualizado.current) anunciar('No se pudieron actualizar los datos');
+      desactualizado.current = !completa;
     } catch (e) {
       log(`Error cargando datos: ${String(e)}`);
       if (montado()) setEstado((s) => ({ ...s, cargando: secuencia.current.pendiente }));

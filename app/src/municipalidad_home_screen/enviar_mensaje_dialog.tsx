@@ -67,9 +67,18 @@ interface Props {
   cerrar: (enviado?: boolean) => void;
   /** Called once a message has been sent: the dashboard reports it and reloads. */
   alEnviar: (juntas: number) => void;
+  /** A refusal that arrives after the dialog was closed is reported on the dashboard. */
+  alFallarCerrado: (texto: string) => void;
 }
 
-function DialogoEnviarMensaje({ usuarioId, juntas: almacen, modoOscuro, cerrar, alEnviar }: Props) {
+function DialogoEnviarMensaje({
+  usuarioId,
+  juntas: almacen,
+  modoOscuro,
+  cerrar,
+  alEnviar,
+  alFallarCerrado,
+}: Props) {
   const juntas = useAlmacen(almacen);
   const montado = useMontado();
   const [titulo, setTitulo] = useState('');
@@ -110,7 +119,10 @@ function DialogoEnviarMensaje({ usuarioId, juntas: almacen, modoOscuro, cerrar, 
     }
     const texto = `Error: ${r.error ?? 'Error al enviar mensaje'}`;
     log(`❌ ${texto}`);
-    if (!montado()) return;
+    if (!montado()) {
+      alFallarCerrado(texto);
+      return;
+    }
     setEnviando(false);
     setError(texto);
     anunciar(texto, { urgente: true });
@@ -398,6 +410,11 @@ export function _mostrarDialogoEnviarMensaje(opciones: {
         modoOscuro={opciones.modoOscuro}
         cerrar={cerrar}
         alEnviar={alEnviar}
+        alFallarCerrado={(texto) => {
+          if (opciones.tableroMontado()) {
+            _aviso(texto, <ErrorIcon aria-hidden fontSize="small" />, red[700]);
+          }
+        }}
       />
     ),
     {
