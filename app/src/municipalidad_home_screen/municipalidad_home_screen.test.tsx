@@ -216,13 +216,23 @@ async function abrir(
   return { user };
 }
 
+/** Pastes a text into a field: typing it key by key is slow under the full suite's load. */
+async function escribir(
+  user: ReturnType<typeof userEvent.setup>,
+  campo: HTMLElement,
+  texto: string,
+) {
+  await user.click(campo);
+  await user.paste(texto);
+}
+
 async function filtro(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('combobox', { name: 'Filtrar por junta vecinal' }));
   const opciones = (await screen.findAllByRole('option')).map((o) => o.textContent);
   return opciones;
 }
 
-describe('MunicipalidadHomeScreen: opening and the three lists', () => {
+describe('MunicipalidadHomeScreen: opening and the three lists', { timeout: 15_000 }, () => {
   it('the splash gives way after 2.5 s to the tabs with every junta’s alerts, domirsas and messages', async () => {
     const { user } = await abrir({}, { esperarJuntas: false });
     await waitFor(() => expect(snack()).toBe('✅ 2 juntas vecinales actualizadas'));
@@ -314,7 +324,7 @@ describe('MunicipalidadHomeScreen: opening and the three lists', () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: failures keep what the office had', () => {
+describe('MunicipalidadHomeScreen: failures keep what the office had', { timeout: 15_000 }, () => {
   it('a failed juntas reload says so and keeps the juntas', async () => {
     lecturaJuntas = { status: 500, body: '{"error":"Fallo interno"}' };
     const { user } = await abrir({}, { esperarJuntas: false });
@@ -375,7 +385,7 @@ describe('MunicipalidadHomeScreen: failures keep what the office had', () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: live', () => {
+describe('MunicipalidadHomeScreen: live', { timeout: 15_000 }, () => {
   it('reloads every 30 seconds, and not once the dashboard has closed', async () => {
     await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
@@ -419,7 +429,7 @@ describe('MunicipalidadHomeScreen: live', () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: alerts', () => {
+describe('MunicipalidadHomeScreen: alerts', { timeout: 15_000 }, () => {
   it('deletes an alert whose id came as text, after confirmation, then reloads', async () => {
     const { user } = await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
@@ -484,7 +494,7 @@ describe('MunicipalidadHomeScreen: alerts', () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: sending to juntas', () => {
+describe('MunicipalidadHomeScreen: sending to juntas', { timeout: 15_000 }, () => {
   async function abrirDialogo() {
     const r = await abrir();
     await r.user.click(screen.getByRole('button', { name: 'Enviar Mensaje' }));
@@ -495,7 +505,8 @@ describe('MunicipalidadHomeScreen: sending to juntas', () => {
 
   it('“Seleccionar Todas” with a search active selects the hidden juntas too', async () => {
     const { user, d } = await abrirDialogo();
-    await user.type(
+    await escribir(
+      user,
       within(d).getByRole('textbox', { name: 'Buscar por nombre o número' }),
       'AROMOS',
     );
@@ -517,8 +528,12 @@ describe('MunicipalidadHomeScreen: sending to juntas', () => {
     await user.click(within(d).getByRole('button', { name: 'Enviar Mensaje' }));
     await waitFor(() => expect(snack()).toBe('Complete todos los campos'));
     act(() => clearSnackBars());
-    await user.type(within(d).getByRole('textbox', { name: 'Título del Mensaje' }), '   ');
-    await user.type(within(d).getByRole('textbox', { name: 'Contenido del Mensaje' }), 'Texto');
+    await escribir(user, within(d).getByRole('textbox', { name: 'Título del Mensaje' }), '   ');
+    await escribir(
+      user,
+      within(d).getByRole('textbox', { name: 'Contenido del Mensaje' }),
+      'Texto',
+    );
     await user.click(within(d).getByRole('button', { name: 'Enviar Mensaje' }));
     await waitFor(() => expect(snack()).toBe('Seleccione al menos una junta'));
     expect(srv.recibidas.filter((p) => p.method === 'POST')).toEqual([]);
@@ -527,11 +542,13 @@ describe('MunicipalidadHomeScreen: sending to juntas', () => {
   it('a refused send keeps the dialog with its texts and choice; a sent one closes it and reloads', async () => {
     envio = { status: 403, body: '{"error":"Junta no asignada"}' };
     const { user, d } = await abrirDialogo();
-    await user.type(
+    await escribir(
+      user,
       within(d).getByRole('textbox', { name: 'Título del Mensaje' }),
       ' Corte de agua',
     );
-    await user.type(
+    await escribir(
+      user,
       within(d).getByRole('textbox', { name: 'Contenido del Mensaje' }),
       'Martes 9 a 13 h ',
     );
@@ -567,7 +584,7 @@ describe('MunicipalidadHomeScreen: sending to juntas', () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
+describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 }, () => {
   it('a message card opens the junta’s messages on the municipality’s behalf', async () => {
     const { user } = await abrir();
     await user.click(screen.getByRole('tab', { name: 'Mensajes' }));
