@@ -1,6 +1,6 @@
 // The municipality's home: every junta of the commune on one dashboard, kept fresh, with the
 // way to speak to chosen juntas at once.
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   CircularProgress,
@@ -35,14 +35,13 @@ import {
 } from '@mui/icons-material';
 import { amber, green, grey, red } from '@mui/material/colors';
 import { ApiService, type AlertaEmergencia, type Junta, type Registro } from '../api_service';
-import { LoginScreen } from '../login_screen';
 import { log } from '../log';
 import { useLogoComunal } from '../logo';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
   PantallaTema,
-  removeAll,
+  pantallaDiferida,
   showSnackBar,
   temaDe,
   useMontado,
@@ -69,43 +68,20 @@ import {
   textoDesactualizado,
 } from './tablero_reglas';
 
-// Screens opened from here load when first opened, not with the login.
-const DomirsasScreen = lazy(() =>
-  import('../domirsas_screen').then((m) => ({ default: m.DomirsasScreen })),
+// The screens this one opens are fetched when first opened, not with the dashboard.
+const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
+const MensajesComunidadScreen = pantallaDiferida(
+  () => import('../mensajes_comunidad_screen'),
+  'MensajesComunidadScreen',
 );
-const MensajesComunidadScreen = lazy(() =>
-  import('../mensajes_comunidad_screen').then((m) => ({ default: m.MensajesComunidadScreen })),
+const CambiarPasswordScreen = pantallaDiferida(
+  () => import('../cambiar_password_screen'),
+  'CambiarPasswordScreen',
 );
-const CambiarPasswordScreen = lazy(() =>
-  import('../cambiar_password_screen').then((m) => ({ default: m.CambiarPasswordScreen })),
+const MunicipalidadJuntasInfoScreen = pantallaDiferida(
+  () => import('../municipalidad_juntas_info_screen'),
+  'MunicipalidadJuntasInfoScreen',
 );
-const MunicipalidadJuntasInfoScreen = lazy(() =>
-  import('../municipalidad_juntas_info_screen').then((m) => ({
-    default: m.MunicipalidadJuntasInfoScreen,
-  })),
-);
-
-function _Diferida({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <Box
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
 
 export interface MunicipalidadHomeScreenProps {
   usuarioId: number;
@@ -114,6 +90,8 @@ export interface MunicipalidadHomeScreenProps {
   comuna: string;
   /** Juntas known at login (records of `Junta`); empty after a session restore. */
   juntasAsignadas: Registro[];
+  /** Puts the login screen in place of the dashboard, the root, after a logout. */
+  irAlLogin: () => void;
 }
 
 export const DURACION_SPLASH_MS = 2500;
@@ -171,8 +149,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     log(`🎨 Modo ${nuevo ? 'oscuro' : 'claro'} activado y guardado`);
   };
 
-  const _abrir = (pantalla: ReactNode, name: string) =>
-    void navigator.push(<_Diferida>{pantalla}</_Diferida>, { name });
+  const _abrir = (pantalla: ReactNode, name: string) => void navigator.push(pantalla, { name });
 
   const _alMenu = (opcion: Opcion) => {
     setAncla(null);
@@ -205,8 +182,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
           usuarioId,
           modoOscuro,
           montado,
-          irAlLogin: () =>
-            void navigator.pushAndRemoveUntil(<LoginScreen />, removeAll, { name: 'LoginScreen' }),
+          irAlLogin: props.irAlLogin,
         });
         break;
     }

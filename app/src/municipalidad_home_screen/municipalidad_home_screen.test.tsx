@@ -14,7 +14,12 @@ import {
   type ServidorLoopback,
 } from '../testing/servidor_loopback';
 import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import { LoginScreen } from '../login_screen';
 import { MunicipalidadHomeScreen } from '.';
+
+/** As start-up and the login screen hand it in: the login screen replaces the dashboard. */
+const irAlLogin = () =>
+  void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' });
 
 let srv: ServidorLoopback;
 let fakes: Fakes;
@@ -199,6 +204,7 @@ async function abrir(
         apellido="Providencia"
         comuna="Providencia"
         juntasAsignadas={JUNTAS}
+        irAlLogin={irAlLogin}
         {...props}
       />,
       { name: 'MunicipalidadHomeScreen' },
@@ -289,6 +295,7 @@ describe('MunicipalidadHomeScreen: opening and the three lists', { timeout: 15_0
           apellido="P"
           comuna="Providencia"
           juntasAsignadas={[]}
+          irAlLogin={irAlLogin}
         />,
       );
     });
@@ -611,7 +618,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 },
     );
   });
 
-  it('logout asks, detaches the session’s device on the backend, clears the session, opens the login alone', async () => {
+  it('logout asks, detaches the session’s device on the backend, clears the session, puts the login in its place', async () => {
     await StorageService.guardarModoOscuro(true);
     await StorageService.guardarToken('sesion-municipal');
     const { user } = await abrir();
@@ -628,7 +635,6 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 },
     expect(JSON.parse(put.body)).toEqual({ usuario_id: 3, fcm_token: '', es_municipalidad: true });
     expect(await StorageService.obtenerToken()).toBeNull();
     expect(await StorageService.obtenerModoOscuro()).toBe(true);
-    expect(screen.queryByText('Inicio')).toBeNull();
     expect(screen.queryByTestId('pantalla-MunicipalidadHomeScreen')).toBeNull();
     // The device's own push token is kept.
     expect(fakes.push.calls).not.toContain('deleteToken');
