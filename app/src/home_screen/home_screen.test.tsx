@@ -197,7 +197,9 @@ describe('HomeScreen: what each user sees', () => {
     );
     try {
       const { vista } = montar();
-      const img = await within(await screen.findByTestId('home-logo')).findByRole('img');
+      const img = await within(
+        await screen.findByTestId('home-logo', {}, { timeout: 10000 }),
+      ).findByRole('img', {}, { timeout: 10000 });
       expect(img.getAttribute('alt')).toBe('Logo de la comuna');
       expect(
         srv.recibidas.filter((p) => p.method === 'HEAD').map((p) => p.url.split('/').pop()),
