@@ -36,9 +36,6 @@ async function nuevaPagina(): Promise<Page> {
 
 const vecesLogin = (p: Page) =>
   p.evaluate(() => (window as unknown as { vecesLogin: number }).vecesLogin);
-const arg = async (p: Page, nombre: string) =>
-  JSON.parse((await p.locator(`[data-arg="${nombre}"]`).textContent()) ?? 'null');
-
 const ingresar = (p: Page, rut: string, password: string, recordar = false) =>
   ingresarEn(p, recorrido.servidor.url, { rut, password, recordar }, 5000);
 
@@ -83,12 +80,15 @@ describe('login in Chromium against the real backend', () => {
     const tokens = registrosDeToken(p);
     await ingresar(p, cuenta('municipalidad').rut, PASSWORD);
     await p.getByTestId('pantalla-MunicipalidadHomeScreen').waitFor({ timeout: 10000 });
-    expect(await arg(p, 'comuna')).toBe('Providencia');
-    const juntas = (await arg(p, 'juntasAsignadas')) as Array<{ nombre: string }>;
-    expect(juntas.map((j) => j.nombre)).toEqual([
-      'Junta Vecinal Los Aromos',
-      'Junta Vecinal Villa El Bosque',
+    expect(await p.getByTestId('splash-municipal').textContent()).toContain('PROVIDENCIA');
+    await p.getByRole('button', { name: 'Continuar' }).click({ timeout: 10000 });
+    await p.getByRole('combobox', { name: 'Filtrar por junta vecinal' }).click();
+    expect(await p.getByRole('option').allTextContents()).toEqual([
+      'Todas las Juntas',
+      'Junta Vecinal Los Aromos - 12',
+      'Junta Vecinal Villa El Bosque - 15',
     ]);
+    await p.keyboard.press('Escape');
     await expect.poll(() => tokens).toEqual([200]);
 
     await p.reload();

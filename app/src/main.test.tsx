@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { configurar } from './config';
 import { capturarLog } from './log';
 import { installFakePlatform, type Fakes } from './platform/testing';
@@ -29,9 +29,6 @@ afterEach(() => {
 
 // The home screen's own alert reads may land after a test has moved on.
 const subidasDeToken = () => srv.recibidas.filter((p) => p.url === '/alerta/usuario/fcm-token');
-
-const arg = (nombre: string) =>
-  JSON.parse(document.querySelector(`[data-arg="${nombre}"]`)?.textContent ?? 'null');
 
 async function guardar(
   juntaId: number,
@@ -116,11 +113,18 @@ describe('start-up routing', () => {
     await guardar(0, { esMunicipalidad: true, nombreJunta: 'Ñuñoa' });
     render(<MyApp />);
     await screen.findByTestId('pantalla-MunicipalidadHomeScreen', {}, { timeout: 3000 });
-    expect(arg('comuna')).toBe('Ñuñoa');
-    expect(arg('juntasAsignadas')).toEqual([]);
-    expect(arg('nombre')).toBe('Ana');
-    expect(arg('apellido')).toBe('Soto');
+    expect(screen.getByTestId('splash-municipal').textContent).toContain('ÑUÑOA');
     expect(JSON.parse(subidasDeToken()[0].body)).toMatchObject({ es_municipalidad: true });
+    // After the dashboard's splash: the account's name, its own requests, and no junta yet.
+    await screen.findByTestId('tablero', {}, { timeout: 4000 });
+    expect(screen.getByText('Ana Soto')).toBeTruthy();
+    expect(srv.recibidas.map((p) => p.url)).toContain('/alerta/municipalidad/juntas/40');
+    // This backend answers every address, the logo's too: the welcome overlay comes first.
+    fireEvent.click(await screen.findByRole('button', { name: 'Continuar' }));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Filtrar por junta vecinal' }));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
+      'Todas las Juntas',
+    ]);
   });
 
   it.each([

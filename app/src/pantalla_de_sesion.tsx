@@ -15,7 +15,7 @@ const MunicipalidadHomeScreen = pantallaDiferida(
 
 /** What an open session hands its first screen; the role picks the screen. */
 export type SesionAbierta =
-  | ({ esMunicipalidad: true } & MunicipalidadHomeScreenProps)
+  | ({ esMunicipalidad: true } & Omit<MunicipalidadHomeScreenProps, 'irAlLogin'>)
   | ({ esMunicipalidad: false } & Omit<HomeScreenProps, 'irAlLogin'>);
 
 // A failed fetch is tried again when the screen is drawn; the session is not lost over it.
@@ -45,7 +45,7 @@ export async function pantallaDeSesion(
     await _precargar(MunicipalidadHomeScreen);
     return {
       nombre: 'MunicipalidadHomeScreen',
-      pantalla: <MunicipalidadHomeScreen {...props} />,
+      pantalla: <MunicipalidadHomeScreen {...props} irAlLogin={irAlLogin} />,
     };
   }
   const { esMunicipalidad: _, ...props } = sesion;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { iniciarBackend } from '../../server/src/arranque.js';
+import { instalarLogosDemo } from '../../server/src/routes/archivos.js';
 import { settingsFromEnv, type Settings } from '../../server/src/settings.js';
 import { asegurarAppConstruida } from './construccion.js';
 
@@ -39,6 +40,8 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     port: 0,
     appDir: path.join(appDir, 'dist'),
   };
+  // The demonstration commune's logo comes with the demonstration data.
+  if (opciones.sembrar) instalarLogosDemo(settings);
   const { app, url } = await iniciarBackend(settings, {
     sembrarCon: opciones.sembrar?.password,
   });

@@ -53,6 +53,10 @@ export class ApiService {
   static eliminarVecino = vecinos.eliminarVecino;
 
   static obtenerJuntasMunicipalidad = municipalidad.obtenerJuntasMunicipalidad;
+  static leerJuntasMunicipalidad = municipalidad.leerJuntasMunicipalidad;
+  static leerMensajesMunicipalidad = municipalidad.leerMensajesMunicipalidad;
+  static leerDomirsasMunicipalidad = municipalidad.leerDomirsasMunicipalidad;
+  static leerAlertasEmergenciaMunicipalidad = municipalidad.leerAlertasEmergenciaMunicipalidad;
   static obtenerMensajesMunicipalidad = municipalidad.obtenerMensajesMunicipalidad;
   static obtenerDomirsasMunicipalidad = municipalidad.obtenerDomirsasMunicipalidad;
   static obtenerAlertasEmergenciaMunicipalidad =

@@ -351,3 +351,28 @@ describe('municipality reads', () => {
     expect(b.captura.lineas.at(-1)).toMatch(/^💥 Error en obtenerDetalleJunta: SyntaxError/);
   });
 });
+
+describe('municipal reads that tell a failed read from an empty one', () => {
+  const lecturas = {
+    juntas: () => ApiService.leerJuntasMunicipalidad(7),
+    mensajes: () => ApiService.leerMensajesMunicipalidad(7, 12),
+    domirsas: () => ApiService.leerDomirsasMunicipalidad(7),
+    alertas: () => ApiService.leerAlertasEmergenciaMunicipalidad(7, null),
+  };
+  const vacia = (c: keyof typeof lecturas) =>
+    c === 'juntas' ? '{"success":true,"juntas":[]}' : '[]';
+  it.each([
+    ['juntas', 200, vacia('juntas'), { ok: true, lista: [] }],
+    ['juntas', 200, '{"success":false,"juntas":[]}', { ok: false }],
+    ['juntas', 500, '{"error":"x"}', { ok: false }],
+    ['mensajes', 200, vacia('mensajes'), { ok: true, lista: [] }],
+    ['mensajes', 200, '{"mensajes":[]}', { ok: false }],
+    ['domirsas', 200, '[{"id":4}]', { ok: true, lista: [{ id: 4 }] }],
+    ['domirsas', 403, '{"error":"No"}', { ok: false }],
+    ['alertas', 200, vacia('alertas'), { ok: true, lista: [] }],
+    ['alertas', 200, HTML, { ok: false }],
+  ] as const)('%s answered %i %s', async (c, status, body, esperado) => {
+    b.srv.responder(() => ({ status, body }));
+    expect(await lecturas[c]()).toEqual(esperado);
+  });
+});

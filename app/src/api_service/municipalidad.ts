@@ -3,8 +3,10 @@ import {
   copiarDeRespuesta,
   definirEliminacion,
   ejecutarAccion,
-  ejecutarLista,
+  ejecutarLecturaLista,
   ejecutarRegistro,
+  listaDe,
+  type LecturaLista,
 } from './nucleo';
 import type {
   AlertaEmergencia,
@@ -16,8 +18,9 @@ import type {
   RespuestaApi,
 } from './tipos';
 
-export function obtenerJuntasMunicipalidad(municipalidadId: number): Promise<Junta[]> {
-  return ejecutarLista<Junta>({
+/** The assigned juntas, or that the read failed (the dashboard keeps what it had). */
+export function leerJuntasMunicipalidad(municipalidadId: number): Promise<LecturaLista<Junta>> {
+  return ejecutarLecturaLista<Junta>({
     solicitud: { metodo: 'GET', ruta: `/municipalidad/juntas/${municipalidadId}` },
     claveLista: 'juntas',
     logs: {
@@ -29,6 +32,10 @@ export function obtenerJuntasMunicipalidad(municipalidadId: number): Promise<Jun
       excepcion: '💥 Error en obtenerJuntasMunicipalidad: ',
     },
   });
+}
+
+export async function obtenerJuntasMunicipalidad(municipalidadId: number): Promise<Junta[]> {
+  return listaDe(await leerJuntasMunicipalidad(municipalidadId));
 }
 
 /** The three dashboard lists: the same read with its own path, query ending and texts. */
@@ -64,10 +71,10 @@ function _lista<T extends Registro>(
   tipo: keyof typeof _LISTAS,
   municipalidadId: number,
   juntaId: number | null | undefined,
-): Promise<T[]> {
+): Promise<LecturaLista<T>> {
   const t = _LISTAS[tipo];
   const filtro = juntaId != null ? `junta_id=${juntaId}&` : '';
-  return ejecutarLista<T>({
+  return ejecutarLecturaLista<T>({
     solicitud: { metodo: 'GET', ruta: `${t.ruta}${municipalidadId}?${filtro}${t.limite}` },
     logs: {
       entrada: `${t.entrada}${municipalidadId}`,
@@ -80,25 +87,46 @@ function _lista<T extends Registro>(
 }
 
 /** A junta of null or undefined means every junta of the municipality. */
-export function obtenerMensajesMunicipalidad(
+export function leerMensajesMunicipalidad(
   municipalidadId: number,
   juntaId?: number | null,
-): Promise<Mensaje[]> {
+): Promise<LecturaLista<Mensaje>> {
   return _lista<Mensaje>('mensajes', municipalidadId, juntaId);
 }
 
-export function obtenerDomirsasMunicipalidad(
+export function leerDomirsasMunicipalidad(
   municipalidadId: number,
   juntaId?: number | null,
-): Promise<Domirsa[]> {
+): Promise<LecturaLista<Domirsa>> {
   return _lista<Domirsa>('domirsas', municipalidadId, juntaId);
 }
 
-export function obtenerAlertasEmergenciaMunicipalidad(
+export function leerAlertasEmergenciaMunicipalidad(
+  municipalidadId: number,
+  juntaId?: number | null,
+): Promise<LecturaLista<AlertaEmergencia>> {
+  return _lista<AlertaEmergencia>('alertas', municipalidadId, juntaId);
+}
+
+export async function obtenerMensajesMunicipalidad(
+  municipalidadId: number,
+  juntaId?: number | null,
+): Promise<Mensaje[]> {
+  return listaDe(await leerMensajesMunicipalidad(municipalidadId, juntaId));
+}
+
+export async function obtenerDomirsasMunicipalidad(
+  municipalidadId: number,
+  juntaId?: number | null,
+): Promise<Domirsa[]> {
+  return listaDe(await leerDomirsasMunicipalidad(municipalidadId, juntaId));
+}
+
+export async function obtenerAlertasEmergenciaMunicipalidad(
   municipalidadId: number,
   juntaId?: number | null,
 ): Promise<AlertaEmergencia[]> {
-  return _lista<AlertaEmergencia>('alertas', municipalidadId, juntaId);
+  return listaDe(await leerAlertasEmergenciaMunicipalidad(municipalidadId, juntaId));
 }
 
 export function obtenerDetalleJunta(

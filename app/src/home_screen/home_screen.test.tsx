@@ -180,7 +180,39 @@ describe('HomeScreen: what each user sees', () => {
     await waitFor(() => expect(lecturasActivas()).toBe(1));
     await user.click(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(srv.recibidas).toHaveLength(1);
+    // Only the alerts read; the logo probes are HEAD requests of their own.
+    expect(srv.recibidas.filter((p) => p.method !== 'HEAD')).toHaveLength(1);
+  });
+
+  it('the header shows the commune logo the backend has; without a commune none is sought', async () => {
+    const logo = '/alerta/logos/municipalidades/logo_providencia.png';
+    srv.responder((p) =>
+      p.url === logo
+        ? {
+            status: 200,
+            headers: { 'Content-Type': 'image/png' },
+            body: Buffer.from('89504e47', 'hex'),
+          }
+        : guion(p),
+    );
+    try {
+      const { vista } = montar();
+      const img = await within(
+        await screen.findByTestId('home-logo', {}, { timeout: 10000 }),
+      ).findByRole('img', {}, { timeout: 10000 });
+      expect(img.getAttribute('alt')).toBe('Logo de la comuna');
+      expect(
+        srv.recibidas.filter((p) => p.method === 'HEAD').map((p) => p.url.split('/').pop()),
+      ).toEqual(['logo_providencia.jpg', 'logo_providencia.jpeg', 'logo_providencia.png']);
+      vista.unmount();
+      srv.recibidas.length = 0;
+      montar({ ...VECINO, comuna: undefined });
+      await waitFor(() => expect(lecturasActivas()).toBe(1));
+      expect(srv.recibidas.some((p) => p.method === 'HEAD')).toBe(false);
+      expect(screen.queryByTestId('home-logo')).toBeNull();
+    } finally {
+      srv.responder(guion);
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { log } from '../log';
+import { useLogoComunal } from '../logo';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import {
@@ -22,7 +23,13 @@ import { BarraSuperior, type OpcionMenu } from './barra_superior';
 import { SeccionEmergencia } from './emergencia';
 import { mostrarHistorialAlertas } from './historial';
 import { _logout } from './logout';
-import { Cabecera, SeccionMensajes, SeccionPresidente, TarjetaDomirsa } from './secciones';
+import {
+  Cabecera,
+  LogoCabecera,
+  SeccionMensajes,
+  SeccionPresidente,
+  TarjetaDomirsa,
+} from './secciones';
 
 // The screens this one opens are fetched when first opened, not with the home screen.
 const CambiarPasswordScreen = pantallaDiferida(
@@ -65,6 +72,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
   const [modoOscuro, setModoOscuro] = useState(false);
   const actualizacion = useActualizacion('home', modoOscuro);
+  const logo = useLogoComunal(comuna, { buscarSinComuna: false });
   // The push listener outlives renders; it must call the latest reload.
   const cargarRef = useRef(cargarAlertas);
   useEffect(() => {
@@ -81,7 +89,6 @@ export function HomeScreen(props: HomeScreenProps) {
     };
     void _cargarPreferencias();
     void cargarRef.current();
-    // The commune logo comes with its own feature.
 
     // Banners appear over this screen, and only while it is open.
     FirebaseMessagingService.setContext(route);
@@ -197,6 +204,7 @@ export function HomeScreen(props: HomeScreenProps) {
               nombreJunta={nombreJunta}
               comuna={comuna}
               esPresidente={esPresidente}
+              logo={logo.url ? <LogoCabecera url={logo.url} /> : undefined}
             />
             {sinConexionDesde !== undefined && (
               <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />

@@ -84,7 +84,20 @@ export async function _logout({
     log(`⚠️ Error limpiando token FCM del servidor: ${String(e)}`);
   }
 
+  await terminarSesion({ montado, irAlLogin, registrar: true });
+}
+
+/**
+ * The end every logout shares: the stored session is cleared (remembered credentials and the
+ * dark-mode preference stay), then the login screen opens if the home screen is still there.
+ */
+export async function terminarSesion(opciones: {
+  montado: () => boolean;
+  irAlLogin: () => void;
+  /** Writes "✅ Sesión cerrada correctamente" (the neighbours' logout does). */
+  registrar?: boolean;
+}): Promise<void> {
   await StorageService.cerrarSesion();
-  log('✅ Sesión cerrada correctamente');
-  if (montado()) irAlLogin();
+  if (opciones.registrar) log('✅ Sesión cerrada correctamente');
+  if (opciones.montado()) opciones.irAlLogin();
 }

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
 import {
+  AccountBalance,
   ArrowForwardIos,
   Campaign,
   LocationCity,
@@ -10,6 +11,7 @@ import {
   People,
 } from '@mui/icons-material';
 import { blue, grey, orange, purple } from '@mui/material/colors';
+import { NetworkImage } from '../ui';
 
 function _PildoraDirectiva() {
   return (
@@ -64,6 +66,41 @@ export function Cabecera(props: {
       </Box>
       {props.logo}
     </Paper>
+  );
+}
+
+/** The commune logo, 80 × 80 and scaled to fit; a grey box with a civic building if it fails. */
+export function LogoCabecera({ url }: { url: string }) {
+  return (
+    <Box
+      data-testid="home-logo"
+      sx={{ width: 80, height: 80, flexShrink: 0, borderRadius: 2, overflow: 'hidden' }}
+    >
+      <NetworkImage
+        src={url}
+        alt="Logo de la comuna"
+        width={80}
+        height={80}
+        fit="contain"
+        errorBuilder={() => (
+          <Box
+            sx={{
+              width: 80,
+              height: 80,
+              bgcolor: grey[200],
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <AccountBalance
+              aria-label="Logo no disponible"
+              sx={{ fontSize: 40, color: grey[600] }}
+            />
+          </Box>
+        )}
+      />
+    </Box>
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { configurar } from '../config';
 import { capturarLog } from '../log';
@@ -97,6 +97,13 @@ const campoRut = () => screen.getByLabelText('RUT') as HTMLInputElement;
 const campoPassword = () => screen.getByLabelText('Contraseña') as HTMLInputElement;
 const botonIngresar = () => screen.getByRole('button', { name: 'INGRESAR' }) as HTMLButtonElement;
 const peticiones = (ruta: string) => srv.recibidas.filter((p) => p.url === `/alerta${ruta}`);
+/** The dashboard's juntas filter, opened; the backend here answers no juntas read. */
+async function opcionesDelFiltro() {
+  // This backend answers every address, the logo's too: the welcome overlay comes first.
+  fireEvent.click(await screen.findByRole('button', { name: 'Continuar' }));
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Filtrar por junta vecinal' }));
+  return (await screen.findAllByRole('option')).map((o) => o.textContent);
+}
 const arg = (nombre: string) =>
   JSON.parse(document.querySelector(`[data-arg="${nombre}"]`)?.textContent ?? 'null');
 const mensaje = () =>
@@ -341,11 +348,17 @@ describe('municipality accounts', () => {
     responderLogin(200, { ...MUNICIPALIDAD, token: TOKEN_SESION });
     await ingresar('69070300-3', 'clave1234');
     await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
-    expect(arg('usuarioId')).toBe(3);
-    expect(arg('nombre')).toBe('Municipalidad de');
-    expect(arg('apellido')).toBe('Providencia');
-    expect(arg('comuna')).toBe('Providencia');
-    expect(arg('juntasAsignadas')).toEqual(MUNICIPALIDAD.juntas_asignadas);
+    expect(screen.getByTestId('splash-municipal').textContent).toContain('PROVIDENCIA');
+    // After the splash: the account's name, its own requests, and the juntas of the login.
+    await screen.findByTestId('tablero', {}, { timeout: 4000 });
+    expect(screen.getByTestId('tablero-titulo').textContent).toBe('Municipalidad de Providencia');
+    expect(screen.getByText('Municipalidad de Providencia', { selector: 'p' })).toBeTruthy();
+    expect(srv.recibidas.map((p) => p.url)).toContain('/alerta/municipalidad/juntas/3');
+    expect(await opcionesDelFiltro()).toEqual([
+      'Todas las Juntas',
+      'Junta Vecinal Los Aromos - ',
+      'Junta Vecinal Villa El Bosque - ',
+    ]);
     expect(await StorageService.obtenerSesion()).toMatchObject({
       usuario_id: 3,
       rut: '69070300-3',
@@ -376,8 +389,8 @@ describe('municipality accounts', () => {
   it('without juntas_asignadas the dashboard gets an empty list', async () => {
     responderLogin(200, { ...MUNICIPALIDAD, juntas_asignadas: null });
     await ingresar('69070300-3', 'clave1234');
-    await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
-    expect(arg('juntasAsignadas')).toEqual([]);
+    await screen.findByTestId('tablero', {}, { timeout: 4000 });
+    expect(await opcionesDelFiltro()).toEqual(['Todas las Juntas']);
   });
 
   it('a device without a push token sends no empty token, which would end the new session', async () => {

@@ -1,0 +1,567 @@
+// The dashboard's three tab pages: emergency alerts (deletable here), domirsas and messages
+// (opened in the junta's own screens on the municipality's behalf).
+import type { ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import {
+  AccessTime,
+  AccountBalance,
+  CheckCircleOutlined,
+  Delete,
+  ErrorOutlined,
+  LocalFireDepartment,
+  LocalHospital,
+  LocalPolice,
+  LocationCity,
+  Person,
+  Refresh,
+  Visibility,
+  Warning,
+} from '@mui/icons-material';
+import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
+import type { AlertaEmergencia, Domirsa, Mensaje } from '../api_service';
+import { RefreshIndicator, showDialog, temaDe } from '../ui';
+import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
+import { esActiva, esMunicipal, formatearFechaRelativa, iconoEmergencia } from './tablero_reglas';
+
+const _ICONOS = {
+  policia: LocalPolice,
+  bomberos: LocalFireDepartment,
+  hospital: LocalHospital,
+} as const;
+
+export function IconoEmergencia({ tipo, sx }: { tipo: unknown; sx?: object }) {
+  const Icono = _ICONOS[iconoEmergencia(tipo)];
+  return <Icono aria-hidden sx={sx} />;
+}
+
+const _texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** An empty page still as tall as the screen allows, so it can be pulled to refresh too. */
+function _Vacia({ texto, color }: { texto: string; color: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: 'max(calc(100vh - 300px), calc(100% + 1px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CheckCircleOutlined aria-hidden sx={{ fontSize: 64, color }} />
+      <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{texto}</Typography>
+    </Box>
+  );
+}
+
+/** A list never read successfully: the failure, with a retry, never an empty page. */
+function _Fallida({ onReintentar, modoOscuro }: { onReintentar: () => void; modoOscuro: boolean }) {
+  return (
+    <Box
+      data-testid="lista-fallida"
+      sx={{
+        minHeight: 'max(calc(100vh - 300px), calc(100% + 1px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
+      <ErrorOutlined aria-hidden sx={{ fontSize: 64, color: modoOscuro ? red[300] : red[700] }} />
+      <Typography sx={{ color: modoOscuro ? red[200] : red[800] }}>
+        No se pudieron cargar los datos
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<Refresh />}
+        onClick={onReintentar}
+        sx={{ ...TOQUE, bgcolor: green[800], color: 'common.white' }}
+      >
+        Reintentar
+      </Button>
+    </Box>
+  );
+}
+
+function _Reloj({ fecha, modoOscuro }: { fecha: unknown; modoOscuro: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        color: modoOscuro ? grey[400] : grey[700],
+      }}
+    >
+      <AccessTime aria-hidden sx={{ fontSize: 14 }} />
+      <Typography component="span" data-testid="tarjeta-fecha" sx={{ fontSize: 12 }}>
+        {formatearFechaRelativa(fecha)}
+      </Typography>
+    </Box>
+  );
+}
+
+function _Linea({
+  icono,
+  children,
+  modoOscuro,
+}: {
+  icono: ReactNode;
+  children: ReactNode;
+  modoOscuro: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        mt: 0.5,
+        color: modoOscuro ? grey[400] : grey[700],
+        fontSize: 13,
+        minWidth: 0,
+      }}
+    >
+      {icono}
+      <Box
+        component="span"
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+interface Marco {
+  borde: string;
+  anchoBorde: number;
+  elevacion: number;
+  modoOscuro: boolean;
+}
+
+/** A card: the whole body is one button; an action beside it (deletion) is its own control. */
+function _Tarjeta({
+  marco,
+  onAbrir,
+  etiqueta,
+  children,
+  accion,
+  testId,
+}: {
+  marco: Marco;
+  onAbrir: () => void;
+  etiqueta: string;
+  children: ReactNode;
+  accion?: ReactNode;
+  testId: string;
+}) {
+  return (
+    <Box
+      component="article"
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        alignItems: 'stretch',
+        borderRadius: 3,
+        border: `${marco.anchoBorde}px solid ${marco.borde}`,
+        bgcolor: tarjeta(marco.modoOscuro),
+        boxShadow: marco.elevacion,
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        onClick={onAbrir}
+        aria-label={etiqueta}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          p: 1.5,
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1.5,
+          textAlign: 'left',
+          justifyContent: 'flex-start',
+          '&.Mui-focusVisible': {
+            outline: '3px solid',
+            outlineColor: blue[700],
+            outlineOffset: -3,
+          },
+        }}
+      >
+        {children}
+      </ButtonBase>
+      {accion}
+    </Box>
+  );
+}
+
+function _CajaIcono({
+  fondo,
+  color,
+  children,
+}: {
+  fondo: string;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ display: 'flex', p: 1.25, borderRadius: 2, bgcolor: fondo, color, flexShrink: 0 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _Pagina({
+  onRefrescar,
+  color,
+  children,
+}: {
+  onRefrescar: () => Promise<void>;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <RefreshIndicator
+      onRefresh={onRefrescar}
+      color={color}
+      sx={{ height: '100%' }}
+      data-testid="tablero-desplazable"
+    >
+      <Box
+        sx={{
+          p: 2,
+          pb: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          minHeight: 'calc(100% + 1px)',
+        }}
+      >
+        {children}
+      </Box>
+    </RefreshIndicator>
+  );
+}
+
+export interface PaginaProps {
+  modoOscuro: boolean;
+  /** The list has never been read successfully. */
+  fallida: boolean;
+  onRefrescar: () => Promise<void>;
+}
+
+export function PaginaAlertas({
+  alertas,
+  onAbrir,
+  onEliminar,
+  ...p
+}: PaginaProps & {
+  alertas: AlertaEmergencia[];
+  onAbrir: (a: AlertaEmergencia) => void;
+  onEliminar: (a: AlertaEmergencia) => void;
+}) {
+  const o = p.modoOscuro;
+  return (
+    <_Pagina onRefrescar={p.onRefrescar} color={verdeSobreFondo(o)}>
+      {p.fallida && alertas.length === 0 ? (
+        <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={o} />
+      ) : alertas.length === 0 ? (
+        <_Vacia texto="No hay alertas de emergencia" color={o ? green[700] : green[300]} />
+      ) : (
+        alertas.map((a, i) => {
+          const activa = esActiva(a);
+          const tipo = _texto(a.tipo_emergencia);
+          return (
+            <_Tarjeta
+              key={String(a.id ?? a.alerta_id ?? `i${i}`)}
+              testId="tablero-alerta"
+              etiqueta={`${tipo}, ${_texto(a.junta_nombre)}, ${_texto(a.estado)}`}
+              marco={{
+                modoOscuro: o,
+                borde: activa ? (o ? red[600] : red[400]) : o ? grey[700] : grey[300],
+                anchoBorde: activa ? 2 : 1,
+                elevacion: activa ? 4 : 2,
+              }}
+              onAbrir={() => onAbrir(a)}
+              accion={
+                <Tooltip title="Eliminar alerta">
+                  <IconButton
+                    aria-label="Eliminar alerta"
+                    onClick={() => onEliminar(a)}
+                    sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
+                  >
+                    <Delete />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <_CajaIcono
+                fondo={activa ? (o ? `${red[900]}66` : red[50]) : o ? `${grey[800]}80` : grey[100]}
+                color={activa ? (o ? red[400] : red[700]) : o ? grey[500] : grey[600]}
+              >
+                <IconoEmergencia tipo={a.tipo_emergencia} />
+              </_CajaIcono>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  component="h3"
+                  sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}
+                >
+                  {tipo}
+                </Typography>
+                <_Linea modoOscuro={o} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
+                  {_texto(a.junta_nombre)}
+                </_Linea>
+                <_Linea modoOscuro={o} icono={<Person aria-hidden sx={{ fontSize: 14 }} />}>
+                  {`${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`}
+                </_Linea>
+                <Box
+                  component="span"
+                  data-testid="alerta-estado"
+                  sx={{
+                    display: 'inline-block',
+                    mt: 0.75,
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: 1,
+                    fontSize: 11,
+                    fontWeight: 'bold',
+                    color: 'common.white',
+                    bgcolor: activa ? red[700] : o ? grey[700] : grey[600],
+                  }}
+                >
+                  {_texto(a.estado)}
+                </Box>
+              </Box>
+              <_Reloj fecha={a.fecha_hora} modoOscuro={o} />
+            </_Tarjeta>
+          );
+        })
+      )}
+    </_Pagina>
+  );
+}
+
+export function PaginaDomirsas({
+  domirsas,
+  onAbrir,
+  ...p
+}: PaginaProps & { domirsas: Domirsa[]; onAbrir: (d: Domirsa) => void }) {
+  const o = p.modoOscuro;
+  return (
+    <_Pagina onRefrescar={p.onRefrescar} color={verdeSobreFondo(o)}>
+      {p.fallida && domirsas.length === 0 ? (
+        <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={o} />
+      ) : domirsas.length === 0 ? (
+        <_Vacia texto="No hay domirsas" color={o ? orange[700] : orange[300]} />
+      ) : (
+        domirsas.map((d, i) => (
+          <_Tarjeta
+            key={String(d.id ?? `i${i}`)}
+            testId="tablero-domirsa"
+            etiqueta={`${d.titulo ?? 'Sin título'}, ${_texto(d.junta_nombre)}`}
+            marco={{
+              modoOscuro: o,
+              borde: o ? orange[700] : orange[200],
+              anchoBorde: 1.5,
+              elevacion: 2,
+            }}
+            onAbrir={() => onAbrir(d)}
+          >
+            <_CajaIcono
+              fondo={o ? `${orange[900]}66` : orange[50]}
+              color={o ? orange[300] : orange[900]}
+            >
+              <Warning />
+            </_CajaIcono>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography
+                component="h3"
+                sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}
+              >
+                {d.titulo ?? 'Sin título'}
+              </Typography>
+              <_Linea modoOscuro={o} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
+                {_texto(d.junta_nombre)}
+              </_Linea>
+              <Typography
+                sx={{
+                  mt: 0.5,
+                  fontSize: 14,
+                  color: 'text.primary',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {d.mensaje ?? ''}
+              </Typography>
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.5,
+                  mt: 0.5,
+                  color: o ? orange[400] : deepOrange[900],
+                }}
+              >
+                <Visibility aria-hidden sx={{ fontSize: 14 }} />
+                <Typography component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
+                  {`${_texto(d.lecturas ?? 0)} lecturas`}
+                </Typography>
+              </Box>
+            </Box>
+            <_Reloj fecha={d.fecha_envio} modoOscuro={o} />
+          </_Tarjeta>
+        ))
+      )}
+    </_Pagina>
+  );
+}
+
+export function PaginaMensajes({
+  mensajes,
+  onAbrir,
+  ...p
+}: PaginaProps & { mensajes: Mensaje[]; onAbrir: (m: Mensaje) => void }) {
+  const o = p.modoOscuro;
+  return (
+    <_Pagina onRefrescar={p.onRefrescar} color={verdeSobreFondo(o)}>
+      {p.fallida && mensajes.length === 0 ? (
+        <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={o} />
+      ) : mensajes.length === 0 ? (
+        <_Vacia texto="No hay mensajes" color={o ? blue[700] : blue[300]} />
+      ) : (
+        mensajes.map((m, i) => {
+          const municipal = esMunicipal(m);
+          const borde = municipal ? (o ? green[700] : green[600]) : o ? orange[700] : orange[600];
+          return (
+            <_Tarjeta
+              key={String(m.id ?? m.mensaje_id ?? `i${i}`)}
+              testId="tablero-mensaje"
+              etiqueta={`${m.titulo ?? 'Sin título'}, ${_texto(m.junta_nombre)}, ${municipal ? 'MUNICIPAL' : 'DIRECTIVA'}`}
+              marco={{ modoOscuro: o, borde, anchoBorde: 2, elevacion: 2 }}
+              onAbrir={() => onAbrir(m)}
+            >
+              <_CajaIcono
+                fondo={
+                  municipal
+                    ? o
+                      ? `${green[900]}66`
+                      : green[50]
+                    : o
+                      ? `${orange[900]}66`
+                      : orange[50]
+                }
+                color={
+                  municipal ? (o ? green[300] : green[800]) : o ? orange[300] : deepOrange[900]
+                }
+              >
+                {municipal ? <AccountBalance /> : <Person />}
+              </_CajaIcono>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  component="h3"
+                  sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}
+                >
+                  {m.titulo ?? 'Sin título'}
+                </Typography>
+                <_Linea modoOscuro={o} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
+                  {_texto(m.junta_nombre)}
+                </_Linea>
+                <Typography
+                  sx={{
+                    mt: 0.5,
+                    fontSize: 14,
+                    color: 'text.primary',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {m.mensaje ?? ''}
+                </Typography>
+              </Box>
+              <Box
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75 }}
+              >
+                <Box
+                  component="span"
+                  data-testid="mensaje-insignia"
+                  sx={{
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: 1,
+                    fontSize: 10,
+                    fontWeight: 'bold',
+                    letterSpacing: '0.5px',
+                    color: 'common.white',
+                    background: municipal
+                      ? `linear-gradient(to right, ${green[800]}, ${green[900]})`
+                      : deepOrange[900],
+                  }}
+                >
+                  {municipal ? 'MUNICIPAL' : 'DIRECTIVA'}
+                </Box>
+                <_Reloj fecha={m.fecha_hora} modoOscuro={o} />
+              </Box>
+            </_Tarjeta>
+          );
+        })
+      )}
+    </_Pagina>
+  );
+}
+
+/** The deletion's question; only "Eliminar" answers yes. */
+export function confirmarEliminacionAlerta(modoOscuro: boolean): Promise<boolean | undefined> {
+  return showDialog<boolean>(
+    (cerrar) => (
+      <>
+        <DialogTitle>Confirmar eliminación</DialogTitle>
+        <DialogContent>
+          <Typography>
+            Esta alerta de emergencia se eliminará permanentemente. ¿Desea continuar?
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={TOQUE} onClick={() => cerrar(false)}>
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            sx={{
+              ...TOQUE,
+              bgcolor: red[700],
+              color: 'common.white',
+              '&:hover': { bgcolor: red[800] },
+            }}
+            onClick={() => cerrar(true)}
+          >
+            Eliminar
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { theme: temaDe(modoOscuro), name: 'confirmar_eliminacion_alerta' },
+  );
+}
