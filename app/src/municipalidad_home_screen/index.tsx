@@ -29,12 +29,13 @@ import {
   Password,
   Refresh,
   Send,
-  SystemUpdate,
   Warning,
   WarningAmber,
 } from '@mui/icons-material';
 import { amber, green, grey, red } from '@mui/material/colors';
 import { ApiService, type AlertaEmergencia, type Junta, type Registro } from '../api_service';
+import { OpcionSonidoEmergencia } from '../alarma';
+import { BotonActualizacion, useActualizacion } from '../update';
 import { log } from '../log';
 import { useLogoComunal } from '../logo';
 import { StorageService } from '../services/storage_service';
@@ -122,6 +123,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     juntas.valor = estado.juntas;
   }, [juntas, estado.juntas]);
   const o = modoOscuro;
+  const actualizacion = useActualizacion('municipalidad', modoOscuro);
 
   useEffect(() => {
     log(`🏛️ MunicipalidadHomeScreen iniciado para ${nombre} ${apellido}`);
@@ -326,12 +328,10 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                   {o ? <LightMode /> : <DarkMode />}
                 </IconButton>
               </Tooltip>
-              <Tooltip title="Buscar actualizaciones">
-                {/* Checking for a newer version comes with the self-update feature. */}
-                <IconButton aria-label="Buscar actualizaciones" onClick={() => {}} sx={blanco}>
-                  <SystemUpdate />
-                </IconButton>
-              </Tooltip>
+              <BotonActualizacion
+                disponible={actualizacion.updateAvailable}
+                onPress={actualizacion.buscarActualizaciones}
+              />
               <Tooltip title="Actualizar">
                 <IconButton
                   aria-label="Actualizar datos"
@@ -381,6 +381,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                   </ListItemIcon>
                   <ListItemText>Cambiar contraseña</ListItemText>
                 </MenuItem>
+                <OpcionSonidoEmergencia />
                 <MenuItem onClick={() => _alMenu('logout')} sx={{ minHeight: 48 }}>
                   <ListItemIcon>
                     <Logout />

@@ -88,6 +88,9 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   if (p.method === 'DELETE' && p.url.startsWith('/alerta/municipalidad/alerta/'))
     return eliminacion;
   if (p.method === 'POST' && p.url === '/alerta/mensajes/municipalidad') return envio;
+  if (p.method === 'GET' && ruta === '/alerta/actualizaciones/manifest.json') {
+    return ok({ apps: [{ id: 'domirsa', version: '1.0.0', build: 1 }] });
+  }
   if (p.method === 'PUT' && p.url === '/alerta/usuario/fcm-token') {
     return ok({ success: true, message: 'Token eliminado' });
   }
@@ -97,7 +100,10 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
 beforeAll(async () => {
   srv = await iniciarServidorLoopback();
   srv.responder(guion);
-  configurar({ baseUrl: `${srv.url}/alerta` });
+  configurar({
+    baseUrl: `${srv.url}/alerta`,
+    updateManifestUrl: `${srv.url}/alerta/actualizaciones/manifest.json`,
+  });
 });
 afterAll(async () => srv.cerrar());
 beforeEach(async () => {
@@ -606,6 +612,21 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 },
     await user.click(screen.getByRole('tab', { name: 'Alertas' }));
     await user.click(within(tarjetas('domirsa')[0]).getByRole('button'));
     await screen.findByTestId('pantalla-DomirsasScreen', {}, { timeout: 5000 });
+  });
+
+  it('the update button checks the published version and the menu carries the emergency sound switch', async () => {
+    const { user } = await abrir();
+    const lecturas = () =>
+      srv.recibidas.filter((p) => p.url === '/alerta/actualizaciones/manifest.json').length;
+    // Checked once, silently, when the dashboard opens.
+    await waitFor(() => expect(lecturas()).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
+    expect(await screen.findByText('App actualizada')).toBeTruthy();
+    expect(lecturas()).toBe(2);
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByRole('button', { name: 'Más opciones' }));
+    const opcion = await screen.findByRole('menuitemcheckbox', { name: 'Sonido de emergencia' });
+    expect(opcion.getAttribute('aria-checked')).toBe('true');
   });
 
   it('change of password opens the municipality’s form with the full name', async () => {
