@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
-import { useMontado } from '../ui';
+import { useMontado, useRoute } from '../ui';
 import { direccionLogo, EXTENSIONES_LOGO } from './logo_reglas';
 
 export { direccionLogo, EXTENSIONES_LOGO, normalizarComuna } from './logo_reglas';
@@ -15,8 +15,13 @@ export const LIMITE_SONDEO_LOGO_MS = 2000;
  * The first logo address that answers a HEAD request with 200, trying "jpg", "jpeg" and "png"
  * one after another; null when none does. Never fails.
  */
-export async function buscarLogoComunal(comuna: string): Promise<string | null> {
+export async function buscarLogoComunal(
+  comuna: string,
+  opciones: { signal?: AbortSignal } = {},
+): Promise<string | null> {
   for (const extension of EXTENSIONES_LOGO) {
+    // A screen that closed mid-lookup asks for nothing more.
+    if (opciones.signal?.aborted) return null;
     const url = direccionLogo(config.baseUrl, comuna, extension);
     log(`🖼️ Intentando cargar logo: ${url}`);
     try {
@@ -25,6 +30,7 @@ export async function buscarLogoComunal(comuna: string): Promise<string | null> 
         method: 'HEAD',
         url,
         timeoutMs: LIMITE_SONDEO_LOGO_MS,
+        signal: opciones.signal,
       });
       if (r.status === 200) {
         log(`✅ Logo encontrado: ${url}`);
@@ -53,6 +59,7 @@ export function useLogoComunal(
   opciones: { buscarSinComuna: boolean },
 ): LogoComunal {
   const montado = useMontado();
+  const { signal } = useRoute();
   const omitir = !opciones.buscarSinComuna && !comuna;
   const [estado, setEstado] = useState<LogoComunal>({ url: null, cargando: !omitir });
 
@@ -64,7 +71,7 @@ export function useLogoComunal(
     const nombre = comuna ?? '';
     void (async () => {
       try {
-        const url = await buscarLogoComunal(nombre);
+        const url = await buscarLogoComunal(nombre, { signal });
         if (!montado()) return;
         setEstado({ url, cargando: false });
         log(
