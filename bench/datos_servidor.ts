@@ -160,7 +160,7 @@ async function sqlDeListas() {
     alertas: {
       ruta: `/alerta/alertas/comunidad/${junta.id}?estado=ACTIVA`,
       ...(await sqlDe(async () =>
-        (await funcion('listarAlertas', 'alertas'))(espia, [junta.id], 500, 'ACTIVA'),
+        (await funcion('listarAlertas', 'alertas'))(espia, [junta.id], { limite: null }, 'ACTIVA'),
       )),
     },
     domirsas: {
@@ -178,7 +178,7 @@ async function sqlDeListas() {
     mensajes: {
       ruta: `/alerta/mensajes/comunidad/${junta.id}?limit=50`,
       ...(await sqlDe(async () =>
-        (await funcion('listarMensajes', 'mensajes'))(espia, [junta.id], 50),
+        (await funcion('listarMensajes', 'mensajes'))(espia, [junta.id], { limite: 50, desde: 0 }),
       )),
     },
   };

@@ -1,13 +1,16 @@
 // Emergency alerts: the queries and the record the app reads.
 import type { Db } from './esquema.js';
-import { fechaLocal, numeroONulo } from './registros.js';
+import { fechaLocal, paginar, type Pagina } from './registros.js';
 import { fallo } from '../errors.js';
 import { TEXTOS_ALERTAS } from '../textos.js';
 
 export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
 export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];
 
-/** Alerts with their author and junta, newest first. */
+/**
+ * The `AlertaEmergencia` records the app reads, newest first, straight from the query (no copy per
+ * row): `alerta_id` repeats the id for the dashboard, `junta_id` the junta.
+ */
 function seleccionarAlertas(db: Db) {
   return db
     .selectFrom('alertas_emergencia as a')
@@ -15,7 +18,9 @@ function seleccionarAlertas(db: Db) {
     .leftJoin('usuarios as u', 'u.id', 'a.usuario_id')
     .select([
       'a.id',
+      'a.id as alerta_id',
       'a.junta_vecinal_id',
+      'a.junta_vecinal_id as junta_id',
       'a.usuario_id',
       'a.tipo_emergencia',
       'a.estado',
@@ -33,30 +38,16 @@ function seleccionarAlertas(db: Db) {
     .orderBy('a.id', 'desc');
 }
 
-type FilaAlerta = Awaited<ReturnType<ReturnType<typeof seleccionarAlertas>['execute']>>[number];
-
-/** The `AlertaEmergencia` record the app reads; `alerta_id` repeats the id for the dashboard. */
-function registroAlerta(fila: FilaAlerta) {
-  return {
-    ...fila,
-    alerta_id: fila.id,
-    junta_id: fila.junta_vecinal_id,
-    latitud: numeroONulo(fila.latitud),
-    longitud: numeroONulo(fila.longitud),
-  };
-}
-
-/** The newest alerts of some juntas, in one state or in any. */
+/** A page of the newest alerts of some juntas, in one state or in any. */
 export async function listarAlertas(
   db: Db,
   juntaIds: number[],
-  limite: number,
+  pagina: Pagina,
   estado: string | null = null,
 ) {
   let consulta = seleccionarAlertas(db).where('a.junta_vecinal_id', 'in', juntaIds);
   if (estado !== null) consulta = consulta.where('a.estado', '=', estado);
-  const filas = await consulta.limit(limite).execute();
-  return filas.map(registroAlerta);
+  return paginar(consulta, pagina).execute();
 }
 
 /** An alert's id and junta, or 404 when there is none. */

@@ -49,6 +49,25 @@ export function fechaLocal(fecha: Date = new Date()): string {
   );
 }
 
+/** One page of a list: `limite` rows (null: all) after skipping `desde`. */
+export interface Pagina {
+  limite: number | null;
+  desde?: number;
+}
+
+/** Beyond any list's length; SQLite needs a limit before an offset. */
+const SIN_LIMITE = 2147483647;
+
+/** The page's LIMIT and OFFSET on a query ordered by a unique key. */
+export function paginar<Q extends { limit(n: number): Q; offset(n: number): Q }>(
+  consulta: Q,
+  { limite, desde = 0 }: Pagina,
+): Q {
+  if (limite === null && desde === 0) return consulta;
+  const conLimite = consulta.limit(limite ?? SIN_LIMITE);
+  return desde > 0 ? conLimite.offset(desde) : conLimite;
+}
+
 /** Real number from the database; pg may hand numeric text for some expressions. */
 export function numeroONulo(valor: unknown): number | null {
   if (valor === null || valor === undefined) return null;
