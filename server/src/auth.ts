@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db, TipoCuenta } from './db/esquema.js';
+import { plantilla } from './db/plantillas.js';
 import { esVerdad } from './db/registros.js';
 import { fallo } from './errors.js';
 
@@ -124,8 +125,8 @@ const SESION_INVALIDA = 'Sesión no válida o expirada. Inicia sesión nuevament
  * account, is refused by the very next request. A municipality comes with one row per junta
  * assigned to it (one row with no junta when it has none).
  */
-async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
-  const filas = await db
+const sesionConCuenta = plantilla((db: Db, _forma: null, tokenHash: string, ahora: string) =>
+  db
     .selectFrom('sesiones as s')
     .leftJoin('usuarios as u', (j) =>
       j
@@ -149,10 +150,13 @@ async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
       'm.id as municipalidad_id',
       'mj.junta_id',
     ])
-    .where('s.token_hash', '=', hashToken(token))
+    .where('s.token_hash', '=', tokenHash)
     .where('s.revocada', '=', 0)
-    .where('s.expira_en', '>', new Date().toISOString())
-    .execute();
+    .where('s.expira_en', '>', ahora),
+);
+
+async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
+  const filas = await sesionConCuenta(db, null, hashToken(token), new Date().toISOString());
   const f = filas[0];
   if (!f) return null;
   if (f.cuenta_tipo === 'usuario') {

@@ -1,6 +1,7 @@
 // Emergency alerts: the queries and the record the app reads.
 import type { Db } from './esquema.js';
-import { fechaLocal, paginar, type Pagina } from './registros.js';
+import { plantilla } from './plantillas.js';
+import { fechaLocal, formaPagina, paginar, type FormaPagina, type Pagina } from './registros.js';
 import { fallo } from '../errors.js';
 import { TEXTOS_ALERTAS } from '../textos.js';
 
@@ -38,16 +39,30 @@ function seleccionarAlertas(db: Db) {
     .orderBy('a.id', 'desc');
 }
 
+const alertasDe = plantilla(
+  (
+    db: Db,
+    forma: { estado: boolean; pagina: FormaPagina },
+    juntaIds: number[],
+    estado: string | null,
+    limite: number | null,
+    desde: number,
+  ) => {
+    let consulta = seleccionarAlertas(db).where('a.junta_vecinal_id', 'in', juntaIds);
+    if (forma.estado) consulta = consulta.where('a.estado', '=', estado as string);
+    return paginar(consulta, forma.pagina, limite, desde);
+  },
+);
+
 /** A page of the newest alerts of some juntas, in one state or in any. */
-export async function listarAlertas(
+export function listarAlertas(
   db: Db,
   juntaIds: number[],
   pagina: Pagina,
   estado: string | null = null,
 ) {
-  let consulta = seleccionarAlertas(db).where('a.junta_vecinal_id', 'in', juntaIds);
-  if (estado !== null) consulta = consulta.where('a.estado', '=', estado);
-  return paginar(consulta, pagina).execute();
+  const forma = { estado: estado !== null, pagina: formaPagina(pagina) };
+  return alertasDe(db, forma, juntaIds, estado, pagina.limite, pagina.desde ?? 0);
 }
 
 /** An alert's id and junta, or 404 when there is none. */

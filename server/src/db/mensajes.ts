@@ -1,6 +1,7 @@
 // Community messages, from a junta's president or a municipality: queries and the app's record.
 import type { Db } from './esquema.js';
-import { fechaLocal, paginar, type Pagina } from './registros.js';
+import { plantilla } from './plantillas.js';
+import { fechaLocal, formaPagina, paginar, type FormaPagina, type Pagina } from './registros.js';
 import { fallo } from '../errors.js';
 import { TEXTOS_MENSAJES } from '../textos.js';
 
@@ -53,10 +54,19 @@ function seleccionarMensajes(db: Db) {
     .orderBy('m.id', 'desc');
 }
 
+const mensajesDe = plantilla(
+  (db: Db, forma: FormaPagina, juntaIds: number[], limite: number | null, desde: number) =>
+    paginar(
+      seleccionarMensajes(db).where('m.junta_vecinal_id', 'in', juntaIds),
+      forma,
+      limite,
+      desde,
+    ),
+);
+
 /** A page of the newest messages of some juntas. */
-export async function listarMensajes(db: Db, juntaIds: number[], pagina: Pagina) {
-  const consulta = seleccionarMensajes(db).where('m.junta_vecinal_id', 'in', juntaIds);
-  return paginar(consulta, pagina).execute();
+export function listarMensajes(db: Db, juntaIds: number[], pagina: Pagina) {
+  return mensajesDe(db, formaPagina(pagina), juntaIds, pagina.limite, pagina.desde ?? 0);
 }
 
 /** The records of these messages, in the order of `ids`. */

@@ -55,17 +55,32 @@ export interface Pagina {
   desde?: number;
 }
 
+/** What of a page changes a query's text: whether it has a size, and whether it skips rows. */
+export interface FormaPagina {
+  limite: boolean;
+  desde: boolean;
+}
+
+export function formaPagina({ limite, desde = 0 }: Pagina): FormaPagina {
+  return { limite: limite !== null, desde: desde > 0 };
+}
+
 /** Beyond any list's length; SQLite needs a limit before an offset. */
 const SIN_LIMITE = 2147483647;
 
-/** The page's LIMIT and OFFSET on a query ordered by a unique key. */
+/**
+ * The page's LIMIT and OFFSET on a query ordered by a unique key. The values may be a query
+ * template's stand-ins (`plantilla`): only `forma` is looked at.
+ */
 export function paginar<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   consulta: Q,
-  { limite, desde = 0 }: Pagina,
+  forma: FormaPagina,
+  limite: number | null,
+  desde: number,
 ): Q {
-  if (limite === null && desde === 0) return consulta;
-  const conLimite = consulta.limit(limite ?? SIN_LIMITE);
-  return desde > 0 ? conLimite.offset(desde) : conLimite;
+  if (!forma.limite && !forma.desde) return consulta;
+  const conLimite = consulta.limit(forma.limite ? (limite as number) : SIN_LIMITE);
+  return forma.desde ? conLimite.offset(desde) : conLimite;
 }
 
 /** Real number from the database; pg may hand numeric text for some expressions. */
