@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import { abrirYMigrar, type Esquema } from '../server/src/db/index.js';
 import { hashPassword } from '../server/src/auth.js';
 import { fechaLocal } from '../server/src/db/registros.js';
@@ -186,6 +186,10 @@ async function sqlDeListas() {
   return listas;
 }
 const listas = url ? null : await sqlDeListas();
+// A database in service has its planner statistics (autovacuum gathers them soon after a load);
+// without them PostgreSQL plans the fan-out's lookup of 20,000 devices three times slower, and an
+// autovacuum run may start in the middle of a measurement.
+if (url) await sql`vacuum analyze`.execute(db);
 const activas = await db
   .selectFrom('alertas_emergencia')
   .select((e) => e.fn.countAll<number>().as('n'))
