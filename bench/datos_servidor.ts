@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import { abrirYMigrar, type Esquema } from '../server/src/db/index.js';
 import { hashPassword } from '../server/src/auth.js';
 import { fechaLocal } from '../server/src/db/registros.js';
@@ -160,7 +160,7 @@ async function sqlDeListas() {
     alertas: {
       ruta: `/alerta/alertas/comunidad/${junta.id}?estado=ACTIVA`,
       ...(await sqlDe(async () =>
-        (await funcion('listarAlertas', 'alertas'))(espia, [junta.id], 500, 'ACTIVA'),
+        (await funcion('listarAlertas', 'alertas'))(espia, [junta.id], { limite: null }, 'ACTIVA'),
       )),
     },
     domirsas: {
@@ -178,7 +178,7 @@ async function sqlDeListas() {
     mensajes: {
       ruta: `/alerta/mensajes/comunidad/${junta.id}?limit=50`,
       ...(await sqlDe(async () =>
-        (await funcion('listarMensajes', 'mensajes'))(espia, [junta.id], 50),
+        (await funcion('listarMensajes', 'mensajes'))(espia, [junta.id], { limite: 50, desde: 0 }),
       )),
     },
   };
@@ -186,6 +186,10 @@ async function sqlDeListas() {
   return listas;
 }
 const listas = url ? null : await sqlDeListas();
+// A database in service has its planner statistics (autovacuum gathers them soon after a load);
+// without them PostgreSQL plans the fan-out's lookup of 20,000 devices three times slower, and an
+// autovacuum run may start in the middle of a measurement.
+if (url) await sql`vacuum analyze`.execute(db);
 const activas = await db
   .selectFrom('alertas_emergencia')
   .select((e) => e.fn.countAll<number>().as('n'))

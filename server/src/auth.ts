@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db, TipoCuenta } from './db/esquema.js';
+import { plantilla } from './db/plantillas.js';
 import { esVerdad } from './db/registros.js';
 import { fallo } from './errors.js';
 
@@ -119,51 +120,66 @@ declare module 'fastify' {
 
 const SESION_INVALIDA = 'Sesión no válida o expirada. Inicia sesión nuevamente.';
 
+/**
+ * The session and its account in one query, so a revoked or expired session, or a removed
+ * account, is refused by the very next request. A municipality comes with one row per junta
+ * assigned to it (one row with no junta when it has none).
+ */
+const sesionConCuenta = plantilla((db: Db, _forma: null, tokenHash: string, ahora: string) =>
+  db
+    .selectFrom('sesiones as s')
+    .leftJoin('usuarios as u', (j) =>
+      j
+        .onRef('u.id', '=', 's.cuenta_id')
+        .on('s.cuenta_tipo', '=', 'usuario')
+        .on('u.activo', '=', 1),
+    )
+    .leftJoin('municipalidades as m', (j) =>
+      j
+        .onRef('m.id', '=', 's.cuenta_id')
+        .on('s.cuenta_tipo', '=', 'municipalidad')
+        .on('m.activo', '=', 1),
+    )
+    .leftJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
+    .select([
+      's.id',
+      's.cuenta_tipo',
+      'u.id as usuario_id',
+      'u.junta_vecinal_id',
+      'u.es_presidente',
+      'm.id as municipalidad_id',
+      'mj.junta_id',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revocada', '=', 0)
+    .where('s.expira_en', '>', ahora),
+);
+
 async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
-  const sesion = await db
-    .selectFrom('sesiones')
-    .select(['id', 'cuenta_tipo', 'cuenta_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revocada', '=', 0)
-    .where('expira_en', '>', new Date().toISOString())
-    .executeTakeFirst();
-  if (!sesion) return null;
-  if (sesion.cuenta_tipo === 'usuario') {
-    const u = await db
-      .selectFrom('usuarios')
-      .select(['id', 'junta_vecinal_id', 'es_presidente'])
-      .where('id', '=', sesion.cuenta_id)
-      .where('activo', '=', 1)
-      .executeTakeFirst();
-    if (!u) return null;
+  const filas = await sesionConCuenta(db, null, hashToken(token), new Date().toISOString());
+  const f = filas[0];
+  if (!f) return null;
+  if (f.cuenta_tipo === 'usuario') {
+    if (f.usuario_id === null || f.junta_vecinal_id === null) return null;
     return {
       tipo: 'usuario',
-      id: u.id,
-      sesionId: sesion.id,
-      juntaId: u.junta_vecinal_id,
-      esPresidente: esVerdad(u.es_presidente),
+      id: f.usuario_id,
+      sesionId: f.id,
+      juntaId: f.junta_vecinal_id,
+      esPresidente: esVerdad(f.es_presidente),
       juntasAsignadas: [],
     };
   }
-  const m = await db
-    .selectFrom('municipalidades')
-    .select('id')
-    .where('id', '=', sesion.cuenta_id)
-    .where('activo', '=', 1)
-    .executeTakeFirst();
-  if (!m) return null;
-  const juntas = await db
-    .selectFrom('municipalidad_juntas')
-    .select('junta_id')
-    .where('municipalidad_id', '=', m.id)
-    .execute();
+  if (f.cuenta_tipo !== 'municipalidad' || f.municipalidad_id === null) return null;
+  const juntasAsignadas: number[] = [];
+  for (const fila of filas) if (fila.junta_id !== null) juntasAsignadas.push(fila.junta_id);
   return {
     tipo: 'municipalidad',
-    id: m.id,
-    sesionId: sesion.id,
+    id: f.municipalidad_id,
+    sesionId: f.id,
     juntaId: null,
     esPresidente: false,
-    juntasAsignadas: juntas.map((j) => j.junta_id),
+    juntasAsignadas,
   };
 }
 

@@ -15,10 +15,19 @@ export function textoONulo(maximo: number) {
   return { type: ['string', 'null'], maxLength: maximo } as const;
 }
 
-/** A list's page size: bounded, and the given size when the query names none. */
-export function tamanoPagina(maximo: number, defecto: number) {
-  return { type: 'integer', minimum: 1, maximum: maximo, default: defecto } as const;
+/** A list's page size: bounded, and the given size (if any) when the query names none. */
+export function tamanoPagina(maximo: number, defecto?: number) {
+  const tamano = { type: 'integer', minimum: 1, maximum: maximo } as const;
+  return defecto === undefined ? tamano : ({ ...tamano, default: defecto } as const);
 }
+
+/** How many records of a list to skip before its page; none when the query names none. */
+export const desplazamiento = {
+  type: 'integer',
+  minimum: 0,
+  maximum: 1_000_000,
+  default: 0,
+} as const;
 
 export const latitud = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitud = { type: 'number', minimum: -180, maximum: 180 } as const;

@@ -202,6 +202,126 @@ describeEachDb('sessions', (ctx) => {
     expect((await ctx.pedir('GET', ruta(), { token })).status).toBe(401);
   });
 
+  // Each revocation is seen by the very next request of the session, for both kinds of account.
+  const cuentas = {
+    vecino: {
+      cuenta: () => ctx.datos.b.vecinos[1],
+      tabla: 'usuarios' as const,
+      leer: () => `/alertas/comunidad/${ctx.datos.b.id}?estado=ACTIVA`,
+      cambio: (id: number) => ({ ruta: '/usuario/cambiar-password', cuerpo: { usuario_id: id } }),
+      salida: (id: number) => ({ usuario_id: id, fcm_token: '' }),
+    },
+    municipalidad: {
+      cuenta: () => ctx.datos.muni,
+      tabla: 'municipalidades' as const,
+      leer: () => `/municipalidad/alertas-emergencia/${ctx.datos.muni.id}`,
+      cambio: (id: number) => ({
+        ruta: '/municipalidad/cambiar-password',
+        cuerpo: { municipalidad_id: id },
+      }),
+      salida: (id: number) => ({ usuario_id: id, fcm_token: '', es_municipalidad: true }),
+    },
+  };
+  type Tipo = keyof typeof cuentas;
+  const revocaciones: Array<{
+    caso: string;
+    revocar: (tipo: Tipo, token: string) => Promise<void>;
+    deshacer?: (tipo: Tipo) => Promise<void>;
+  }> = [
+    {
+      caso: 'a change of password in another session',
+      revocar: async (tipo) => {
+        const c = cuentas[tipo];
+        const otra = await ctx.loginAs(c.cuenta().rut);
+        const { ruta, cuerpo } = c.cambio(c.cuenta().id);
+        const r = await ctx.pedir('PUT', ruta, {
+          token: otra,
+          cuerpo: { ...cuerpo, password_actual: PASSWORD_PRUEBA, password_nueva: PASSWORD_PRUEBA },
+        });
+        expect(r.status).toBe(200);
+      },
+    },
+    {
+      caso: 'logout',
+      revocar: async (tipo, token) => {
+        const c = cuentas[tipo];
+        const r = await ctx.pedir('PUT', '/usuario/fcm-token', {
+          token,
+          cuerpo: c.salida(c.cuenta().id),
+        });
+        expect(r.status).toBe(200);
+      },
+    },
+    {
+      caso: 'expiry',
+      revocar: async (_tipo, token) => {
+        const { hashToken } = await import('../src/auth.js');
+        await ctx.db
+          .updateTable('sesiones')
+          .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
+          .where('token_hash', '=', hashToken(token))
+          .execute();
+      },
+    },
+    {
+      caso: 'the account deactivated',
+      revocar: async (tipo) => {
+        const c = cuentas[tipo];
+        await ctx.db
+          .updateTable(c.tabla)
+          .set({ activo: 0 })
+          .where('id', '=', c.cuenta().id)
+          .execute();
+      },
+      deshacer: async (tipo) => {
+        const c = cuentas[tipo];
+        await ctx.db
+          .updateTable(c.tabla)
+          .set({ activo: 1 })
+          .where('id', '=', c.cuenta().id)
+          .execute();
+      },
+    },
+  ];
+  it.each(
+    revocaciones.flatMap((r) => (Object.keys(cuentas) as Tipo[]).map((tipo) => ({ ...r, tipo }))),
+  )('$tipo: refuses the session at once after $caso', async ({ tipo, revocar, deshacer }) => {
+    const c = cuentas[tipo];
+    const token = await ctx.loginAs(c.cuenta().rut);
+    expect((await ctx.pedir('GET', c.leer(), { token })).status).toBe(200);
+    await revocar(tipo, token);
+    try {
+      const r = await ctx.pedir('GET', c.leer(), { token });
+      expect(r.status).toBe(401);
+      expect(r.body.error).toMatch(/Sesión no válida o expirada/);
+    } finally {
+      await deshacer?.(tipo);
+    }
+  });
+
+  it("a municipality's session carries every junta assigned to it, or none", async () => {
+    const { muni, a, b, c } = ctx.datos;
+    const token = await ctx.loginAs(muni.rut);
+    const lista = (junta: number) =>
+      ctx.pedir('GET', `/municipalidad/mensajes/${muni.id}?junta_id=${junta}`, { token });
+    expect((await lista(a.id)).status).toBe(200);
+    expect((await lista(b.id)).status).toBe(200);
+    expect((await lista(c.id)).status).toBe(403);
+    const asignadas = await ctx.db
+      .deleteFrom('municipalidad_juntas')
+      .where('municipalidad_id', '=', muni.id)
+      .returning(['municipalidad_id', 'junta_id'])
+      .execute();
+    try {
+      expect((await lista(a.id)).status).toBe(403);
+      const todas = await ctx.pedir('GET', `/municipalidad/mensajes/${muni.id}`, { token });
+      expect(todas.status).toBe(200);
+      expect(todas.body).toEqual([]);
+    } finally {
+      await ctx.db.insertInto('municipalidad_juntas').values(asignadas).execute();
+    }
+  });
+
   it("stores only the token's hash", async () => {
     const token = await ctx.loginAs(ctx.datos.a.vecinos[0].rut);
     const filas = await ctx.db.selectFrom('sesiones').select('token_hash').execute();

@@ -1,13 +1,17 @@
 // Emergency alerts: the queries and the record the app reads.
 import type { Db } from './esquema.js';
-import { fechaLocal, numeroONulo } from './registros.js';
+import { plantilla } from './plantillas.js';
+import { fechaLocal, formaPagina, paginar, type FormaPagina, type Pagina } from './registros.js';
 import { fallo } from '../errors.js';
 import { TEXTOS_ALERTAS } from '../textos.js';
 
 export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
 export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];
 
-/** Alerts with their author and junta, newest first. */
+/**
+ * The `AlertaEmergencia` records the app reads, newest first, straight from the query (no copy per
+ * row): `alerta_id` repeats the id for the dashboard, `junta_id` the junta.
+ */
 function seleccionarAlertas(db: Db) {
   return db
     .selectFrom('alertas_emergencia as a')
@@ -15,7 +19,9 @@ function seleccionarAlertas(db: Db) {
     .leftJoin('usuarios as u', 'u.id', 'a.usuario_id')
     .select([
       'a.id',
+      'a.id as alerta_id',
       'a.junta_vecinal_id',
+      'a.junta_vecinal_id as junta_id',
       'a.usuario_id',
       'a.tipo_emergencia',
       'a.estado',
@@ -33,30 +39,30 @@ function seleccionarAlertas(db: Db) {
     .orderBy('a.id', 'desc');
 }
 
-type FilaAlerta = Awaited<ReturnType<ReturnType<typeof seleccionarAlertas>['execute']>>[number];
+const alertasDe = plantilla(
+  (
+    db: Db,
+    forma: { estado: boolean; pagina: FormaPagina },
+    juntaIds: number[],
+    estado: string | null,
+    limite: number | null,
+    desde: number,
+  ) => {
+    let consulta = seleccionarAlertas(db).where('a.junta_vecinal_id', 'in', juntaIds);
+    if (forma.estado) consulta = consulta.where('a.estado', '=', estado as string);
+    return paginar(consulta, forma.pagina, limite, desde);
+  },
+);
 
-/** The `AlertaEmergencia` record the app reads; `alerta_id` repeats the id for the dashboard. */
-function registroAlerta(fila: FilaAlerta) {
-  return {
-    ...fila,
-    alerta_id: fila.id,
-    junta_id: fila.junta_vecinal_id,
-    latitud: numeroONulo(fila.latitud),
-    longitud: numeroONulo(fila.longitud),
-  };
-}
-
-/** The newest alerts of some juntas, in one state or in any. */
-export async function listarAlertas(
+/** A page of the newest alerts of some juntas, in one state or in any. */
+export function listarAlertas(
   db: Db,
   juntaIds: number[],
-  limite: number,
+  pagina: Pagina,
   estado: string | null = null,
 ) {
-  let consulta = seleccionarAlertas(db).where('a.junta_vecinal_id', 'in', juntaIds);
-  if (estado !== null) consulta = consulta.where('a.estado', '=', estado);
-  const filas = await consulta.limit(limite).execute();
-  return filas.map(registroAlerta);
+  const forma = { estado: estado !== null, pagina: formaPagina(pagina) };
+  return alertasDe(db, forma, juntaIds, estado, pagina.limite, pagina.desde ?? 0);
 }
 
 /** An alert's id and junta, or 404 when there is none. */

@@ -4,6 +4,7 @@ import { fallo } from '../errors.js';
 import { TEXTOS_DOMIRSAS } from '../textos.js';
 import { borrarArchivos, rutaPublicaFoto } from '../uploads.js';
 import type { Db, TipoCuenta } from './esquema.js';
+import { plantilla } from './plantillas.js';
 import { esVerdad, fechaLocal, numeroONulo } from './registros.js';
 
 export const PRIORIDADES = ['baja', 'media', 'alta', 'urgente'];
@@ -15,7 +16,7 @@ export interface Lector {
 }
 
 /** Domirsas with their junta's name, read count and the reader's mark, newest first. */
-function seleccionarDomirsas(db: Db, lector: Lector) {
+function seleccionarDomirsas(db: Db, tipo: TipoCuenta, lectorId: number) {
   return db
     .selectFrom('domirsas as d')
     .innerJoin('juntas as j', 'j.id', 'd.junta_id')
@@ -39,14 +40,14 @@ function seleccionarDomirsas(db: Db, lector: Lector) {
         .select((e) => e.fn.countAll().as('n'))
         .whereRef('l.domirsa_id', '=', 'd.id')
         .as('total_lecturas'),
-      lector.tipo === 'usuario'
+      tipo === 'usuario'
         ? eb
             .exists(
               eb
                 .selectFrom('domirsa_lecturas as l')
                 .select('l.id')
                 .whereRef('l.domirsa_id', '=', 'd.id')
-                .where('l.usuario_id', '=', lector.id),
+                .where('l.usuario_id', '=', lectorId),
             )
             .as('ya_leida')
         : eb
@@ -55,7 +56,7 @@ function seleccionarDomirsas(db: Db, lector: Lector) {
                 .selectFrom('domirsa_lecturas_municipalidad as lm')
                 .select('lm.id')
                 .whereRef('lm.domirsa_id', '=', 'd.id')
-                .where('lm.municipalidad_id', '=', lector.id),
+                .where('lm.municipalidad_id', '=', lectorId),
             )
             .as('ya_leida'),
     ])
@@ -95,6 +96,14 @@ function registroDomirsa(fila: FilaDomirsa, origen: string) {
   };
 }
 
+const domirsasDe = plantilla(
+  (db: Db, tipo: TipoCuenta, lectorId: number, juntaIds: number[], limite: number, desde: number) =>
+    seleccionarDomirsas(db, tipo, lectorId)
+      .where('d.junta_id', 'in', juntaIds)
+      .limit(limite)
+      .offset(desde),
+);
+
 /** The newest domirsas of some juntas, as `lector` reads them; `origen` as for the record. */
 export async function listarDomirsas(
   db: Db,
@@ -103,11 +112,14 @@ export async function listarDomirsas(
   pagina: { limite: number; desde?: number },
   origen: string,
 ) {
-  const filas = await seleccionarDomirsas(db, lector)
-    .where('d.junta_id', 'in', juntaIds)
-    .limit(pagina.limite)
-    .offset(pagina.desde ?? 0)
-    .execute();
+  const filas = await domirsasDe(
+    db,
+    lector.tipo,
+    lector.id,
+    juntaIds,
+    pagina.limite,
+    pagina.desde ?? 0,
+  );
   return filas.map((f) => registroDomirsa(f, origen));
 }
 

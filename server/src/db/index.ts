@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Db, Esquema, Motor } from './esquema.js';
 import { migrar } from './migraciones.js';
 
@@ -22,6 +22,35 @@ export interface BaseDeDatos {
 
 // COUNT(*) and other bigint results come back as text from pg; every count we use fits a number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
+
+/** Prepared statements kept per SQL text; lists with a variable number of ids add a few more. */
+const MAX_SENTENCIAS = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, preparing each SQL text once: preparing costs more
+ * than running most of the server's queries. Statements are run to completion synchronously, so
+ * one is never in use twice at a time.
+ */
+function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
+  const sentencias = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let s = sentencias.get(sql);
+      if (!s) {
+        s = sqlite.prepare(sql);
+        if (sentencias.size >= MAX_SENTENCIAS) {
+          sentencias.delete(sentencias.keys().next().value as string);
+        }
+        sentencias.set(sql, s);
+      }
+      return s;
+    },
+  };
+}
 
 /**
  * An empty url opens the embedded SQLite file `<dataDir>/domirsa.sqlite` (WAL, foreign keys on);
@@ -58,7 +87,9 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const integridad = integridadSqlite(sqlite);
-  const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Esquema>({
+    dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite) }),
+  });
   return { db, motor: 'sqlite', descripcion: archivo, integridad, cerrar: () => db.destroy() };
 }
 

@@ -1,68 +1,78 @@
 // Community messages, from a junta's president or a municipality: queries and the app's record.
 import type { Db } from './esquema.js';
-import { esVerdad, fechaLocal } from './registros.js';
+import { plantilla } from './plantillas.js';
+import { fechaLocal, formaPagina, paginar, type FormaPagina, type Pagina } from './registros.js';
 import { fallo } from '../errors.js';
 import { TEXTOS_MENSAJES } from '../textos.js';
 
-/** Messages with their junta and the names of whoever sent them, newest first. */
+/**
+ * The `Mensaje` records the app reads, newest first, straight from the query (no copy per row).
+ * The origin flag is always 0 or 1; a municipal message whose account no longer exists is signed
+ * with the name stored when it was sent.
+ */
 function seleccionarMensajes(db: Db) {
   return db
     .selectFrom('mensajes as m')
     .innerJoin('juntas as j', 'j.id', 'm.junta_vecinal_id')
     .leftJoin('usuarios as p', 'p.id', 'm.presidente_id')
     .leftJoin('municipalidades as mu', 'mu.id', 'm.municipalidad_id')
-    .select([
-      'm.id',
-      'm.junta_vecinal_id',
-      'm.titulo',
-      'm.mensaje',
-      'm.fecha_hora',
-      'm.enviado_por_municipalidad',
-      'm.presidente_id',
-      'm.municipalidad_id',
-      'm.remitente',
-      'm.creado_en',
-      'j.nombre as junta_nombre',
-      'p.nombre as presidente_nombre',
-      'p.apellido as presidente_apellido',
-      'mu.nombre as municipalidad_nombre',
-      'mu.apellido as municipalidad_apellido',
-    ])
+    .select((eb) => {
+      const municipal = eb('m.enviado_por_municipalidad', '=', 1);
+      const sinCuenta = eb.and([municipal, eb('mu.nombre', 'is', null)]);
+      return [
+        'm.id',
+        'm.id as mensaje_id',
+        'm.junta_vecinal_id',
+        'm.titulo',
+        'm.mensaje',
+        'm.fecha_hora',
+        'm.fecha_hora as fecha_envio',
+        eb.case().when(municipal).then(1).else(0).end().as('enviado_por_municipalidad'),
+        'm.presidente_id',
+        'm.municipalidad_id',
+        'm.remitente',
+        'm.creado_en',
+        'j.nombre as junta_nombre',
+        'p.nombre as presidente_nombre',
+        'p.apellido as presidente_apellido',
+        eb
+          .case()
+          .when(sinCuenta)
+          .then(eb.ref('m.remitente'))
+          .else(eb.ref('mu.nombre'))
+          .end()
+          .as('municipalidad_nombre'),
+        eb
+          .case()
+          .when(sinCuenta)
+          .then(eb.val(''))
+          .else(eb.ref('mu.apellido'))
+          .end()
+          .as('municipalidad_apellido'),
+      ];
+    })
     .orderBy('m.id', 'desc');
 }
 
-type FilaMensaje = Awaited<ReturnType<ReturnType<typeof seleccionarMensajes>['execute']>>[number];
+const mensajesDe = plantilla(
+  (db: Db, forma: FormaPagina, juntaIds: number[], limite: number | null, desde: number) =>
+    paginar(
+      seleccionarMensajes(db).where('m.junta_vecinal_id', 'in', juntaIds),
+      forma,
+      limite,
+      desde,
+    ),
+);
 
-/**
- * The `Mensaje` record the app reads. The origin flag is always 0 or 1; a municipal message
- * whose account no longer exists is signed with the name stored when it was sent.
- */
-function registroMensaje(fila: FilaMensaje) {
-  const municipal = esVerdad(fila.enviado_por_municipalidad);
-  const sinCuenta = municipal && fila.municipalidad_nombre === null;
-  return {
-    ...fila,
-    mensaje_id: fila.id,
-    fecha_envio: fila.fecha_hora,
-    enviado_por_municipalidad: municipal ? 1 : 0,
-    municipalidad_nombre: sinCuenta ? fila.remitente : fila.municipalidad_nombre,
-    municipalidad_apellido: sinCuenta ? '' : fila.municipalidad_apellido,
-  };
-}
-
-/** The newest messages of some juntas. */
-export async function listarMensajes(db: Db, juntaIds: number[], limite: number) {
-  const filas = await seleccionarMensajes(db)
-    .where('m.junta_vecinal_id', 'in', juntaIds)
-    .limit(limite)
-    .execute();
-  return filas.map(registroMensaje);
+/** A page of the newest messages of some juntas. */
+export function listarMensajes(db: Db, juntaIds: number[], pagina: Pagina) {
+  return mensajesDe(db, formaPagina(pagina), juntaIds, pagina.limite, pagina.desde ?? 0);
 }
 
 /** The records of these messages, in the order of `ids`. */
 export async function mensajesPorIds(db: Db, ids: number[]) {
   const filas = await seleccionarMensajes(db).where('m.id', 'in', ids).execute();
-  const porId = new Map(filas.map((f) => [f.id, registroMensaje(f)]));
+  const porId = new Map(filas.map((f) => [f.id, f]));
   return ids.map((i) => porId.get(i));
 }
 

@@ -49,6 +49,40 @@ export function fechaLocal(fecha: Date = new Date()): string {
   );
 }
 
+/** One page of a list: `limite` rows (null: all) after skipping `desde`. */
+export interface Pagina {
+  limite: number | null;
+  desde?: number;
+}
+
+/** What of a page changes a query's text: whether it has a size, and whether it skips rows. */
+export interface FormaPagina {
+  limite: boolean;
+  desde: boolean;
+}
+
+export function formaPagina({ limite, desde = 0 }: Pagina): FormaPagina {
+  return { limite: limite !== null, desde: desde > 0 };
+}
+
+/** Beyond any list's length; SQLite needs a limit before an offset. */
+const SIN_LIMITE = 2147483647;
+
+/**
+ * The page's LIMIT and OFFSET on a query ordered by a unique key. The values may be a query
+ * template's stand-ins (`plantilla`): only `forma` is looked at.
+ */
+export function paginar<Q extends { limit(n: number): Q; offset(n: number): Q }>(
+  consulta: Q,
+  forma: FormaPagina,
+  limite: number | null,
+  desde: number,
+): Q {
+  if (!forma.limite && !forma.desde) return consulta;
+  const conLimite = consulta.limit(forma.limite ? (limite as number) : SIN_LIMITE);
+  return forma.desde ? conLimite.offset(desde) : conLimite;
+}
+
 /** Real number from the database; pg may hand numeric text for some expressions. */
 export function numeroONulo(valor: unknown): number | null {
   if (valor === null || valor === undefined) return null;

@@ -1,12 +1,15 @@
 // A junta's register of neighbours: the list, additions and removals.
 import type { Insertable } from 'kysely';
 import type { Db, TablaUsuarios } from './esquema.js';
-import { esVerdad } from './registros.js';
+import { esVerdad, type Pagina } from './registros.js';
 
 const orden = new Intl.Collator('es', { sensitivity: 'base' });
 
-/** The `Vecino` records of a junta's active users: presidents first, then by surname and name. */
-export async function vecinosDeJunta(db: Db, juntaId: number) {
+/**
+ * A page of the `Vecino` records of a junta's active users: presidents first, then by surname and
+ * name (as Spanish sorts them, so in JavaScript), then by id.
+ */
+export async function vecinosDeJunta(db: Db, juntaId: number, { limite, desde = 0 }: Pagina) {
   const filas = await db
     .selectFrom('usuarios')
     .select([
@@ -32,7 +35,8 @@ export async function vecinosDeJunta(db: Db, juntaId: number) {
         orden.compare(x.apellido, y.apellido) ||
         orden.compare(x.nombre, y.nombre) ||
         x.id - y.id,
-    );
+    )
+    .slice(desde, limite === null ? undefined : desde + limite);
 }
 
 /** A unique index refused the row (SQLite or PostgreSQL). */

@@ -13,6 +13,7 @@ import { nombreDe } from '../db/cuentas.js';
 import { fallo } from '../errors.js';
 import {
   cadena,
+  desplazamiento,
   entero,
   fechaHora,
   id,
@@ -107,7 +108,10 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     },
   );
 
-  api.get<{ Params: { juntaId: number }; Querystring: { estado: string; limit: number } }>(
+  api.get<{
+    Params: { juntaId: number };
+    Querystring: { estado: string; limit?: number; offset: number };
+  }>(
     '/alertas/comunidad/:juntaId',
     {
       schema: {
@@ -116,7 +120,8 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
           type: 'object',
           properties: {
             estado: { type: 'string', enum: [...ESTADOS_ALERTA, 'TODAS'], default: 'TODAS' },
-            limit: tamanoPagina(500, 500),
+            limit: tamanoPagina(500),
+            offset: desplazamiento,
           },
         },
         response: respuestas({ 200: listaAlertas }),
@@ -125,8 +130,16 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     async (request) => {
       const { juntaId } = request.params;
       exigirLecturaDe(request, juntaId);
-      const { estado, limit } = request.query;
-      return listarAlertas(ctx.db, [juntaId], limit, estado === 'TODAS' ? null : estado);
+      const { estado, limit, offset } = request.query;
+      // The badge counts every active alert, and active alerts are few: without a page size the
+      // active list comes whole. Any other list is paged.
+      const limite = limit ?? (estado === 'ACTIVA' ? null : 500);
+      return listarAlertas(
+        ctx.db,
+        [juntaId],
+        { limite, desde: offset },
+        estado === 'TODAS' ? null : estado,
+      );
     },
   );
 

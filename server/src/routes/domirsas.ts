@@ -24,6 +24,7 @@ import { ErrorApi, fallo } from '../errors.js';
 import {
   cadena,
   cuerpoPresidente,
+  desplazamiento,
   entero,
   fechaHora,
   id,
@@ -145,7 +146,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
             junta_id: id,
             usuario_id: id,
             limite: tamanoPagina(100, 50),
-            offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
+            offset: desplazamiento,
           },
           ['junta_id', 'usuario_id'],
         ),

@@ -11,6 +11,7 @@ import {
 import { fallo } from '../errors.js';
 import {
   cuerpoPresidente,
+  desplazamiento,
   entero,
   fechaHora,
   id,
@@ -36,14 +37,14 @@ interface CuerpoBroadcast {
 }
 
 export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promise<void> {
-  api.get<{ Params: { juntaId: number }; Querystring: { limit: number } }>(
+  api.get<{ Params: { juntaId: number }; Querystring: { limit: number; offset: number } }>(
     '/mensajes/comunidad/:juntaId',
     {
       schema: {
         params: parametrosId('juntaId'),
         querystring: {
           type: 'object',
-          properties: { limit: tamanoPagina(500, 50) },
+          properties: { limit: tamanoPagina(500, 50), offset: desplazamiento },
         },
         response: respuestas({ 200: listaMensajes }),
       },
@@ -51,7 +52,8 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
     async (request) => {
       const { juntaId } = request.params;
       exigirLecturaDe(request, juntaId);
-      return listarMensajes(ctx.db, [juntaId], request.query.limit);
+      const { limit, offset } = request.query;
+      return listarMensajes(ctx.db, [juntaId], { limite: limit, desde: offset });
     },
   );
 

@@ -15,6 +15,7 @@ import {
 import { fallo } from '../errors.js';
 import {
   booleano,
+  desplazamiento,
   entero,
   esquemaEstadisticas,
   esquemaJunta,
@@ -51,12 +52,13 @@ interface CuerpoEnvio {
 interface ConsultaLista {
   junta_id?: number;
   limit: number;
+  offset: number;
 }
 
 const consultaLista = {
   type: 'object',
   // The dashboard asks for 50; a larger page is allowed, an unbounded one is not.
-  properties: { junta_id: id, limit: tamanoPagina(500, 50) },
+  properties: { junta_id: id, limit: tamanoPagina(500, 50), offset: desplazamiento },
 } as const;
 
 const cuerpoMunicipalidad = objeto({ municipalidad_id: id }, ['municipalidad_id']);
@@ -166,7 +168,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
       request: FastifyRequest,
       municipalidadId: number,
       juntas: number[],
-      limite: number,
+      pagina: { limite: number; desde: number },
     ) => Promise<unknown[]>,
   ) {
     api.get<{ Params: { municipalidadId: number }; Querystring: ConsultaLista }>(
@@ -182,7 +184,8 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
         const { municipalidadId } = request.params;
         const juntas = exigirJuntasDeLaLista(request, municipalidadId, request.query.junta_id);
         if (juntas.length === 0) return [];
-        return listar(request, municipalidadId, juntas, request.query.limit);
+        const { limit, offset } = request.query;
+        return listar(request, municipalidadId, juntas, { limite: limit, desde: offset });
       },
     );
   }
@@ -190,21 +193,21 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
   lista(
     '/municipalidad/alertas-emergencia/:municipalidadId',
     listaAlertas,
-    (_r, _m, juntas, limite) => listarAlertas(ctx.db, juntas, limite),
+    (_r, _m, juntas, pagina) => listarAlertas(ctx.db, juntas, pagina),
   );
-  lista('/municipalidad/mensajes/:municipalidadId', listaMensajes, (_r, _m, juntas, limite) =>
-    listarMensajes(ctx.db, juntas, limite),
+  lista('/municipalidad/mensajes/:municipalidadId', listaMensajes, (_r, _m, juntas, pagina) =>
+    listarMensajes(ctx.db, juntas, pagina),
   );
   // The app's query ends in "limit=50&"; the empty last pair is ignored.
   lista(
     '/municipalidad/domirsas/:municipalidadId',
     listaDomirsas,
-    (request, municipalidadId, juntas, limite) =>
+    (request, municipalidadId, juntas, pagina) =>
       listarDomirsas(
         ctx.db,
         { tipo: 'municipalidad', id: municipalidadId },
         juntas,
-        { limite },
+        pagina,
         origenPublico(request, ctx.settings),
       ),
   );

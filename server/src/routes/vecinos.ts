@@ -12,6 +12,7 @@ import { agregarVecino, desactivarVecino, vecinoActivo, vecinosDeJunta } from '.
 import { fallo } from '../errors.js';
 import {
   cuerpoPresidente,
+  desplazamiento,
   entero,
   id,
   listaVecinos,
@@ -19,6 +20,7 @@ import {
   parametrosId,
   respuestaExito,
   respuestas,
+  tamanoPagina,
   texto,
   textoONulo,
 } from '../esquemas.js';
@@ -44,13 +46,27 @@ interface CuerpoVecino {
 }
 
 export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise<void> {
-  // The register holds personal data: only the junta's president reads it.
-  api.get<{ Params: { juntaId: number } }>(
+  // The register holds personal data: only the junta's president reads it. The app asks for the
+  // whole register (it counts it); a page is given when asked for.
+  api.get<{ Params: { juntaId: number }; Querystring: { limit?: number; offset: number } }>(
     '/usuarios/comunidad/:juntaId',
-    { schema: { params: parametrosId('juntaId'), response: respuestas({ 200: listaVecinos }) } },
+    {
+      schema: {
+        params: parametrosId('juntaId'),
+        querystring: {
+          type: 'object',
+          properties: { limit: tamanoPagina(500), offset: desplazamiento },
+        },
+        response: respuestas({ 200: listaVecinos }),
+      },
+    },
     async (request) => {
       exigirPresidenteDe(request, request.params.juntaId);
-      return vecinosDeJunta(ctx.db, request.params.juntaId);
+      const { limit, offset } = request.query;
+      return vecinosDeJunta(ctx.db, request.params.juntaId, {
+        limite: limit ?? null,
+        desde: offset,
+      });
     },
   );
 
