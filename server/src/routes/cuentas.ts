@@ -117,7 +117,8 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
   }
 
   // One device per session: registering replaces the session's previous token; the empty token
-  // detaches this device and ends the session (the app's logout).
+  // detaches this device and ends the session (the app's logout). A token another account's live
+  // session registered is refused (409).
   api.put<{ Body: { usuario_id: number; fcm_token: string; es_municipalidad?: boolean } }>(
     '/usuario/fcm-token',
     {
@@ -140,7 +141,9 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
         await desconectarSesion(ctx.db, cuenta.sesionId);
         return { success: true, message: TEXTOS_CUENTAS.tokenEliminado };
       }
-      await registrarDispositivo(ctx.db, cuenta, token);
+      if (!(await registrarDispositivo(ctx.db, cuenta, token))) {
+        throw fallo(409, TEXTOS_CUENTAS.tokenDeOtraCuenta);
+      }
       return { success: true, message: TEXTOS_CUENTAS.tokenActualizado };
     },
   );
