@@ -18,6 +18,8 @@ export interface Settings {
   loginWindowMinutes: number;
   /** Failed logins allowed per address across all RUTs within the window before 429. */
   loginMaxPorDireccion: number;
+  /** Open live-channel streams one client address may hold. */
+  liveMaxPorDireccion: number;
   /** Fastify's trustProxy: whose X-Forwarded-For gives the client's address; false: none. */
   trustProxy: boolean | string;
   /** SEED=1: fill an empty database with the demonstration data. */
@@ -87,6 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginWindowMinutes: positiveInt(env.LOGIN_WINDOW_MINUTES, 15),
     loginMaxPorDireccion: positiveInt(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 50),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
+    liveMaxPorDireccion: positiveInt(env.LIVE_MAX_STREAMS_PER_ADDRESS, 50),
     seed: env.SEED?.trim() === '1',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
