@@ -13,9 +13,8 @@ async function reservados(ctx: ContextoPrueba, clave: string, n: number): Promis
         .where('clave', 'like', clave)
         .executeTakeFirst()
     )?.cuenta ?? 0;
-  let visto = 0;
   const fin = Date.now() + 10_000;
-  while ((visto = await leer()) < n) {
+  for (let visto = await leer(); visto < n; visto = await leer()) {
     if (Date.now() > fin) throw new Error(`solo ${visto} intentos reservados en ${clave}`);
     await new Promise((r) => setTimeout(r, 5));
   }

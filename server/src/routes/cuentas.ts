@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
   LimitadorLogin,
-  DEMASIADOS_INTENTOS,
   MIN_PASSWORD,
   crearSesion,
   exigirMunicipalidad,
