@@ -3,7 +3,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db, TipoCuenta } from './db/esquema.js';
 import { liberarIntento, olvidarIntentos, purgarIntentos, reservarIntento } from './db/intentos.js';
 import { esVerdad } from './db/registros.js';
-import { fallo } from './errors.js';
+import { ErrorApi, fallo } from './errors.js';
 
 // ---- Passwords: scrypt, per-password salt, constant-time comparison ----
 
@@ -217,6 +217,19 @@ export function exigirPresidente(request: FastifyRequest, usuarioId: number): Cu
   const c = exigirUsuario(request, usuarioId);
   if (!c.esPresidente) throw fallo(403, TEXTOS_ACCESO.noPresidente);
   return c;
+}
+
+/**
+ * Runs a guard on a record found by id; a refusal (403) answers as a missing record would, with
+ * its `texto`: someone outside the record's junta learns nothing about which records exist.
+ */
+export function comoNoEncontrado<T>(texto: string, guardia: () => T): T {
+  try {
+    return guardia();
+  } catch (err) {
+    if (err instanceof ErrorApi && err.status === 403) throw fallo(404, texto);
+    throw err;
+  }
 }
 
 /** The session's neighbour or president belongs to the junta. */
