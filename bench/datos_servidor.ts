@@ -111,12 +111,33 @@ await enLotes(
   })),
   (l) => db.insertInto('mensajes').values(l).execute(),
 );
-// A live device for each added neighbour, for the fan-out.
+// A live device for each added neighbour, registered by a live session, for the fan-out.
+const hasta = new Date(Date.now() + 86_400_000).toISOString();
+await enLotes(
+  ids.map((id, i) => ({
+    token_hash: `bench-sesion-${i}`,
+    cuenta_tipo: 'usuario' as const,
+    cuenta_id: id,
+    creada_en: new Date().toISOString(),
+    expira_en: hasta,
+  })),
+  (l) => db.insertInto('sesiones').values(l).execute(),
+);
+const sesiones = new Map(
+  (
+    await db
+      .selectFrom('sesiones')
+      .select(['id', 'token_hash'])
+      .where('token_hash', 'like', 'bench-sesion-%')
+      .execute()
+  ).map((f) => [f.token_hash, f.id]),
+);
 await enLotes(
   ids.map((id, i) => ({
     token: `live:bench-dispositivo-${String(i).padStart(6, '0')}`,
     cuenta_tipo: 'usuario' as const,
     cuenta_id: id,
+    sesion_id: sesiones.get(`bench-sesion-${i}`) ?? null,
     actualizado_en: hora(0),
   })),
   (l) => db.insertInto('dispositivos').values(l).execute(),

@@ -56,6 +56,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       ? { logger: false }
       : opcionesLogger(settings.logLevel, deps.log)),
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, the client's own address (limits are keyed on it) comes from its header.
+    trustProxy: settings.trustProxy,
     // A body still arriving after this long is dropped; Node checks open requests this often.
     requestTimeout: settings.requestTimeoutMs,
     http: {

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db, TipoCuenta } from './db/esquema.js';
 import { plantilla } from './db/plantillas.js';
+import { liberarIntento, olvidarIntentos, purgarIntentos, reservarIntento } from './db/intentos.js';
 import { esVerdad } from './db/registros.js';
-import { fallo } from './errors.js';
+import { ErrorApi, fallo } from './errors.js';
 
 // ---- Passwords: scrypt, per-password salt, constant-time comparison ----
 
@@ -234,6 +235,19 @@ export function exigirPresidente(request: FastifyRequest, usuarioId: number): Cu
   return c;
 }
 
+/**
+ * Runs a guard on a record found by id; a refusal (403) answers as a missing record would, with
+ * its `texto`: someone outside the record's junta learns nothing about which records exist.
+ */
+export function comoNoEncontrado<T>(texto: string, guardia: () => T): T {
+  try {
+    return guardia();
+  } catch (err) {
+    if (err instanceof ErrorApi && err.status === 403) throw fallo(404, texto);
+    throw err;
+  }
+}
+
 /** The session's neighbour or president belongs to the junta. */
 export function exigirMiembroDe(request: FastifyRequest, juntaId: number): Cuenta {
   const c = cuentaDe(request);
@@ -348,45 +362,58 @@ export function exigirLecturaDe(request: FastifyRequest, juntaId: number): Cuent
   return c;
 }
 
-// ---- Login attempts, per address and RUT, kept in memory ----
+// ---- Login and change-of-password attempts, counted in the database ----
 
 export const DEMASIADOS_INTENTOS =
   'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo nuevamente.';
 
+/** One counter an attempt is reserved against, and how many it allows in the window. */
+export interface LimiteIntento {
+  clave: string;
+  maximo: number;
+}
+
+/**
+ * Each attempt is counted before the password is checked, so a burst of concurrent requests is
+ * limited exactly like a sequence: at most `maximo` of them ever reach the check per window.
+ */
 export class LimitadorLogin {
-  private readonly fallos = new Map<string, { cuenta: number; desde: number }>();
+  private _reservas = 0;
 
   constructor(
-    private readonly maximo: number,
+    private readonly db: Db,
     private readonly ventanaMs: number,
     private readonly ahora: () => number = Date.now,
   ) {}
 
-  bloqueado(clave: string): boolean {
-    const f = this.fallos.get(clave);
-    if (!f) return false;
-    if (this.ahora() - f.desde > this.ventanaMs) {
-      this.fallos.delete(clave);
-      return false;
-    }
-    return f.cuenta >= this.maximo;
+  private _inicioVentana(): string {
+    return new Date(this.ahora() - this.ventanaMs).toISOString();
   }
 
-  registrarFallo(clave: string): void {
-    const f = this.fallos.get(clave);
-    if (f && this.ahora() - f.desde <= this.ventanaMs) {
-      f.cuenta += 1;
-      return;
+  /**
+   * Reserves one attempt on every counter; over any limit, gives them back and refuses (429).
+   * A refused attempt checks no password, so it is not counted as a failure.
+   */
+  async reservar(limites: LimiteIntento[]): Promise<void> {
+    const ahora = new Date(this.ahora()).toISOString();
+    const inicio = this._inicioVentana();
+    // Expired counters are dropped now and then, so the table stays the size of the window.
+    if (++this._reservas % 500 === 0) await purgarIntentos(this.db, inicio);
+    const cuentas: number[] = [];
+    for (const l of limites) cuentas.push(await reservarIntento(this.db, l.clave, ahora, inicio));
+    if (cuentas.some((c, i) => c > limites[i].maximo)) {
+      await this.liberar(limites.map((l) => l.clave));
+      throw fallo(429, DEMASIADOS_INTENTOS);
     }
-    // Bounded memory: drop the oldest entry when an attacker cycles through many keys.
-    if (this.fallos.size >= 50_000) {
-      const primera = this.fallos.keys().next().value;
-      if (primera !== undefined) this.fallos.delete(primera);
-    }
-    this.fallos.set(clave, { cuenta: 1, desde: this.ahora() });
   }
 
-  limpiar(clave: string): void {
-    this.fallos.delete(clave);
+  /** Gives back this attempt's reservation: it was no failure. */
+  async liberar(claves: string[]): Promise<void> {
+    for (const clave of claves) await liberarIntento(this.db, clave);
+  }
+
+  /** A success forgets the earlier failures of the key. */
+  async olvidar(clave: string): Promise<void> {
+    await olvidarIntentos(this.db, clave);
   }
 }

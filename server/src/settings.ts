@@ -16,6 +16,12 @@ export interface Settings {
   /** Failed logins allowed per address and RUT within the window before 429. */
   loginMaxAttempts: number;
   loginWindowMinutes: number;
+  /** Failed logins allowed per address across all RUTs within the window before 429. */
+  loginMaxPorDireccion: number;
+  /** Open live-channel streams one client address may hold. */
+  liveMaxPorDireccion: number;
+  /** Fastify's trustProxy: whose X-Forwarded-For gives the client's address; false: none. */
+  trustProxy: boolean | string;
   /** SEED=1: fill an empty database with the demonstration data. */
   seed: boolean;
   /** Password of every demonstration account. */
@@ -56,6 +62,18 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/**
+ * TRUST_PROXY: empty or "false", no proxy (the connection's address is the client's); "true",
+ * whatever connects is a proxy; else a comma-separated list of the proxies' addresses or CIDR
+ * ranges (e.g. "127.0.0.1,10.0.0.0/8"), whose X-Forwarded-For is believed.
+ */
+export function confianzaProxy(texto: string | undefined): boolean | string {
+  const t = texto?.trim() ?? '';
+  if (t === '' || /^(false|no|0)$/i.test(t)) return false;
+  if (/^(true|1)$/i.test(t)) return true;
+  return t;
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -69,6 +87,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionDays: positiveInt(env.SESSION_DAYS, 30),
     loginMaxAttempts: positiveInt(env.LOGIN_MAX_ATTEMPTS, 5),
     loginWindowMinutes: positiveInt(env.LOGIN_WINDOW_MINUTES, 15),
+    loginMaxPorDireccion: positiveInt(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 50),
+    trustProxy: confianzaProxy(env.TRUST_PROXY),
+    liveMaxPorDireccion: positiveInt(env.LIVE_MAX_STREAMS_PER_ADDRESS, 50),
     seed: env.SEED?.trim() === '1',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',

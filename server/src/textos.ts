@@ -41,6 +41,8 @@ export const TEXTOS_CUENTAS = {
   passwordCambiada: 'Contraseña actualizada exitosamente',
   tokenActualizado: 'Token actualizado',
   tokenEliminado: 'Token eliminado',
+  tokenDeOtraCuenta:
+    'Este dispositivo está registrado por otra cuenta con una sesión activa. Esa cuenta debe cerrar sesión primero.',
 } as const;
 
 export const TEXTOS_VECINOS = {

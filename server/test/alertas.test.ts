@@ -254,12 +254,21 @@ describeEachDb('emergency alerts', (ctx) => {
       { ...crearComo(d.muni, d.muni.id, d.a.id), status: 403 },
       { ...estadoComo(null), status: 401 },
       { ...estadoComo(d.a.vecinos[1]), status: 403 },
-      { ...estadoComo(d.b.presidente), status: 403 },
+      // Another junta's alert is as missing as one that does not exist.
+      { ...estadoComo(d.b.presidente), status: 404 },
+      { ...estadoComo(d.otraMuni), status: 404 },
       { ...estadoComo(d.muni), status: 403 },
     ];
     for (const { status, ...caso } of casos) {
       await ctx.exigirRechazo(caso, status, ['alertas_emergencia']);
     }
+    const ajena = await ctx.exigirRechazo(estadoComo(d.b.presidente), 404, []);
+    const inexistente = await ctx.exigirRechazo(
+      { ...estadoComo(d.b.presidente), ruta: '/alertas/999999/estado' },
+      404,
+      [],
+    );
+    expect(ajena.body).toEqual(inexistente.body);
   });
 
   it.each([

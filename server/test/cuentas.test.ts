@@ -362,7 +362,7 @@ describeEachDb('change of password', (ctx) => {
     expect(r.body).toEqual({ success: true, message: 'Contraseña actualizada exitosamente' });
     const fcm = {
       usuario_id: cuenta.id,
-      fcm_token: 'x',
+      fcm_token: `x-${caso.tipo}`,
       ...(caso.tipo === 'municipalidad' ? { es_municipalidad: true } : {}),
     };
     expect(
@@ -487,16 +487,33 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
     expect((await dispositivos()).find((d) => d.token === 'fcm-muni')).toBeUndefined();
   });
 
-  it('a device that moves to another account no longer belongs to the previous one', async () => {
+  it("another account's live session cannot take a device over; once that session ends it moves", async () => {
     const [x, y] = ctx.datos.b.vecinos;
-    for (const cuenta of [x, y]) {
-      const token = await ctx.tokenDe(cuenta);
-      const r = await ctx.pedir('PUT', '/usuario/fcm-token', {
+    const registrar = async (token: string, cuenta: { id: number }) =>
+      ctx.pedir('PUT', '/usuario/fcm-token', {
         token,
         cuerpo: { usuario_id: cuenta.id, fcm_token: 'fcm-compartido' },
       });
-      expect(r.status).toBe(200);
-    }
+    const sesionX = await ctx.loginAs(x.rut);
+    const sesionY = await ctx.loginAs(y.rut);
+    expect((await registrar(sesionX, x)).status).toBe(200);
+    const antes = await ctx.instantanea('dispositivos');
+    const robo = await registrar(sesionY, y);
+    expect(robo.status).toBe(409);
+    expect(robo.body).toMatchObject({ success: false, error: /otra cuenta con una sesión activa/ });
+    expect(robo.body.message).toBe(robo.body.error);
+    expect(await ctx.instantanea('dispositivos')).toEqual(antes);
+    // The same account's next session takes its own device at once.
+    const otraX = await ctx.loginAs(x.rut);
+    expect((await registrar(otraX, x)).status).toBe(200);
+    // Once x's session has expired the device is free for y.
+    const { hashToken } = await import('../src/auth.js');
+    await ctx.db
+      .updateTable('sesiones')
+      .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(otraX))
+      .execute();
+    expect((await registrar(sesionY, y)).status).toBe(200);
     const filas = (await dispositivos()).filter((d) => d.token === 'fcm-compartido');
     expect(filas).toEqual([expect.objectContaining({ cuenta_id: y.id })]);
   });

@@ -268,14 +268,15 @@ describeEachDb('domirsas', (ctx) => {
       { ...enviarComo(d.muni, d.muni.id, d.c.id), status: 403 },
       { ...enviarComo(d.otraMuni, d.otraMuni.id, d.a.id), status: 403 },
       { ...marcarComo(null, d.a.vecinos[1].id), status: 401 },
-      { ...marcarComo(d.b.vecinos[0], d.b.vecinos[0].id), status: 403 },
-      { ...marcarComo(d.b.presidente, d.b.presidente.id), status: 403 },
+      // Another junta's domirsa is as missing as one that does not exist.
+      { ...marcarComo(d.b.vecinos[0], d.b.vecinos[0].id), status: 404 },
+      { ...marcarComo(d.b.presidente, d.b.presidente.id), status: 404 },
       { ...marcarComo(d.a.vecinos[1], d.a.vecinos[0].id), status: 403 },
-      { ...marcarComo(d.otraMuni, d.otraMuni.id), status: 403 },
+      { ...marcarComo(d.otraMuni, d.otraMuni.id), status: 404 },
       { ...eliminarComo(null, d.a.presidente.id), status: 401 },
       { ...eliminarComo(d.a.vecinos[1], d.a.vecinos[1].id), status: 403 },
       { ...eliminarComo(d.a.vecinos[1], d.a.presidente.id), status: 403 },
-      { ...eliminarComo(d.b.presidente, d.b.presidente.id), status: 403 },
+      { ...eliminarComo(d.b.presidente, d.b.presidente.id), status: 404 },
       { ...eliminarComo(d.muni, d.muni.id), status: 403 },
       { ...eliminarComo(d.otraMuni, d.otraMuni.id), status: 403 },
     ];
@@ -407,7 +408,7 @@ describeEachDb('domirsas', (ctx) => {
     };
     // Before it belongs to a domirsa only its uploader sees it.
     expect((await ver(autor)).status).toBe(200);
-    expect((await ver(a.vecinos[1])).status).toBe(403);
+    expect((await ver(a.vecinos[1])).status).toBe(404);
 
     const r = await enviar(autor, a.id, { imagen_url: url });
     expect(r.status).toBe(201);
@@ -422,7 +423,8 @@ describeEachDb('domirsas', (ctx) => {
     expect(servida.bytes.equals(PNG)).toBe(true);
     expect((await ver(muni)).status).toBe(200);
     expect((await ver(a.vecinos[1], 'HEAD')).status).toBe(200);
-    expect((await ver(b.vecinos[0])).status).toBe(403);
+    // Outside its junta a photo is as missing as one that does not exist.
+    expect((await ver(b.vecinos[0])).status).toBe(404);
     expect((await ver(null)).status).toBe(401);
 
     // The same upload cannot be attached to a second domirsa.

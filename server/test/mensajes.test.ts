@@ -196,7 +196,8 @@ describeEachDb('community messages', (ctx) => {
       { ...borrar(null, d.a.presidente.id), status: 401 },
       { ...borrar(d.a.vecinos[0], d.a.vecinos[0].id), status: 403 },
       { ...borrar(d.a.vecinos[0], d.a.presidente.id), status: 403 },
-      { ...borrar(d.b.presidente, d.b.presidente.id), status: 403 },
+      // Another junta's message is as missing as one that does not exist.
+      { ...borrar(d.b.presidente, d.b.presidente.id), status: 404 },
       { ...borrar(d.muni, d.muni.id), status: 403 },
     ];
     for (const { status, ...caso } of casos) {

@@ -63,12 +63,13 @@ describeEachDb('municipality lists and deletions: the access matrices', (ctx) =>
       cuerpo: (d) => ({ municipalidad_id: d.a.presidente.id }),
       status: 403,
     },
+    // A record of a junta not assigned to the municipality is as missing as one that does not exist.
     {
       caso: 'another municipality in its own name',
       quien: (d) => d.otraMuni,
       junta: 'a',
       cuerpo: (d) => ({ municipalidad_id: d.otraMuni.id }),
-      status: 403,
+      status: 404,
     },
     {
       caso: 'another municipality on behalf of this one',
@@ -82,7 +83,7 @@ describeEachDb('municipality lists and deletions: the access matrices', (ctx) =>
       quien: (d) => d.muni,
       junta: 'c',
       cuerpo: propia,
-      status: 403,
+      status: 404,
     },
     {
       caso: 'malformed JSON',

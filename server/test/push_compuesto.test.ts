@@ -33,7 +33,7 @@ describe('composite push sender', () => {
     expect(resultado).toEqual({ invalidos: ['viejo-2'] });
     expect(aFcm).toEqual([['fcm-1', 'viejo-2']]);
     expect(recibidos).toHaveLength(1);
-    expect(JSON.parse(recibidos[0].replace(/^data: /, ''))).toMatchObject({
+    expect(JSON.parse(recibidos[0].replace(/^id: .*\n/, '').replace(/^data: /, ''))).toMatchObject({
       notification: { title: mensaje.titulo, body: mensaje.cuerpo, android: {} },
       data: mensaje.data,
     });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { describeEachDb, type CuentaPrueba } from './helpers/index.js';
+import { describeEachDb, PASSWORD_PRUEBA, type CuentaPrueba } from './helpers/index.js';
 import { abrir, hasta, type Stream } from './push_sse.js';
 
 // The whole road: devices register live tokens through the account route, listen on the stream,
@@ -60,6 +60,82 @@ describeEachDb(
         expect(streams.otraJunta.eventos()).toEqual([]);
       } finally {
         for (const s of Object.values(streams)) s.cerrar();
+      }
+    });
+
+    const alertaDe = async (autor: CuentaPrueba, juntaId: number) => {
+      const r = await ctx.pedir('POST', '/alertas', {
+        token: await ctx.tokenDe(autor),
+        cuerpo: { usuario_id: autor.id, junta_vecinal_id: juntaId, tipo_emergencia: 'BOMBEROS' },
+      });
+      expect(r.status).toBeLessThan(300);
+    };
+
+    it("a revoked session's open device hears nothing; a live session's device of the junta does", async () => {
+      const { b } = ctx.datos;
+      const [viejo, vivo] = b.vecinos;
+      // The old phone's session ends when the password changes on another phone.
+      const sesionVieja = await ctx.loginAs(viejo.rut);
+      const fijar = (token: string, cuenta: CuentaPrueba, fcm: string) =>
+        ctx.pedir('PUT', '/usuario/fcm-token', {
+          token,
+          cuerpo: { usuario_id: cuenta.id, fcm_token: fcm },
+        });
+      expect((await fijar(sesionVieja, viejo, 'live:telefono-viejo-00000000000000')).status).toBe(
+        200,
+      );
+      const telefonoViejo = await abrir(ctx.url, 'live:telefono-viejo-00000000000000');
+      const telefonoVivo = await registrar(vivo, 'live:telefono-vivo-000000000000000');
+      try {
+        expect([telefonoViejo.status, telefonoVivo.status]).toEqual([200, 200]);
+        const nueva = await ctx.loginAs(viejo.rut);
+        const cambio = await ctx.pedir('PUT', '/usuario/cambiar-password', {
+          token: nueva,
+          cuerpo: {
+            usuario_id: viejo.id,
+            password_actual: PASSWORD_PRUEBA,
+            password_nueva: 'otra-9',
+          },
+        });
+        expect(cambio.status).toBe(200);
+
+        await alertaDe(b.presidente, b.id);
+        await hasta(() => telefonoVivo.eventos().length === 1, 5000);
+        await new Promise((r) => setTimeout(r, 100));
+        expect(telefonoViejo.eventos()).toEqual([]);
+        // Nor may it listen again.
+        const otraVez = await fetch(
+          `${ctx.url}/alerta/push/stream?token=live:telefono-viejo-00000000000000`,
+        );
+        expect(otraVez.status).toBe(404);
+        expect(await otraVez.json()).toMatchObject({ success: false });
+      } finally {
+        telefonoViejo.cerrar();
+        telefonoVivo.cerrar();
+      }
+    });
+
+    it('a device that reconnects naming its last event gets the alert it missed', async () => {
+      const { c } = ctx.datos;
+      const token = 'live:reconecta-c-000000000000000000';
+      const primera = await registrar(c.vecinos[0], token);
+      await alertaDe(c.presidente, c.id);
+      await hasta(() => primera.ids().length === 1, 5000);
+      primera.cerrar();
+      await new Promise((r) => setTimeout(r, 50));
+      await alertaDe(c.vecinos[1], c.id);
+      await new Promise((r) => setTimeout(r, 100));
+      const segunda = await abrir(ctx.url, token, {
+        headers: { 'last-event-id': primera.ids()[0] },
+      });
+      try {
+        await hasta(() => segunda.eventos().length === 1, 5000);
+        expect(segunda.eventos()[0]).toMatchObject({
+          data: { type: 'alerta_emergencia', junta_id: String(c.id) },
+        });
+        expect(segunda.ids()[0]).not.toBe(primera.ids()[0]);
+      } finally {
+        segunda.cerrar();
       }
     });
   },

@@ -26,6 +26,7 @@ for (const motor of motoresDisponibles()) {
     let base: BaseDeDatos;
     let datos: DatosPrueba;
     let lineas: string[];
+    let sesionViva: number;
     const log: RegistroPush = {
       info: (m) => lineas.push(`info ${m}`),
       warn: (m) => lineas.push(`warn ${m}`),
@@ -42,7 +43,31 @@ for (const motor of motoresDisponibles()) {
         .set({ activo: 0 })
         .where('id', '=', a.vecinos[1].id)
         .execute();
-      const dispositivos: Array<[string, 'usuario' | 'municipalidad', number]> = [
+      // A live session per device; the last two devices' sessions have ended.
+      const sesion = async (
+        cuenta_tipo: 'usuario' | 'municipalidad',
+        cuenta_id: number,
+        fin: 'viva' | 'revocada' | 'expirada' = 'viva',
+      ) =>
+        (
+          await base.db
+            .insertInto('sesiones')
+            .values({
+              token_hash: `h-${Math.random()}`,
+              cuenta_tipo,
+              cuenta_id,
+              creada_en: new Date().toISOString(),
+              expira_en: new Date(
+                Date.now() + (fin === 'expirada' ? -1 : 1) * 3_600_000,
+              ).toISOString(),
+              revocada: fin === 'revocada' ? 1 : 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const dispositivos: Array<
+        [string, 'usuario' | 'municipalidad', number, ('viva' | 'revocada' | 'expirada')?]
+      > = [
         ['a-presidente', 'usuario', a.presidente.id],
         ['a-vecino0-movil', 'usuario', a.vecinos[0].id],
         ['a-vecino0-tablet', 'usuario', a.vecinos[0].id],
@@ -53,13 +78,17 @@ for (const motor of motoresDisponibles()) {
         ['c-presidente', 'usuario', c.presidente.id],
         ['muni', 'municipalidad', muni.id],
         ['otra-muni', 'municipalidad', otraMuni.id],
+        ['a-vecino0-clave-cambiada', 'usuario', a.vecinos[0].id, 'revocada'],
+        ['muni-expirada', 'municipalidad', muni.id, 'expirada'],
       ];
-      for (const [token, cuenta_tipo, cuenta_id] of dispositivos) {
+      for (const [token, cuenta_tipo, cuenta_id, fin] of dispositivos) {
+        const sesion_id = await sesion(cuenta_tipo, cuenta_id, fin);
         await base.db
           .insertInto('dispositivos')
-          .values({ token, cuenta_tipo, cuenta_id, actualizado_en: AHORA })
+          .values({ token, cuenta_tipo, cuenta_id, sesion_id, actualizado_en: AHORA })
           .execute();
       }
+      sesionViva = await sesion('usuario', b.vecinos[0].id);
     });
     afterAll(async () => temporal?.borrar());
     beforeEach(() => {
@@ -124,6 +153,7 @@ for (const motor of motoresDisponibles()) {
           token: 'b-vecino0-viejo',
           cuenta_tipo: 'usuario',
           cuenta_id: datos.b.vecinos[0].id,
+          sesion_id: sesionViva,
           actualizado_en: AHORA,
         })
         .execute();
@@ -139,7 +169,7 @@ for (const motor of motoresDisponibles()) {
         .orderBy('token')
         .execute();
       expect(restantes.map((r) => r.token)).not.toContain('b-vecino0-viejo');
-      expect(restantes).toHaveLength(9);
+      expect(restantes).toHaveLength(11);
       expect(lineas).toContain('info 🧹 1 tokens push inválidos eliminados');
     });
 

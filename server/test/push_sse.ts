@@ -5,13 +5,23 @@ export interface Stream {
   status: number;
   cuerpo: () => string;
   eventos: () => Array<Record<string, unknown>>;
+  /** The "id:" of each event, in order. */
+  ids: () => string[];
   cerrar: () => void;
 }
 
-/** Opens GET <base>/alerta/push/stream for a token; resolves once the first bytes arrive. */
-export function abrir(base: string, token: string): Promise<Stream> {
+/**
+ * Opens GET <base>/alerta/push/stream for a token; resolves once the first bytes arrive. `extra`
+ * is appended to the query; `headers` go with the request.
+ */
+export function abrir(
+  base: string,
+  token: string,
+  { extra = '', headers = {} }: { extra?: string; headers?: Record<string, string> } = {},
+): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/alerta/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+    const url = `${base}/alerta/push/stream?token=${encodeURIComponent(token)}${extra}`;
+    const req = http.get(url, { headers }, (res) => {
       let texto = '';
       res.setEncoding('utf8');
       const listo = () =>
@@ -24,6 +34,11 @@ export function abrir(base: string, token: string): Promise<Stream> {
               .flatMap((bloque) => bloque.split('\n'))
               .filter((linea) => linea.startsWith('data: '))
               .map((linea) => JSON.parse(linea.slice(6)) as Record<string, unknown>),
+          ids: () =>
+            texto
+              .split('\n')
+              .filter((linea) => linea.startsWith('id: '))
+              .map((linea) => linea.slice(4)),
           cerrar: () => req.destroy(),
         });
       res.on('data', (chunk: string) => {

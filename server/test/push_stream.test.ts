@@ -7,6 +7,10 @@ import { abrir, hasta } from './push_sse.js';
 
 const TOKEN_A = 'live:aaaaaaaaaaaaaaaaaaaaaaaa';
 const TOKEN_B = 'live:bbbbbbbbbbbbbbbbbbbbbbbb';
+const DESCONOCIDO = 'live:cccccccccccccccccccccccc';
+/** The devices live sessions registered, for the routes' check. */
+const registrados = new Set([TOKEN_A, TOKEN_B]);
+const dispositivoValido = async (token: string) => registrados.has(token);
 const mensaje = {
   titulo: '🚨 Alerta de emergencia',
   cuerpo: 'Carabineros — Villa Los Aromos',
@@ -17,11 +21,22 @@ describe('live push stream', () => {
   let app: FastifyInstance;
   let live: LiveSender;
   let base: string;
+  let reloj = 1_000_000;
 
   beforeAll(async () => {
-    live = new LiveSender({ porToken: 3, total: 100 });
+    live = new LiveSender(
+      { porToken: 3, total: 100 },
+      { eventos: 3, edadMs: 60_000, dispositivos: 100 },
+      () => reloj,
+    );
     app = Fastify();
-    await app.register(pushRoutes, { prefix: '/alerta', live, latidoMs: 50 });
+    await app.register(pushRoutes, {
+      prefix: '/alerta',
+      live,
+      latidoMs: 50,
+      dispositivoValido,
+      maxPorDireccion: 5,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -100,12 +115,112 @@ describe('live push stream', () => {
     expect(live.abiertos()).toBe(0);
   });
 
+  it('refuses a well-formed token no live session registered, on GET and HEAD alike', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await fetch(`${base}/alerta/push/stream?token=${DESCONOCIDO}`, { method });
+      expect(res.status, method).toBe(404);
+      if (method === 'GET') {
+        const body = (await res.json()) as { error: string };
+        expect(body).toEqual({
+          success: false,
+          error: expect.stringMatching(/^Dispositivo no registrado/),
+          message: body.error,
+        });
+      }
+    }
+    expect(live.abiertos()).toBe(0);
+  });
+
+  it('HEAD on a registered device answers at once and opens no stream', async () => {
+    const res = await fetch(`${base}/alerta/push/stream?token=${TOKEN_A}`, {
+      method: 'HEAD',
+      signal: AbortSignal.timeout(2000),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(await res.text()).toBe('');
+    expect(live.abiertos()).toBe(0);
+  });
+
+  it('caps the streams one address holds, whatever the tokens', async () => {
+    const abiertos = [
+      ...(await Promise.all([1, 2, 3].map(() => abrir(base, TOKEN_A)))),
+      ...(await Promise.all([1, 2].map(() => abrir(base, TOKEN_B)))),
+    ];
+    await hasta(() => live.abiertos() === 5);
+    const res = await fetch(`${base}/alerta/push/stream?token=${TOKEN_B}`);
+    expect(res.status).toBe(429);
+    expect(await res.json()).toMatchObject({ success: false, error: /desde esta dirección/ });
+    abiertos[0].cerrar();
+    await hasta(() => live.abiertos() === 4);
+    const otra = await abrir(base, TOKEN_B);
+    expect(otra.status).toBe(200);
+    for (const s of [...abiertos, otra]) s.cerrar();
+    await hasta(() => live.abiertos() === 0);
+  });
+
+  it.each([
+    ["the browser's Last-Event-ID header", (id: string) => ({ headers: { 'last-event-id': id } })],
+    ["the app's lastEventId parameter", (id: string) => ({ extra: `&lastEventId=${id}` })],
+  ])('a reconnect naming the last event seen, by %s, gets what it missed', async (_c, como) => {
+    const aviso = (n: number) => ({
+      ...mensaje,
+      id: `evento-${n}-${reloj}`,
+      data: { n: String(n) },
+    });
+    const s = await abrir(base, TOKEN_A);
+    await hasta(() => live.abiertos(TOKEN_A) === 1);
+    await live.enviar([TOKEN_A], aviso(1));
+    await hasta(() => s.ids().length === 1);
+    s.cerrar();
+    await hasta(() => live.abiertos(TOKEN_A) === 0);
+    await live.enviar([TOKEN_A], aviso(2));
+    await live.enviar([TOKEN_A], aviso(3));
+
+    const otra = await abrir(base, TOKEN_A, como(s.ids()[0]));
+    await hasta(() => otra.eventos().length === 2);
+    expect(otra.eventos().map((e) => e.data)).toEqual([{ n: '2' }, { n: '3' }]);
+    expect(otra.ids()).toEqual([`evento-2-${reloj}`, `evento-3-${reloj}`]);
+    // A new page (no id named) starts from now.
+    const nueva = await abrir(base, TOKEN_A);
+    await live.enviar([TOKEN_B], aviso(9));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nueva.eventos()).toEqual([]);
+    for (const x of [otra, nueva]) x.cerrar();
+    await hasta(() => live.abiertos() === 0);
+  });
+
+  it('keeps only the latest few events, for a short while', async () => {
+    const aviso = (n: number) => ({ ...mensaje, id: `corto-${n}`, data: { n: String(n) } });
+    const s = await abrir(base, TOKEN_B);
+    await hasta(() => live.abiertos(TOKEN_B) === 1);
+    s.cerrar();
+    await hasta(() => live.abiertos(TOKEN_B) === 0);
+    for (let n = 1; n <= 5; n++) await live.enviar([TOKEN_B], aviso(n));
+    expect(live.pendientes(TOKEN_B, 'corto-0').length).toBe(3);
+    const tarde = await abrir(base, TOKEN_B, { headers: { 'last-event-id': 'corto-1' } });
+    await hasta(() => tarde.eventos().length === 3);
+    expect(tarde.eventos().map((e) => e.data)).toEqual([{ n: '3' }, { n: '4' }, { n: '5' }]);
+    tarde.cerrar();
+    await hasta(() => live.abiertos() === 0);
+    reloj += 61_000;
+    expect(live.pendientes(TOKEN_B, 'corto-1')).toEqual([]);
+    // Nor is a device that has not been connected for that long kept at all.
+    await live.enviar([TOKEN_B], aviso(6));
+    expect(live.conectadoHaPoco(TOKEN_B)).toBe(false);
+    expect(live.pendientes(TOKEN_B, 'corto-5')).toEqual([]);
+  });
+
   it('keeps the token out of the request log', async () => {
     const lineas: string[] = [];
     const otra = Fastify({
       logger: { level: 'info', stream: { write: (l: string) => lineas.push(l) } },
     });
-    await otra.register(pushRoutes, { prefix: '/alerta', live: new LiveSender() });
+    await otra.register(pushRoutes, {
+      prefix: '/alerta',
+      live: new LiveSender(),
+      dispositivoValido,
+    });
     await otra.listen({ host: '127.0.0.1', port: 0 });
     const s = await abrir(
       `http://127.0.0.1:${(otra.server.address() as AddressInfo).port}`,
@@ -121,7 +236,7 @@ describe('live push stream', () => {
   it('ends open streams when the server closes', async () => {
     const otra = Fastify();
     const propio = new LiveSender();
-    await otra.register(pushRoutes, { prefix: '/alerta', live: propio });
+    await otra.register(pushRoutes, { prefix: '/alerta', live: propio, dispositivoValido });
     await otra.listen({ host: '127.0.0.1', port: 0 });
     const s = await abrir(
       `http://127.0.0.1:${(otra.server.address() as AddressInfo).port}`,

@@ -314,7 +314,8 @@ describeEachDb("the junta's neighbours", (ctx) => {
       { ...baja(null, d.a.presidente.id), status: 401 },
       { ...baja(d.a.vecinos[0], d.a.vecinos[0].id), status: 403 },
       { ...baja(d.a.vecinos[0], d.a.presidente.id), status: 403 },
-      { ...baja(d.b.presidente, d.b.presidente.id), status: 403 },
+      // Another junta's neighbour is as missing as one that does not exist.
+      { ...baja(d.b.presidente, d.b.presidente.id), status: 404 },
       { ...baja(d.muni, d.muni.id), status: 403 },
     ];
     for (const { status, ...caso } of casos) {

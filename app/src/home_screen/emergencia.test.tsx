@@ -195,6 +195,16 @@ describe('SeccionEmergencia: a successful dispatch', () => {
     const bomberos = screen.getByRole('button', { name: /BOMBEROS/, hidden: true });
     expect(bomberos.hasAttribute('disabled')).toBe(false);
   });
+  it('two fast taps before the confirmation opens: one confirmation, one alert', async () => {
+    const { user } = montar();
+    const [ambulancia, bomberos] = [boton('AMBULANCIA'), boton('BOMBEROS')];
+    fireEvent.click(ambulancia);
+    fireEvent.click(bomberos);
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
+    await screen.findByText('¡IMPORTANTE!');
+    expect(cuerpos().map((c) => c.tipo_emergencia)).toEqual(['AMBULANCIA']);
+  });
 });
 
 describe('SeccionEmergencia: failures', () => {

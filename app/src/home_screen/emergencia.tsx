@@ -226,6 +226,9 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
   const [tipoEnviando, setTipoEnviando] = useState<string | null>(null);
   useAlertasPendientes(props.cargarAlertas);
   const enviandoRef = useRef(false);
+  // Set from the first press until its confirmation closes: a second tap before the dialog is up
+  // would open a second confirmation and send a second alert.
+  const confirmandoRef = useRef(false);
   // The latest props, so a dispatch started earlier ("REINTENTAR", a late reply) sees them.
   const propsRef = useRef(props);
   const botonesRef = useRef(new Map<string, HTMLButtonElement>());
@@ -359,9 +362,15 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
   }
 
   async function enviarAlerta(tipoEmergencia: string): Promise<void> {
-    if (enviandoRef.current) return;
+    if (enviandoRef.current || confirmandoRef.current) return;
     log(`🚨 Usuario solicitó enviar alerta de ${tipoEmergencia}`);
-    const respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro);
+    confirmandoRef.current = true;
+    let respuesta: boolean | undefined;
+    try {
+      respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro);
+    } finally {
+      confirmandoRef.current = false;
+    }
     if (respuesta !== true || !vivo() || enviandoRef.current) return;
     cambiarEnviando(true);
     setTipoEnviando(tipoEmergencia);

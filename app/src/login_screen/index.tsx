@@ -145,7 +145,8 @@ export function LoginScreen() {
       // The empty token is the backend's logout: sending it would end the session just opened.
       log('⚠️ No hay token FCM para actualizar');
     } else {
-      await ApiService.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
+      const r = await ApiService.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
+      if (r.success) FirebaseMessagingService.tokenRegistrado();
     }
     if (!route.isMounted()) return;
     log('🚀 Navegando a MunicipalidadHomeScreen...');

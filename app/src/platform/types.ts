@@ -142,6 +142,11 @@ export interface PushClient {
    * sent meanwhile may have been missed.
    */
   onReconnect(listener: () => void): () => void;
+  /**
+   * The backend now knows this device's token: a channel that is not open (refused while the
+   * token was unknown) opens again now rather than after its pause.
+   */
+  reconnect(): void;
   getInitialMessage(): Promise<PushMessage | null>;
 }
 

@@ -118,9 +118,19 @@ export class FirebaseMessagingService {
       if (r.success) {
         FirebaseMessagingService._ultimaSubida = `${usuarioId}|${esMunicipalidad}|${token}`;
         log('✅ Token FCM actualizado en el servidor');
+        FirebaseMessagingService.tokenRegistrado();
       } else log(`❌ Error actualizando token: ${r.error ?? 'null'}`);
     } catch (e) {
       log(`❌ Error actualizando token FCM: ${String(e)}`);
+    }
+  }
+
+  /** The backend has accepted the device's token: the push channel may listen now. */
+  static tokenRegistrado(): void {
+    try {
+      platform().push.reconnect();
+    } catch (e) {
+      log(`❌ Error reconectando el canal de notificaciones: ${String(e)}`);
     }
   }
 

@@ -124,35 +124,70 @@ export async function nombreDe(
   return fila ? `${fila.nombre} ${fila.apellido}`.trim() : null;
 }
 
-/** The session's device takes this token, replacing the one it had; a token moves accounts. */
-export async function registrarDispositivo(db: Db, cuenta: Cuenta, token: string) {
+/**
+ * The session's device takes this token, replacing the one it had. A token held by another
+ * account moves only once that account's session has ended: while it is live, a session that
+ * merely knows the token could otherwise take the device's alerts away (false is answered).
+ */
+export async function registrarDispositivo(
+  db: Db,
+  cuenta: Cuenta,
+  token: string,
+): Promise<boolean> {
   const ahora = fechaLocal();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('dispositivos')
-      .where('sesion_id', '=', cuenta.sesionId)
-      .where('token', '!=', token)
-      .execute();
-    await trx
-      .insertInto('dispositivos')
-      .values({
-        token,
-        cuenta_tipo: cuenta.tipo,
-        cuenta_id: cuenta.id,
-        sesion_id: cuenta.sesionId,
-        actualizado_en: ahora,
-      })
-      .onConflict((oc) =>
-        oc.column('token').doUpdateSet({
-          cuenta_tipo: cuenta.tipo,
-          cuenta_id: cuenta.id,
-          sesion_id: cuenta.sesionId,
-          actualizado_en: ahora,
-        }),
-      )
-      .execute();
-  });
+  const instante = new Date().toISOString();
+  const datos = {
+    cuenta_tipo: cuenta.tipo,
+    cuenta_id: cuenta.id,
+    sesion_id: cuenta.sesionId,
+    actualizado_en: ahora,
+  };
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('dispositivos')
+        .where('sesion_id', '=', cuenta.sesionId)
+        .where('token', '!=', token)
+        .execute();
+      // One statement: on PostgreSQL a concurrent registration of the token waits on its row.
+      const fila = await trx
+        .insertInto('dispositivos')
+        .values({ token, ...datos })
+        .onConflict((oc) =>
+          oc
+            .column('token')
+            .doUpdateSet(datos)
+            .where((eb) =>
+              eb.or([
+                eb.and([
+                  eb('dispositivos.cuenta_tipo', '=', cuenta.tipo),
+                  eb('dispositivos.cuenta_id', '=', cuenta.id),
+                ]),
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('sesiones as s')
+                      .select('s.id')
+                      .whereRef('s.id', '=', 'dispositivos.sesion_id')
+                      .where('s.revocada', '=', 0)
+                      .where('s.expira_en', '>', instante),
+                  ),
+                ),
+              ]),
+            ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (!fila) throw new TokenAjeno();
+    });
+  } catch (err) {
+    if (err instanceof TokenAjeno) return false;
+    throw err;
+  }
+  return true;
 }
+
+class TokenAjeno extends Error {}
 
 /** Detaches the session's device and ends the session (the app's logout). */
 export async function desconectarSesion(db: Db, sesionId: number) {

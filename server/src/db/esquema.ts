@@ -193,6 +193,15 @@ export interface Esquema {
   mensajes: TablaMensajes;
   fotos: TablaFotos;
   sonda_salud: TablaSondaSalud;
+  intentos_login: TablaIntentosLogin;
+}
+
+/** Attempts counted against one key (address and RUT, address, account) within a window. */
+export interface TablaIntentosLogin {
+  clave: string;
+  cuenta: number;
+  /** ISO 8601 in UTC: when the key's current window began. */
+  desde: string;
 }
 
 export interface TablaSondaSalud {

@@ -265,6 +265,33 @@ function idDispositivoAlertas(): Migration {
   };
 }
 
+// Login and change-of-password attempts are counted in the database, so concurrent requests and
+// several processes share one count. Devices are found by their session, which must be live.
+function intentosYDispositivosPorSesion(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('intentos_login')
+        .addColumn('clave', 'text', (c) => c.primaryKey())
+        .addColumn('cuenta', 'integer', (c) => c.notNull())
+        .addColumn('desde', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('intentos_login_desde')
+        .on('intentos_login')
+        .column('desde')
+        .execute();
+      // A device left without a session (its session row is gone) can never be reached again.
+      await db.deleteFrom('dispositivos').where('sesion_id', 'is', null).execute();
+      await db.schema
+        .createIndex('dispositivos_sesion')
+        .on('dispositivos')
+        .column('sesion_id')
+        .execute();
+    },
+  };
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
@@ -273,6 +300,7 @@ function proveedor(motor: Motor): MigrationProvider {
         '0002_fotos_lecturas_municipales': fotosYLecturasMunicipales(motor),
         '0003_sonda_salud': sondaSalud(),
         '0004_alertas_id_dispositivo': idDispositivoAlertas(),
+        '0005_intentos_y_dispositivos_por_sesion': intentosYDispositivosPorSesion(),
       };
     },
   };

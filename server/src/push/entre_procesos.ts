@@ -60,9 +60,10 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
       log.warn('⚠️ Push entre procesos: aviso ilegible descartado');
       return;
     }
-    if (carga.o === origen || live.abiertos() === 0) return;
+    if (carga.o === origen || !live.hayRecientes()) return;
     const tokens = await buscadorTokens.tokensDeJuntas(carga.j, carga.x);
-    const vivos = tokens.filter((t) => t.startsWith(PREFIJO_LIVE) && live.abiertos(t) > 0);
+    // Devices connected here now, or lately (they get it when they reconnect).
+    const vivos = tokens.filter((t) => t.startsWith(PREFIJO_LIVE) && live.conectadoHaPoco(t));
     if (vivos.length > 0) await live.enviar(vivos, carga.m);
   }
 

@@ -7,7 +7,11 @@ import { crearNotificador, type NotificadorPush } from './fanout.js';
 import { FcmSender, leerCredenciales } from './fcm.js';
 import { LiveSender } from './live.js';
 import type { PushSender, RegistroPush } from './sender.js';
-import { crearBuscadorTokensDb, crearLimpiadorTokensDb } from './tokens_db.js';
+import {
+  crearBuscadorTokensDb,
+  crearLimpiadorTokensDb,
+  dispositivoConSesionViva,
+} from './tokens_db.js';
 
 export type { MensajePush, Notificador } from './fanout_types.js';
 export type { NotificadorPush } from './fanout.js';
@@ -18,6 +22,8 @@ export interface ConfigPush {
   fcmProjectId?: string;
   fcmCredentialsFile?: string;
   fcmEndpoint?: string;
+  /** Open live streams one client address may hold. */
+  liveMaxPorDireccion?: number;
 }
 
 export interface Push {
@@ -77,7 +83,11 @@ export function createPushFromSettings(
       await notificador.esperarPendientes();
       await red?.cerrar();
     });
-    await api.register(pushRoutes, { live });
+    await api.register(pushRoutes, {
+      live,
+      dispositivoValido: (token) => dispositivoConSesionViva(db, token),
+      maxPorDireccion: config.liveMaxPorDireccion,
+    });
   };
   return { notificador, live, sender, rutas };
 }

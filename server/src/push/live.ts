@@ -14,29 +14,66 @@ export interface LimitesLive {
   total: number;
 }
 
+export interface LimitesRepeticion {
+  /** Latest events kept per device for a reconnection. */
+  eventos: number;
+  /** How long an event stays to be replayed, and a device counts as recently connected. */
+  edadMs: number;
+  /** Devices whose recent events this process keeps. */
+  dispositivos: number;
+}
+
+interface EventoGuardado {
+  id: string;
+  texto: string;
+  en: number;
+}
+
+interface Reciente {
+  /** Last moment a stream of the device was open here. */
+  visto: number;
+  eventos: EventoGuardado[];
+}
+
 /**
- * Delivers push messages to devices connected over server-sent events. Only devices with an
- * open stream receive a message; nothing is queued for a device that is offline, since this
- * channel serves the embedded default and development, where FCM is not configured.
+ * Delivers push messages to devices connected over server-sent events. Each event carries an
+ * id; the latest few of every device that was connected here lately are kept a short while, so a
+ * device that reconnects naming the last id it saw gets what it missed.
  */
 export class LiveSender implements PushSender {
   private readonly _suscriptores = new Map<string, Set<EscritorEvento>>();
+  private readonly _recientes = new Map<string, Reciente>();
   private _abiertos = 0;
 
-  constructor(readonly limites: LimitesLive = { porToken: 16, total: 10_000 }) {}
+  constructor(
+    readonly limites: LimitesLive = { porToken: 16, total: 10_000 },
+    readonly repeticion: LimitesRepeticion = {
+      eventos: 20,
+      edadMs: 5 * 60_000,
+      dispositivos: 10_000,
+    },
+    private readonly ahora: () => number = Date.now,
+  ) {}
+
+  /** Whether one more stream of the token fits the limits. */
+  cabe(token: string): boolean {
+    return (
+      (this._suscriptores.get(token)?.size ?? 0) < this.limites.porToken &&
+      this._abiertos < this.limites.total
+    );
+  }
 
   /** Registers one open stream; returns its unsubscribe function, or null when over a limit. */
   suscribir(token: string, escribir: EscritorEvento): (() => void) | null {
+    if (!this.cabe(token)) return null;
     let conjunto = this._suscriptores.get(token);
-    if ((conjunto?.size ?? 0) >= this.limites.porToken || this._abiertos >= this.limites.total) {
-      return null;
-    }
     if (!conjunto) {
       conjunto = new Set();
       this._suscriptores.set(token, conjunto);
     }
     conjunto.add(escribir);
     this._abiertos += 1;
+    this._reciente(token);
     let activo = true;
     return () => {
       if (!activo) return;
@@ -44,7 +81,20 @@ export class LiveSender implements PushSender {
       const actual = this._suscriptores.get(token);
       if (actual?.delete(escribir)) this._abiertos -= 1;
       if (actual && actual.size === 0) this._suscriptores.delete(token);
+      this._reciente(token);
     };
+  }
+
+  /**
+   * The kept events of the device after the one with id `ultimoId`, oldest first; all of them
+   * when that id is no longer (or never was) kept here.
+   */
+  pendientes(token: string, ultimoId: string): string[] {
+    const r = this._recientes.get(token);
+    if (!r) return [];
+    const eventos = this._vigentes(r);
+    const i = eventos.findIndex((e) => e.id === ultimoId);
+    return eventos.slice(i + 1).map((e) => e.texto);
   }
 
   /** Number of open streams of one token, or of all tokens. */
@@ -52,15 +102,29 @@ export class LiveSender implements PushSender {
     return token === undefined ? this._abiertos : (this._suscriptores.get(token)?.size ?? 0);
   }
 
+  /** Whether any device has been connected here within the replay time (or is now). */
+  hayRecientes(): boolean {
+    return this._recientes.size > 0;
+  }
+
+  /** Whether the device has a stream open here now, or had one within the replay time. */
+  conectadoHaPoco(token: string): boolean {
+    if (this.abiertos(token) > 0) return true;
+    const r = this._recientes.get(token);
+    return r !== undefined && this.ahora() - r.visto <= this.repeticion.edadMs;
+  }
+
   async enviar(tokens: string[], mensaje: MensajePush): Promise<ResultadoEnvio> {
-    // One event text per message: every tab of a device sees the same messageId.
-    const texto = eventoSse(mensaje);
+    // One event per message: every tab of a device sees the same messageId.
+    const id = mensaje.id ?? randomUUID();
+    const evento: EventoGuardado = { id, texto: eventoSse(mensaje, id), en: this.ahora() };
     for (const token of new Set(tokens)) {
+      if (this.conectadoHaPoco(token)) this._guardar(token, evento);
       const conjunto = this._suscriptores.get(token);
       if (!conjunto) continue;
       for (const escribir of [...conjunto]) {
         try {
-          escribir(texto);
+          escribir(evento.texto);
         } catch {
           // A stream that broke is removed by its own close handler.
         }
@@ -69,15 +133,49 @@ export class LiveSender implements PushSender {
     // A live token is never "unknown": a device that is offline now may connect again.
     return { invalidos: [] };
   }
+
+  private _reciente(token: string): Reciente {
+    let r = this._recientes.get(token);
+    if (r) {
+      // Re-inserted: the map's order is then the order of last use, oldest first.
+      this._recientes.delete(token);
+    } else {
+      r = { visto: 0, eventos: [] };
+      while (this._recientes.size >= this.repeticion.dispositivos) {
+        const primero = this._recientes.keys().next().value;
+        if (primero === undefined || this.abiertos(primero) > 0) break;
+        this._recientes.delete(primero);
+      }
+    }
+    r.visto = this.ahora();
+    this._recientes.set(token, r);
+    return r;
+  }
+
+  private _vigentes(r: Reciente): EventoGuardado[] {
+    const desde = this.ahora() - this.repeticion.edadMs;
+    while (r.eventos.length > 0 && r.eventos[0].en < desde) r.eventos.shift();
+    return r.eventos;
+  }
+
+  private _guardar(token: string, evento: EventoGuardado): void {
+    const r = this._recientes.get(token);
+    if (!r) return;
+    const eventos = this._vigentes(r);
+    eventos.push(evento);
+    if (eventos.length > this.repeticion.eventos)
+      eventos.splice(0, eventos.length - this.repeticion.eventos);
+  }
 }
 
-/** One server-sent event in the shape of a received FCM message. */
-function eventoSse(mensaje: MensajePush): string {
+/** One server-sent event in the shape of a received FCM message, under its id. */
+function eventoSse(mensaje: MensajePush, id: string): string {
   const cuerpo = {
-    messageId: mensaje.id ?? randomUUID(),
+    messageId: id,
     notification: { title: mensaje.titulo, body: mensaje.cuerpo, android: {} },
     data: mensaje.data,
   };
-  // JSON.stringify escapes line breaks, so the event is always a single "data:" line.
-  return `data: ${JSON.stringify(cuerpo)}\n\n`;
+  // JSON.stringify escapes line breaks, so the event is always a single "data:" line; a UUID or
+  // the id a process chose holds no line break either.
+  return `id: ${id}\ndata: ${JSON.stringify(cuerpo)}\n\n`;
 }

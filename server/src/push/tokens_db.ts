@@ -11,18 +11,26 @@ function trozos<T>(lista: T[]): T[][] {
   return salida;
 }
 
-/** Device tokens of active neighbours and active municipality accounts of some juntas. */
+/**
+ * Device tokens of active neighbours and active municipality accounts of some juntas, registered
+ * by a session that is still live: a device whose session ended (logout, change of password,
+ * expiry) hears nothing more.
+ */
 export function crearBuscadorTokensDb(db: Db): BuscadorTokens {
   return {
     async tokensDeJuntas(juntaIds: number[], excepto?: CuentaExcluida): Promise<string[]> {
       const tokens = new Set<string>();
+      const ahora = new Date().toISOString();
       const usuarioExcluido = excepto?.tipo === 'usuario' ? excepto.id : null;
       const municipalidadExcluida = excepto?.tipo === 'municipalidad' ? excepto.id : null;
       for (const ids of trozos(juntaIds)) {
         let vecinos = db
           .selectFrom('dispositivos as d')
           .innerJoin('usuarios as u', 'u.id', 'd.cuenta_id')
+          .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
           .select('d.token')
+          .where('s.revocada', '=', 0)
+          .where('s.expira_en', '>', ahora)
           .where('d.cuenta_tipo', '=', 'usuario')
           .where('u.junta_vecinal_id', 'in', ids)
           .where('u.activo', '=', 1)
@@ -32,7 +40,10 @@ export function crearBuscadorTokensDb(db: Db): BuscadorTokens {
           .selectFrom('dispositivos as d')
           .innerJoin('municipalidades as m', 'm.id', 'd.cuenta_id')
           .innerJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
+          .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
           .select('d.token')
+          .where('s.revocada', '=', 0)
+          .where('s.expira_en', '>', ahora)
           .where('d.cuenta_tipo', '=', 'municipalidad')
           .where('mj.junta_id', 'in', ids)
           .where('m.activo', '=', 1)
@@ -55,4 +66,17 @@ export function crearLimpiadorTokensDb(db: Db): (tokens: string[]) => Promise<vo
       await db.deleteFrom('dispositivos').where('token', 'in', lote).execute();
     }
   };
+}
+
+/** Whether the token is a device registered by a session that is still live. */
+export async function dispositivoConSesionViva(db: Db, token: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('dispositivos as d')
+    .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
+    .select('d.id')
+    .where('d.token', '=', token)
+    .where('s.revocada', '=', 0)
+    .where('s.expira_en', '>', new Date().toISOString())
+    .executeTakeFirst();
+  return fila !== undefined;
 }

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirLecturaDe, exigirMiembroDe, exigirPresidenteDe, exigirUsuario } from '../auth.js';
+import {
+  comoNoEncontrado,
+  exigirLecturaDe,
+  exigirMiembroDe,
+  exigirPresidenteDe,
+  exigirUsuario,
+} from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import {
   alertaPorId,
@@ -155,6 +161,11 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     async (request) => {
       const { alertaId } = request.params;
       const alerta = await alertaPorId(ctx.db, alertaId);
+      // Another junta's alert is as missing as one that does not exist; a neighbour of its
+      // junta is told only its president may change it.
+      comoNoEncontrado(TEXTOS_ALERTAS.noEncontrada, () =>
+        exigirLecturaDe(request, alerta.junta_vecinal_id),
+      );
       exigirPresidenteDe(request, alerta.junta_vecinal_id);
       await cambiarEstadoAlerta(ctx.db, alertaId, request.body.estado);
       return {

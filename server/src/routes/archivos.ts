@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { exigirLecturaDeFoto } from '../auth.js';
+import { comoNoEncontrado, exigirLecturaDeFoto } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { fotoPorNombre } from '../db/domirsas.js';
 import { cuerpoError, fallo } from '../errors.js';
@@ -75,7 +75,7 @@ export async function rutasArchivos(api: FastifyInstance, ctx: Contexto): Promis
       if (!PATRON_NOMBRE_FOTO.test(nombre)) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
       const foto = await fotoPorNombre(ctx.db, nombre);
       if (!foto) throw fallo(404, TEXTOS_ARCHIVOS.fotoNoEncontrada);
-      exigirLecturaDeFoto(request, foto);
+      comoNoEncontrado(TEXTOS_ARCHIVOS.fotoNoEncontrada, () => exigirLecturaDeFoto(request, foto));
       return enviarArchivo(
         reply,
         rutaFoto(ctx.settings, nombre),

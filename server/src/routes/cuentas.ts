@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
   LimitadorLogin,
-  DEMASIADOS_INTENTOS,
   MIN_PASSWORD,
   crearSesion,
   exigirMunicipalidad,
@@ -41,12 +40,11 @@ async function cambiarPassword(
 ) {
   if (nueva.length < MIN_PASSWORD) throw fallo(400, TEXTOS_CUENTAS.passwordCorta);
   const clave = `password|${cuenta.tipo}|${cuenta.id}`;
-  if (limitador.bloqueado(clave)) throw fallo(429, DEMASIADOS_INTENTOS);
+  await limitador.reservar([{ clave, maximo: ctx.settings.loginMaxAttempts }]);
   if (!(await verificarPassword(actual, await passwordHashDe(ctx.db, cuenta)))) {
-    limitador.registrarFallo(clave);
     throw fallo(400, TEXTOS_CUENTAS.passwordActual);
   }
-  limitador.limpiar(clave);
+  await limitador.olvidar(clave);
   await guardarPasswordHash(ctx.db, cuenta, await hashPassword(nueva));
   await revocarOtrasSesiones(ctx.db, cuenta);
   return { success: true, message: TEXTOS_CUENTAS.passwordCambiada };
@@ -62,10 +60,7 @@ const cuerpoCambioPassword = (campoId: string) =>
 const soloExito = respuestas({ 200: respuestaExito() });
 
 export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise<void> {
-  const limitador = new LimitadorLogin(
-    ctx.settings.loginMaxAttempts,
-    ctx.settings.loginWindowMinutes * 60_000,
-  );
+  const limitador = new LimitadorLogin(ctx.db, ctx.settings.loginWindowMinutes * 60_000);
 
   api.post<{ Body: { rut: string; password: string } }>(
     '/login',
@@ -78,17 +73,21 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
     },
     async (request) => {
       const rut = normalizarRut(request.body.rut);
+      // Per address and RUT, and per address across RUTs (one client trying many accounts).
       const clave = `${request.ip}|${rut ?? request.body.rut.trim().toUpperCase()}`;
-      if (limitador.bloqueado(clave)) throw fallo(429, DEMASIADOS_INTENTOS);
+      const claveDireccion = `direccion|${request.ip}`;
+      await limitador.reservar([
+        { clave, maximo: ctx.settings.loginMaxAttempts },
+        { clave: claveDireccion, maximo: ctx.settings.loginMaxPorDireccion },
+      ]);
       const cuenta = rut ? await buscarCuenta(ctx.db, rut) : undefined;
       const valida = cuenta
         ? await verificarPassword(request.body.password, cuenta.password_hash)
         : await verificarContraFicticio(request.body.password);
-      if (!cuenta || !valida) {
-        limitador.registrarFallo(clave);
-        throw fallo(401, TEXTOS_CUENTAS.credenciales);
-      }
-      limitador.limpiar(clave);
+      if (!cuenta || !valida) throw fallo(401, TEXTOS_CUENTAS.credenciales);
+      // A success is no failure of the address, and forgets this RUT's failures from it.
+      await limitador.liberar([claveDireccion]);
+      await limitador.olvidar(clave);
       const token = await crearSesion(ctx.db, cuenta.tipo, cuenta.id, ctx.settings.sessionDays);
       const registro =
         cuenta.tipo === 'usuario'
@@ -117,7 +116,8 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
   }
 
   // One device per session: registering replaces the session's previous token; the empty token
-  // detaches this device and ends the session (the app's logout).
+  // detaches this device and ends the session (the app's logout). A token another account's live
+  // session registered is refused (409).
   api.put<{ Body: { usuario_id: number; fcm_token: string; es_municipalidad?: boolean } }>(
     '/usuario/fcm-token',
     {
@@ -140,7 +140,9 @@ export async function rutasCuentas(api: FastifyInstance, ctx: Contexto): Promise
         await desconectarSesion(ctx.db, cuenta.sesionId);
         return { success: true, message: TEXTOS_CUENTAS.tokenEliminado };
       }
-      await registrarDispositivo(ctx.db, cuenta, token);
+      if (!(await registrarDispositivo(ctx.db, cuenta, token))) {
+        throw fallo(409, TEXTOS_CUENTAS.tokenDeOtraCuenta);
+      }
       return { success: true, message: TEXTOS_CUENTAS.tokenActualizado };
     },
   );

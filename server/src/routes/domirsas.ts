@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import {
+  comoNoEncontrado,
   cuentaDe,
   exigirActorEnJunta,
   exigirBorradoDomirsa,
   exigirCuentaPropia,
+  exigirLecturaDe,
   exigirUsuario,
 } from '../auth.js';
 import type { Contexto } from '../contexto.js';
@@ -188,7 +190,9 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
       const b = request.body;
       const c = exigirCuentaPropia(request, b.usuario_id);
       const d = await domirsaPorId(ctx.db, b.alerta_id);
-      exigirActorEnJunta(request, b.usuario_id, d.junta_id);
+      comoNoEncontrado(TEXTOS_DOMIRSAS.noEncontrada, () =>
+        exigirActorEnJunta(request, b.usuario_id, d.junta_id),
+      );
       await marcarLeida(ctx.db, { tipo: c.tipo, id: c.id }, d.id);
       return {
         success: true,
@@ -293,6 +297,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
     async (request) => {
       exigirUsuario(request, request.body.presidente_id);
       const d = await domirsaPorId(ctx.db, request.params.domirsaId);
+      comoNoEncontrado(TEXTOS_DOMIRSAS.noEncontrada, () => exigirLecturaDe(request, d.junta_id));
       exigirBorradoDomirsa(request, d);
       await eliminarDomirsaConFoto(ctx, d.id);
       return { success: true, message: TEXTOS_DOMIRSAS.eliminada, alerta_id: d.id };

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirLecturaDe, exigirPresidente, exigirPresidenteDe, exigirUsuario } from '../auth.js';
+import {
+  comoNoEncontrado,
+  exigirLecturaDe,
+  exigirPresidente,
+  exigirPresidenteDe,
+  exigirUsuario,
+} from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { nombreDe } from '../db/cuentas.js';
 import {
@@ -118,7 +124,9 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
       const { mensajeId } = request.params;
       exigirPresidente(request, request.body.presidente_id);
       const mensaje = await mensajePorId(ctx.db, mensajeId);
-      exigirPresidenteDe(request, mensaje.junta_vecinal_id);
+      comoNoEncontrado(TEXTOS_MENSAJES.noEncontrado, () =>
+        exigirPresidenteDe(request, mensaje.junta_vecinal_id),
+      );
       await eliminarMensaje(ctx.db, mensajeId);
       return { success: true, message: TEXTOS_MENSAJES.eliminado };
     },

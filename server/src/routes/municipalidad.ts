@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { exigirJuntaAsignada, exigirJuntasDeLaLista, exigirMunicipalidad } from '../auth.js';
+import {
+  comoNoEncontrado,
+  exigirJuntaAsignada,
+  exigirJuntasDeLaLista,
+  exigirMunicipalidad,
+} from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { alertaPorId, eliminarAlerta, listarAlertas } from '../db/alertas.js';
 import { nombreDe } from '../db/cuentas.js';
@@ -36,7 +41,12 @@ import {
   texto,
 } from '../esquemas.js';
 import { mensajeMunicipal } from '../push/mensajes.js';
-import { TEXTOS_MENSAJES, TEXTOS_MUNICIPALIDAD } from '../textos.js';
+import {
+  TEXTOS_ALERTAS,
+  TEXTOS_DOMIRSAS,
+  TEXTOS_MENSAJES,
+  TEXTOS_MUNICIPALIDAD,
+} from '../textos.js';
 import { origenPublico } from '../uploads.js';
 
 /** More juntas than any commune has; bounds the work of one send. */
@@ -222,6 +232,8 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     clave: string;
     mensaje: string;
     buscar: (id: number) => Promise<number>;
+    /** Answered for a record of a junta not assigned to the municipality, as for none. */
+    noEncontrado: string;
     borrar: (id: number) => Promise<unknown>;
   }) {
     api.delete<{ Params: Record<string, number>; Body: { municipalidad_id: number } }>(
@@ -237,7 +249,10 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
         const registroId = request.params[opciones.parametro];
         const municipalidadId = request.body.municipalidad_id;
         exigirMunicipalidad(request, municipalidadId);
-        exigirJuntaAsignada(request, municipalidadId, await opciones.buscar(registroId));
+        const juntaId = await opciones.buscar(registroId);
+        comoNoEncontrado(opciones.noEncontrado, () =>
+          exigirJuntaAsignada(request, municipalidadId, juntaId),
+        );
         await opciones.borrar(registroId);
         return { success: true, message: opciones.mensaje, [opciones.clave]: registroId };
       },
@@ -250,6 +265,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     clave: 'alerta_id',
     mensaje: TEXTOS_MUNICIPALIDAD.alertaEliminada,
     buscar: async (id) => (await alertaPorId(ctx.db, id)).junta_vecinal_id,
+    noEncontrado: TEXTOS_ALERTAS.noEncontrada,
     borrar: (id) => eliminarAlerta(ctx.db, id),
   });
   borrado({
@@ -258,6 +274,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     clave: 'mensaje_id',
     mensaje: TEXTOS_MENSAJES.eliminado,
     buscar: async (id) => (await mensajePorId(ctx.db, id)).junta_vecinal_id,
+    noEncontrado: TEXTOS_MENSAJES.noEncontrado,
     borrar: (id) => eliminarMensaje(ctx.db, id),
   });
   borrado({
@@ -266,6 +283,7 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     clave: 'domirsa_id',
     mensaje: TEXTOS_MUNICIPALIDAD.domirsaEliminada,
     buscar: async (id) => (await domirsaPorId(ctx.db, id)).junta_id,
+    noEncontrado: TEXTOS_DOMIRSAS.noEncontrada,
     borrar: (id) => eliminarDomirsaConFoto(ctx, id),
   });
 }

@@ -5,6 +5,10 @@ import { PREFIJO_LIVE, type LiveSender } from '../push/live.js';
 
 export interface OpcionesRutasPush {
   live: LiveSender;
+  /** Whether the token is a device registered by a live session: no other may listen. */
+  dispositivoValido: (token: string) => Promise<boolean>;
+  /** Open streams one client address may hold. */
+  maxPorDireccion?: number;
   /** Interval of the keep-alive comments that stop proxies from closing an idle stream. */
   latidoMs?: number;
 }
@@ -17,6 +21,11 @@ const MAX_PENDIENTE_BYTES = 1024 * 1024;
 
 const TOKEN_INVALIDO = `Token inválido: debe comenzar con "${PREFIJO_LIVE}", tener entre ${MIN_ALEATORIO} y ${MAX_LARGO_TOKEN - PREFIJO_LIVE.length} caracteres después y no contener espacios`;
 const DEMASIADAS_CONEXIONES = 'Demasiadas conexiones abiertas para este dispositivo';
+const DEMASIADAS_DESDE_DIRECCION = 'Demasiadas conexiones abiertas desde esta dirección';
+const DISPOSITIVO_DESCONOCIDO =
+  'Dispositivo no registrado o sesión terminada: inicia sesión para recibir notificaciones';
+/** The last event id a client saw: at most a UUID's length, printable, no line break. */
+const ID_EVENTO = /^[\x21-\x7e]{1,64}$/;
 
 function validarTokenLive(token: unknown): token is string {
   return (
@@ -30,25 +39,48 @@ function validarTokenLive(token: unknown): token is string {
 
 /** The live push channel: a device listens for its messages on a server-sent-events stream. */
 export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opciones) => {
-  const { live } = opciones;
+  const { live, dispositivoValido } = opciones;
   const latidoMs = opciones.latidoMs ?? 25_000;
+  const maxPorDireccion = opciones.maxPorDireccion ?? 50;
   const abiertos = new Set<() => void>();
+  const porDireccion = new Map<string, number>();
 
   // Open streams would keep the server from closing; end them first.
   app.addHook('preClose', async () => {
     for (const cerrar of [...abiertos]) cerrar();
   });
 
-  // Public: a browser's EventSource cannot send a session header; the unguessable token is the key.
+  // Public: a browser's EventSource cannot send a session header; the unguessable token of a
+  // device that a live session registered is the key. HEAD answers as GET would, with no stream.
   // Warnings only: the request log line would carry the whole token in its URL.
   app.get(
     '/push/stream',
     { config: { publica: true }, logLevel: 'warn', schema: { response: respuestas() } },
     async (request, reply) => {
-      const { token } = request.query as { token?: unknown };
+      const { token, lastEventId } = request.query as { token?: unknown; lastEventId?: unknown };
       if (!validarTokenLive(token)) {
         return reply.code(400).send(cuerpoError(TOKEN_INVALIDO));
       }
+      const direccion = request.ip;
+      if ((porDireccion.get(direccion) ?? 0) >= maxPorDireccion) {
+        return reply.code(429).send(cuerpoError(DEMASIADAS_DESDE_DIRECCION));
+      }
+      if (!(await dispositivoValido(token))) {
+        return reply.code(404).send(cuerpoError(DISPOSITIVO_DESCONOCIDO));
+      }
+      // Counted again: other streams of the address may have opened during the lookup.
+      if ((porDireccion.get(direccion) ?? 0) >= maxPorDireccion) {
+        return reply.code(429).send(cuerpoError(DEMASIADAS_DESDE_DIRECCION));
+      }
+      if (!live.cabe(token)) return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
+      if (request.method === 'HEAD') {
+        return reply.code(200).header('content-type', 'text/event-stream; charset=utf-8').send();
+      }
+      // The browser's own reconnection sends the header; the app's, the query parameter.
+      const cabecera = request.headers['last-event-id'];
+      const ultimo = typeof cabecera === 'string' ? cabecera : lastEventId;
+      const ultimoId = typeof ultimo === 'string' && ID_EVENTO.test(ultimo) ? ultimo : null;
+
       const res = reply.raw;
       const baja = live.suscribir(token, (texto) => {
         if (res.writableLength > MAX_PENDIENTE_BYTES) {
@@ -60,11 +92,15 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       if (!baja) {
         return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
       }
+      porDireccion.set(direccion, (porDireccion.get(direccion) ?? 0) + 1);
 
       let latido: NodeJS.Timeout | undefined = undefined;
       function cerrar(): void {
         if (!abiertos.delete(cerrar)) return;
         baja?.();
+        const n = (porDireccion.get(direccion) ?? 1) - 1;
+        if (n > 0) porDireccion.set(direccion, n);
+        else porDireccion.delete(direccion);
         clearInterval(latido);
         if (!res.destroyed) res.end();
       }
@@ -79,8 +115,10 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      // The first comment flushes the headers so the client knows the stream is open.
+      // The first comment flushes the headers so the client knows the stream is open; what the
+      // device missed since the event it names follows at once.
       res.write('retry: 5000\n: conectado\n\n');
+      if (ultimoId !== null) for (const texto of live.pendientes(token, ultimoId)) res.write(texto);
       latido = setInterval(() => res.write(': latido\n\n'), latidoMs);
       latido.unref();
     },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  MIN_PASSWORD,
+  comoNoEncontrado,
   exigirPresidente,
   exigirPresidenteDe,
   exigirUsuario,
   hashPassword,
-  MIN_PASSWORD,
 } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
@@ -141,7 +142,9 @@ export async function rutasVecinos(api: FastifyInstance, ctx: Contexto): Promise
       exigirPresidente(request, request.body.presidente_id);
       const vecino = await vecinoActivo(ctx.db, vecinoId);
       if (!vecino) throw fallo(404, TEXTOS_VECINOS.noEncontrado);
-      exigirPresidenteDe(request, vecino.junta_vecinal_id);
+      comoNoEncontrado(TEXTOS_VECINOS.noEncontrado, () =>
+        exigirPresidenteDe(request, vecino.junta_vecinal_id),
+      );
       if (esVerdad(vecino.es_presidente)) throw fallo(403, TEXTOS_VECINOS.presidente);
       await desactivarVecino(ctx.db, vecinoId);
       return { success: true, message: TEXTOS_VECINOS.eliminado };

@@ -113,6 +113,9 @@ export class FakePushClient implements PushClient {
     this._reconnect.add(listener);
     return () => void this._reconnect.delete(listener);
   }
+  reconnect() {
+    this.calls.push('reconnect');
+  }
   async getInitialMessage() {
     this.calls.push('getInitialMessage');
     return this.initialMessage;

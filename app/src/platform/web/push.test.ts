@@ -14,8 +14,11 @@ import {
 // A loopback server speaking the backend's live channel.
 let server: http.Server;
 let baseUrl: string;
-const streams: Array<{ token: string; res: http.ServerResponse }> = [];
+const streams: Array<{ token: string; since: string | null; res: http.ServerResponse }> = [];
 const connected: Array<(token: string) => void> = [];
+/** Tokens the server does not know yet: refused as the backend refuses them. */
+const refused = new Set<string>();
+let refusals = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -25,9 +28,14 @@ beforeAll(async () => {
       return;
     }
     const token = url.searchParams.get('token') ?? '';
+    if (refused.has(token)) {
+      refusals++;
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":false}');
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     res.write(': conectado\n\n');
-    streams.push({ token, res });
+    streams.push({ token, since: url.searchParams.get('lastEventId'), res });
     for (const notify of connected.splice(0)) notify(token);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -182,6 +190,58 @@ describe('live channel after a drop', () => {
     expect(delays).toEqual([0]);
     streams[1].res.write(`data: ${JSON.stringify({ data: { type: 'domirsa' } })}\n\n`);
     await vi.waitFor(() => expect(received).toEqual([{ data: { type: 'domirsa' } }]));
+    stop();
+  });
+
+  it('names the last event heard when it reopens, and a replayed message is delivered once', async () => {
+    const push = createWebPushClient({
+      baseUrl,
+      eventSource,
+      notificationApi: null,
+      retryDelayMs: () => 20,
+    });
+    const received: PushMessage[] = [];
+    const first = nextConnection();
+    const stop = push.onMessage((m) => received.push(m));
+    await first;
+    expect(streams[0].since).toBeNull();
+    const evento = (id: string) =>
+      `id: ${id}\ndata: ${JSON.stringify({ messageId: id, data: { n: id } })}\n\n`;
+    streams[0].res.write(evento('m-1'));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+
+    const second = nextConnection();
+    streams[0].res.destroy();
+    await second;
+    expect(streams[1].since).toBe('m-1');
+    // The server replays what it thinks was missed; m-1 again must not reach the app twice.
+    streams[1].res.write(evento('m-1') + evento('m-2'));
+    await vi.waitFor(() => expect(received.map((m) => m.messageId)).toEqual(['m-1', 'm-2']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received).toHaveLength(2);
+    stop();
+  });
+
+  it('a stream refused while the token was unknown opens at once on reconnect()', async () => {
+    const push = createWebPushClient({
+      baseUrl,
+      eventSource,
+      notificationApi: null,
+      retryDelayMs: () => 60_000,
+    });
+    const token = (await push.getToken()) ?? '';
+    refused.add(token);
+    refusals = 0;
+    const stop = push.onMessage(() => undefined);
+    await vi.waitFor(() => expect(refusals).toBe(1));
+    refused.delete(token);
+    const abierto = nextConnection();
+    push.reconnect();
+    expect(await abierto).toBe(token);
+    // Already open: nothing more is opened.
+    push.reconnect();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(streams).toHaveLength(1);
     stop();
   });
 

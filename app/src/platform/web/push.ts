@@ -105,6 +105,10 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
   let attempt = 0;
   /** Whether the stream dropped since it was last open; the next open is then a reconnection. */
   let dropped = false;
+  /** The id of the last event heard, named on reopening so the backend replays what was missed. */
+  let lastEventId = '';
+  /** Ids of the latest messages delivered: a replay that overlaps delivers nothing twice. */
+  const recentIds: string[] = [];
 
   function closeStream(): void {
     generation++;
@@ -157,7 +161,8 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
     const mine = generation;
     const token = await getToken();
     if (mine !== generation || token === null || messageListeners.size === 0) return;
-    const stream = makeSource(`${base}/push/stream?token=${encodeURIComponent(token)}`);
+    const since = lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : '';
+    const stream = makeSource(`${base}/push/stream?token=${encodeURIComponent(token)}${since}`);
     source = stream;
     stream.addEventListener('open', () => {
       if (source !== stream) return;
@@ -170,8 +175,17 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
     });
     stream.addEventListener('message', (event) => {
       if (source !== stream) return;
+      if (typeof event.lastEventId === 'string' && event.lastEventId) {
+        lastEventId = event.lastEventId;
+      }
       const message = typeof event.data === 'string' ? parsePushMessage(event.data) : null;
-      if (message) deliver(message);
+      if (!message) return;
+      if (message.messageId) {
+        if (recentIds.includes(message.messageId)) return;
+        recentIds.push(message.messageId);
+        if (recentIds.length > 50) recentIds.shift();
+      }
+      deliver(message);
     });
     stream.addEventListener('error', () => {
       if (source !== stream) return;
@@ -218,7 +232,16 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
     async deleteToken() {
       await serial(() => prefs.remove(PUSH_TOKEN_KEY));
       closeStream();
+      lastEventId = '';
       if (messageListeners.size > 0) reopen();
+    },
+    reconnect() {
+      // The backend refuses a token it does not know yet: once registered, listen at once
+      // instead of waiting out the pause after the refusal.
+      // A stream that is opening or open is left alone; a refused one was dropped (null).
+      if (messageListeners.size === 0 || source !== null) return;
+      attempt = 0;
+      reopen();
     },
     onTokenRefresh(listener) {
       refreshListeners.add(listener);
