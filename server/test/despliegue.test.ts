@@ -20,7 +20,9 @@ function hay(comando: string, args: string[]): boolean {
 }
 
 const haySystemd = hay('systemd-analyze', ['--version']);
-const hayNginx = hay('nginx', ['-v']);
+// Debian puts nginx in /usr/sbin, outside an ordinary user's PATH.
+const NGINX = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+const hayNginx = hay(NGINX, ['-v']);
 const hayOpenssl = hay('openssl', ['version']);
 
 function donde(programa: string): string {
@@ -175,7 +177,7 @@ describe.skipIf(!hayNginx || !hayOpenssl)(
 
     it('passes nginx -t', () => {
       const args = configurarNginx(temporal());
-      const r = spawnSync('nginx', ['-t', ...args], { encoding: 'utf8' });
+      const r = spawnSync(NGINX, ['-t', ...args], { encoding: 'utf8' });
       expect(r.stderr).toContain('test is successful');
       expect(r.status).toBe(0);
     });
@@ -187,7 +189,7 @@ describe.skipIf(!hayNginx || !hayOpenssl)(
       const puertos = { http: await puertoLibre(), https: await puertoLibre(), backend };
       const dir = temporal();
       const args = configurarNginx(dir, puertos);
-      nginx = spawn('nginx', args, { stdio: 'ignore' });
+      nginx = spawn(NGINX, args, { stdio: 'ignore' });
       // Ready once it answers on its HTTPS port.
       let salud: { status: number; cuerpo: string } | undefined;
       for (let i = 0; i < 100 && !salud; i += 1) {
