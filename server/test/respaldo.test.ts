@@ -267,3 +267,36 @@ describe('backup and restore of a data folder [sqlite]', () => {
     );
   }, 120_000);
 });
+
+describe.runIf(process.env.TEST_DATABASE_URL)('backup with PostgreSQL', () => {
+  const temporales: BaseTemporal[] = [];
+  afterAll(async () => {
+    for (const t of temporales) await t.borrar();
+  });
+
+  it('backs up the photos and logos, says to dump the database with pg_dump, and restores the files', async () => {
+    const temporal = await baseTemporal('postgres');
+    temporales.push(temporal);
+    const foto = `${'b'.repeat(32)}.jpg`;
+    fs.mkdirSync(path.join(temporal.dataDir, 'fotos'), { recursive: true });
+    fs.writeFileSync(path.join(temporal.dataDir, 'fotos', foto), JPEG);
+    const env = { DATA_DIR: temporal.dataDir, DATABASE_URL: temporal.url };
+    const r = await npmRun('backup', [], env);
+    expect(r.codigo, r.error).toBe(0);
+    expect(r.salida).toContain('La base de datos es PostgreSQL');
+    expect(r.salida).toContain('pg_dump --format=custom');
+    expect(r.salida).not.toContain(temporal.url);
+    const carpeta = /Respaldo creado en (\S+)/.exec(r.salida)?.[1] ?? '';
+    expect(fs.readdirSync(carpeta).sort()).toEqual(['fotos', 'logos', 'manifiesto.json']);
+    expect(
+      JSON.parse(fs.readFileSync(path.join(carpeta, 'manifiesto.json'), 'utf8')),
+    ).toMatchObject({ motor: 'postgres', base_de_datos: null, fotos: 1 });
+
+    const destino = path.join(carpetaTemporal('domirsa-pg-restaurada-'), 'datos');
+    const restore = await npmRun('restore', [carpeta], { ...env, DATA_DIR: destino });
+    expect(restore.codigo, restore.error).toBe(0);
+    expect(restore.salida).toContain('pg_restore');
+    expect(fs.readFileSync(path.join(destino, 'fotos', foto)).equals(JPEG)).toBe(true);
+    fs.rmSync(path.dirname(destino), { recursive: true, force: true });
+  }, 60_000);
+});
