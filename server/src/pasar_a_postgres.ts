@@ -82,10 +82,10 @@ async function pasar(): Promise<Record<string, number>> {
         if (filas.length === 0) continue;
         const porLote = Math.max(1, Math.floor(MAX_PARAMETROS / Object.keys(filas[0]).length));
         for (let i = 0; i < filas.length; i += porLote) {
-          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one loop for every table
+          // One loop for every table: the rows are the SQLite table's own, column for column.
           await trx
             .insertInto(tabla)
-            .values(filas.slice(i, i + porLote) as any)
+            .values(filas.slice(i, i + porLote) as never)
             .execute();
         }
         // The next id PostgreSQL gives follows the highest copied (link tables have no id).
