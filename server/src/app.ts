@@ -128,13 +128,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
             });
           }
           if (Date.now() - baseLlenaEn < BASE_LLENA_VIGENTE_MS) {
-            return reply
-              .code(503)
-              .send({
-                ...cuerpoError(TEXTOS.discoLleno),
-                estado: 'error',
-                ...estadoOperativo(false),
-              });
+            return reply.code(503).send({
+              ...cuerpoError(TEXTOS.discoLleno),
+              estado: 'error',
+              ...estadoOperativo(false),
+            });
           }
           try {
             await sondearBase(ctx.db);

@@ -13,7 +13,7 @@ import { PASSWORD_PRUEBA, sembrarPrueba } from './helpers/datos.js';
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function npmRun(script: string, env: Record<string, string>) {
-  const p = spawn('npm', ['run', '--silent', script], {
+  const p = spawn('npm', ['run', script], {
     cwd: raiz,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

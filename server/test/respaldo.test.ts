@@ -23,7 +23,7 @@ interface Ejecucion {
 
 /** Runs `npm run <script> [args]` from the repository, as the operator's guide says. */
 function npmRun(script: string, args: string[], env: Record<string, string>): Promise<Ejecucion> {
-  const proceso = spawn('npm', ['run', '--silent', script, ...args], {
+  const proceso = spawn('npm', ['run', script, ...args], {
     cwd: raiz,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
