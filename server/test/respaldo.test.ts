@@ -150,7 +150,6 @@ describe('backup and restore of a data folder [sqlite]', () => {
     const tormenta = Promise.all(Array.from({ length: 6 }, (_, i) => trabajador(i)));
     while (confirmadas.length < 150) await new Promise((r) => setTimeout(r, 2));
     const inicio = Date.now();
-    const antes = confirmadas.map((c) => c.id);
     const backup = await npmRun('backup', [], { DATA_DIR: dataVivo, BACKUP_DIR: respaldos });
     const fin = Date.now();
     respaldoTerminado = true;
@@ -186,6 +185,12 @@ describe('backup and restore of a data folder [sqlite]', () => {
           (f) => f.id,
         ),
       );
+      // Acknowledged before the backup took its snapshot (the manifest's time, taken just before
+      // it): the last of these sit in the write-ahead log, which a plain file copy would miss.
+      const antes = confirmadas
+        .filter((c) => c.en < Date.parse(manifiesto.creado_en))
+        .map((c) => c.id);
+      expect(antes.length).toBeGreaterThanOrEqual(150);
       expect(antes.filter((id) => !ids.has(id))).toEqual([]);
       expect(ids.size).toBe(manifiesto.filas.alertas_emergencia);
     } finally {
