@@ -17,6 +17,7 @@ import {
 } from './errors.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
+import { discoLibreMb, versionDomirsa } from './operacion.js';
 import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
@@ -92,9 +93,29 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     async (api) => {
       api.decorateRequest('cuenta', null);
       api.addHook('onRequest', autenticacion(ctx.db));
+      const operacion = {
+        version: cadena,
+        motor: cadena,
+        base_escribible: booleano,
+        disco_libre_mb: { type: ['integer', 'null'] },
+        envios_push: { type: 'array', items: cadena },
+      };
       const salud = respuestas({
-        200: registro({ success: booleano, estado: cadena }),
-        503: registro({ success: booleano, estado: cadena, error: cadena, message: cadena }),
+        200: registro({ success: booleano, estado: cadena, ...operacion }),
+        503: registro({
+          success: booleano,
+          estado: cadena,
+          error: cadena,
+          message: cadena,
+          ...operacion,
+        }),
+      });
+      const estadoOperativo = (escribible: boolean) => ({
+        version: versionDomirsa(),
+        motor: base.motor,
+        base_escribible: escribible,
+        disco_libre_mb: discoLibreMb(settings.dataDir),
+        envios_push: settings.fcmCredentialsFile ? ['canal_en_vivo', 'fcm'] : ['canal_en_vivo'],
       });
       // The database's real state: damage found at opening, then a write read back now.
       api.get(
@@ -102,19 +123,29 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         { config: { publica: true }, schema: { response: salud } },
         async (request, reply) => {
           if (base.integridad !== 'ok') {
-            return reply.code(503).send({ ...cuerpoError(TEXTOS.baseDanada), estado: 'error' });
+            return reply.code(503).send({
+              ...cuerpoError(TEXTOS.baseDanada),
+              estado: 'error',
+              ...estadoOperativo(false),
+            });
           }
           if (Date.now() - baseLlenaEn < BASE_LLENA_VIGENTE_MS) {
-            return reply.code(503).send({ ...cuerpoError(TEXTOS.discoLleno), estado: 'error' });
+            return reply.code(503).send({
+              ...cuerpoError(TEXTOS.discoLleno),
+              estado: 'error',
+              ...estadoOperativo(false),
+            });
           }
           try {
             await sondearBase(ctx.db);
           } catch (err) {
             request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
             const texto = problemaDeAlmacen(err)?.texto ?? TEXTOS.baseNoDisponible;
-            return reply.code(503).send({ ...cuerpoError(texto), estado: 'error' });
+            return reply
+              .code(503)
+              .send({ ...cuerpoError(texto), estado: 'error', ...estadoOperativo(false) });
           }
-          return { success: true, estado: 'ok' };
+          return { success: true, estado: 'ok', ...estadoOperativo(true) };
         },
       );
       await api.register(async (a) => rutasCuentas(a, ctx));

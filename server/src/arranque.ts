@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
 import { fijarZonaComuna } from './db/registros.js';
+import { marcarEnMarcha } from './operacion.js';
 import { carpetaLogos } from './routes/archivos.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
@@ -147,6 +148,9 @@ export async function iniciarBackend(
     throw e;
   }
   app.addHook('onClose', () => base.cerrar());
+  // A restore refuses a data folder while this mark names a live process.
+  const desmarcar = marcarEnMarcha(settings.dataDir);
+  app.addHook('onClose', async () => desmarcar());
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {

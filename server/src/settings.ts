@@ -52,6 +52,10 @@ export interface Settings {
   fotoSinUsarMaxBytes: number;
   /** A request whose body has not fully arrived after this long is dropped (408). */
   requestTimeoutMs: number;
+  /** Where `npm run backup` writes; empty: `<dataDir>/backups`. */
+  backupDir: string;
+  /** How many backups are kept (the newest). */
+  backupConservar: number;
 }
 
 /** Demonstration password when SEED_PASSWORD is not set. */
@@ -104,5 +108,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fotoSubidasPorHora: positiveInt(env.FOTO_SUBIDAS_POR_HORA, 30),
     fotoSinUsarMaxBytes: positiveInt(env.FOTO_SIN_USAR_MAX_MB, 50) * 1024 * 1024,
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_S, 120) * 1000,
+    backupDir: env.BACKUP_DIR?.trim() ? path.resolve(repoRoot, env.BACKUP_DIR.trim()) : '',
+    backupConservar: positiveInt(env.BACKUP_KEEP, 7),
   };
 }

@@ -103,6 +103,9 @@ describe.runIf(adminUrl)("PostgreSQL closes the server's connections", () => {
     expect(await cortarConexiones()).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 200));
     const r = await pedir('/salud');
-    expect(r).toEqual({ status: 200, body: { success: true, estado: 'ok' } });
+    expect(r).toMatchObject({
+      status: 200,
+      body: { success: true, estado: 'ok', motor: 'postgres', base_escribible: true },
+    });
   });
 });

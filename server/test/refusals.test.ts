@@ -122,7 +122,7 @@ describeEachDb(
       for (let i = 0; i < 2; i += 1) {
         const r = await ctx.pedir('GET', '/salud');
         expect(r.status).toBe(200);
-        expect(r.body).toEqual({ success: true, estado: 'ok' });
+        expect(r.body).toMatchObject({ success: true, estado: 'ok', base_escribible: true });
       }
       expect(await ctx.db.selectFrom('sonda_salud').selectAll().execute()).toHaveLength(1);
     });

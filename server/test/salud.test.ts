@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -155,4 +156,66 @@ describe('serving the built app', () => {
     });
     expect(codificado.body).not.toBe('no');
   });
+});
+
+describe('GET /alerta/salud: what an operator reads', () => {
+  const carpetas: string[] = [];
+  afterAll(() => {
+    for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true });
+  });
+
+  function credencialesFcm(dir: string): string {
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const archivo = path.join(dir, 'fcm.json');
+    fs.writeFileSync(
+      archivo,
+      JSON.stringify({
+        project_id: 'comuna',
+        client_email: 'push@comuna.iam.gserviceaccount.com',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        token_uri: 'http://127.0.0.1:1/token',
+      }),
+    );
+    return archivo;
+  }
+
+  it.each([
+    ['live channel only', false, ['canal_en_vivo']],
+    ['FCM configured', true, ['canal_en_vivo', 'fcm']],
+  ])(
+    '%s: version, engine, a write taken, free disk of DATA_DIR, push senders',
+    async (_caso, fcm, envios) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-operador-'));
+      carpetas.push(dataDir);
+      const fcmCredentialsFile = fcm ? credencialesFcm(dataDir) : '';
+      const app = await buildApp({
+        ...settingsFromEnv({}),
+        appDir: null,
+        dataDir,
+        fcmCredentialsFile,
+      });
+      try {
+        const r = await app.inject({ method: 'GET', url: '/alerta/salud' });
+        expect(r.statusCode).toBe(200);
+        const s = fs.statfsSync(dataDir);
+        const libre = (s.bavail * s.bsize) / (1024 * 1024);
+        const cuerpo = r.json();
+        expect(cuerpo).toEqual({
+          success: true,
+          estado: 'ok',
+          version: JSON.parse(
+            fs.readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8'),
+          ).version,
+          motor: 'sqlite',
+          base_escribible: true,
+          disco_libre_mb: expect.any(Number),
+          envios_push: envios,
+        });
+        // The folder's own file system, give or take what other tests write meanwhile.
+        expect(Math.abs(cuerpo.disco_libre_mb - libre)).toBeLessThan(512);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

@@ -35,6 +35,18 @@ async function baseConDatos(): Promise<string> {
   return dataDir;
 }
 
+/** What health adds for the operator, on SQLite without FCM. */
+function operacion(escribible: boolean) {
+  return {
+    version: JSON.parse(fs.readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8'))
+      .version,
+    motor: 'sqlite',
+    base_escribible: escribible,
+    disco_libre_mb: expect.any(Number),
+    envios_push: ['canal_en_vivo'],
+  };
+}
+
 async function salud(dataDir: string) {
   const base = await abrirYMigrar('', dataDir);
   app = await buildApp({ ...settingsFromEnv({}), appDir: null, dataDir }, { base });
@@ -46,7 +58,7 @@ async function salud(dataDir: string) {
 it('a sound file: 200 and "ok"', async () => {
   expect(await salud(await baseConDatos())).toEqual({
     status: 200,
-    body: { success: true, estado: 'ok' },
+    body: { success: true, estado: 'ok', ...operacion(true) },
     integridad: 'ok',
   });
 });
@@ -68,5 +80,6 @@ it('damaged pages in the file: health answers 503 and says so', async () => {
     error: 'La base de datos está dañada. El administrador debe restaurar una copia de seguridad.',
     message:
       'La base de datos está dañada. El administrador debe restaurar una copia de seguridad.',
+    ...operacion(false),
   });
 });

@@ -1,0 +1,307 @@
+// Backups as an operator takes them: `npm run backup` beside the real server while it writes,
+// `npm run restore` into a fresh data folder, and the refusals and retention around them.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseTemporal, type BaseTemporal } from './helpers/bd.js';
+import { PASSWORD_PRUEBA, sembrarPrueba, type DatosPrueba } from './helpers/datos.js';
+import { iniciarServidor, matar, type ServidorReal } from './helpers/proceso.js';
+import { JPEG } from './domirsas_fotos.js';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+interface Ejecucion {
+  codigo: number | null;
+  salida: string;
+  error: string;
+}
+
+/** Runs `npm run <script> [args]` from the repository, as the operator's guide says. */
+function npmRun(script: string, args: string[], env: Record<string, string>): Promise<Ejecucion> {
+  const proceso = spawn('npm', ['run', script, ...args], {
+    cwd: raiz,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  let error = '';
+  proceso.stdout.on('data', (d: Buffer) => (salida += d.toString('utf8')));
+  proceso.stderr.on('data', (d: Buffer) => (error += d.toString('utf8')));
+  return new Promise((resolve) => {
+    const limite = setTimeout(() => proceso.kill('SIGKILL'), 60_000);
+    proceso.on('exit', (codigo) => {
+      clearTimeout(limite);
+      resolve({ codigo, salida, error });
+    });
+  });
+}
+
+function carpetaTemporal(prefijo: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefijo));
+}
+
+/** Every file under the folder with a hash of its bytes: what "left untouched" compares. */
+function huella(carpeta: string): Record<string, string> {
+  const r: Record<string, string> = {};
+  for (const f of fs.readdirSync(carpeta, { recursive: true }) as string[]) {
+    const ruta = path.join(carpeta, f);
+    if (fs.statSync(ruta).isFile()) {
+      r[f] = crypto.createHash('sha256').update(fs.readFileSync(ruta)).digest('hex');
+    }
+  }
+  return r;
+}
+
+async function pedir(s: ServidorReal, ruta: string, token: string, cuerpo: unknown) {
+  return fetch(`${s.url}${ruta}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(cuerpo),
+  });
+}
+
+async function login(s: ServidorReal, rut: string): Promise<string> {
+  const r = await pedir(s, '/login', '', { rut, password: PASSWORD_PRUEBA });
+  return ((await r.json()) as { token: string }).token;
+}
+
+/** Uploads a photo and sends a domirsa carrying it; returns the photo's name and bytes. */
+async function domirsaConFoto(s: ServidorReal, datos: DatosPrueba, token: string, n: number) {
+  const bytes = Buffer.concat([JPEG, crypto.randomBytes(2000 + n)]);
+  const form = new FormData();
+  form.append('imagen', new Blob([new Uint8Array(bytes)]), 'foto.jpg');
+  const subida = await fetch(`${s.url}/domirsa/subir_imagen`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(subida.status).toBe(201);
+  const { imagen_url } = (await subida.json()) as { imagen_url: string };
+  const v = datos.a.vecinos[0];
+  const envio = await pedir(s, '/domirsa/enviar', token, {
+    usuario_id: v.id,
+    junta_id: datos.a.id,
+    titulo: `Con foto ${n}`,
+    mensaje: 'Se ve humo en la esquina',
+    imagen_url,
+  });
+  expect(envio.status).toBe(201);
+  return { nombre: imagen_url.split('/').pop() as string, bytes };
+}
+
+describe('backup and restore of a data folder [sqlite]', () => {
+  const temporales: BaseTemporal[] = [];
+  const servidores: ServidorReal[] = [];
+  const carpetas: string[] = [];
+  afterAll(async () => {
+    for (const s of servidores) await matar(s);
+    for (const t of temporales) await t.borrar();
+    for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true });
+  });
+
+  let vivo: ServidorReal;
+  let dataVivo = '';
+  let respaldo = '';
+  let restaurada = '';
+
+  it('a backup taken during a write storm restores every alert acknowledged before it, the photos, and a sound file', async () => {
+    const temporal = await baseTemporal('sqlite');
+    temporales.push(temporal);
+    const datos = await sembrarPrueba(temporal.base.db);
+    await temporal.base.cerrar();
+    dataVivo = temporal.dataDir;
+    fs.mkdirSync(path.join(dataVivo, 'logos'), { recursive: true });
+    fs.writeFileSync(path.join(dataVivo, 'logos', 'logo_providencia.png'), 'logo de prueba');
+    const respaldos = carpetaTemporal('domirsa-respaldos-');
+    carpetas.push(respaldos);
+
+    vivo = await iniciarServidor({ DATA_DIR: dataVivo });
+    servidores.push(vivo);
+    const autores = [...datos.a.vecinos, datos.a.presidente];
+    const tokens = await Promise.all(autores.map((a) => login(vivo, a.rut)));
+    const fotos = [
+      await domirsaConFoto(vivo, datos, tokens[0], 1),
+      await domirsaConFoto(vivo, datos, tokens[0], 2),
+    ];
+
+    const confirmadas: { id: number; en: number }[] = [];
+    let respaldoTerminado = false;
+    const trabajador = async (i: number) => {
+      const autor = autores[i % autores.length];
+      // Bounded: at most 400 writes per worker, and none once the backup has finished.
+      for (let n = 0; n < 400 && !respaldoTerminado; n += 1) {
+        const r = await pedir(vivo, '/alertas', tokens[i % tokens.length], {
+          usuario_id: autor.id,
+          junta_vecinal_id: datos.a.id,
+          tipo_emergencia: 'BOMBEROS',
+          descripcion: `tormenta ${i}-${n}`,
+        });
+        if (r.status === 201) {
+          const { alerta_id } = (await r.json()) as { alerta_id: number };
+          confirmadas.push({ id: alerta_id, en: Date.now() });
+        }
+      }
+    };
+    const tormenta = Promise.all(Array.from({ length: 6 }, (_, i) => trabajador(i)));
+    while (confirmadas.length < 150) await new Promise((r) => setTimeout(r, 2));
+    const inicio = Date.now();
+    const backup = await npmRun('backup', [], { DATA_DIR: dataVivo, BACKUP_DIR: respaldos });
+    const fin = Date.now();
+    respaldoTerminado = true;
+    await tormenta;
+    expect(backup.codigo, backup.error).toBe(0);
+    // The storm went on while the backup ran.
+    expect(confirmadas.filter((c) => c.en > inicio && c.en < fin).length).toBeGreaterThan(0);
+
+    const [nombre] = fs.readdirSync(respaldos);
+    respaldo = path.join(respaldos, nombre);
+    expect(backup.salida).toContain(`Respaldo creado en ${respaldo}`);
+    const manifiesto = JSON.parse(fs.readFileSync(path.join(respaldo, 'manifiesto.json'), 'utf8'));
+    expect(manifiesto).toMatchObject({
+      version: JSON.parse(fs.readFileSync(path.join(raiz, 'app', 'package.json'), 'utf8')).version,
+      motor: 'sqlite',
+      base_de_datos: 'domirsa.sqlite',
+      fotos: 2,
+      logos: 1,
+      fotos_faltantes: 0,
+    });
+    expect(Date.parse(manifiesto.creado_en)).toBeGreaterThanOrEqual(inicio - 1000);
+
+    restaurada = path.join(carpetaTemporal('domirsa-restaurada-'), 'datos');
+    carpetas.push(path.dirname(restaurada));
+    const restore = await npmRun('restore', [respaldo], { DATA_DIR: restaurada });
+    expect(restore.codigo, restore.error).toBe(0);
+
+    const db = new SQLite(path.join(restaurada, 'domirsa.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const ids = new Set(
+        (db.prepare('SELECT id FROM alertas_emergencia').all() as { id: number }[]).map(
+          (f) => f.id,
+        ),
+      );
+      // Acknowledged before the backup took its snapshot (the manifest's time, taken just before
+      // it): the last of these sit in the write-ahead log, which a plain file copy would miss.
+      const antes = confirmadas
+        .filter((c) => c.en < Date.parse(manifiesto.creado_en))
+        .map((c) => c.id);
+      expect(antes.length).toBeGreaterThanOrEqual(150);
+      expect(antes.filter((id) => !ids.has(id))).toEqual([]);
+      expect(ids.size).toBe(manifiesto.filas.alertas_emergencia);
+    } finally {
+      db.close();
+    }
+    for (const f of fotos) {
+      expect(fs.readFileSync(path.join(restaurada, 'fotos', f.nombre)).equals(f.bytes)).toBe(true);
+    }
+    expect(fs.readFileSync(path.join(restaurada, 'logos', 'logo_providencia.png'), 'utf8')).toBe(
+      'logo de prueba',
+    );
+
+    // The restored folder serves: health answers and a photo comes back whole.
+    const otro = await iniciarServidor({ DATA_DIR: restaurada });
+    servidores.push(otro);
+    expect((await fetch(`${otro.url}/salud`)).status).toBe(200);
+    const foto = await fetch(`${otro.url}/fotos/${fotos[0].nombre}`, {
+      headers: { authorization: `Bearer ${await login(otro, datos.a.vecinos[1].rut)}` },
+    });
+    expect(foto.status).toBe(200);
+    expect(Buffer.from(await foto.arrayBuffer()).equals(fotos[0].bytes)).toBe(true);
+    // Killed as a crash would: its stale mark stays behind for the refusals below.
+    await matar(otro);
+  }, 180_000);
+
+  it.each([
+    ['a running server', () => dataVivo, 'hay un servidor en marcha con esta carpeta de datos'],
+    ['a stopped folder with its database', () => restaurada, 'ya tiene una base de datos'],
+    [
+      'a folder holding photos only',
+      () => {
+        const c = carpetaTemporal('domirsa-solo-fotos-');
+        carpetas.push(c);
+        fs.mkdirSync(path.join(c, 'fotos'));
+        fs.writeFileSync(path.join(c, 'fotos', `${'a'.repeat(32)}.jpg`), JPEG);
+        return c;
+      },
+      'ya tiene fotos',
+    ],
+  ])(
+    'restore refuses %s and leaves it as it was',
+    async (_caso, carpeta, motivo) => {
+      const destino = carpeta();
+      const previo = huella(destino);
+      const r = await npmRun('restore', [respaldo], { DATA_DIR: destino });
+      expect(r.codigo).toBe(1);
+      expect(r.error).toContain(`No se pudo restaurar: no se restaura sobre ${destino}: ${motivo}`);
+      expect(huella(destino)).toEqual(previo);
+    },
+    60_000,
+  );
+
+  it('restore refuses a folder that is not a backup', async () => {
+    const destino = path.join(carpetaTemporal('domirsa-vacia-'), 'datos');
+    carpetas.push(path.dirname(destino));
+    const r = await npmRun('restore', [restaurada], { DATA_DIR: destino });
+    expect(r.codigo).toBe(1);
+    expect(r.error).toContain('no es un respaldo de Domirsa (falta manifiesto.json)');
+    expect(fs.existsSync(destino)).toBe(false);
+  }, 60_000);
+
+  it('retention keeps the newest BACKUP_KEEP backups and nothing else of the folder goes', async () => {
+    const respaldos = carpetaTemporal('domirsa-retencion-');
+    carpetas.push(respaldos);
+    fs.mkdirSync(path.join(respaldos, 'notas-del-operador'));
+    const hechos: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const r = await npmRun('backup', [], {
+        DATA_DIR: restaurada,
+        BACKUP_DIR: respaldos,
+        BACKUP_KEEP: '2',
+      });
+      expect(r.codigo, r.error).toBe(0);
+      hechos.push(/Respaldo creado en (\S+)/.exec(r.salida)?.[1] ?? '');
+      if (i === 2) expect(r.salida).toContain(`Respaldo antiguo eliminado: ${hechos[0]}`);
+    }
+    expect(fs.readdirSync(respaldos).sort()).toEqual(
+      [...hechos.slice(1).map((h) => path.basename(h)), 'notas-del-operador'].sort(),
+    );
+  }, 120_000);
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('backup with PostgreSQL', () => {
+  const temporales: BaseTemporal[] = [];
+  afterAll(async () => {
+    for (const t of temporales) await t.borrar();
+  });
+
+  it('backs up the photos and logos, says to dump the database with pg_dump, and restores the files', async () => {
+    const temporal = await baseTemporal('postgres');
+    temporales.push(temporal);
+    const foto = `${'b'.repeat(32)}.jpg`;
+    fs.mkdirSync(path.join(temporal.dataDir, 'fotos'), { recursive: true });
+    fs.writeFileSync(path.join(temporal.dataDir, 'fotos', foto), JPEG);
+    const env = { DATA_DIR: temporal.dataDir, DATABASE_URL: temporal.url };
+    const r = await npmRun('backup', [], env);
+    expect(r.codigo, r.error).toBe(0);
+    expect(r.salida).toContain('La base de datos es PostgreSQL');
+    expect(r.salida).toContain('pg_dump --format=custom');
+    expect(r.salida).not.toContain(temporal.url);
+    const carpeta = /Respaldo creado en (\S+)/.exec(r.salida)?.[1] ?? '';
+    expect(fs.readdirSync(carpeta).sort()).toEqual(['fotos', 'logos', 'manifiesto.json']);
+    expect(
+      JSON.parse(fs.readFileSync(path.join(carpeta, 'manifiesto.json'), 'utf8')),
+    ).toMatchObject({ motor: 'postgres', base_de_datos: null, fotos: 1 });
+
+    const destino = path.join(carpetaTemporal('domirsa-pg-restaurada-'), 'datos');
+    const restore = await npmRun('restore', [carpeta], { ...env, DATA_DIR: destino });
+    expect(restore.codigo, restore.error).toBe(0);
+    expect(restore.salida).toContain('pg_restore');
+    expect(fs.readFileSync(path.join(destino, 'fotos', foto)).equals(JPEG)).toBe(true);
+    fs.rmSync(path.dirname(destino), { recursive: true, force: true });
+  }, 60_000);
+});
