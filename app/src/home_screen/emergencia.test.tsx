@@ -219,8 +219,9 @@ describe('SeccionEmergencia: failures', () => {
   it.each([
     ['a refusal without text', { status: 400, body: '{}' }, 'Error al crear alerta'],
     [
+      // A gateway's page (502-504) means the backend was out of reach: that alert is queued.
       'an HTML error page',
-      { status: 502, body: '<html>Bad gateway</html>' },
+      { status: 500, body: '<html>Internal Server Error</html>' },
       /^Error de conexión: /,
     ],
   ])('%s shows the client’s text under the heading', async (_c, respuesta, texto) => {
