@@ -7,6 +7,7 @@ import {
   type ServidorLoopback,
 } from '../testing/servidor_loopback';
 import { ColaAlertasService, type DesenlaceAlerta } from './cola_alertas_service';
+import { StorageService } from './storage_service';
 
 // The loopback stands in for the backend's rule: one alert per device id, a repeat answers the
 // first one's id. `red` decides what happens to the next requests.
@@ -22,8 +23,9 @@ beforeAll(async () => {
   configurar({ baseUrl: `${srv.url}/alerta` });
 });
 afterAll(async () => srv.cerrar());
-beforeEach(() => {
+beforeEach(async () => {
   fakes = installFakePlatform().fakes;
+  await iniciarSesion(40);
   srv.recibidas.length = 0;
   guardadas = new Map();
   dejarDeEscuchar = [];
@@ -51,6 +53,12 @@ beforeEach(() => {
 afterEach(() => {
   for (const f of dejarDeEscuchar) f();
 });
+
+/** What a login leaves on the device that the queue reads: whose session it is. */
+async function iniciarSesion(usuarioId: number): Promise<void> {
+  await fakes.preferences.setBool('is_logged_in', true);
+  await fakes.preferences.setInt('user_id', usuarioId);
+}
 
 const SIN_BASE = 'La base de datos no está disponible en este momento.';
 
@@ -215,5 +223,41 @@ describe('ColaAlertasService', () => {
       timeout: 5000,
     });
     expect(guardadas.size).toBe(1);
+  });
+
+  it('sends only the session account’s alerts; another account’s wait for its own session', async () => {
+    red = 'caida';
+    const deAna = (await ColaAlertasService.enviar(datos('BOMBEROS'))).alerta;
+    // Ana logs out without network and Luis logs in on the same phone.
+    await StorageService.cerrarSesion();
+    await iniciarSesion(41);
+    red = 'bien';
+    srv.recibidas.length = 0;
+    const deLuis = await ColaAlertasService.enviar({ ...datos('AMBULANCIA'), usuarioId: 41 });
+    expect(deLuis.resultado.success).toBe(true);
+    expect(await ColaAlertasService.vaciar()).toEqual([]);
+    expect(idsEnviados()).toEqual([deLuis.alerta.id_dispositivo]);
+    expect(await ColaAlertasService.pendientes()).toEqual([deAna]);
+
+    // Nobody logged in: nothing is sent.
+    await StorageService.cerrarSesion();
+    expect(await ColaAlertasService.vaciar()).toEqual([]);
+
+    await iniciarSesion(40);
+    const [enviada] = await ColaAlertasService.vaciar();
+    expect(enviada).toMatchObject({ alerta: deAna, resultado: { success: true } });
+    expect(idsEnviados()).toEqual([deLuis.alerta.id_dispositivo, deAna.id_dispositivo]);
+    expect(await ColaAlertasService.pendientes()).toEqual([]);
+  });
+
+  it('dropping one account’s alerts at its logout keeps the others’', async () => {
+    red = 'caida';
+    const deAna = (await ColaAlertasService.enviar(datos('BOMBEROS'))).alerta;
+    await iniciarSesion(41);
+    const deLuis = (await ColaAlertasService.enviar({ ...datos('AMBULANCIA'), usuarioId: 41 }))
+      .alerta;
+    expect(await ColaAlertasService.pendientesDe(41)).toEqual([deLuis]);
+    await ColaAlertasService.descartarDe(41);
+    expect(await ColaAlertasService.pendientes()).toEqual([deAna]);
   });
 });
