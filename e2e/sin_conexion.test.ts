@@ -178,4 +178,43 @@ describe('an app that opens and an alert that goes out without connection', () =
     expect(nuevas.map((a) => a.tipo_emergencia)).toEqual(['AMBULANCIA']);
     expect(telefono.recibidas).toEqual([String(nuevas[0].id)]);
   });
+
+  it('a logout while an alert still waits says it will not be sent; cancelled, the alert goes out once the network returns', async () => {
+    const [vecino] = cuentas('vecino', LOS_AROMOS);
+    const presidenta = cuentas('presidente', LOS_AROMOS)[0];
+    const antes = await alertasDe(presidenta);
+    const { contexto, p } = await vecinoSinSenal(vecino);
+    await presionarSinSenal(p, 'CARABINEROS', '133');
+    // A fresh start of the app, still offline, with the alert waiting on the device.
+    await p.reload();
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
+
+    const abrirLogout = async () => {
+      await p.getByRole('button', { name: 'Más opciones' }).click();
+      await p.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+      await p.getByRole('menu').waitFor({ state: 'detached' });
+      return p.getByRole('dialog', { name: 'Cerrar Sesión' });
+    };
+    let confirmacion = await abrirLogout();
+    await confirmacion
+      .getByText('Tienes 1 alerta sin enviar. Si cierras sesión ahora, no se enviará.')
+      .waitFor({ timeout: 15000 });
+    await confirmacion.getByRole('button', { name: 'CANCELAR' }).click();
+    await confirmacion.waitFor({ state: 'detached' });
+
+    await contexto.setOffline(false);
+    await p
+      .getByText('✅ Alerta pendiente enviada a tu comunidad')
+      .first()
+      .waitFor({ timeout: 15000 });
+    const nuevas = (await alertasDe(presidenta)).filter((a) => !antes.some((b) => b.id === a.id));
+    expect(nuevas.map((a) => a.tipo_emergencia)).toEqual(['CARABINEROS']);
+
+    confirmacion = await abrirLogout();
+    await confirmacion.getByText('¿Estás seguro que deseas cerrar sesión?').waitFor();
+    expect(await confirmacion.getByText(/sin enviar/).count()).toBe(0);
+    await confirmacion.getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }).click();
+    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15000 });
+    expect(await alertasDe(presidenta)).toHaveLength(antes.length + 1);
+  });
 });

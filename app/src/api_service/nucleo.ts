@@ -131,6 +131,22 @@ export function errorDeConexion(e: unknown): RespuestaApi {
   return resultado;
 }
 
+/** Statuses a proxy or gateway answers with when the backend is down or out of reach. */
+const ESTADOS_PASARELA = [502, 503, 504];
+
+/**
+ * Whether a failed reply is passing trouble rather than the backend's refusal: a gateway's page
+ * (not the backend's body, which always carries `error` and `message`), or a 503, which the
+ * backend itself answers only while its database is out.
+ */
+function _falloPasajero(status: number | undefined, json: unknown): boolean {
+  if (status === undefined || !ESTADOS_PASARELA.includes(status)) return false;
+  if (status === 503) return true;
+  const propio =
+    typeof campo(json, 'error') === 'string' && typeof campo(json, 'message') === 'string';
+  return !propio;
+}
+
 export function esRegistro(v: unknown): v is Registro {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -215,12 +231,15 @@ export class FormaInesperada extends TypeError {
 
 /** Runs an action operation under the common request and reply rules; never throws. */
 export async function ejecutarAccion(d: DefinicionAccion): Promise<RespuestaApi> {
+  let status: number | undefined;
+  let json: unknown;
   try {
     for (const linea of [d.logs.entrada].flat()) log(linea);
     const r = await enviarSolicitud(d.solicitud);
+    status = r.status;
     log(`${d.logs.respuesta}${r.status}`);
     _lineaCuerpo(d.logs.cuerpo, r.texto);
-    const json = parsearJson(r.texto);
+    json = parsearJson(r.texto);
     if (d.exigirObjeto && !esRegistro(json)) throw new FormaInesperada('un objeto JSON');
     if (d.exito.includes(r.status)) {
       const exito = d.logs.exito;
@@ -232,10 +251,14 @@ export async function ejecutarAccion(d: DefinicionAccion): Promise<RespuestaApi>
       textoError ??= textoOpcional(campo(json, clave));
     }
     if (d.logs.fallo !== undefined) log(`${d.logs.fallo}${textoError ?? 'null'}`);
-    return { success: false, error: textoError ?? d.errorPorDefecto };
+    const rechazo: RespuestaApi = { success: false, error: textoError ?? d.errorPorDefecto };
+    if (_falloPasajero(status, json)) rechazo.sin_conexion = true;
+    return rechazo;
   } catch (e) {
     log(`${d.logs.excepcion}${textoDeFallo(e)}`);
-    return errorDeConexion(e);
+    const fallo = errorDeConexion(e);
+    if (_falloPasajero(status, json)) fallo.sin_conexion = true;
+    return fallo;
   }
 }
 

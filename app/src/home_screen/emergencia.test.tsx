@@ -5,6 +5,7 @@ import { ApiService } from '../api_service';
 import { configurar } from '../config';
 import { capturarLog } from '../log';
 import { installFakePlatform, type Fakes } from '../platform/testing';
+import { StorageService } from '../services/storage_service';
 import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
 import { clearSnackBars, NavigatorHost } from '../ui';
 import { SeccionEmergencia, type SeccionEmergenciaProps } from './emergencia';
@@ -20,8 +21,10 @@ beforeAll(async () => {
   configurar({ baseUrl: `${srv.url}/alerta` });
 });
 afterAll(async () => srv.cerrar());
-beforeEach(() => {
+beforeEach(async () => {
   fakes = installFakePlatform().fakes;
+  // The home screen is shown only under a session; queued alerts go out with their account's.
+  await StorageService.guardarSesion(40, 'Pedro', 'Soto', 'p@correo.cl', '1-9', 12, 'JV', false);
   srv.recibidas.length = 0;
   srv.responder(() => CREADA);
   captura = capturarLog();
@@ -229,8 +232,9 @@ describe('SeccionEmergencia: failures', () => {
   it.each([
     ['a refusal without text', { status: 400, body: '{}' }, 'Error al crear alerta'],
     [
+      // A gateway's page (502-504) means the backend was out of reach: that alert is queued.
       'an HTML error page',
-      { status: 502, body: '<html>Bad gateway</html>' },
+      { status: 500, body: '<html>Internal Server Error</html>' },
       /^Error de conexión: /,
     ],
   ])('%s shows the client’s text under the heading', async (_c, respuesta, texto) => {

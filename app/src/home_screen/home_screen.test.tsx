@@ -6,6 +6,7 @@ import { configurar } from '../config';
 import { capturarLog } from '../log';
 import { fakePackageInfo } from '../platform/testing/fake_device';
 import { installFakePlatform, type Fakes } from '../platform/testing';
+import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import {
@@ -16,6 +17,7 @@ import {
 } from '../testing/servidor_loopback';
 import { clearSnackBars, rootNavigator, NavigatorHost } from '../ui';
 import { HomeScreen, type HomeScreenProps } from '.';
+import { textoSinEnviar } from './logout';
 import { LoginScreen } from '../login_screen';
 
 let srv: ServidorLoopback;
@@ -268,6 +270,10 @@ describe('HomeScreen: active alerts', () => {
 });
 
 describe('HomeScreen: sending an alert', () => {
+  beforeEach(() =>
+    StorageService.guardarSesion(40, 'Pedro', 'Soto', 'p@correo.cl', '15678432-1', 12, 'JV', false),
+  );
+
   it('shows "Enviando alerta..." on the pressed button and under the sections while the alert is on its way', async () => {
     let soltar!: () => void;
     respuestaCreacion = new Promise((r) => {
@@ -478,6 +484,88 @@ describe('HomeScreen: logout', () => {
       );
     },
   );
+});
+
+describe('HomeScreen: logout with emergency alerts still queued', () => {
+  beforeEach(async () => {
+    await StorageService.guardarSesion(
+      40,
+      'Pedro',
+      'Soto',
+      'p@correo.cl',
+      '15678432-1',
+      12,
+      'JV',
+      false,
+    );
+    await StorageService.guardarToken('sesion-abcdef0123456789');
+    // Pressed while the backend was out of reach: one by Pedro, one by another account on this phone.
+    respuestaCreacion = { cortar: true };
+    for (const usuarioId of [40, 41]) {
+      await ColaAlertasService.enviar({
+        usuarioId,
+        juntaVecinalId: 12,
+        tipoEmergencia: 'BOMBEROS',
+      });
+    }
+    srv.recibidas.length = 0;
+  });
+
+  const rutas = () => srv.recibidas.map((p) => `${p.method} ${p.url}`);
+  const cuentasEnCola = async () =>
+    (await ColaAlertasService.pendientes()).map((a) => a.usuario_id);
+
+  it('tries to send it first, with the session still valid; once sent, the logout asks as usual', async () => {
+    const { user } = montar();
+    await waitFor(() => expect(rutas()).toContain('POST /alerta/alertas'));
+    respuestaCreacion = { status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' };
+    srv.recibidas.length = 0;
+    await abrirMenu(user, 'Cerrar sesión');
+    const d = await waitFor(dialogo);
+    expect(within(d).getByText('¿Estás seguro que deseas cerrar sesión?')).toBeTruthy();
+    expect(within(d).queryByText(/sin enviar/)).toBeNull();
+    const [envio] = srv.recibidas;
+    expect([envio.method, envio.url, envio.headers.authorization]).toEqual([
+      'POST',
+      '/alerta/alertas',
+      'Bearer sesion-abcdef0123456789',
+    ]);
+    expect(JSON.parse(envio.body)).toMatchObject({ usuario_id: 40 });
+    await user.click(within(d).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
+    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    // Sent before the logout ends the session (the home screen then reloads the active alerts).
+    expect(rutas().filter((r) => !r.startsWith('GET '))).toEqual([
+      'POST /alerta/alertas',
+      'PUT /alerta/usuario/fcm-token',
+    ]);
+    expect(await cuentasEnCola()).toEqual([41]);
+  });
+
+  it('still unsent: the confirmation says so; cancelling keeps it, confirming drops only it', async () => {
+    const { user } = montar();
+    await waitFor(() => expect(rutas()).toContain('POST /alerta/alertas'));
+    srv.recibidas.length = 0;
+    await abrirMenu(user, 'Cerrar sesión');
+    let d = await waitFor(dialogo);
+    expect(rutas()).toContain('POST /alerta/alertas');
+    expect(within(d).getByText(textoSinEnviar(1))).toBeTruthy();
+    expect(textoSinEnviar(1)).toBe(
+      'Tienes 1 alerta sin enviar. Si cierras sesión ahora, no se enviará.',
+    );
+    await user.click(within(d).getByRole('button', { name: 'CANCELAR' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await cuentasEnCola()).toEqual([40, 41]);
+    expect(await StorageService.obtenerSesion()).not.toBeNull();
+
+    await abrirMenu(user, 'Cerrar sesión');
+    d = await waitFor(dialogo);
+    expect(within(d).getByText(textoSinEnviar(1))).toBeTruthy();
+    await user.click(within(d).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
+    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    // The other account's alert waits for that account's next login.
+    expect(await cuentasEnCola()).toEqual([41]);
+    expect(captura.lineas).toContain('🗑️ 1 alerta(s) sin enviar descartada(s) al cerrar sesión');
+  });
 });
 
 describe('HomeScreen: alert history', { timeout: 15_000 }, () => {

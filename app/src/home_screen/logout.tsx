@@ -1,19 +1,32 @@
 // The neighbours' logout: confirm, detach this device from push, clear the session, back to login.
+// Emergency alerts still queued get one more try first, and are dropped only if the person,
+// told so, logs out anyway.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
 import { log } from '../log';
+import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import { showDialog } from '../ui';
 
-function _confirmar(tema?: Theme): Promise<boolean | undefined> {
+/** What the confirmation says of queued alerts that a logout would leave unsent. */
+export function textoSinEnviar(n: number): string {
+  return n === 1
+    ? 'Tienes 1 alerta sin enviar. Si cierras sesión ahora, no se enviará.'
+    : `Tienes ${n} alertas sin enviar. Si cierras sesión ahora, no se enviarán.`;
+}
+
+function _confirmar(sinEnviar: number, tema?: Theme): Promise<boolean | undefined> {
   return showDialog<boolean>(
     (cerrar) => (
       <>
         <DialogTitle>Cerrar Sesión</DialogTitle>
         <DialogContent>
+          {sinEnviar > 0 && (
+            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{textoSinEnviar(sinEnviar)}</Typography>
+          )}
           <Typography>¿Estás seguro que deseas cerrar sesión?</Typography>
         </DialogContent>
         <DialogActions>
@@ -63,7 +76,13 @@ export async function _logout({
   irAlLogin,
 }: OpcionesLogout): Promise<void> {
   log('👋 Usuario solicitó cerrar sesión');
-  if ((await _confirmar(tema)) !== true) return;
+  // The session is still valid: what it left queued can still go out.
+  if ((await ColaAlertasService.pendientesDe(usuarioId)).length > 0) {
+    log('📤 Enviando alertas pendientes antes de cerrar sesión');
+    await ColaAlertasService.vaciar();
+  }
+  const sinEnviar = (await ColaAlertasService.pendientesDe(usuarioId)).length;
+  if ((await _confirmar(sinEnviar, tema)) !== true) return;
 
   log('👋 Cerrando sesión...');
   log('🗑️ PASO 1/2: Eliminando token FCM local de Firebase...');
@@ -84,6 +103,8 @@ export async function _logout({
     log(`⚠️ Error limpiando token FCM del servidor: ${String(e)}`);
   }
 
+  // The person was told these would not be sent; anything else stays for this account's next login.
+  if (sinEnviar > 0) await ColaAlertasService.descartarDe(usuarioId);
   await terminarSesion({ montado, irAlLogin, registrar: true });
 }
 

@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurar } from '../config';
 import { installFakePlatform, type Fakes, type FakePreferences } from '../platform/testing';
-import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
+import {
+  iniciarServidorLoopback,
+  type RespuestaGuion,
+  type ServidorLoopback,
+} from '../testing/servidor_loopback';
 import { ColaAlertasService, type DesenlaceAlerta } from './cola_alertas_service';
+import { StorageService } from './storage_service';
 
 // The loopback stands in for the backend's rule: one alert per device id, a repeat answers the
 // first one's id. `red` decides what happens to the next requests.
-type Red = 'bien' | 'caida' | 'pierdeRespuesta' | 'rechaza';
+type Red = 'bien' | 'caida' | 'pierdeRespuesta' | 'rechaza' | RespuestaGuion;
 let srv: ServidorLoopback;
 let red: Red;
 let guardadas: Map<string, { alerta_id: number; cuerpo: Record<string, unknown> }>;
@@ -18,13 +23,15 @@ beforeAll(async () => {
   configurar({ baseUrl: `${srv.url}/alerta` });
 });
 afterAll(async () => srv.cerrar());
-beforeEach(() => {
+beforeEach(async () => {
   fakes = installFakePlatform().fakes;
+  await iniciarSesion(40);
   srv.recibidas.length = 0;
   guardadas = new Map();
   dejarDeEscuchar = [];
   red = 'bien';
   srv.responder((p) => {
+    if (typeof red === 'object') return red;
     if (red === 'caida') return { cortar: true };
     if (red === 'rechaza') {
       return { status: 403, body: '{"error":"No perteneces a esta junta"}' };
@@ -46,6 +53,14 @@ beforeEach(() => {
 afterEach(() => {
   for (const f of dejarDeEscuchar) f();
 });
+
+/** What a login leaves on the device that the queue reads: whose session it is. */
+async function iniciarSesion(usuarioId: number): Promise<void> {
+  await fakes.preferences.setBool('is_logged_in', true);
+  await fakes.preferences.setInt('user_id', usuarioId);
+}
+
+const SIN_BASE = 'La base de datos no está disponible en este momento.';
 
 const datos = (tipoEmergencia: string) => ({
   usuarioId: 40,
@@ -71,6 +86,36 @@ describe('ColaAlertasService', () => {
       /^Error de conexión: sin conexión con el servidor$/,
     ],
     ['the backend refuses it', 'rechaza' as Red, false, /^No perteneces a esta junta$/],
+    [
+      'a proxy answers 502 with its page',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' },
+      true,
+      /^Error de conexión: SyntaxError: /,
+    ],
+    [
+      'a gateway answers 504 with JSON of its own',
+      { status: 504, body: '{"message":"Endpoint request timed out"}' },
+      true,
+      /^Error al crear alerta$/,
+    ],
+    [
+      'the backend answers 503 while its database is out',
+      { status: 503, body: JSON.stringify({ error: SIN_BASE, message: SIN_BASE }) },
+      true,
+      new RegExp(`^${SIN_BASE}$`),
+    ],
+    [
+      'the backend itself answers 502',
+      { status: 502, body: '{"error":"Fallo aguas arriba","message":"Fallo aguas arriba"}' },
+      false,
+      /^Fallo aguas arriba$/,
+    ],
+    [
+      'the backend refuses it with 400',
+      { status: 400, body: '{"error":"Tipo no válido","message":"Tipo no válido"}' },
+      false,
+      /^Tipo no válido$/,
+    ],
   ])(
     'when %s the alert is queued only if it never got an answer',
     async (_c, r, encolada, error) => {
@@ -178,5 +223,41 @@ describe('ColaAlertasService', () => {
       timeout: 5000,
     });
     expect(guardadas.size).toBe(1);
+  });
+
+  it('sends only the session account’s alerts; another account’s wait for its own session', async () => {
+    red = 'caida';
+    const deAna = (await ColaAlertasService.enviar(datos('BOMBEROS'))).alerta;
+    // Ana logs out without network and Luis logs in on the same phone.
+    await StorageService.cerrarSesion();
+    await iniciarSesion(41);
+    red = 'bien';
+    srv.recibidas.length = 0;
+    const deLuis = await ColaAlertasService.enviar({ ...datos('AMBULANCIA'), usuarioId: 41 });
+    expect(deLuis.resultado.success).toBe(true);
+    expect(await ColaAlertasService.vaciar()).toEqual([]);
+    expect(idsEnviados()).toEqual([deLuis.alerta.id_dispositivo]);
+    expect(await ColaAlertasService.pendientes()).toEqual([deAna]);
+
+    // Nobody logged in: nothing is sent.
+    await StorageService.cerrarSesion();
+    expect(await ColaAlertasService.vaciar()).toEqual([]);
+
+    await iniciarSesion(40);
+    const [enviada] = await ColaAlertasService.vaciar();
+    expect(enviada).toMatchObject({ alerta: deAna, resultado: { success: true } });
+    expect(idsEnviados()).toEqual([deLuis.alerta.id_dispositivo, deAna.id_dispositivo]);
+    expect(await ColaAlertasService.pendientes()).toEqual([]);
+  });
+
+  it('dropping one account’s alerts at its logout keeps the others’', async () => {
+    red = 'caida';
+    const deAna = (await ColaAlertasService.enviar(datos('BOMBEROS'))).alerta;
+    await iniciarSesion(41);
+    const deLuis = (await ColaAlertasService.enviar({ ...datos('AMBULANCIA'), usuarioId: 41 }))
+      .alerta;
+    expect(await ColaAlertasService.pendientesDe(41)).toEqual([deLuis]);
+    await ColaAlertasService.descartarDe(41);
+    expect(await ColaAlertasService.pendientes()).toEqual([deAna]);
   });
 });

@@ -5,9 +5,11 @@ import { ApiService, type RespuestaApi } from '../api_service';
 import { formatearFechaHora } from '../fechas';
 import { log } from '../log';
 import { platform } from '../platform';
+import { CLAVE_ALERTAS_PENDIENTES, StorageService } from './storage_service';
 
 export interface AlertaPendiente {
   id_dispositivo: string;
+  /** The account that pressed it: only that account's session sends it. */
   usuario_id: number;
   junta_vecinal_id: number;
   tipo_emergencia: string;
@@ -35,7 +37,6 @@ export interface DesenlaceAlerta {
 
 type Oyente = (d: DesenlaceAlerta) => void;
 
-const CLAVE = 'alertas_pendientes';
 /** Waits between attempts while the backend stays out of reach; the last one repeats. */
 export const ESPERAS_REINTENTO_MS = [2_000, 5_000, 10_000, 30_000, 60_000] as const;
 
@@ -57,7 +58,7 @@ let _dejarDeEscucharRed: (() => void) | undefined;
 const _enCurso = new Set<string>();
 
 async function _leer(): Promise<AlertaPendiente[]> {
-  const texto = await platform().preferences.getString(CLAVE);
+  const texto = await platform().preferences.getString(CLAVE_ALERTAS_PENDIENTES);
   if (!texto) return [];
   try {
     const lista: unknown = JSON.parse(texto);
@@ -69,8 +70,8 @@ async function _leer(): Promise<AlertaPendiente[]> {
 }
 
 async function _escribir(lista: AlertaPendiente[]): Promise<void> {
-  if (lista.length === 0) await platform().preferences.remove(CLAVE);
-  else await platform().preferences.setString(CLAVE, JSON.stringify(lista));
+  if (lista.length === 0) await platform().preferences.remove(CLAVE_ALERTAS_PENDIENTES);
+  else await platform().preferences.setString(CLAVE_ALERTAS_PENDIENTES, JSON.stringify(lista));
 }
 
 function _enviarUna(a: AlertaPendiente): Promise<RespuestaApi> {
@@ -102,12 +103,16 @@ function _programarReintento(): void {
 }
 
 /**
- * One pass over the queue, oldest first. Each alert the backend answers leaves the queue (sent
- * or refused); the first that cannot reach it stops the pass, keeping the order for the next.
+ * One pass over the session account's queue, oldest first. Each alert the backend answers leaves
+ * the queue (sent or refused); the first that cannot reach it stops the pass, keeping the order
+ * for the next. Another account's alerts wait for that account's session: sent with this one's,
+ * the backend would refuse them and they would be lost.
  */
 async function _vaciarUnaVez(): Promise<DesenlaceAlerta[]> {
   const desenlaces: DesenlaceAlerta[] = [];
-  const pendientes = await _leer();
+  const cuenta = await StorageService.usuarioDeLaSesion();
+  if (cuenta === undefined) return desenlaces;
+  const pendientes = (await _leer()).filter((a) => a.usuario_id === cuenta);
   for (const alerta of pendientes) {
     const resultado = await _enviarUna(alerta);
     if (resultado.sin_conexion === true) {
@@ -134,6 +139,27 @@ export class ColaAlertasService {
   /** The alerts waiting to be sent, oldest first. */
   static pendientes(): Promise<AlertaPendiente[]> {
     return _leer();
+  }
+
+  /** The alerts of one account waiting to be sent, oldest first. */
+  static async pendientesDe(usuarioId: number): Promise<AlertaPendiente[]> {
+    return (await _leer()).filter((a) => a.usuario_id === usuarioId);
+  }
+
+  /**
+   * Drops one account's unsent alerts, when its owner chose to log out without them. Runs after
+   * any pass under way, so that pass cannot write them back.
+   */
+  static descartarDe(usuarioId: number): Promise<void> {
+    const descarte = _cadena.then(async () => {
+      const lista = await _leer();
+      const quedan = lista.filter((a) => a.usuario_id !== usuarioId);
+      if (quedan.length === lista.length) return;
+      log(`🗑️ ${lista.length - quedan.length} alerta(s) sin enviar descartada(s) al cerrar sesión`);
+      await _escribir(quedan);
+    });
+    _cadena = descarte.catch(() => undefined);
+    return descarte;
   }
 
   /**

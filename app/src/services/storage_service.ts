@@ -44,6 +44,12 @@ const K = {
   sonidoEmergencia: 'sonido_emergencia',
 } as const;
 
+/**
+ * Emergency alerts still waiting to be sent, of any account that used this device. The queue
+ * owns the key; a logout keeps it, so one account's logout never drops another's alerts.
+ */
+export const CLAVE_ALERTAS_PENDIENTES = 'alertas_pendientes';
+
 /** Secure-store key of the backend session token; it never lives in the plain store. */
 const K_TOKEN = 'auth_token';
 
@@ -111,6 +117,13 @@ export class StorageService {
     log('✅ Sesión guardada exitosamente');
   }
 
+  /** The account of the session on this device, or undefined when nobody is logged in. */
+  static async usuarioDeLaSesion(): Promise<number | undefined> {
+    const prefs = platform().preferences;
+    if ((await prefs.getBool(K.logueado)) !== true) return undefined;
+    return prefs.getInt(K.usuarioId);
+  }
+
   static async obtenerSesion(): Promise<Sesion | null> {
     const prefs = platform().preferences;
     if ((await prefs.getBool(K.logueado)) !== true) {
@@ -153,6 +166,7 @@ export class StorageService {
     const password = await StorageService._leerPasswordGuardado();
     const modoOscuro = (await prefs.getBool(K.modoOscuro)) ?? false;
     const sonido = await prefs.getBool(K.sonidoEmergencia);
+    const pendientes = await prefs.getString(CLAVE_ALERTAS_PENDIENTES);
 
     await prefs.clear();
     await seguro.delete(K_TOKEN);
@@ -168,6 +182,7 @@ export class StorageService {
     await prefs.setBool(K.modoOscuro, modoOscuro);
     // A device setting, like dark mode: it outlives the account that chose it.
     if (sonido !== undefined) await prefs.setBool(K.sonidoEmergencia, sonido);
+    if (pendientes !== undefined) await prefs.setString(CLAVE_ALERTAS_PENDIENTES, pendientes);
     log('✅ Sesión cerrada exitosamente');
   }
 
