@@ -52,7 +52,8 @@ async function pasar(): Promise<Record<string, number>> {
         }[]
       ).map((t) => t.name),
     );
-    const conocidas = new Set<string>([...ORDEN, 'sonda_salud']);
+    // The health probe and the failed-login counters are not data worth carrying: both refill.
+    const conocidas = new Set<string>([...ORDEN, 'sonda_salud', 'intentos_login']);
     const extra = [...tablas].filter(
       (t) => !conocidas.has(t) && !t.startsWith('kysely_') && !t.startsWith('sqlite_'),
     );

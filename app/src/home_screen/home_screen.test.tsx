@@ -319,6 +319,8 @@ describe('HomeScreen: dark mode', () => {
     montar();
     await screen.findByRole('button', { name: 'Modo claro' });
     expect(fondo()).toBe('rgb(18, 18, 18)');
+    // Both openings' reads have arrived, so none lands in the next test's count.
+    await waitFor(() => expect(lecturasActivas()).toBe(2));
   });
 });
 
