@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { CuentaDemo } from '../server/src/seed.js';
 import { revisarAxe, type ResultadoAxe } from './helpers/axe';
 import {
@@ -183,6 +183,7 @@ async function caminarConTab(p: Page): Promise<{ nombres: string[]; problemas: s
     if (f.ancho < 44 || f.alto < 44)
       problemas.push(`«${f.nombre}» mide ${Math.round(f.ancho)}×${Math.round(f.alto)}`);
   }
+  if (process.env.AXE_TRAZA) console.log('Tab:', nombres.join(' | '));
   return { nombres, problemas };
 }
 
@@ -214,8 +215,14 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       const medir = async (p: Page, donde: string) => {
         // Lets a dialog's, sheet's or snackbar's entrance finish before contrast is measured.
         await p.waitForTimeout(450);
-        hallazgos[donde] = resumen(await revisarAxe(p));
-        if (process.env.AXE_TRAZA) console.log(modo, donde, hallazgos[donde]);
+        const r = await revisarAxe(p);
+        hallazgos[donde] = resumen(r);
+        if (process.env.AXE_TRAZA)
+          console.log(modo, donde, hallazgos[donde], r.contrasteSinDecidir);
+        if (process.env.CAPTURAS)
+          await p.screenshot({
+            path: path.join(process.env.CAPTURAS, `${modo}-${donde.replace(/\W+/g, '_')}.png`),
+          });
       };
       const teclado: Record<string, string[]> = {};
       const exigirAlcanzables = async (p: Page, donde: string, acciones: (string | RegExp)[]) => {
@@ -339,6 +346,48 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await pp.getByTestId('pantalla-HomeScreen').waitFor();
       await pp.getByTestId('pantalla-EnviarMensajeScreen').waitFor({ state: 'detached' });
 
+      await pp.getByRole('button', { name: /VER ALERTAS/ }).click();
+      await pp.getByTestId('pantalla-DomirsasScreen').waitFor();
+      await pp.getByRole('button', { name: 'Eliminar alerta' }).first().waitFor({ timeout: 10000 });
+      await medir(pp, 'domirsas, presidente');
+      await exigirAlcanzables(pp, 'domirsas, presidente', [
+        new RegExp(titulo),
+        'Eliminar alerta',
+        'Nueva Alerta',
+      ]);
+      await pp.getByRole('button', { name: 'Eliminar alerta' }).first().click();
+      await pp.getByRole('dialog', { name: '⚠️ Confirmar eliminación' }).waitFor();
+      await medir(pp, 'confirmación de eliminar una domirsa');
+      await exigirAlcanzables(pp, 'confirmación de eliminar una domirsa', ['Cancelar', 'Eliminar']);
+      await pp.keyboard.press('Escape');
+      await expect.poll(() => pp.getByRole('dialog').count()).toBe(0);
+      await pp.getByRole('button', { name: 'Volver' }).click();
+      await pp.getByTestId('pantalla-HomeScreen').waitFor();
+
+      await pp.getByRole('button', { name: /VER MENSAJES/ }).click();
+      await pp.getByTestId('pantalla-MensajesComunidadScreen').waitFor();
+      await pp
+        .getByRole('button', { name: 'Eliminar mensaje' })
+        .first()
+        .waitFor({ timeout: 10000 });
+      await medir(pp, 'mensajes de la comunidad, presidente');
+      await exigirAlcanzables(pp, 'mensajes de la comunidad, presidente', [
+        'Volver',
+        'Recargar',
+        'Eliminar mensaje',
+      ]);
+      await pp.getByRole('button', { name: 'Eliminar mensaje' }).first().click();
+      await pp.getByRole('dialog').waitFor();
+      await medir(pp, 'confirmación de eliminar un mensaje');
+      await exigirAlcanzables(pp, 'confirmación de eliminar un mensaje', [
+        /CANCELAR/i,
+        /ELIMINAR/i,
+      ]);
+      await pp.keyboard.press('Escape');
+      await expect.poll(() => pp.getByRole('dialog').count()).toBe(0);
+      await pp.getByRole('button', { name: 'Volver' }).click();
+      await pp.getByTestId('pantalla-HomeScreen').waitFor();
+
       await pp.getByRole('button', { name: /GESTIONAR VECINOS/ }).click();
       await pp.getByTestId('pantalla-GestionarVecinosScreen').waitFor();
       await pp.getByTestId('vecino-tarjeta').first().waitFor({ timeout: 10000 });
@@ -384,7 +433,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       const silenciar = pp.getByRole('button', { name: 'Silenciar' });
       await silenciar.waitFor();
       await medir(pp, 'banner de emergencia y franja «Silenciar»');
-      await exigirAlcanzables(pp, 'franja «Silenciar»', ['Silenciar']);
+      await exigirAlcanzables(pp, 'banner y franja «Silenciar»', ['Silenciar', 'VER']);
       await silenciar.click();
       await silenciar.waitFor({ state: 'detached' });
       await postApi('/domirsa/enviar', s.token, {
@@ -410,12 +459,13 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await medir(po, 'inicio sin conexión');
       await po.getByRole('button', { name: /AMBULANCIA/ }).click();
       await po.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
-      const aviso: Locator = po
+      const aviso = po
         .getByRole('alert')
         .getByText('Sin conexión: la alerta se enviará apenas vuelva la señal');
       await aviso.waitFor({ timeout: 25000 });
       await po.getByRole('dialog', { name: '¡IMPORTANTE!' }).waitFor();
       await medir(po, 'aviso de alerta en cola y recordatorio');
+      await exigirAlcanzables(po, 'recordatorio sin conexión', ['LLAMAR AHORA']);
 
       const graves = Object.entries(hallazgos).filter(([, h]) => h.length > 0);
       console.log(
