@@ -137,7 +137,9 @@ function parada(p: Page): Promise<Parada | null> {
     };
     // A radio, checkbox or switch keeps its input out of sight: the ring is on its button.
     const marco = el.tagName === 'INPUT' ? (el.closest('.Mui-focusVisible') ?? el) : el;
-    const campo = el.matches('input, textarea') && el.closest('.Mui-focused') !== null;
+    // A text field or a select shows its focus on its frame (MUI marks the frame as focused).
+    const campo =
+      el.matches('input, textarea, [role="combobox"]') && el.closest('.Mui-focused') !== null;
     const r = (campo ? el.closest('.MuiInputBase-root')! : marco).getBoundingClientRect();
     const porId = (ids: string | null) =>
       ids
@@ -470,6 +472,123 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       const graves = Object.entries(hallazgos).filter(([, h]) => h.length > 0);
       console.log(
         `axe ${modo}: ${Object.keys(hallazgos).length} vistas, ` +
+          `${graves.reduce((n, [, h]) => n + h.length, 0)} hallazgos graves`,
+      );
+      expect(Object.fromEntries(graves)).toEqual({});
+      expect(Object.fromEntries(Object.entries(teclado).filter(([, f]) => f.length > 0))).toEqual(
+        {},
+      );
+    }, 180000);
+  }
+});
+
+describe('the municipality’s dashboard under axe (WCAG 2.2 AA) and the keyboard', () => {
+  const municipalidad = cuentas('municipalidad')[0];
+
+  for (const modoOscuro of [false, true]) {
+    const modo = modoOscuro ? 'oscuro' : 'claro';
+
+    it(`has no serious or critical violation and every action by keyboard, ${modo} mode`, async () => {
+      const hallazgos: Record<string, string[]> = {};
+      const teclado: Record<string, string[]> = {};
+      const medir = async (p: Page, donde: string) => {
+        await p.waitForTimeout(450);
+        const r = await revisarAxe(p);
+        hallazgos[donde] = resumen(r);
+        if (process.env.AXE_TRAZA)
+          console.log(modo, donde, hallazgos[donde], r.contrasteSinDecidir);
+        if (process.env.CAPTURAS)
+          await p.screenshot({
+            path: path.join(process.env.CAPTURAS, `${modo}-${donde.replace(/\W+/g, '_')}.png`),
+          });
+      };
+      const exigirAlcanzables = async (p: Page, donde: string, acciones: (string | RegExp)[]) => {
+        teclado[donde] = await faltasDeTeclado(p, acciones);
+        if (process.env.AXE_TRAZA) console.log(modo, 'teclado', donde, teclado[donde]);
+      };
+
+      const p = await nuevaPagina();
+      await p.goto(recorrido.servidor.url);
+      await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+      if (modoOscuro) await p.getByRole('button', { name: 'Modo oscuro' }).click();
+      await campoRut(p).fill(municipalidad.rut);
+      await campoPassword(p).fill(PASSWORD);
+      await p.getByRole('button', { name: 'INGRESAR' }).click();
+      const bienvenida = p.getByTestId('logo-central');
+      await bienvenida.getByText('¡Bienvenido!').waitFor({ timeout: 10000 });
+      await medir(p, 'bienvenida municipal');
+      await exigirAlcanzables(p, 'bienvenida municipal', ['Continuar']);
+      await p.getByRole('button', { name: 'Continuar' }).click();
+      await bienvenida.waitFor({ state: 'detached' });
+      await p.getByLabel('Cargando datos').waitFor({ state: 'detached' });
+      await p.getByTestId('tablero-alerta').first().waitFor({ timeout: 10000 });
+
+      await medir(p, 'panel: emergencias');
+      await exigirAlcanzables(p, 'panel: emergencias', [
+        modoOscuro ? 'Modo claro' : 'Modo oscuro',
+        'Actualizar datos',
+        'Más opciones',
+        'Emergencias',
+        /^BOMBEROS|^CARABINEROS|^AMBULANCIA|^SEGURIDAD/,
+        'Enviar Mensaje',
+      ]);
+      await p.getByRole('tab', { name: 'Alertas' }).click();
+      await p.getByTestId('tablero-domirsa').first().waitFor({ timeout: 10000 });
+      await medir(p, 'panel: alertas');
+      await exigirAlcanzables(p, 'panel: alertas', ['Alertas']);
+      await p.getByRole('tab', { name: 'Mensajes' }).click();
+      await p.getByTestId('tablero-mensaje').first().waitFor({ timeout: 10000 });
+      await medir(p, 'panel: mensajes');
+      await exigirAlcanzables(p, 'panel: mensajes', ['Mensajes']);
+
+      await p.getByRole('tab', { name: 'Emergencias' }).click();
+      await p.getByTestId('tablero-alerta').first().getByRole('button').first().click();
+      const detalle = p.getByRole('dialog');
+      await detalle.getByText('Ubicación de la Emergencia').waitFor();
+      await medir(p, 'detalle de una emergencia');
+      await exigirAlcanzables(p, 'detalle de una emergencia', ['Cerrar']);
+      await detalle.getByRole('button', { name: 'Cerrar' }).click();
+      await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
+
+      await p.getByRole('button', { name: 'Enviar Mensaje' }).click();
+      const envio = p.getByRole('dialog');
+      await envio.getByRole('textbox', { name: 'Título del Mensaje' }).waitFor();
+      await medir(p, 'envío a las juntas');
+      await exigirAlcanzables(p, 'envío a las juntas', [
+        /^Título del Mensaje/,
+        /^Contenido del Mensaje/,
+        /^Buscar por nombre o número/,
+        /Junta Vecinal/,
+        'Enviar Mensaje',
+      ]);
+      await p.keyboard.press('Escape');
+      await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
+
+      await p.getByRole('button', { name: 'Más opciones' }).click();
+      await p.getByRole('menuitem', { name: 'Información de juntas' }).click();
+      await p.getByTestId('pantalla-MunicipalidadJuntasInfoScreen').waitFor();
+      await p.getByTestId('junta-tarjeta').first().waitFor({ timeout: 10000 });
+      await medir(p, 'información de juntas');
+      await exigirAlcanzables(p, 'información de juntas', ['Volver', new RegExp(LOS_AROMOS)]);
+      await p.getByTestId('junta-tarjeta').filter({ hasText: LOS_AROMOS }).click();
+      const junta = p.getByRole('dialog', { name: new RegExp(LOS_AROMOS) });
+      await junta.getByText(/^Directiva \(\d+\)$/).waitFor({ timeout: 10000 });
+      await medir(p, 'directiva de una junta');
+      await exigirAlcanzables(p, 'directiva de una junta', [/^\+569/, /@/]);
+      await p.keyboard.press('Escape');
+      await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
+      await p.getByRole('button', { name: 'Volver' }).click();
+      await p.getByTestId('tablero').waitFor();
+
+      await p.getByRole('button', { name: 'Más opciones' }).click();
+      await p.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+      await p.getByRole('button', { name: 'Sí, Cerrar Sesión' }).waitFor();
+      await medir(p, 'cierre de sesión municipal');
+      await exigirAlcanzables(p, 'cierre de sesión municipal', ['Sí, Cerrar Sesión']);
+
+      const graves = Object.entries(hallazgos).filter(([, h]) => h.length > 0);
+      console.log(
+        `axe municipal ${modo}: ${Object.keys(hallazgos).length} vistas, ` +
           `${graves.reduce((n, [, h]) => n + h.length, 0)} hallazgos graves`,
       );
       expect(Object.fromEntries(graves)).toEqual({});
