@@ -542,11 +542,18 @@ describe('the municipality’s dashboard under axe (WCAG 2.2 AA) and the keyboar
       await exigirAlcanzables(p, 'panel: mensajes', ['Mensajes']);
 
       await p.getByRole('tab', { name: 'Emergencias' }).click();
-      await p.getByTestId('tablero-alerta').first().getByRole('button').first().click();
+      // A seeded alert, which carries a position (one raised by the journeys above has none).
+      await p
+        .getByTestId('tablero-alerta')
+        .filter({ hasText: 'CARABINEROS' })
+        .first()
+        .getByRole('button')
+        .first()
+        .click();
       const detalle = p.getByRole('dialog');
       await detalle.getByText('Ubicación de la Emergencia').waitFor();
       await medir(p, 'detalle de una emergencia');
-      await exigirAlcanzables(p, 'detalle de una emergencia', ['Cerrar']);
+      await exigirAlcanzables(p, 'detalle de una emergencia', ['Abrir en Google Maps', 'Cerrar']);
       await detalle.getByRole('button', { name: 'Cerrar' }).click();
       await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
 
