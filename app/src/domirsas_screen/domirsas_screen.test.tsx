@@ -111,7 +111,7 @@ describe('DomirsasScreen: the list and its read marks', { timeout: 15000 }, () =
   ])('opening an unread domirsa, mark answered %s', async (_caso, status, despues, punto) => {
     respuestaMarca = { status, body: status === 200 ? '{"success":true}' : '{}' };
     const user = await montar();
-    await user.click(screen.getByRole('button', { name: 'No leída: Corte de agua' }));
+    await user.click(screen.getByRole('button', { name: /No leída: Corte de agua/ }));
     const dialogo = await screen.findByRole('dialog', { name: 'Corte de agua' });
     await waitFor(() => expect(peticiones('POST')).toHaveLength(1));
     expect(JSON.parse(peticiones('POST')[0].body)).toEqual({ alerta_id: 1, usuario_id: 40 });
@@ -122,7 +122,7 @@ describe('DomirsasScreen: the list and its read marks', { timeout: 15000 }, () =
 
   it('a read domirsa opens without a mark request', async () => {
     const user = await montar();
-    await user.click(screen.getByRole('button', { name: 'Perro perdido' }));
+    await user.click(screen.getByRole('button', { name: /Perro perdido/ }));
     await screen.findByRole('dialog', { name: 'Perro perdido' });
     await new Promise((r) => setTimeout(r, 50));
     expect(peticiones('POST')).toEqual([]);
@@ -204,7 +204,7 @@ describe('DomirsasScreen: deletion', { timeout: 15000 }, () => {
     expect(srv.recibidas[0].url).toBe(
       '/alerta/domirsa/obtener?junta_id=12&usuario_id=900&limite=50&offset=0',
     );
-    await user.click(await screen.findByRole('button', { name: 'No leída: Texto' }));
+    await user.click(await screen.findByRole('button', { name: /No leída: Texto/ }));
     await waitFor(() => expect(peticiones('POST')).toHaveLength(1));
     expect(JSON.parse(peticiones('POST')[0].body)).toEqual({ alerta_id: 15, usuario_id: 900 });
   });

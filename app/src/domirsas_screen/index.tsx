@@ -62,7 +62,7 @@ import {
   remitenteDe,
   tituloDe,
 } from './domirsas_reglas';
-import { FOCO, opcionesSnack } from './estilo';
+import { FOCO, opcionesSnack, SOLO_LECTOR } from './estilo';
 
 export interface DomirsasScreenProps {
   usuarioId: number;
@@ -165,8 +165,8 @@ function _TarjetaAlerta({
       sx={{ position: 'relative', bgcolor: fondo, borderRadius: 3, mb: 1.5 }}
     >
       <ButtonBase
+        // Named by all it shows, so a spoken name and the visible text never disagree.
         onClick={onAbrir}
-        aria-label={`${leida ? '' : 'No leída: '}${titulo}`}
         sx={{
           width: '100%',
           display: 'block',
@@ -211,6 +211,13 @@ function _TarjetaAlerta({
               overflowWrap: 'anywhere',
             }}
           >
+            {!leida && (
+              <>
+                <Box component="span" sx={SOLO_LECTOR}>
+                  No leída:
+                </Box>{' '}
+              </>
+            )}
             {titulo}
           </Typography>
         </Box>

@@ -8,6 +8,7 @@ import {
   CircularProgress,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -254,25 +255,31 @@ export function EnviarDomirsaScreen({
             </Typography>
           </Box>
           <List>
-            <ListItemButton onClick={() => close('camara')} sx={{ minHeight: 56, ...FOCO }}>
-              <ListItemIcon>
-                <PhotoCamera />
-              </ListItemIcon>
-              <ListItemText primary="Tomar foto" secondary="Usar la cámara" />
-            </ListItemButton>
-            <ListItemButton onClick={() => close('galeria')} sx={{ minHeight: 56, ...FOCO }}>
-              <ListItemIcon>
-                <PhotoLibrary />
-              </ListItemIcon>
-              <ListItemText primary="Galería" secondary="Elegir de la galería" />
-            </ListItemButton>
-            {foto && (
-              <ListItemButton onClick={() => close('quitar')} sx={{ minHeight: 56, ...FOCO }}>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close('camara')} sx={{ minHeight: 56, ...FOCO }}>
                 <ListItemIcon>
-                  <Delete />
+                  <PhotoCamera />
                 </ListItemIcon>
-                <ListItemText primary="Quitar imagen" secondary="Eliminar imagen seleccionada" />
+                <ListItemText primary="Tomar foto" secondary="Usar la cámara" />
               </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close('galeria')} sx={{ minHeight: 56, ...FOCO }}>
+                <ListItemIcon>
+                  <PhotoLibrary />
+                </ListItemIcon>
+                <ListItemText primary="Galería" secondary="Elegir de la galería" />
+              </ListItemButton>
+            </ListItem>
+            {foto && (
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => close('quitar')} sx={{ minHeight: 56, ...FOCO }}>
+                  <ListItemIcon>
+                    <Delete />
+                  </ListItemIcon>
+                  <ListItemText primary="Quitar imagen" secondary="Eliminar imagen seleccionada" />
+                </ListItemButton>
+              </ListItem>
             )}
           </List>
         </Box>

@@ -158,14 +158,12 @@ interface Marco {
 function _Tarjeta({
   marco,
   onAbrir,
-  etiqueta,
   children,
   accion,
   testId,
 }: {
   marco: Marco;
   onAbrir: () => void;
-  etiqueta: string;
   children: ReactNode;
   accion?: ReactNode;
   testId: string;
@@ -185,8 +183,8 @@ function _Tarjeta({
       }}
     >
       <ButtonBase
+        // Named by all it shows, so the spoken name never leaves out what the card says.
         onClick={onAbrir}
-        aria-label={etiqueta}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -293,7 +291,6 @@ export function PaginaAlertas({
             <_Tarjeta
               key={String(a.id ?? a.alerta_id ?? `i${i}`)}
               testId="tablero-alerta"
-              etiqueta={`${tipo}, ${_texto(a.junta_nombre)}, ${_texto(a.estado)}`}
               marco={{
                 modoOscuro: o,
                 borde: activa ? (o ? red[600] : red[400]) : o ? grey[700] : grey[300],
@@ -376,7 +373,6 @@ export function PaginaDomirsas({
           <_Tarjeta
             key={String(d.id ?? `i${i}`)}
             testId="tablero-domirsa"
-            etiqueta={`${d.titulo ?? 'Sin título'}, ${_texto(d.junta_nombre)}`}
             marco={{
               modoOscuro: o,
               borde: o ? orange[700] : orange[200],
@@ -457,7 +453,6 @@ export function PaginaMensajes({
             <_Tarjeta
               key={String(m.id ?? m.mensaje_id ?? `i${i}`)}
               testId="tablero-mensaje"
-              etiqueta={`${m.titulo ?? 'Sin título'}, ${_texto(m.junta_nombre)}, ${municipal ? 'MUNICIPAL' : 'DIRECTIVA'}`}
               marco={{ modoOscuro: o, borde, anchoBorde: 2, elevacion: 2 }}
               onAbrir={() => onAbrir(m)}
             >

@@ -401,6 +401,8 @@ export function MunicipalidadJuntasInfoScreen({
           <TextField
             fullWidth
             size="small"
+            // The small field is 40 px tall; a touch target needs 44.
+            sx={{ '& .MuiInputBase-root': { minHeight: 44 } }}
             placeholder="Buscar junta vecinal..."
             value={busqueda}
             onChange={(e) => setBusqueda(e.target.value)}
