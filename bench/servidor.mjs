@@ -102,7 +102,15 @@ function rssMb(pid) {
 async function arrancarApp(datos, puerto, extra = {}) {
   const compilado = path.join(root, 'server', 'dist', 'main.js');
   const args = fs.existsSync(compilado) ? [compilado] : [tsx, 'server/src/main.ts'];
-  const env = { DATA_DIR: datos, PORT: String(puerto), HOST: '127.0.0.1', SEED: '', ...extra };
+  // Every simulated phone connects from loopback: lift the per-address cap on live streams.
+  const env = {
+    DATA_DIR: datos,
+    PORT: String(puerto),
+    HOST: '127.0.0.1',
+    SEED: '',
+    LIVE_MAX_STREAMS_PER_ADDRESS: '100000',
+    ...extra,
+  };
   const hijo = await arrancar(args, env, `http://127.0.0.1:${puerto}/alerta/salud`);
   return { hijo, url: `http://127.0.0.1:${puerto}`, compilado: args[0] === compilado };
 }
