@@ -19,7 +19,7 @@ import { ApiService } from '../api_service';
 import { log } from '../log';
 import {
   anunciar,
-  PantallaTema,
+  MarcoPantalla,
   showDialog,
   showSnackBar,
   temaDe,
@@ -169,163 +169,151 @@ export function EnviarMensajeScreen({
   const campoRelleno = { '& .MuiFilledInput-root': { bgcolor: grey[100] } };
 
   return (
-    <PantallaTema modoOscuro={false}>
+    <MarcoPantalla nombre="EnviarMensajeScreen" modoOscuro={false}>
       <Box
-        data-testid="pantalla-EnviarMensajeScreen"
+        component="header"
         sx={{
-          position: 'fixed',
-          inset: 0,
+          flexShrink: 0,
+          minHeight: 56,
+          px: 0.5,
           display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          color: 'text.primary',
+          alignItems: 'center',
+          gap: 0.5,
+          color: 'common.white',
+          bgcolor: orange[900],
         }}
       >
+        <Tooltip title="Volver">
+          <IconButton
+            aria-label="Volver"
+            onClick={() => route.pop()}
+            sx={{ ..._TOQUE, color: 'inherit' }}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
+          Mensaje a la Comunidad
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box
-          component="header"
           sx={{
-            flexShrink: 0,
-            minHeight: 56,
-            px: 0.5,
             display: 'flex',
             alignItems: 'center',
-            gap: 0.5,
-            color: 'common.white',
-            bgcolor: orange[900],
+            gap: 1.5,
+            p: 2,
+            mb: 3,
+            borderRadius: 3,
+            bgcolor: orange[50],
+            border: `1px solid ${orange[200]}`,
           }}
         >
-          <Tooltip title="Volver">
-            <IconButton
-              aria-label="Volver"
-              onClick={() => route.pop()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
-            Mensaje a la Comunidad
-          </Typography>
-        </Box>
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              p: 2,
-              mb: 3,
-              borderRadius: 3,
-              bgcolor: orange[50],
-              border: `1px solid ${orange[200]}`,
-            }}
-          >
-            <Person sx={{ color: orange[900], fontSize: 32 }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, color: grey[700] }}>Enviando como:</Typography>
-              <Typography sx={{ fontWeight: 'bold' }}>{nombrePresidente}</Typography>
-            </Box>
-            <Box
-              component="span"
-              sx={{
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                fontSize: 11,
-                fontWeight: 'bold',
-                color: 'common.white',
-                bgcolor: _NARANJA_TEXTO_BLANCO,
-              }}
-            >
-              DIRECTIVA
-            </Box>
+          <Person sx={{ color: orange[900], fontSize: 32 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12, color: grey[700] }}>Enviando como:</Typography>
+            <Typography sx={{ fontWeight: 'bold' }}>{nombrePresidente}</Typography>
           </Box>
-
-          <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
-            <label htmlFor="enviar-mensaje-titulo">Título del Mensaje</label>
-          </Typography>
-          <TextField
-            id="enviar-mensaje-titulo"
-            variant="filled"
-            fullWidth
-            placeholder="Ej: Reunión de vecinos este sábado"
-            value={titulo}
-            onChange={(e) => setTitulo(e.target.value.slice(0, LIMITE_TITULO))}
-            error={errores.titulo !== null}
-            helperText={_ayuda(errores.titulo, titulo.length, LIMITE_TITULO)}
-            hiddenLabel
-            sx={{ ...campoRelleno, mb: 2 }}
-            slotProps={{
-              htmlInput: { maxLength: LIMITE_TITULO },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Title />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-
-          <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
-            <label htmlFor="enviar-mensaje-texto">Mensaje</label>
-          </Typography>
-          <TextField
-            id="enviar-mensaje-texto"
-            variant="filled"
-            fullWidth
-            multiline
-            rows={8}
-            placeholder={'Escribe tu mensaje aquí...\n\nRecuerda ser claro y conciso.'}
-            value={mensaje}
-            onChange={(e) => setMensaje(e.target.value.slice(0, LIMITE_MENSAJE))}
-            error={errores.mensaje !== null}
-            helperText={_ayuda(errores.mensaje, mensaje.length, LIMITE_MENSAJE)}
-            hiddenLabel
-            sx={{ ...campoRelleno, mb: 3 }}
-            slotProps={{ htmlInput: { maxLength: LIMITE_MENSAJE } }}
-          />
-
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={enviando}
-            onClick={() => void _enviarMensaje()}
-            startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <Send />}
-            sx={{
-              minHeight: 52,
-              fontWeight: 'bold',
-              bgcolor: _NARANJA_TEXTO_BLANCO,
-              color: 'common.white',
-              '&.Mui-disabled': { bgcolor: deepOrange[200], color: grey[900] },
-            }}
-          >
-            {enviando ? 'ENVIANDO...' : 'ENVIAR A TODA LA COMUNIDAD'}
-          </Button>
-
           <Box
+            component="span"
             sx={{
-              display: 'flex',
-              gap: 1.5,
-              mt: 3,
-              p: 2,
-              borderRadius: 3,
-              bgcolor: blue[50],
-              border: `1px solid ${blue[200]}`,
+              px: 1,
+              py: 0.25,
+              borderRadius: 1,
+              fontSize: 11,
+              fontWeight: 'bold',
+              color: 'common.white',
+              bgcolor: _NARANJA_TEXTO_BLANCO,
             }}
           >
-            <Info sx={{ color: blue[800] }} />
-            <Box>
-              <Typography sx={{ fontWeight: 'bold', mb: 0.5 }}>Información Importante</Typography>
-              <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', color: grey[800] }}>
-                {
-                  '• Todos los vecinos de tu junta recibirán una notificación\n• El mensaje quedará registrado en el historial\n• Usa este canal para información relevante'
-                }
-              </Typography>
-            </Box>
+            DIRECTIVA
+          </Box>
+        </Box>
+
+        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+          <label htmlFor="enviar-mensaje-titulo">Título del Mensaje</label>
+        </Typography>
+        <TextField
+          id="enviar-mensaje-titulo"
+          variant="filled"
+          fullWidth
+          placeholder="Ej: Reunión de vecinos este sábado"
+          value={titulo}
+          onChange={(e) => setTitulo(e.target.value.slice(0, LIMITE_TITULO))}
+          error={errores.titulo !== null}
+          helperText={_ayuda(errores.titulo, titulo.length, LIMITE_TITULO)}
+          hiddenLabel
+          sx={{ ...campoRelleno, mb: 2 }}
+          slotProps={{
+            htmlInput: { maxLength: LIMITE_TITULO },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Title />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+          <label htmlFor="enviar-mensaje-texto">Mensaje</label>
+        </Typography>
+        <TextField
+          id="enviar-mensaje-texto"
+          variant="filled"
+          fullWidth
+          multiline
+          rows={8}
+          placeholder={'Escribe tu mensaje aquí...\n\nRecuerda ser claro y conciso.'}
+          value={mensaje}
+          onChange={(e) => setMensaje(e.target.value.slice(0, LIMITE_MENSAJE))}
+          error={errores.mensaje !== null}
+          helperText={_ayuda(errores.mensaje, mensaje.length, LIMITE_MENSAJE)}
+          hiddenLabel
+          sx={{ ...campoRelleno, mb: 3 }}
+          slotProps={{ htmlInput: { maxLength: LIMITE_MENSAJE } }}
+        />
+
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={enviando}
+          onClick={() => void _enviarMensaje()}
+          startIcon={enviando ? <CircularProgress size={18} color="inherit" /> : <Send />}
+          sx={{
+            minHeight: 52,
+            fontWeight: 'bold',
+            bgcolor: _NARANJA_TEXTO_BLANCO,
+            color: 'common.white',
+            '&.Mui-disabled': { bgcolor: deepOrange[200], color: grey[900] },
+          }}
+        >
+          {enviando ? 'ENVIANDO...' : 'ENVIAR A TODA LA COMUNIDAD'}
+        </Button>
+
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1.5,
+            mt: 3,
+            p: 2,
+            borderRadius: 3,
+            bgcolor: blue[50],
+            border: `1px solid ${blue[200]}`,
+          }}
+        >
+          <Info sx={{ color: blue[800] }} />
+          <Box>
+            <Typography sx={{ fontWeight: 'bold', mb: 0.5 }}>Información Importante</Typography>
+            <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', color: grey[800] }}>
+              {
+                '• Todos los vecinos de tu junta recibirán una notificación\n• El mensaje quedará registrado en el historial\n• Usa este canal para información relevante'
+              }
+            </Typography>
           </Box>
         </Box>
       </Box>
-    </PantallaTema>
+    </MarcoPantalla>
   );
 }

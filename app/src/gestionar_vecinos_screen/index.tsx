@@ -38,7 +38,7 @@ import { log } from '../log';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
-  PantallaTema,
+  MarcoPantalla,
   RefreshIndicator,
   showDialog,
   showSnackBar,
@@ -494,87 +494,75 @@ export function GestionarVecinosScreen({
   }
 
   return (
-    <PantallaTema modoOscuro={modoOscuro}>
+    <MarcoPantalla nombre="GestionarVecinosScreen" modoOscuro={modoOscuro}>
       <Box
-        data-testid="pantalla-GestionarVecinosScreen"
+        component="header"
         sx={{
-          position: 'fixed',
-          inset: 0,
+          flexShrink: 0,
+          minHeight: 64,
+          px: 0.5,
           display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          color: 'text.primary',
+          alignItems: 'center',
+          gap: 0.5,
+          color: 'common.white',
+          background: modoOscuro
+            ? 'linear-gradient(to bottom right, #1A237E, #283593)'
+            : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
         }}
       >
-        <Box
-          component="header"
-          sx={{
-            flexShrink: 0,
-            minHeight: 64,
-            px: 0.5,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            color: 'common.white',
-            background: modoOscuro
-              ? 'linear-gradient(to bottom right, #1A237E, #283593)'
-              : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
-          }}
-        >
-          <Tooltip title="Volver">
-            <IconButton
-              aria-label="Volver"
-              onClick={() => route.pop()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
-              Gestionar Vecinos
-            </Typography>
-            <Typography sx={{ fontSize: 13, opacity: 0.9 }} noWrap>
-              {nombreJunta}
-            </Typography>
-          </Box>
-          <Tooltip title={modoOscuro ? 'Modo claro' : 'Modo oscuro'}>
-            <IconButton
-              aria-label={modoOscuro ? 'Modo claro' : 'Modo oscuro'}
-              onClick={_cambiarModo}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              {modoOscuro ? <LightMode /> : <DarkMode />}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Actualizar">
-            <IconButton
-              aria-label="Actualizar"
-              onClick={() => void _cargarVecinos()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <Refresh />
-            </IconButton>
-          </Tooltip>
+        <Tooltip title="Volver">
+          <IconButton
+            aria-label="Volver"
+            onClick={() => route.pop()}
+            sx={{ ..._TOQUE, color: 'inherit' }}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
+            Gestionar Vecinos
+          </Typography>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }} noWrap>
+            {nombreJunta}
+          </Typography>
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
-        <Fab
-          variant="extended"
-          onClick={_mostrarDialogoAgregarVecino}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            minHeight: 48,
-            bgcolor: modoOscuro ? indigo[200] : indigo[600],
-            color: modoOscuro ? grey[900] : 'common.white',
-            '&:hover': { bgcolor: modoOscuro ? indigo[300] : indigo[800] },
-          }}
-        >
-          <PersonAdd sx={{ mr: 1 }} />
-          Agregar Vecino
-        </Fab>
+        <Tooltip title={modoOscuro ? 'Modo claro' : 'Modo oscuro'}>
+          <IconButton
+            aria-label={modoOscuro ? 'Modo claro' : 'Modo oscuro'}
+            onClick={_cambiarModo}
+            sx={{ ..._TOQUE, color: 'inherit' }}
+          >
+            {modoOscuro ? <LightMode /> : <DarkMode />}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Actualizar">
+          <IconButton
+            aria-label="Actualizar"
+            onClick={() => void _cargarVecinos()}
+            sx={{ ..._TOQUE, color: 'inherit' }}
+          >
+            <Refresh />
+          </IconButton>
+        </Tooltip>
       </Box>
-    </PantallaTema>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
+      <Fab
+        variant="extended"
+        onClick={_mostrarDialogoAgregarVecino}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          minHeight: 48,
+          bgcolor: modoOscuro ? indigo[200] : indigo[600],
+          color: modoOscuro ? grey[900] : 'common.white',
+          '&:hover': { bgcolor: modoOscuro ? indigo[300] : indigo[800] },
+        }}
+      >
+        <PersonAdd sx={{ mr: 1 }} />
+        Agregar Vecino
+      </Fab>
+    </MarcoPantalla>
   );
 }

@@ -30,7 +30,7 @@ import { log } from '../log';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
-  PantallaTema,
+  MarcoPantalla,
   RefreshIndicator,
   showDialog,
   showSnackBar,
@@ -349,57 +349,45 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
   }
 
   return (
-    <PantallaTema modoOscuro={modoOscuro}>
+    <MarcoPantalla nombre="MensajesComunidadScreen" modoOscuro={modoOscuro}>
       <Box
-        data-testid="pantalla-MensajesComunidadScreen"
+        component="header"
         sx={{
-          position: 'fixed',
-          inset: 0,
+          flexShrink: 0,
+          minHeight: 56,
+          px: 0.5,
           display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          color: 'text.primary',
+          alignItems: 'center',
+          gap: 0.5,
+          color: 'common.white',
+          background: modoOscuro
+            ? 'linear-gradient(to bottom right, #1A237E, #283593)'
+            : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
         }}
       >
-        <Box
-          component="header"
-          sx={{
-            flexShrink: 0,
-            minHeight: 56,
-            px: 0.5,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            color: 'common.white',
-            background: modoOscuro
-              ? 'linear-gradient(to bottom right, #1A237E, #283593)'
-              : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
-          }}
-        >
-          <Tooltip title="Volver">
-            <IconButton
-              aria-label="Volver"
-              onClick={() => route.pop()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 'bold', fontSize: 20 }}>
-            Mensajes de la Comunidad
-          </Typography>
-          <Tooltip title="Recargar">
-            <IconButton
-              aria-label="Recargar"
-              onClick={() => void _cargarMensajes()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
+        <Tooltip title="Volver">
+          <IconButton
+            aria-label="Volver"
+            onClick={() => route.pop()}
+            sx={{ ..._TOQUE, color: 'inherit' }}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography component="h1" sx={{ flex: 1, fontWeight: 'bold', fontSize: 20 }}>
+          Mensajes de la Comunidad
+        </Typography>
+        <Tooltip title="Recargar">
+          <IconButton
+            aria-label="Recargar"
+            onClick={() => void _cargarMensajes()}
+            sx={{ ..._TOQUE, color: 'inherit' }}
+          >
+            <Refresh />
+          </IconButton>
+        </Tooltip>
       </Box>
-    </PantallaTema>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
+    </MarcoPantalla>
   );
 }

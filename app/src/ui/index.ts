@@ -27,3 +27,4 @@ export * from './montado';
 export * from './anuncios';
 export * from './diferida';
 export * from './franja';
+export * from './marco_pantalla';
