@@ -115,6 +115,8 @@ function montar(props: HomeScreenProps = VECINO) {
 
 const lecturasActivas = () =>
   srv.recibidas.filter((p) => p.url === '/alerta/alertas/comunidad/12?estado=ACTIVA').length;
+/** What the screen asked, without the logo probes: those are HEAD requests that run on their own clock. */
+const peticiones = () => srv.recibidas.filter((p) => p.method !== 'HEAD');
 const insignia = () => screen.queryByRole('button', { name: /^Alertas activas: / });
 const dialogo = () => screen.getAllByRole('dialog').at(-1)!;
 
@@ -183,11 +185,16 @@ describe('HomeScreen: what each user sees', () => {
     await user.click(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     // Only the alerts read; the logo probes are HEAD requests of their own.
-    expect(srv.recibidas.filter((p) => p.method !== 'HEAD')).toHaveLength(1);
+    expect(peticiones()).toHaveLength(1);
   });
 
   it('the header shows the commune logo the backend has; without a commune none is sought', async () => {
-    const logo = '/alerta/logos/municipalidades/logo_providencia.png';
+    // A commune no other test uses, so a probe left in flight by an earlier test cannot count here.
+    const logo = '/alerta/logos/municipalidades/logo_recoleta.png';
+    const sondeos = () =>
+      srv.recibidas
+        .filter((p) => p.method === 'HEAD' && !p.url.includes('providencia'))
+        .map((p) => p.url.split('/').pop());
     srv.responder((p) =>
       p.url === logo
         ? {
@@ -198,19 +205,17 @@ describe('HomeScreen: what each user sees', () => {
         : guion(p),
     );
     try {
-      const { vista } = montar();
+      const { vista } = montar({ ...VECINO, comuna: 'Recoleta' });
       const img = await within(
         await screen.findByTestId('home-logo', {}, { timeout: 10000 }),
       ).findByRole('img', {}, { timeout: 10000 });
       expect(img.getAttribute('alt')).toBe('Logo de la comuna');
-      expect(
-        srv.recibidas.filter((p) => p.method === 'HEAD').map((p) => p.url.split('/').pop()),
-      ).toEqual(['logo_providencia.jpg', 'logo_providencia.jpeg', 'logo_providencia.png']);
+      expect(sondeos()).toEqual(['logo_recoleta.jpg', 'logo_recoleta.jpeg', 'logo_recoleta.png']);
       vista.unmount();
       srv.recibidas.length = 0;
       montar({ ...VECINO, comuna: undefined });
       await waitFor(() => expect(lecturasActivas()).toBe(1));
-      expect(srv.recibidas.some((p) => p.method === 'HEAD')).toBe(false);
+      expect(sondeos()).toEqual([]);
       expect(screen.queryByTestId('home-logo')).toBeNull();
     } finally {
       srv.responder(guion);
@@ -513,7 +518,7 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     srv.recibidas.length = 0;
   });
 
-  const rutas = () => srv.recibidas.map((p) => `${p.method} ${p.url}`);
+  const rutas = () => peticiones().map((p) => `${p.method} ${p.url}`);
   const cuentasEnCola = async () =>
     (await ColaAlertasService.pendientes()).map((a) => a.usuario_id);
 
@@ -526,7 +531,7 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     const d = await waitFor(dialogo);
     expect(within(d).getByText('¿Estás seguro que deseas cerrar sesión?')).toBeTruthy();
     expect(within(d).queryByText(/sin enviar/)).toBeNull();
-    const [envio] = srv.recibidas;
+    const [envio] = peticiones();
     expect([envio.method, envio.url, envio.headers.authorization]).toEqual([
       'POST',
       '/alerta/alertas',
@@ -703,12 +708,12 @@ describe('HomeScreen: alert history', { timeout: 15_000 }, () => {
       status: 403,
       body: '{"error":"Solo el presidente puede cambiar el estado"}',
     };
-    const lecturas = srv.recibidas.length;
+    const lecturas = peticiones().length;
     await user.click(within(tarjetas()[1]).getByRole('button', { name: 'Cancelar' }));
     expect(
       await screen.findByText('Error: Solo el presidente puede cambiar el estado'),
     ).toBeTruthy();
-    expect(srv.recibidas.length).toBe(lecturas + 1);
+    expect(peticiones().length).toBe(lecturas + 1);
     expect(within(tarjetas()[1]).getByText('EN PROCESO')).toBeTruthy();
   });
 
