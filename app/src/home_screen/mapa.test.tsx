@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurar, config } from '../config';
 import { capturarLog } from '../log';
 import { installFakePlatform, type Fakes } from '../platform/testing';
-import { clearSnackBars, NavigatorHost } from '../ui';
+import { clearSnackBars, NavigatorHost, SnackBarVista } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada, textoDecimal, urlMapa } from './mapa';
 
 describe('urlMapa', () => {
@@ -61,7 +61,9 @@ describe('abrirUbicacionEnMapa', () => {
   let fakes: Fakes;
   let captura: ReturnType<typeof capturarLog>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The snackbar's drawing is fetched on demand; these tests read the message at once.
+    await SnackBarVista.precargar();
     fakes = installFakePlatform().fakes;
     captura = capturarLog();
     render(<NavigatorHost initial={<p>Inicio</p>} />);

@@ -1,6 +1,5 @@
-import Button from '@mui/material/Button';
-import Portal from '@mui/material/Portal';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { diferido } from './diferida';
 
 // A full-width strip across the top of the screen holding one action, shown over every screen
 // and dialog until it is closed (an alarm's "Silenciar"). One at a time: a new one replaces it.
@@ -45,35 +44,17 @@ function _suscribir(oyente: () => void): () => void {
 
 const _leer = () => _actual;
 
+// Drawn by a part fetched once the first screen is up, so that the first download does not
+// carry it; a strip asked for before it arrives shows as soon as it does.
+export const FranjaVista = diferido(async () => (await import('./franja_vista')).FranjaVista);
+
 /** Rendered once by `NavigatorHost`, above dialogs and snackbars. */
 export function FranjaHost() {
   const item = useSyncExternalStore(_suscribir, _leer, _leer);
   if (!item) return null;
-  const { etiqueta, icono, color, onPress } = item.options;
   return (
-    <Portal>
-      <div
-        data-testid="franja"
-        style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, background: color }}
-      >
-        <Button
-          key={item.id}
-          fullWidth
-          startIcon={icono}
-          onClick={onPress}
-          sx={{
-            minHeight: 56,
-            color: 'common.white',
-            fontSize: 18,
-            fontWeight: 'bold',
-            textTransform: 'none',
-            borderRadius: 0,
-            '&.Mui-focusVisible': { outline: '3px solid #FFFFFF', outlineOffset: -6 },
-          }}
-        >
-          {etiqueta}
-        </Button>
-      </div>
-    </Portal>
+    <Suspense fallback={null}>
+      <FranjaVista key={item.id} {...item.options} />
+    </Suspense>
   );
 }

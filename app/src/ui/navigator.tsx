@@ -21,8 +21,8 @@ import {
   type StackEntry,
 } from './navigator_state';
 import { RegionAnuncios } from './anuncios';
-import { SnackBarHost } from './snackbar';
-import { FranjaHost } from './franja';
+import { SnackBarHost, SnackBarVista } from './snackbar';
+import { FranjaHost, FranjaVista } from './franja';
 import { EstilosGlobales } from './theme';
 
 export type { HistorialNavegador } from './navigator_history';
@@ -135,8 +135,11 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
   });
   const entries = useSyncExternalStore(state.subscribe, state.getEntries, state.getEntries);
 
+  // What may appear over any screen is fetched right after the first one is drawn.
   useEffect(() => {
     precargarModales();
+    void SnackBarVista.precargar().catch(() => {});
+    void FranjaVista.precargar().catch(() => {});
   }, []);
 
   useEffect(() => {

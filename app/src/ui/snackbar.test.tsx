@@ -8,13 +8,16 @@ import {
   clearSnackBars,
   hideCurrentSnackBar,
   showSnackBar,
+  SnackBarVista,
   type SnackBarClosedReason,
   type SnackBarHandle,
 } from './snackbar';
 
 let user: ReturnType<typeof installFakeTimersWithUser>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The drawing is fetched on demand; these tests time what is shown from the first message on.
+  await SnackBarVista.precargar();
   user = installFakeTimersWithUser();
   render(<NavigatorHost initial={<p>Inicio</p>} />);
 });

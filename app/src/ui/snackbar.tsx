@@ -1,8 +1,5 @@
-import Button from '@mui/material/Button';
-import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { diferido } from './diferida';
 
 // Transient messages at the bottom of the screen: one at a time, the rest wait in order.
 // The queue lives at module level (services show messages too) and owns the timing, so the
@@ -32,15 +29,15 @@ export interface SnackBarHandle {
   closed: Promise<SnackBarClosedReason>;
 }
 
-interface Item {
+export interface SnackBarItem {
   id: number;
   options: SnackBarOptions;
   resolve: (reason: SnackBarClosedReason) => void;
 }
 
 let _nextId = 1;
-let _queue: Item[] = [];
-let _current: Item | null = null;
+let _queue: SnackBarItem[] = [];
+let _current: SnackBarItem | null = null;
 let _timer: ReturnType<typeof setTimeout> | undefined;
 // While the person's pointer or focus is on a message with an action it stays; its time runs
 // out meanwhile and it closes shortly after they leave.
@@ -57,7 +54,7 @@ function _duracion(options: SnackBarOptions): number {
   return options.action ? Math.max(pedida, DURACION_MINIMA_CON_ACCION) : pedida;
 }
 
-function _vencer(item: Item): void {
+function _vencer(item: SnackBarItem): void {
   if (_current !== item) return;
   if (_retenido) _vencido = true;
   else _close(item, 'timeout');
@@ -78,7 +75,7 @@ function _showNext(): void {
   _emit();
 }
 
-function _close(item: Item, reason: SnackBarClosedReason): void {
+function _close(item: SnackBarItem, reason: SnackBarClosedReason): void {
   if (_current !== item) return;
   clearTimeout(_timer);
   _current = null;
@@ -109,7 +106,7 @@ export function clearSnackBars(): void {
 
 // Only a message with an action waits for the person: a plain one keeps its time, so that it
 // never stays over what lies beneath it just because the pointer rests there.
-function _retener(item: Item, si: boolean): void {
+function _retener(item: SnackBarItem, si: boolean): void {
   if (_current !== item || !item.options.action) return;
   _retenido = si;
   if (!si && _vencido) {
@@ -126,7 +123,7 @@ function _subscribe(listener: () => void): () => void {
 
 const _getCurrent = () => _current;
 
-function _press(item: Item, action: SnackBarAction): void {
+function _press(item: SnackBarItem, action: SnackBarAction): void {
   try {
     action.onPress();
   } finally {
@@ -134,46 +131,21 @@ function _press(item: Item, action: SnackBarAction): void {
   }
 }
 
-/** Rendered once by `NavigatorHost`; in its own portal so that open dialogs do not hide it. */
+// The drawing of a message (MUI's snackbar and its transition) is fetched once the first screen
+// is up, so that the first download does not carry it; the queue above works without it.
+export const SnackBarVista = diferido(async () => (await import('./snackbar_vista')).SnackBarVista);
+
+/** Rendered once by `NavigatorHost`. */
 export function SnackBarHost() {
   const item = useSyncExternalStore(_subscribe, _getCurrent, _getCurrent);
   if (!item) return null;
-  const { content, color, action, floating } = item.options;
-  const margin = floating ? (floating.margin ?? 16) : 0;
   return (
-    <Portal>
-      <Snackbar
-        key={item.id}
-        open
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ left: margin, right: margin, bottom: margin, transform: 'none' }}
-        onMouseEnter={() => _retener(item, true)}
-        onMouseLeave={() => _retener(item, false)}
-        onFocus={() => _retener(item, true)}
-        onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) _retener(item, false);
-        }}
-      >
-        <SnackbarContent
-          message={content}
-          action={
-            action && (
-              <Button
-                onClick={() => _press(item, action)}
-                sx={{ color: action.color ?? 'primary.light', fontWeight: 600, minHeight: 44 }}
-              >
-                {action.label}
-              </Button>
-            )
-          }
-          sx={{
-            width: '100%',
-            flexGrow: 1,
-            borderRadius: floating ? `${floating.radius ?? 4}px` : 0,
-            ...(color ? { backgroundColor: color } : {}),
-          }}
-        />
-      </Snackbar>
-    </Portal>
+    <Suspense fallback={null}>
+      <SnackBarVista
+        item={item}
+        onRetener={(si: boolean) => _retener(item, si)}
+        onPress={(action: SnackBarAction) => _press(item, action)}
+      />
+    </Suspense>
   );
 }
