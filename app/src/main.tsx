@@ -4,7 +4,7 @@ import { ShieldOutlined } from '@mui/icons-material';
 import { blue } from '@mui/material/colors';
 import { log } from './log';
 import { platform, type PushMessage } from './platform';
-import { FirebaseMessagingService } from './services/firebase_messaging_service';
+import { cargarMensajeria } from './services/mensajeria';
 import { esSesionMunicipal, StorageService } from './services/storage_service';
 import { NavigatorHost, TemaRaiz, useNavigator, useRoute, type HistorialNavegador } from './ui';
 import { LoginScreen } from './login_screen';
@@ -32,9 +32,13 @@ export async function main(
     });
     // Not waited for: the permission prompt may stay unanswered, and nothing the person sees
     // may wait on it. Its listeners are in place as soon as the answer comes.
-    FirebaseMessagingService.initialize().catch((e: unknown) => {
-      log(`❌ Error inicializando Firebase: ${String(e)}`);
-    });
+    // The service comes in its own chunk; the live channel opens only once its listener is in
+    // place, so no message arrives before there is someone to hear it.
+    cargarMensajeria()
+      .then((servicio) => servicio.initialize())
+      .catch((e: unknown) => {
+        log(`❌ Error inicializando Firebase: ${String(e)}`);
+      });
   } catch (e) {
     log(`❌ Error inicializando Firebase: ${String(e)}`);
   }
@@ -135,7 +139,10 @@ export async function _verificarSesion(
     irAlLogin();
     return;
   }
-  await FirebaseMessagingService.updateTokenOnServer(usuarioId, esMunicipalidad);
+  // Never fails: a service that could not be fetched is logged like a failed upload.
+  await cargarMensajeria()
+    .then((servicio) => servicio.updateTokenOnServer(usuarioId, esMunicipalidad))
+    .catch((e: unknown) => log(`❌ Error actualizando token FCM: ${String(e)}`));
   if (!montado()) return;
 
   if (esMunicipalidad) {

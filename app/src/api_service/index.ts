@@ -5,6 +5,9 @@ import * as mensajes from './mensajes';
 import * as municipalidad from './municipalidad';
 import * as vecinos from './vecinos';
 
+// The login screen's calls on their own: the whole client below would bring every family (and
+// their date handling) into the first download.
+export * as ApiCuentas from './cuentas';
 export type * from './tipos';
 export type { LecturaLista } from './nucleo';
 export {

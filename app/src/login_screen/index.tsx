@@ -15,10 +15,10 @@ import {
 } from '@mui/material';
 import { DarkMode, LightMode, Person, ShieldOutlined } from '@mui/icons-material';
 import { amber, blue, grey, red } from '@mui/material/colors';
-import { ApiService, type Registro } from '../api_service';
+import { ApiCuentas, type Registro } from '../api_service';
 import { config } from '../config';
 import { log } from '../log';
-import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { cargarMensajeria } from '../services/mensajeria';
 import { StorageService } from '../services/storage_service';
 import { pantallaDeSesion, type SesionAbierta } from '../pantalla_de_sesion';
 import {
@@ -140,13 +140,17 @@ export function LoginScreen() {
     await _recordarOOlvidar(rutIngresado, pass);
 
     log('🔔 Actualizando token FCM para municipalidad...');
-    const token = (await FirebaseMessagingService.getToken()) ?? '';
+    const mensajeria = await cargarMensajeria().catch((e: unknown) => {
+      log(`❌ Error obteniendo token FCM: ${String(e)}`);
+      return null;
+    });
+    const token = (await mensajeria?.getToken()) ?? '';
     if (token === '') {
       // The empty token is the backend's logout: sending it would end the session just opened.
       log('⚠️ No hay token FCM para actualizar');
     } else {
-      const r = await ApiService.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
-      if (r.success) FirebaseMessagingService.tokenRegistrado();
+      const r = await ApiCuentas.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
+      if (r.success) mensajeria?.tokenRegistrado();
     }
     if (!route.isMounted()) return;
     log('🚀 Navegando a MunicipalidadHomeScreen...');
@@ -192,7 +196,9 @@ export function LoginScreen() {
     );
     await _recordarOOlvidar(rutIngresado, pass);
     log('🔔 Actualizando token FCM...');
-    await FirebaseMessagingService.updateTokenOnServer(c.id, false);
+    await cargarMensajeria()
+      .then((mensajeria) => mensajeria.updateTokenOnServer(c.id, false))
+      .catch((e: unknown) => log(`❌ Error actualizando token FCM: ${String(e)}`));
     if (!route.isMounted()) return;
     await _abrirSesion({
       esMunicipalidad: false,
@@ -230,7 +236,7 @@ export function LoginScreen() {
     try {
       setIsLoading(true);
       log('🔄 Iniciando proceso de login...');
-      const resultado = await ApiService.login(rutIngresado, pass);
+      const resultado = await ApiCuentas.login(rutIngresado, pass);
       if (!route.isMounted()) return;
       setIsLoading(false);
       if (resultado.success !== true) {

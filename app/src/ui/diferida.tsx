@@ -20,6 +20,19 @@ export function CargandoPantalla() {
   );
 }
 
+/**
+ * Code fetched on demand, once: every caller shares the one fetch, and a failed one is tried
+ * again by the next call.
+ */
+export function cargaUnica<T>(cargar: () => Promise<T>): () => Promise<T> {
+  let enCurso: Promise<T> | undefined;
+  return () =>
+    (enCurso ??= cargar().catch((e: unknown) => {
+      enCurso = undefined;
+      throw e;
+    }));
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component, whatever its props
 type Componente = ComponentType<any>;
 
@@ -35,16 +48,8 @@ export type Diferido<C extends Componente> = ComponentType<ComponentProps<C>> & 
  */
 export function diferido<C extends Componente>(cargar: () => Promise<C>): Diferido<C> {
   let cargado: C | undefined;
-  let enCurso: Promise<C> | undefined;
-  // One fetch shared by `precargar` and the first draw; a failed one may be tried again.
-  const una = () =>
-    (enCurso ??= cargar().then(
-      (c) => (cargado = c),
-      (e: unknown) => {
-        enCurso = undefined;
-        throw e;
-      },
-    ));
+  // One fetch shared by `precargar` and the first draw.
+  const una = cargaUnica(async () => (cargado = await cargar()));
   const Perezoso = lazy(async () => ({ default: await una() }));
   function Diferido(props: ComponentProps<C>) {
     const Listo = cargado;
