@@ -1,10 +1,23 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { olvidarTodosLosSecretos } from './src/log';
+import { DialogDiferido, DrawerDiferido } from './src/ui/modales_diferidos';
+import { SnackBarVista } from './src/ui/snackbar';
+import { FranjaVista } from './src/ui/franja';
 
 // findBy / waitFor wait up to 3 s: the full run shares the machine with Chromium journeys.
 configure({ asyncUtilTimeout: 3000 });
+
+// The app fetches the overlays' drawing once the first screen is up; tests ask for a dialog, a
+// snackbar or the strip at once, and on a loaded machine that first fetch can outlast a wait. Only
+// the file that tests the on-demand fetch itself starts without them.
+beforeAll(async () => {
+  if (expect.getState().testPath?.endsWith('superpuestos_diferidos.test.tsx')) return;
+  await Promise.all(
+    [DialogDiferido, DrawerDiferido, SnackBarVista, FranjaVista].map((d) => d.precargar()),
+  );
+});
 
 beforeEach(() => {
   olvidarTodosLosSecretos();
