@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
 import { abrirNavegador } from './helpers/navegador';
+import { canalEnVivo } from './helpers/recorrido';
 import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
 
 const PASSWORD = 'clave-push-2025';
@@ -152,9 +153,10 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
     pe = await nuevaPagina(true);
     po = await nuevaPagina();
     await ingresarAlInicio(pe, emisor);
-    await ingresarAlInicio(po, oyente);
     // The live channel of the listening device is open before anything is sent.
-    await po.waitForTimeout(500);
+    const escuchando = canalEnVivo(po);
+    await ingresarAlInicio(po, oyente);
+    await escuchando;
 
     const creada = pe.waitForResponse(
       (r) => r.url().endsWith('/alerta/alertas') && r.request().method() === 'POST',
@@ -194,10 +196,10 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
       mensaje: 'Sin agua en toda la villa hasta las 18:00',
       prioridad: 'urgente',
     });
-    // It follows the emergency's banner, if that is still shown.
+    // It follows the emergency's banner, which its "VER" action holds 10 s from when it showed.
     await expect
       .poll(() => po.locator('[data-testid="banner-notificacion"][data-fondo="#d32f2f"]').count(), {
-        timeout: 10_000,
+        timeout: 20_000,
       })
       .toBe(1);
     expect(await banner(po).last().textContent()).toContain('Corte de agua');

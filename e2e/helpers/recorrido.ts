@@ -70,3 +70,16 @@ export const EL_BOSQUE = 'Junta Vecinal Villa El Bosque';
 /** The demonstration accounts of one kind, of one junta when named. */
 export const cuentas = (tipo: CuentaDemo['tipo'], junta?: string) =>
   cuentasDemo().filter((c) => c.tipo === tipo && (junta === undefined || c.junta === junta));
+
+/**
+ * Resolves once the page's live push stream has been answered: the backend writes the stream's
+ * headers only after subscribing it, so what is sent from then on reaches the page. Start it
+ * before the login that opens the stream.
+ */
+export async function canalEnVivo(p: Page, timeout = 30000): Promise<void> {
+  await p.waitForResponse(
+    (r) =>
+      r.url().includes('/push/stream?') && r.request().method() === 'GET' && r.status() === 200,
+    { timeout },
+  );
+}
