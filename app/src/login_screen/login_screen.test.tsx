@@ -62,17 +62,18 @@ const MUNICIPALIDAD = {
   ],
 };
 
-function responderLogin(status: number, cuerpo: unknown, demoraMs = 0): void {
+function responderLogin(status: number, cuerpo: unknown): void {
   respuestaLogin = { status, body: JSON.stringify(cuerpo) };
-  demora = demoraMs;
+  retenida = null;
 }
-let demora = 0;
+/** While set, the login's reply waits for it: the test sees the screen with the request pending. */
+let retenida: Promise<void> | null = null;
 
 beforeAll(async () => {
   srv = await iniciarServidorLoopback();
   srv.responder(async (p) => {
     if (p.url === '/alerta/login') {
-      if (demora) await new Promise((r) => setTimeout(r, demora));
+      if (retenida) await retenida;
       return respuestaLogin;
     }
     return { status: 200, body: '{"message":"Token actualizado"}' };
@@ -200,7 +201,9 @@ describe('local checks', () => {
   });
 
   it('the password field submits on Enter, once, with a white spinner in the button meanwhile', async () => {
-    responderLogin(200, { ...VECINO }, 300);
+    responderLogin(200, { ...VECINO });
+    let soltar = () => {};
+    retenida = new Promise<void>((r) => (soltar = r));
     const user = userEvent.setup();
     abrir();
     await user.type(campoRut(), '15678432-1');
@@ -208,6 +211,7 @@ describe('local checks', () => {
     await waitFor(() => expect(botonIngresar().disabled).toBe(true));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(botonIngresar().textContent).not.toContain('INGRESAR');
+    soltar();
     await screen.findByTestId('pantalla-HomeScreen');
     expect(peticiones('/login')).toHaveLength(1);
   });
@@ -350,7 +354,7 @@ describe('municipality accounts', () => {
     await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
     expect(screen.getByTestId('splash-municipal').textContent).toContain('PROVIDENCIA');
     // After the splash: the account's name, its own requests, and the juntas of the login.
-    await screen.findByTestId('tablero', {}, { timeout: 4000 });
+    await screen.findByTestId('tablero');
     expect(screen.getByTestId('tablero-titulo').textContent).toBe('Municipalidad de Providencia');
     expect(screen.getByText('Municipalidad de Providencia', { selector: 'p' })).toBeTruthy();
     expect(srv.recibidas.map((p) => p.url)).toContain('/alerta/municipalidad/juntas/3');
@@ -389,7 +393,7 @@ describe('municipality accounts', () => {
   it('without juntas_asignadas the dashboard gets an empty list', async () => {
     responderLogin(200, { ...MUNICIPALIDAD, juntas_asignadas: null });
     await ingresar('69070300-3', 'clave1234');
-    await screen.findByTestId('tablero', {}, { timeout: 4000 });
+    await screen.findByTestId('tablero');
     expect(await opcionesDelFiltro()).toEqual(['Todas las Juntas']);
   });
 
