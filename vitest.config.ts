@@ -14,8 +14,12 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.ts'],
-          // Screens driven by user events run slowly while the journeys share the machine.
-          testTimeout: 20000,
+          // Screens driven by user events run several times slower while the backend suites and
+          // the journeys share the machine: a case that takes 5 s alone has taken 17 s there.
+          testTimeout: 30000,
+          hookTimeout: 30000,
+          // expect.poll gives up after 1 s unless told; a loaded machine needs more.
+          expect: { poll: { timeout: 10000 } },
         },
       },
       {
@@ -24,7 +28,10 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['{src,test}/**/*.test.ts'],
-          testTimeout: 20000,
+          testTimeout: 30000,
+          // A file's hooks create and migrate its databases, PostgreSQL's among them.
+          hookTimeout: 30000,
+          expect: { poll: { timeout: 10000 } },
         },
       },
       {
@@ -36,6 +43,8 @@ export default defineConfig({
           exclude: ['**/node_modules/**'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A page's state polled while Chromium, the backend and the other projects share the CPU.
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: false,
         },
       },

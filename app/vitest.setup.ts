@@ -6,8 +6,9 @@ import { DialogDiferido, DrawerDiferido } from './src/ui/modales_diferidos';
 import { SnackBarVista } from './src/ui/snackbar';
 import { FranjaVista } from './src/ui/franja';
 
-// findBy / waitFor wait up to 3 s: the full run shares the machine with Chromium journeys.
-configure({ asyncUtilTimeout: 3000 });
+// findBy / waitFor wait up to 10 s: the full run shares the machine with the backend suites and
+// the Chromium journeys, and a lazy screen's first import alone has taken seconds there.
+configure({ asyncUtilTimeout: 10000 });
 
 // The app fetches the overlays' drawing once the first screen is up; tests ask for a dialog, a
 // snackbar or the strip at once, and on a loaded machine that first fetch can outlast a wait. Only

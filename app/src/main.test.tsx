@@ -75,7 +75,7 @@ describe('start-up routing', () => {
   it('a neighbour lands on the home screen with the defaults, after the token is sent again', async () => {
     await guardar(12, { esMunicipalidad: false, nombreJunta: null });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-HomeScreen');
     expect(screen.getByTestId('home-nombre').textContent).toBe('Ana Soto');
     expect(screen.getByTestId('home-junta').textContent).toBe('Mi Junta');
     expect(screen.queryByText('DIRECTIVA')).toBeNull();
@@ -95,7 +95,7 @@ describe('start-up routing', () => {
   it('a president comes back as a president: the home screen shows the board badge', async () => {
     await guardar(12, { esMunicipalidad: false, esPresidente: true });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-HomeScreen');
     expect(screen.getAllByText('DIRECTIVA').length).toBeGreaterThan(0);
   });
 
@@ -103,7 +103,7 @@ describe('start-up routing', () => {
     await guardar(12, { esMunicipalidad: false });
     await fakes.preferences.remove('user_id');
     render(<MyApp />);
-    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-LoginScreen');
     expect(screen.queryByTestId('pantalla-HomeScreen')).toBeNull();
     expect(subidasDeToken()).toEqual([]);
     expect(captura.texto()).toContain('❌ Sesión sin usuario_id, mostrando login');
@@ -112,11 +112,11 @@ describe('start-up routing', () => {
   it('a municipality lands on the dashboard with an empty junta list; its token is flagged', async () => {
     await guardar(0, { esMunicipalidad: true, nombreJunta: 'Ñuñoa' });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-MunicipalidadHomeScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
     expect(screen.getByTestId('splash-municipal').textContent).toContain('ÑUÑOA');
     expect(JSON.parse(subidasDeToken()[0].body)).toMatchObject({ es_municipalidad: true });
     // After the dashboard's splash: the account's name, its own requests, and no junta yet.
-    await screen.findByTestId('tablero', {}, { timeout: 4000 });
+    await screen.findByTestId('tablero');
     expect(screen.getByText('Ana Soto')).toBeTruthy();
     expect(srv.recibidas.map((p) => p.url)).toContain('/alerta/municipalidad/juntas/40');
     // This backend answers every address, the logo's too: the welcome overlay comes first.
@@ -137,14 +137,14 @@ describe('start-up routing', () => {
   ])('%s', async (_c, esMunicipalidad, pantalla) => {
     await guardar(0, { esMunicipalidad });
     render(<MyApp />);
-    await screen.findByTestId(pantalla, {}, { timeout: 3000 });
+    await screen.findByTestId(pantalla);
   });
 
   it('a device without a push token still routes, logging the missing token', async () => {
     fakes.push.token = null;
     await guardar(12, { esMunicipalidad: false });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-HomeScreen');
     expect(subidasDeToken()).toEqual([]);
     expect(captura.texto()).toContain('⚠️ No hay token FCM para actualizar');
   });
@@ -154,7 +154,7 @@ describe('start-up routing', () => {
     try {
       await guardar(12, { esMunicipalidad: false });
       render(<MyApp />);
-      await screen.findByTestId('pantalla-HomeScreen', {}, { timeout: 3000 });
+      await screen.findByTestId('pantalla-HomeScreen');
       expect(captura.texto()).toContain('❌ Error actualizando token: Fallo interno');
     } finally {
       srv.responder(() => ({ status: 200, body: '{"message":"Token actualizado"}' }));
@@ -216,7 +216,7 @@ describe('main', () => {
       app = a;
     });
     render(<>{app}</>);
-    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-LoginScreen');
     expect(fakes.push.messageListenerCount).toBe(0);
     // The answer takes effect when it comes.
     responder('authorized');

@@ -108,7 +108,7 @@ describe('login', () => {
     expect(r.success).toBe(false);
     expect(r.error).toMatch(/^Error de conexión: TimeoutException/);
     expect(transcurrido).toBeGreaterThanOrEqual(9_900);
-  }, 15_000);
+  });
 });
 
 describe('session token on requests', () => {

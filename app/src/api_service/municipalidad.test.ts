@@ -244,7 +244,7 @@ describe('municipality replies', () => {
       return { status: 201, body: '{"message":"Enviado"}' };
     });
     expect(await enviar()).toEqual({ success: true, message: 'Enviado', mensajes: null });
-  }, 20_000);
+  });
 });
 
 describe('municipality reads', () => {

@@ -74,7 +74,7 @@ async function abrir(alerta: Domirsa) {
   return { dialogo: within(dialogo), user: userEvent.setup() };
 }
 
-describe('_DetalleAlertaDialog: the photo', { timeout: 15000 }, () => {
+describe('_DetalleAlertaDialog: the photo', () => {
   it('is fetched with the session token, shows its byte progress, then the picture', async () => {
     const { dialogo } = await abrir({
       ...CORTE,
@@ -114,7 +114,7 @@ describe('_DetalleAlertaDialog: the photo', { timeout: 15000 }, () => {
   });
 });
 
-describe('_DetalleAlertaDialog: texts, statistics and the map', { timeout: 15000 }, () => {
+describe('_DetalleAlertaDialog: texts, statistics and the map', () => {
   it('absent values: "Sin título", "Desconocido", 0 reads, age "?" and an empty date', async () => {
     const { dialogo } = await abrir({ id: 9 });
     expect(dialogo.getByText('PRIORIDAD: MEDIA')).toBeTruthy();
@@ -147,7 +147,7 @@ describe('_DetalleAlertaDialog: texts, statistics and the map', { timeout: 15000
   });
 });
 
-describe('_DetalleAlertaDialog: "Descargar"', { timeout: 15000 }, () => {
+describe('_DetalleAlertaDialog: "Descargar"', () => {
   it('renders the region (not the buttons) at 3× and writes it to the download folder', async () => {
     const { dialogo, user } = await abrir(CORTE);
     const nombre = nombreArchivoImagen(CORTE);

@@ -76,7 +76,7 @@ const pildora = () => screen.queryByTestId('pildora-nuevas')?.textContent ?? nul
 const cabecera = () => within(screen.getByRole('banner'));
 const peticiones = (metodo: string) => srv.recibidas.filter((p) => p.method === metodo);
 
-describe('DomirsasScreen: the list and its read marks', { timeout: 15000 }, () => {
+describe('DomirsasScreen: the list and its read marks', () => {
   it('one unread and one read: "1 nuevas", the unread card bold with its dot', async () => {
     await montar();
     expect(pildora()).toBe('1 nuevas');
@@ -129,7 +129,7 @@ describe('DomirsasScreen: the list and its read marks', { timeout: 15000 }, () =
   });
 });
 
-describe('DomirsasScreen: states of the body', { timeout: 15000 }, () => {
+describe('DomirsasScreen: states of the body', () => {
   it.each([
     ['status 500', { status: 500, body: 'fallo' }, 'Error: Exception: Error del servidor: 500'],
     [
@@ -164,7 +164,7 @@ describe('DomirsasScreen: states of the body', { timeout: 15000 }, () => {
   });
 });
 
-describe('DomirsasScreen: deletion', { timeout: 15000 }, () => {
+describe('DomirsasScreen: deletion', () => {
   it.each([
     ['a neighbour sees no delete control', {}, 0],
     ["a president sees it on every card, others' domirsas included", { esPresidente: true }, 2],
@@ -220,7 +220,7 @@ describe('DomirsasScreen: deletion', { timeout: 15000 }, () => {
   });
 });
 
-describe('DomirsasScreen: the send screen', { timeout: 15000 }, () => {
+describe('DomirsasScreen: the send screen', () => {
   it('returning true reloads; closing it with the back button does not', async () => {
     const user = await montar();
     const cargas = () => srv.recibidas.filter((p) => p.url === LISTA).length;

@@ -81,9 +81,7 @@ async function abrir() {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'abrir' }));
   await screen.findByTestId('pantalla-EnviarDomirsaScreen');
-  await waitFor(() => expect(fakes.geolocation.calls.length).toBeGreaterThan(0), {
-    timeout: 2000,
-  });
+  await waitFor(() => expect(fakes.geolocation.calls.length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByText('Obteniendo ubicación...')).toBeNull());
   return user;
 }
@@ -114,7 +112,7 @@ async function opcionImagen(user: ReturnType<typeof userEvent.setup>, opcion: st
 }
 
 // Each case goes through several loopback round trips and queued messages.
-describe('EnviarDomirsaScreen: sending', { timeout: 15000 }, () => {
+describe('EnviarDomirsaScreen: sending', () => {
   it('the position found at opening is sent as shown, with "media", no photo and no upload', async () => {
     const user = await abrir();
     expect(screen.getByTestId('coordenadas').textContent).toBe('Lat: -33.448900, Lon: -70.669300');
@@ -247,7 +245,7 @@ describe('EnviarDomirsaScreen: sending', { timeout: 15000 }, () => {
   });
 });
 
-describe('EnviarDomirsaScreen: the position', { timeout: 15000 }, () => {
+describe('EnviarDomirsaScreen: the position', () => {
   it.each([
     [
       'location service off',

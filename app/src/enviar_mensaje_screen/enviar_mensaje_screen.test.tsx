@@ -75,7 +75,7 @@ async function llenar(user: ReturnType<typeof userEvent.setup>, t: string, m: st
 }
 
 // Dialog round trips over loopback take a few seconds when the whole suite runs at once.
-describe('EnviarMensajeScreen', { timeout: 15_000 }, () => {
+describe('EnviarMensajeScreen', () => {
   it('shows who sends, and refuses short or empty fields with counters, sending nothing', async () => {
     const { user } = abrir();
     expect(screen.getByText('Carmen Rojas Valdés')).toBeTruthy();

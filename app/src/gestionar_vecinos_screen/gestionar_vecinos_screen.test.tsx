@@ -166,7 +166,7 @@ describe('GestionarVecinosScreen: the register', () => {
 });
 
 // Dialog round trips over loopback take a few seconds when the whole suite runs at once.
-describe('GestionarVecinosScreen: adding', { timeout: 15_000 }, () => {
+describe('GestionarVecinosScreen: adding', () => {
   const campo = (etiqueta: string) => screen.getByLabelText(etiqueta) as HTMLInputElement;
   const ayuda = (etiqueta: string) =>
     document.getElementById(campo(etiqueta).getAttribute('aria-describedby') ?? '')?.textContent ??
@@ -252,7 +252,7 @@ describe('GestionarVecinosScreen: adding', { timeout: 15_000 }, () => {
   });
 });
 
-describe('GestionarVecinosScreen: removing', { timeout: 15_000 }, () => {
+describe('GestionarVecinosScreen: removing', () => {
   async function pedirEliminar(nombre: string) {
     const { user } = abrir();
     await screen.findAllByTestId('vecino-tarjeta');

@@ -468,7 +468,7 @@ describe('HomeScreen: logout', () => {
       await abrirMenu(user, 'Cerrar sesión');
       await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
 
-      await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+      await screen.findByTestId('pantalla-LoginScreen');
       expect(screen.queryByTestId('pantalla-HomeScreen')).toBeNull();
       expect(captura.lineas).toContain(linea);
       expect(captura.lineas).toContain('✅ Sesión cerrada correctamente');
@@ -539,7 +539,7 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     ]);
     expect(JSON.parse(envio.body)).toMatchObject({ usuario_id: 40 });
     await user.click(within(d).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
-    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-LoginScreen');
     // Sent before the logout ends the session (the home screen then reloads the active alerts).
     expect(rutas().filter((r) => !r.startsWith('GET '))).toEqual([
       'POST /alerta/alertas',
@@ -568,14 +568,14 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     d = await waitFor(dialogo);
     expect(within(d).getByText(textoSinEnviar(1))).toBeTruthy();
     await user.click(within(d).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
-    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-LoginScreen');
     // The other account's alert waits for that account's next login.
     expect(await cuentasEnCola()).toEqual([41]);
     expect(captura.lineas).toContain('🗑️ 1 alerta(s) sin enviar descartada(s) al cerrar sesión');
   });
 });
 
-describe('HomeScreen: alert history', { timeout: 15_000 }, () => {
+describe('HomeScreen: alert history', () => {
   const HISTORIAL: AlertaEmergencia[] = [
     {
       id: 1,

@@ -94,7 +94,7 @@ describe('HomeScreen over the live channel', () => {
         fecha_hora: '2026-12-20 09:00:00',
       },
     ];
-    await expect.poll(() => streams.length, { timeout: 3000 }).toBe(2);
+    await expect.poll(() => streams.length).toBe(2);
     await expect.poll(() => lecturas).toBe(2);
     expect(await screen.findByRole('button', { name: 'Alertas activas: 1' })).toBeTruthy();
     expect(captura.lineas).toContain('🔄 Canal de notificaciones reconectado, recargando...');

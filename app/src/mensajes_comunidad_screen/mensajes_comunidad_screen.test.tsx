@@ -150,7 +150,7 @@ describe('MensajesComunidadScreen: the list', () => {
   );
 });
 
-describe('MensajesComunidadScreen: deleting', { timeout: 15_000 }, () => {
+describe('MensajesComunidadScreen: deleting', () => {
   async function eliminarTarjeta(user: ReturnType<typeof userEvent.setup>, i: number) {
     const t = await tarjetas();
     await user.click(within(t[i]).getByRole('button', { name: 'Eliminar mensaje' }));

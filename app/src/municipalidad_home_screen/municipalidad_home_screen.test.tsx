@@ -244,7 +244,7 @@ async function filtro(user: ReturnType<typeof userEvent.setup>) {
   return opciones;
 }
 
-describe('MunicipalidadHomeScreen: opening and the three lists', { timeout: 15_000 }, () => {
+describe('MunicipalidadHomeScreen: opening and the three lists', () => {
   it('the splash gives way after 2.5 s to the tabs with every junta’s alerts, domirsas and messages', async () => {
     const { user } = await abrir({}, { esperarJuntas: false });
     await waitFor(() => expect(snack()).toBe('✅ 2 juntas vecinales actualizadas'));
@@ -337,7 +337,7 @@ describe('MunicipalidadHomeScreen: opening and the three lists', { timeout: 15_0
   });
 });
 
-describe('MunicipalidadHomeScreen: failures keep what the office had', { timeout: 15_000 }, () => {
+describe('MunicipalidadHomeScreen: failures keep what the office had', () => {
   it('a failed juntas reload says so and keeps the juntas', async () => {
     lecturaJuntas = { status: 500, body: '{"error":"Fallo interno"}' };
     const { user } = await abrir({}, { esperarJuntas: false });
@@ -398,7 +398,7 @@ describe('MunicipalidadHomeScreen: failures keep what the office had', { timeout
   });
 });
 
-describe('MunicipalidadHomeScreen: live', { timeout: 15_000 }, () => {
+describe('MunicipalidadHomeScreen: live', () => {
   it('reloads every 30 seconds, and not once the dashboard has closed', async () => {
     await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
@@ -442,7 +442,7 @@ describe('MunicipalidadHomeScreen: live', { timeout: 15_000 }, () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: alerts', { timeout: 15_000 }, () => {
+describe('MunicipalidadHomeScreen: alerts', () => {
   it('deletes an alert whose id came as text, after confirmation, then reloads', async () => {
     const { user } = await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
@@ -507,7 +507,7 @@ describe('MunicipalidadHomeScreen: alerts', { timeout: 15_000 }, () => {
   });
 });
 
-describe('MunicipalidadHomeScreen: sending to juntas', { timeout: 15_000 }, () => {
+describe('MunicipalidadHomeScreen: sending to juntas', () => {
   async function abrirDialogo() {
     const r = await abrir();
     await r.user.click(screen.getByRole('button', { name: 'Enviar Mensaje' }));
@@ -597,7 +597,7 @@ describe('MunicipalidadHomeScreen: sending to juntas', { timeout: 15_000 }, () =
   });
 });
 
-describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 }, () => {
+describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
   it('a message card opens the junta’s messages on the municipality’s behalf', async () => {
     const { user } = await abrir();
     await user.click(screen.getByRole('tab', { name: 'Mensajes' }));
@@ -611,7 +611,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 },
     const { user } = await abrir();
     await user.click(screen.getByRole('tab', { name: 'Alertas' }));
     await user.click(within(tarjetas('domirsa')[0]).getByRole('button'));
-    await screen.findByTestId('pantalla-DomirsasScreen', {}, { timeout: 5000 });
+    await screen.findByTestId('pantalla-DomirsasScreen');
   });
 
   it('the update button checks the published version and the menu carries the emergency sound switch', async () => {
@@ -633,7 +633,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 },
     const { user } = await abrir();
     await user.click(screen.getByRole('button', { name: 'Más opciones' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Cambiar contraseña' }));
-    await screen.findByRole('button', { name: /CAMBIAR CONTRASEÑA/ }, { timeout: 5000 });
+    await screen.findByRole('button', { name: /CAMBIAR CONTRASEÑA/ });
     expect(screen.getByText('Usuario').parentElement?.textContent).toContain(
       'Municipalidad de Providencia',
     );
@@ -651,7 +651,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', { timeout: 15_000 },
     await user.click(screen.getByRole('button', { name: 'Más opciones' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Cerrar sesión' }));
     await user.click(await screen.findByRole('button', { name: 'Sí, Cerrar Sesión' }));
-    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 5000 });
+    await screen.findByTestId('pantalla-LoginScreen');
     const put = srv.recibidas.find((p) => p.method === 'PUT')!;
     expect(JSON.parse(put.body)).toEqual({ usuario_id: 3, fcm_token: '', es_municipalidad: true });
     expect(await StorageService.obtenerToken()).toBeNull();

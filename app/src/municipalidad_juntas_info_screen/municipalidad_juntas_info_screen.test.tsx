@@ -73,7 +73,7 @@ const nombres = () =>
   screen.queryAllByTestId('junta-tarjeta').map((t) => t.querySelector('p')?.textContent);
 const snack = () => document.querySelector('.MuiSnackbarContent-message')?.textContent;
 
-describe('MunicipalidadJuntasInfoScreen', { timeout: 15_000 }, () => {
+describe('MunicipalidadJuntasInfoScreen', () => {
   it('lists the juntas and searches by name or number, case-insensitive', async () => {
     const { user } = abrir();
     screen.getByRole('heading', { name: 'Juntas Vecinales - Providencia' });

@@ -220,7 +220,7 @@ describe('ColaAlertasService', () => {
     await ColaAlertasService.enviar(datos('SEGURIDAD_PUBLICA'));
     red = 'bien';
     await vi.waitFor(() => expect(oidos.some((d) => d.resultado.success)).toBe(true), {
-      timeout: 5000,
+      timeout: 10_000,
     });
     expect(guardadas.size).toBe(1);
   });

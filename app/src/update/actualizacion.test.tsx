@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { configurar } from '../config';
@@ -88,10 +88,7 @@ async function montar() {
   return userEvent.setup();
 }
 
-const boton = (nombre: string) => screen.findByRole('button', { name: nombre }, { timeout: 5000 });
-
-// The download flow has fixed pauses of its own (about a second), and the full run is busy.
-vi.setConfig({ testTimeout: 20_000 });
+const boton = (nombre: string) => screen.findByRole('button', { name: nombre });
 
 describe('self-update from the home screen', () => {
   it(
@@ -203,11 +200,7 @@ describe('self-update from the home screen', () => {
   it('a download answered 404 shows the error dialog, whose link opens the manual page', async () => {
     paquete = { status: 404, body: 'no' };
     const user = await descargar();
-    const dialogo = await screen.findByRole(
-      'dialog',
-      { name: /Error en la descarga/ },
-      { timeout: 3000 },
-    );
+    const dialogo = await screen.findByRole('dialog', { name: /Error en la descarga/ });
     expect(screen.queryByText('Descargando...')).toBeNull();
     expect(within(dialogo).getByText(MANUAL)).toBeTruthy();
     expect(fakes.packageInstaller.installed).toEqual([]);
@@ -219,11 +212,7 @@ describe('self-update from the home screen', () => {
     fakes.permissions.statuses.requestInstallPackages = 'denied';
     fakes.permissions.requestAnswers.requestInstallPackages = ['permanentlyDenied'];
     await descargar();
-    const dialogo = await screen.findByRole(
-      'dialog',
-      { name: /Permiso denegado/ },
-      { timeout: 3000 },
-    );
+    const dialogo = await screen.findByRole('dialog', { name: /Permiso denegado/ });
     expect(
       within(dialogo).getByText('Se necesita permiso para instalar aplicaciones desconocidas.'),
     ).toBeTruthy();
@@ -235,21 +224,13 @@ describe('self-update from the home screen', () => {
     fakes.packageInstaller.error = new InstallChannelError('INSTALL_ERROR', 'sin proveedor', null);
     fakes.urlLauncher.canLaunchAnswer = false;
     const user = await descargar();
-    const dialogo = await screen.findByRole(
-      'dialog',
-      { name: /Error en la descarga/ },
-      { timeout: 3000 },
-    );
+    const dialogo = await screen.findByRole('dialog', { name: /Error en la descarga/ });
     expect(captura.lineas).toEqual(
       expect.arrayContaining(['❌ ERROR DE PLATAFORMA', '🐛 Código: INSTALL_ERROR']),
     );
     await user.click(within(dialogo).getByRole('button', { name: 'Abrir enlace' }));
     expect(
-      await screen.findByText(
-        'No se pudo abrir el enlace. Copie la URL manualmente.',
-        {},
-        { timeout: 3000 },
-      ),
+      await screen.findByText('No se pudo abrir el enlace. Copie la URL manualmente.'),
     ).toBeTruthy();
   });
 });
