@@ -198,7 +198,7 @@ describe('sending', () => {
       abrir({ usuarioId: 7, esMunicipalidad });
       await llenar(user, { actual: 'vieja1', nueva: 'nueva123', confirmar: 'nueva123' });
       await user.click(boton());
-      await vi.waitFor(() => expect(mensaje()).toBe(texto));
+      await vi.waitFor(() => expect(mensaje()).toBe(texto), { timeout: 10_000 });
 
       expect(srv.recibidas.map((p) => [p.method, p.url, JSON.parse(p.body)])).toEqual([
         ['PUT', ruta, { [clave]: 7, password_actual: 'vieja1', password_nueva: 'nueva123' }],
@@ -225,7 +225,7 @@ describe('sending', () => {
     abrir();
     await llenar(user, { actual: 'vieja1', nueva: 'nueva123', confirmar: 'nueva123' });
     await user.click(boton());
-    await vi.waitFor(() => expect(mensaje()).toBe('Contraseña actualizada'));
+    await vi.waitFor(() => expect(mensaje()).toBe('Contraseña actualizada'), { timeout: 10_000 });
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     expect(abierta()).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(3000));

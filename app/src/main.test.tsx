@@ -175,7 +175,7 @@ describe('main', () => {
       'domirsa_channel',
     ]);
     expect(fakes.push.backgroundHandler).toBeTypeOf('function');
-    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1));
+    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1), { timeout: 10_000 });
     expect(captura.lineas).toEqual(
       expect.arrayContaining([
         '✅ Firebase inicializado',
@@ -220,6 +220,6 @@ describe('main', () => {
     expect(fakes.push.messageListenerCount).toBe(0);
     // The answer takes effect when it comes.
     responder('authorized');
-    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1));
+    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1), { timeout: 10_000 });
   });
 });

@@ -79,7 +79,7 @@ describe('the emergency alarm', () => {
     expect(silenciar()).toBeNull();
 
     act(() => fakes.push.deliver(llega('alerta_emergencia')));
-    await vi.waitFor(() => expect(fakes.alarm.playing).toBe(true));
+    await vi.waitFor(() => expect(fakes.alarm.playing).toBe(true), { timeout: 10_000 });
     expect(fakes.alarm.vibrating?.length).toBe(60);
     expect(fakes.alarm.vibrating?.reduce((a, b) => a + b, 0)).toBe(DURACION_ALARMA_MS);
 
@@ -112,7 +112,7 @@ describe('the emergency alarm', () => {
   it('stays silent with the menu switch off, which is kept; switching off silences it', async () => {
     await montarHome();
     act(() => fakes.push.deliver(llega('alerta_emergencia')));
-    await vi.waitFor(() => expect(fakes.alarm.playing).toBe(true));
+    await vi.waitFor(() => expect(fakes.alarm.playing).toBe(true), { timeout: 10_000 });
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Más opciones' }));

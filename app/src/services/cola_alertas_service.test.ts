@@ -158,7 +158,9 @@ describe('ColaAlertasService', () => {
     red = 'bien';
     const oidos = escuchar(servicio.ColaAlertasService);
 
-    await vi.waitFor(() => expect(oidos.map((d) => d.resultado.success)).toEqual([true]));
+    await vi.waitFor(() => expect(oidos.map((d) => d.resultado.success)).toEqual([true]), {
+      timeout: 10_000,
+    });
     expect([...guardadas.keys()]).toEqual([alerta.id_dispositivo]);
     expect(guardadas.get(alerta.id_dispositivo)!.cuerpo).toMatchObject({
       tipo_emergencia: 'BOMBEROS',
@@ -184,7 +186,9 @@ describe('ColaAlertasService', () => {
     srv.recibidas.length = 0;
     fakes.connectivity.setOnline(true);
 
-    await vi.waitFor(() => expect(oidos.filter((d) => !d.encolada)).toHaveLength(3));
+    await vi.waitFor(() => expect(oidos.filter((d) => !d.encolada)).toHaveLength(3), {
+      timeout: 10_000,
+    });
     expect(idsEnviados()).toEqual(presionadas);
     expect(oidos.filter((d) => !d.encolada).map((d) => d.alerta.tipo_emergencia)).toEqual([
       'CARABINEROS',

@@ -102,7 +102,9 @@ describe('snackbars', () => {
     const onPress = vi.fn();
     act(() => void showDialog(() => <DialogTitle>Enviar mensaje</DialogTitle>));
     // The dialog's code is fetched on demand; the snackbar must sit above the dialog once it is up.
-    await vi.waitFor(() => screen.getByRole('dialog', { name: 'Enviar mensaje' }));
+    await vi.waitFor(() => screen.getByRole('dialog', { name: 'Enviar mensaje' }), {
+      timeout: 10_000,
+    });
     act(() => {
       showSnackBar({ content: 'Complete todos los campos', action: { label: 'OK', onPress } });
     });

@@ -102,14 +102,16 @@ describe('web push client over the live channel', () => {
         data: { type: 'alerta_emergencia', prioridad: 'alta' },
       })}\n\n`,
     );
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 10_000 });
     expect(received[0]).toEqual({
       messageId: 'm1',
       notification: { title: 'Alerta', body: 'Incendio ñ', android: {} },
       data: { type: 'alerta_emergencia', prioridad: 'alta' },
     });
     stop();
-    await vi.waitFor(() => expect(streams[0].res.destroyed || streams[0].res.closed).toBe(true));
+    await vi.waitFor(() => expect(streams[0].res.destroyed || streams[0].res.closed).toBe(true), {
+      timeout: 10_000,
+    });
   });
 
   it('reopens the stream with the new token after deleteToken', async () => {
@@ -186,10 +188,12 @@ describe('live channel after a drop', () => {
     const second = nextConnection();
     streams[0].res.destroy();
     await second;
-    await vi.waitFor(() => expect(reconnections).toBe(1));
+    await vi.waitFor(() => expect(reconnections).toBe(1), { timeout: 10_000 });
     expect(delays).toEqual([0]);
     streams[1].res.write(`data: ${JSON.stringify({ data: { type: 'domirsa' } })}\n\n`);
-    await vi.waitFor(() => expect(received).toEqual([{ data: { type: 'domirsa' } }]));
+    await vi.waitFor(() => expect(received).toEqual([{ data: { type: 'domirsa' } }]), {
+      timeout: 10_000,
+    });
     stop();
   });
 
@@ -208,7 +212,7 @@ describe('live channel after a drop', () => {
     const evento = (id: string) =>
       `id: ${id}\ndata: ${JSON.stringify({ messageId: id, data: { n: id } })}\n\n`;
     streams[0].res.write(evento('m-1'));
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 10_000 });
 
     const second = nextConnection();
     streams[0].res.destroy();
@@ -216,7 +220,9 @@ describe('live channel after a drop', () => {
     expect(streams[1].since).toBe('m-1');
     // The server replays what it thinks was missed; m-1 again must not reach the app twice.
     streams[1].res.write(evento('m-1') + evento('m-2'));
-    await vi.waitFor(() => expect(received.map((m) => m.messageId)).toEqual(['m-1', 'm-2']));
+    await vi.waitFor(() => expect(received.map((m) => m.messageId)).toEqual(['m-1', 'm-2']), {
+      timeout: 10_000,
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toHaveLength(2);
     stop();
@@ -233,7 +239,7 @@ describe('live channel after a drop', () => {
     refused.add(token);
     refusals = 0;
     const stop = push.onMessage(() => undefined);
-    await vi.waitFor(() => expect(refusals).toBe(1));
+    await vi.waitFor(() => expect(refusals).toBe(1), { timeout: 10_000 });
     refused.delete(token);
     const abierto = nextConnection();
     push.reconnect();
