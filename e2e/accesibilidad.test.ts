@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
 import { revisarAxe, type ResultadoAxe } from './helpers/axe';
 import { abrirNavegador } from './helpers/navegador';
+import { canalEnVivo } from './helpers/recorrido';
 import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
 
 const PASSWORD = 'clave-accesible-2025';
@@ -351,7 +352,10 @@ describe('the accessibility tree', () => {
     const [vecino] = cuentas('vecino', LOS_AROMOS);
     const [presidenta] = cuentas('presidente', LOS_AROMOS);
     const pp = await nuevaPagina();
+    const escuchando = canalEnVivo(pp);
     await ingresar(pp, presidenta, false);
+    await escuchando;
+    // Nothing urgent is announced by itself on opening.
     await pp.waitForTimeout(1000);
     expect(await textosEnRegionesUrgentes(pp)).not.toContainEqual(
       expect.stringContaining('SEGURIDAD_PUBLICA'),

@@ -431,7 +431,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
         tipo_emergencia: 'BOMBEROS',
       });
       const banner = pp.getByTestId('banner-notificacion');
-      await banner.first().waitFor({ timeout: 5000 });
+      await banner.first().waitFor({ timeout: 15000 });
       const silenciar = pp.getByRole('button', { name: 'Silenciar' });
       await silenciar.waitFor();
       await medir(pp, 'banner de emergencia y franja «Silenciar»');

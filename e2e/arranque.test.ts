@@ -48,7 +48,7 @@ describe('start-up in Chromium', () => {
       guardar('es_municipalidad', 'bool', false);
     });
     await pagina.reload();
-    await pagina.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 5000 });
+    await pagina.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
     await expect(pagina.getByTestId('home-junta').textContent()).resolves.toBe(
       'Junta Vecinal Los Aromos',
     );

@@ -158,7 +158,7 @@ describe('the menu in Chromium', () => {
     await p.getByRole('button', { name: 'CAMBIAR CONTRASEÑA' }).click();
     await p.getByText('Contraseña actualizada exitosamente').waitFor({ timeout: 10000 });
     // The screen closes by itself and the home screen is back as it was.
-    await expect.poll(() => p.getByText('Cambiar Contraseña').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => p.getByText('Cambiar Contraseña').count()).toBe(0);
     expect(await p.getByTestId('home-nombre').isVisible()).toBe(true);
 
     await menu(p, 'Cerrar sesión');

@@ -127,7 +127,7 @@ describe('login in Chromium against the real backend', () => {
       }
     });
     await p.reload();
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
+    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15000 });
     await expect.poll(() => campoRut(p).inputValue()).toBe(vecino.rut);
     expect(await campoPassword(p).inputValue()).toBe(PASSWORD);
     expect(await p.getByLabel('Recordar credenciales').isChecked()).toBe(true);

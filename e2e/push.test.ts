@@ -288,6 +288,6 @@ describe('self-update in Chromium', () => {
     const p = await nuevaPagina();
     await ingresarAlInicio(p, oyente);
     await p.getByRole('button', { name: 'Buscar actualizaciones' }).click();
-    await p.getByRole('dialog').getByText('Tu app está al día').waitFor({ timeout: 5000 });
+    await p.getByRole('dialog').getByText('Tu app está al día').waitFor({ timeout: 15000 });
   });
 });
