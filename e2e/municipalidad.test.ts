@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
 import {
+  canalEnVivo,
   cuentas,
   EL_BOSQUE,
   ingresar,
@@ -88,7 +89,10 @@ describe('the municipality’s dashboard in Chromium', () => {
 
   it('an emergency raised in a junta appears within 2 seconds, without a reload; the municipality opens and deletes it', async () => {
     const pm = await nuevaPagina();
+    // The dashboard's live stream is open before the alert is raised.
+    const escuchando = canalEnVivo(pm);
     await entrarAlPanel(pm);
+    await escuchando;
     const abierto = Date.now();
     await pm.evaluate(() => ((window as unknown as { sinRecargar: boolean }).sinRecargar = true));
     const antes = await alertasEnPanel(pm).count();
