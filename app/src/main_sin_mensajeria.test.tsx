@@ -24,7 +24,7 @@ describe('start-up without the push service', () => {
       app = a;
     });
     render(<>{app}</>);
-    await screen.findByTestId('pantalla-LoginScreen', {}, { timeout: 3000 });
+    await screen.findByTestId('pantalla-LoginScreen');
     expect(captura.texto()).toContain('❌ Error inicializando Firebase: ');
     expect(captura.texto()).not.toContain('Firebase Messaging configurado');
     expect(fakes.push.messageListenerCount).toBe(0);
