@@ -1,6 +1,9 @@
 // Compiles the backend to JavaScript in server/dist, one module per source file so that paths
 // taken from import.meta.url stay where they are in src. Code from outside server/src (shared/)
 // is inlined into the files that import it. Types are checked by npm test, not here.
+// Packages stay in node_modules, except those in EMPAQUETADOS: kysely ships as some 260 small
+// ES modules, each costing the running server memory and start-up time of its own, so the parts
+// of it the server uses are bundled once into a shared module in dist/comun/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +12,8 @@ import { build, stop } from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'server', 'src');
 const dist = path.join(root, 'server', 'dist');
+
+const EMPAQUETADOS = new Set(['kysely']);
 
 const entradas = fs
   .readdirSync(src, { recursive: true })
@@ -22,7 +27,8 @@ await build({
   outbase: src,
   outdir: dist,
   bundle: true,
-  packages: 'external',
+  splitting: true,
+  chunkNames: 'comun/[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
@@ -31,6 +37,13 @@ await build({
     {
       name: 'modulos-del-servidor',
       setup(b) {
+        b.onResolve({ filter: /^[^./]/ }, (args) => {
+          if (args.kind === 'entry-point') return undefined;
+          const paquete = args.path.startsWith('@')
+            ? args.path.split('/').slice(0, 2).join('/')
+            : args.path.split('/')[0];
+          return EMPAQUETADOS.has(paquete) ? undefined : { path: args.path, external: true };
+        });
         b.onResolve({ filter: /^\./ }, (args) => {
           if (args.kind === 'entry-point') return undefined;
           const destino = path.resolve(args.resolveDir, args.path);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Db, Esquema, Motor } from './esquema.js';
 import { migrar } from './migraciones.js';
@@ -20,8 +21,17 @@ export interface BaseDeDatos {
   clienteDedicado?: () => pg.Client;
 }
 
-// COUNT(*) and other bigint results come back as text from pg; every count we use fits a number.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
+let driverPg: typeof pg | undefined;
+
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never holds it in memory. */
+function cargarPg(): typeof pg {
+  if (!driverPg) {
+    driverPg = createRequire(import.meta.url)('pg') as typeof pg;
+    // COUNT(*) and other bigint results come back as text; every count we use fits a number.
+    driverPg.types.setTypeParser(driverPg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
+  }
+  return driverPg;
+}
 
 /** Prepared statements kept per SQL text; lists with a variable number of ids add a few more. */
 const MAX_SENTENCIAS = 500;
@@ -58,6 +68,7 @@ function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
  */
 export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   if (/^postgres(ql)?:\/\//i.test(url)) {
+    const pg = cargarPg();
     // A database that cannot be reached answers within seconds instead of holding the request.
     const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
     // An idle connection the server drops (a restart, an idle limit) is only replaced by the
