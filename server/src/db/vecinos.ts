@@ -3,7 +3,8 @@ import type { Insertable } from 'kysely';
 import type { Db, TablaUsuarios } from './esquema.js';
 import { esVerdad, type Pagina } from './registros.js';
 
-const orden = new Intl.Collator('es', { sensitivity: 'base' });
+// Built on first use: a collator loads the language's sorting data.
+let ordenEs: Intl.Collator | undefined;
 
 /**
  * A page of the `Vecino` records of a junta's active users: presidents first, then by surname and
@@ -27,6 +28,7 @@ export async function vecinosDeJunta(db: Db, juntaId: number, { limite, desde = 
     .where('junta_vecinal_id', '=', juntaId)
     .where('activo', '=', 1)
     .execute();
+  const orden = (ordenEs ??= new Intl.Collator('es', { sensitivity: 'base' }));
   return filas
     .map((f) => ({ ...f, es_presidente: esVerdad(f.es_presidente) ? 1 : 0 }))
     .sort(
