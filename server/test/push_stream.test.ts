@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveSender } from '../src/push/live.js';
+import { ESCRITURAS_POR_TANDA, LiveSender } from '../src/push/live.js';
 import { pushRoutes } from '../src/routes/push.js';
 import { abrir, hasta } from './push_sse.js';
 
@@ -246,5 +246,45 @@ describe('live push stream', () => {
     await otra.close();
     expect(propio.abiertos()).toBe(0);
     s.cerrar();
+  });
+});
+
+describe('a message to more streams than one round of writes', () => {
+  it('reaches each stream once and in order, not one that closed or opened meanwhile', async () => {
+    const live = new LiveSender({ porToken: 2, total: 10_000 });
+    const n = ESCRITURAS_POR_TANDA * 2 + 10;
+    const tokens = Array.from({ length: n }, (_, i) => `live:tanda-${String(i).padStart(20, '0')}`);
+    const recibido = new Map<string, string[]>(tokens.map((t) => [t, []]));
+    const bajas = new Map<string, () => void>();
+    const ultimo = tokens[n - 1];
+    const tardio: string[] = [];
+    tokens.forEach((t, i) => {
+      const baja = live.suscribir(t, (texto) => {
+        recibido.get(t)?.push(texto);
+        // The first stream's write closes the last one and opens a second stream of its token,
+        // both before the last round of writes reaches them.
+        if (i === 0 && recibido.get(t)?.length === 1) {
+          bajas.get(ultimo)?.();
+          live.suscribir(ultimo, (x) => tardio.push(x));
+        }
+      });
+      if (baja) bajas.set(t, baja);
+    });
+    const aviso = (id: string) => ({ titulo: 'Aviso', cuerpo: id, id, data: { type: 'x' } });
+    // The second, listed the other way round, is not waited for: it must not overtake the first.
+    await Promise.all([
+      live.enviar(tokens, aviso('uno')),
+      live.enviar([...tokens].reverse(), aviso('dos')),
+    ]);
+
+    const ids = (textos: string[]) => textos.map((x) => /^id: (\S+)/.exec(x)?.[1]);
+    for (const t of tokens.slice(0, -1)) expect(ids(recibido.get(t) ?? [])).toEqual(['uno', 'dos']);
+    expect(recibido.get(ultimo)).toEqual([]);
+    // Both messages were sent before the new stream opened: it gets them by replay, and the
+    // next one live.
+    expect(tardio).toEqual([]);
+    await live.enviar(tokens, aviso('tres'));
+    expect(ids(tardio)).toEqual(['tres']);
+    expect(ids(live.pendientes(ultimo, 'nada'))).toEqual(['uno', 'dos', 'tres']);
   });
 });

@@ -44,6 +44,8 @@ export class LiveSender implements PushSender {
   private readonly _suscriptores = new Map<string, Set<EscritorEvento>>();
   private readonly _recientes = new Map<string, Reciente>();
   private _abiertos = 0;
+  /** The writes of the latest message, which the next one waits for. */
+  private _escrituras: Promise<void> = Promise.resolve();
 
   constructor(
     readonly limites: LimitesLive = { porToken: 16, total: 10_000 },
@@ -118,17 +120,19 @@ export class LiveSender implements PushSender {
     // One event per message: every tab of a device sees the same messageId.
     const id = mensaje.id ?? randomUUID();
     const evento: EventoGuardado = { id, texto: eventoSse(mensaje, id), en: this.ahora() };
+    // Kept for replay and the streams chosen now, in one go: a stream that opens while the
+    // writes go out is not among them, and gets the event by replay, never twice.
+    const destinos: Destino[] = [];
     for (const token of new Set(tokens)) {
       if (this.conectadoHaPoco(token)) this._guardar(token, evento);
       const conjunto = this._suscriptores.get(token);
-      if (!conjunto) continue;
-      for (const escribir of [...conjunto]) {
-        try {
-          escribir(evento.texto);
-        } catch {
-          // A stream that broke is removed by its own close handler.
-        }
-      }
+      if (conjunto) for (const escribir of conjunto) destinos.push({ conjunto, escribir });
+    }
+    if (destinos.length > 0) {
+      // One message's writes after another's: every stream receives them in the order sent.
+      const turno = this._escrituras.then(() => escribirPorTandas(destinos, evento.texto));
+      this._escrituras = turno;
+      await turno;
     }
     // A live token is never "unknown": a device that is offline now may connect again.
     return { invalidos: [] };
@@ -165,6 +169,33 @@ export class LiveSender implements PushSender {
     eventos.push(evento);
     if (eventos.length > this.repeticion.eventos)
       eventos.splice(0, eventos.length - this.repeticion.eventos);
+  }
+}
+
+/** One open stream a message goes to, with the set it must still be in when written. */
+interface Destino {
+  conjunto: Set<EscritorEvento>;
+  escribir: EscritorEvento;
+}
+
+/**
+ * Streams written before the event loop is let run. A stream's writes leave only once the loop
+ * runs again, so without the pauses the first devices would wait for the last one's write.
+ */
+export const ESCRITURAS_POR_TANDA = 250;
+
+async function escribirPorTandas(destinos: Destino[], texto: string): Promise<void> {
+  for (let i = 0; i < destinos.length; i += ESCRITURAS_POR_TANDA) {
+    if (i > 0) await new Promise<void>((r) => setImmediate(r));
+    for (const { conjunto, escribir } of destinos.slice(i, i + ESCRITURAS_POR_TANDA)) {
+      // Closed meanwhile: its close handler took it out.
+      if (!conjunto.has(escribir)) continue;
+      try {
+        escribir(texto);
+      } catch {
+        // A stream that broke is removed by its own close handler.
+      }
+    }
   }
 }
 

@@ -37,6 +37,23 @@ function validarTokenLive(token: unknown): token is string {
   );
 }
 
+let ultimoTexto = '';
+let ultimoTrozo = Buffer.alloc(0);
+
+/** The event as one HTTP/1.1 chunk; the last one is kept, as every stream gets it in a row. */
+function trozo(texto: string): Buffer {
+  if (texto !== ultimoTexto) {
+    const cuerpo = Buffer.from(texto);
+    ultimoTrozo = Buffer.concat([
+      Buffer.from(`${cuerpo.length.toString(16)}\r\n`),
+      cuerpo,
+      Buffer.from('\r\n'),
+    ]);
+    ultimoTexto = texto;
+  }
+  return ultimoTrozo;
+}
+
 /** The live push channel: a device listens for its messages on a server-sent-events stream. */
 export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opciones) => {
   const { live, dispositivoValido } = opciones;
@@ -87,7 +104,10 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
           cerrar();
           return;
         }
-        res.write(texto);
+        // One message goes to thousands of streams: its bytes, chunk framing included, are
+        // built once and handed to each socket as they are.
+        if (res.chunkedEncoding && res.headersSent && res.socket) res.socket.write(trozo(texto));
+        else res.write(texto);
       });
       if (!baja) {
         return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
