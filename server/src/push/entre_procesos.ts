@@ -62,8 +62,9 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
     }
     if (carga.o === origen || !live.hayRecientes()) return;
     const tokens = await buscadorTokens.tokensDeJuntas(carga.j, carga.x);
-    // Devices connected here now, or lately (they get it when they reconnect).
-    const vivos = tokens.filter((t) => t.startsWith(PREFIJO_LIVE) && live.conectadoHaPoco(t));
+    // The live sender acts only on devices connected here now, or lately (they get it when they
+    // reconnect), and passes over the rest.
+    const vivos = tokens.filter((t) => t.startsWith(PREFIJO_LIVE));
     if (vivos.length > 0) await live.enviar(vivos, carga.m);
   }
 

@@ -124,8 +124,12 @@ export class LiveSender implements PushSender {
     // writes go out is not among them, and gets the event by replay, never twice.
     const destinos: Destino[] = [];
     for (const token of new Set(tokens)) {
-      if (this.conectadoHaPoco(token)) this._guardar(token, evento);
+      // Every device with a stream open here is among the recent ones: most tokens of a large
+      // fan-out to several processes stop at this one lookup.
+      const r = this._recientes.get(token);
+      if (r === undefined) continue;
       const conjunto = this._suscriptores.get(token);
+      if (conjunto || evento.en - r.visto <= this.repeticion.edadMs) this._guardar(r, evento);
       if (conjunto) for (const escribir of conjunto) destinos.push({ conjunto, escribir });
     }
     if (destinos.length > 0) {
@@ -162,9 +166,7 @@ export class LiveSender implements PushSender {
     return r.eventos;
   }
 
-  private _guardar(token: string, evento: EventoGuardado): void {
-    const r = this._recientes.get(token);
-    if (!r) return;
+  private _guardar(r: Reciente, evento: EventoGuardado): void {
     const eventos = this._vigentes(r);
     eventos.push(evento);
     if (eventos.length > this.repeticion.eventos)
