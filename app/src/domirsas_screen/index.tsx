@@ -6,9 +6,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Fab,
   IconButton,
   Paper,
@@ -39,9 +36,9 @@ import { log } from '../log';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
+  mostrarConfirmacion,
   PantallaTema,
   RefreshIndicator,
-  showDialog,
   showSnackBar,
   temaDe,
   useMontado,
@@ -277,36 +274,23 @@ function _TarjetaAlerta({
 }
 
 function _confirmarEliminacion(modoOscuro: boolean): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle id="confirmar-eliminacion">⚠️ Confirmar eliminación</DialogTitle>
-        <DialogContent>
-          <Typography>
-            Esta alerta se eliminará permanentemente, incluyendo su imagen (si existe).
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} sx={{ minHeight: 44, ...FOCO }}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => close(true)}
-            sx={{ minHeight: 44, bgcolor: red[700], color: '#FFFFFF', ...FOCO }}
-          >
-            Eliminar
-          </Button>
-        </DialogActions>
-      </>
+  return mostrarConfirmacion({
+    titulo: '⚠️ Confirmar eliminación',
+    tituloId: 'confirmar-eliminacion',
+    contenido: (
+      <Typography>
+        Esta alerta se eliminará permanentemente, incluyendo su imagen (si existe).
+      </Typography>
     ),
-    {
-      barrierDismissible: true,
-      name: '_confirmarEliminacion',
-      PaperProps: { 'aria-labelledby': 'confirmar-eliminacion' },
-      theme: temaDe(modoOscuro),
-    },
-  );
+    cancelar: 'Cancelar',
+    confirmar: 'Eliminar',
+    botonSx: { minHeight: 44, ...FOCO },
+    confirmarSx: { bgcolor: red[700], color: '#FFFFFF' },
+    barrierDismissible: true,
+    name: '_confirmarEliminacion',
+    PaperProps: { 'aria-labelledby': 'confirmar-eliminacion' },
+    theme: temaDe(modoOscuro),
+  });
 }
 
 export function DomirsasScreen({

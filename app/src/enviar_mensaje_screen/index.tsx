@@ -4,9 +4,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   TextField,
@@ -20,7 +17,7 @@ import { log } from '../log';
 import {
   anunciar,
   MarcoPantalla,
-  showDialog,
+  mostrarConfirmacion,
   showSnackBar,
   temaDe,
   useMontado,
@@ -40,53 +37,41 @@ const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
 const _NARANJA_TEXTO_BLANCO = deepOrange[900];
 
 function _confirmar(titulo: string, mensaje: string): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) => (
+  return mostrarConfirmacion({
+    icono: <Campaign sx={{ color: orange[900] }} />,
+    titulo: 'Confirmar Envío',
+    contenido: (
       <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Campaign sx={{ color: orange[900] }} />
-          Confirmar Envío
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={{ fontWeight: 'bold', mb: 1.5 }}>
-            {`¿Enviar este mensaje a ${_DESTINO}?`}
-          </Typography>
-          <Typography data-testid="confirmar-titulo" sx={{ whiteSpace: 'pre-wrap', mb: 1 }}>
-            {`Título: ${titulo}`}
-          </Typography>
-          <Typography
-            data-testid="confirmar-mensaje"
-            sx={{
-              whiteSpace: 'pre-wrap',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              mb: 1.5,
-            }}
-          >
-            {`Mensaje: ${mensaje}`}
-          </Typography>
-          <Typography sx={{ color: grey[700], fontSize: 14 }}>
-            Todos los vecinos de la junta recibirán una notificación.
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={_TOQUE} onClick={() => close(false)}>
-            CANCELAR
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ ..._TOQUE, bgcolor: _NARANJA_TEXTO_BLANCO, color: 'common.white' }}
-            onClick={() => close(true)}
-          >
-            SÍ, ENVIAR
-          </Button>
-        </DialogActions>
+        <Typography sx={{ fontWeight: 'bold', mb: 1.5 }}>
+          {`¿Enviar este mensaje a ${_DESTINO}?`}
+        </Typography>
+        <Typography data-testid="confirmar-titulo" sx={{ whiteSpace: 'pre-wrap', mb: 1 }}>
+          {`Título: ${titulo}`}
+        </Typography>
+        <Typography
+          data-testid="confirmar-mensaje"
+          sx={{
+            whiteSpace: 'pre-wrap',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            mb: 1.5,
+          }}
+        >
+          {`Mensaje: ${mensaje}`}
+        </Typography>
+        <Typography sx={{ color: grey[700], fontSize: 14 }}>
+          Todos los vecinos de la junta recibirán una notificación.
+        </Typography>
       </>
     ),
-    { theme: temaDe(false), name: 'confirmar_envio_mensaje' },
-  );
+    confirmar: 'SÍ, ENVIAR',
+    botonSx: _TOQUE,
+    confirmarSx: { bgcolor: _NARANJA_TEXTO_BLANCO, color: 'common.white' },
+    theme: temaDe(false),
+    name: 'confirmar_envio_mensaje',
+  });
 }
 
 function _mensajeConIcono(icono: ReactNode, texto: string) {

@@ -6,9 +6,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Fab,
   IconButton,
   Tooltip,
@@ -39,6 +36,7 @@ import { StorageService } from '../services/storage_service';
 import {
   anunciar,
   MarcoPantalla,
+  mostrarConfirmacion,
   RefreshIndicator,
   showDialog,
   showSnackBar,
@@ -96,47 +94,35 @@ function _mostrarProgreso(modoOscuro: boolean, etiqueta: string): () => void {
 function _confirmarEliminarDialogo(v: Vecino, modoOscuro: boolean): Promise<boolean | undefined> {
   const email = lineaContacto(v.email);
   const telefono = lineaContacto(v.telefono);
-  return showDialog<boolean>(
-    (close) => (
+  return mostrarConfirmacion({
+    icono: <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />,
+    titulo: 'Confirmar Eliminación',
+    contenido: (
       <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />
-          Confirmar Eliminación
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={{ mb: 1.5 }}>¿Estás seguro de eliminar a este vecino?</Typography>
-          <Box
-            sx={{
-              p: 1.5,
-              mb: 1.5,
-              borderRadius: 2,
-              bgcolor: modoOscuro ? 'rgba(239, 83, 80, 0.16)' : red[50],
-            }}
-          >
-            <Typography sx={{ fontWeight: 'bold' }}>{`${v.nombre} ${v.apellido}`}</Typography>
-            {email !== null && <Typography>{`Email: ${email}`}</Typography>}
-            {telefono !== null && <Typography>{`Teléfono: ${telefono}`}</Typography>}
-          </Box>
-          <Typography sx={{ fontWeight: 'bold', color: modoOscuro ? red[300] : red[700] }}>
-            Esta acción no se puede deshacer.
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={_TOQUE} onClick={() => close(false)}>
-            CANCELAR
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ ..._TOQUE, bgcolor: red[700], color: 'common.white' }}
-            onClick={() => close(true)}
-          >
-            ELIMINAR
-          </Button>
-        </DialogActions>
+        <Typography sx={{ mb: 1.5 }}>¿Estás seguro de eliminar a este vecino?</Typography>
+        <Box
+          sx={{
+            p: 1.5,
+            mb: 1.5,
+            borderRadius: 2,
+            bgcolor: modoOscuro ? 'rgba(239, 83, 80, 0.16)' : red[50],
+          }}
+        >
+          <Typography sx={{ fontWeight: 'bold' }}>{`${v.nombre} ${v.apellido}`}</Typography>
+          {email !== null && <Typography>{`Email: ${email}`}</Typography>}
+          {telefono !== null && <Typography>{`Teléfono: ${telefono}`}</Typography>}
+        </Box>
+        <Typography sx={{ fontWeight: 'bold', color: modoOscuro ? red[300] : red[700] }}>
+          Esta acción no se puede deshacer.
+        </Typography>
       </>
     ),
-    { theme: temaDe(modoOscuro), name: 'confirmar_eliminar_vecino' },
-  );
+    confirmar: 'ELIMINAR',
+    botonSx: _TOQUE,
+    confirmarSx: { bgcolor: red[700], color: 'common.white' },
+    theme: temaDe(modoOscuro),
+    name: 'confirmar_eliminar_vecino',
+  });
 }
 
 function _buildEstadistica(label: string, count: number, icon: ReactNode, modoOscuro: boolean) {

@@ -20,7 +20,7 @@ import { log } from '../log';
 import { platform } from '../platform';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { LocationService } from '../services/location_service';
-import { anunciar, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import { anunciar, mostrarConfirmacion, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import {
   BOTONES_EMERGENCIA,
   getNumeroEmergencia,
@@ -148,51 +148,38 @@ const _verde = (t: Theme) => (t.palette.mode === 'dark' ? green[500] : green[800
 
 function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolean | undefined> {
   const { emoji, texto } = tituloConfirmacion(tipoEmergencia);
-  return showDialog<boolean>(
-    (close) => (
+  return mostrarConfirmacion({
+    tituloSx: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
+    icono: (
+      <Box component="span" sx={{ fontSize: 32 }}>
+        {emoji}
+      </Box>
+    ),
+    // Wraps rather than cut: the person must see which service is alerted.
+    titulo: (
+      <Typography
+        component="span"
+        variant="h6"
+        sx={{ flex: '1 1 8em', minWidth: 0, overflowWrap: 'break-word' }}
+      >
+        {texto}
+      </Typography>
+    ),
+    contenido: (
       <>
-        <DialogTitle sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <Box component="span" sx={{ fontSize: 32 }}>
-            {emoji}
-          </Box>
-          {/* Wraps rather than cut: the person must see which service is alerted. */}
-          <Typography
-            component="span"
-            variant="h6"
-            sx={{ flex: '1 1 8em', minWidth: 0, overflowWrap: 'break-word' }}
-          >
-            {texto}
-          </Typography>
-        </DialogTitle>
-        <DialogContent>
-          <Typography>¿Confirmas que necesitas ayuda de emergencia?</Typography>
-          <Typography>&nbsp;</Typography>
-          <Typography>Se notificará a todos los vecinos de tu comunidad.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              log('❌ Usuario canceló la alerta');
-              close(false);
-            }}
-          >
-            CANCELAR
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } }}
-            onClick={() => {
-              log('✅ Usuario confirmó la alerta');
-              close(true);
-            }}
-          >
-            SÍ, ENVIAR ALERTA
-          </Button>
-        </DialogActions>
+        <Typography>¿Confirmas que necesitas ayuda de emergencia?</Typography>
+        <Typography>&nbsp;</Typography>
+        <Typography>Se notificará a todos los vecinos de tu comunidad.</Typography>
       </>
     ),
-    { barrierDismissible: true, theme: temaDe(modoOscuro), name: 'confirmacion_alerta' },
-  );
+    confirmar: 'SÍ, ENVIAR ALERTA',
+    confirmarSx: { bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } },
+    alCancelar: () => log('❌ Usuario canceló la alerta'),
+    alConfirmar: () => log('✅ Usuario confirmó la alerta'),
+    barrierDismissible: true,
+    theme: temaDe(modoOscuro),
+    name: 'confirmacion_alerta',
+  });
 }
 
 function _mostrarErrorDetalle(descripcion: string, pila: string, modoOscuro: boolean): void {

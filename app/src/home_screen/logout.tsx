@@ -1,7 +1,7 @@
 // The neighbours' logout: confirm, detach this device from push, clear the session, back to login.
 // Emergency alerts still queued get one more try first, and are dropped only if the person,
 // told so, logs out anyway.
-import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
@@ -9,7 +9,7 @@ import { log } from '../log';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
-import { showDialog } from '../ui';
+import { mostrarConfirmacion } from '../ui';
 
 /** What the confirmation says of queued alerts that a logout would leave unsent. */
 export function textoSinEnviar(n: number): string {
@@ -19,40 +19,23 @@ export function textoSinEnviar(n: number): string {
 }
 
 function _confirmar(sinEnviar: number, tema?: Theme): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (cerrar) => (
+  return mostrarConfirmacion({
+    titulo: 'Cerrar Sesión',
+    contenido: (
       <>
-        <DialogTitle>Cerrar Sesión</DialogTitle>
-        <DialogContent>
-          {sinEnviar > 0 && (
-            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{textoSinEnviar(sinEnviar)}</Typography>
-          )}
-          <Typography>¿Estás seguro que deseas cerrar sesión?</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              log('❌ Usuario canceló el cierre de sesión');
-              cerrar(false);
-            }}
-          >
-            CANCELAR
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } }}
-            onClick={() => {
-              log('✅ Usuario confirmó el cierre de sesión');
-              cerrar(true);
-            }}
-          >
-            SÍ, CERRAR SESIÓN
-          </Button>
-        </DialogActions>
+        {sinEnviar > 0 && (
+          <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{textoSinEnviar(sinEnviar)}</Typography>
+        )}
+        <Typography>¿Estás seguro que deseas cerrar sesión?</Typography>
       </>
     ),
-    { name: 'CerrarSesion', theme: tema },
-  );
+    confirmar: 'SÍ, CERRAR SESIÓN',
+    confirmarSx: { bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } },
+    alCancelar: () => log('❌ Usuario canceló el cierre de sesión'),
+    alConfirmar: () => log('✅ Usuario confirmó el cierre de sesión'),
+    name: 'CerrarSesion',
+    theme: tema,
+  });
 }
 
 export interface OpcionesLogout {

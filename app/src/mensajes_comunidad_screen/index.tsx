@@ -5,9 +5,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   Tooltip,
@@ -31,8 +28,8 @@ import { StorageService } from '../services/storage_service';
 import {
   anunciar,
   MarcoPantalla,
+  mostrarConfirmacion,
   RefreshIndicator,
-  showDialog,
   showSnackBar,
   temaDe,
   useMontado,
@@ -58,40 +55,22 @@ const _ACENTO = {
 const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
 
 function _confirmarEliminacion(modoOscuro: boolean): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />
-          Confirmar eliminación
-        </DialogTitle>
-        <DialogContent>
-          <Typography>
-            Este mensaje se eliminará permanentemente y no se podrá recuperar.
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={_TOQUE} onClick={() => close(false)}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ ..._TOQUE, bgcolor: red[700], color: 'common.white' }}
-            onClick={() => close(true)}
-          >
-            Eliminar
-          </Button>
-        </DialogActions>
-      </>
+  return mostrarConfirmacion({
+    icono: <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />,
+    titulo: 'Confirmar eliminación',
+    contenido: (
+      <Typography>Este mensaje se eliminará permanentemente y no se podrá recuperar.</Typography>
     ),
-    {
-      theme: temaDe(modoOscuro),
-      name: 'confirmar_eliminacion_mensaje',
-      PaperProps: modoOscuro
-        ? { sx: { bgcolor: blueGrey[900], color: grey[100], backgroundImage: 'none' } }
-        : undefined,
-    },
-  );
+    cancelar: 'Cancelar',
+    confirmar: 'Eliminar',
+    botonSx: _TOQUE,
+    confirmarSx: { bgcolor: red[700], color: 'common.white' },
+    theme: temaDe(modoOscuro),
+    name: 'confirmar_eliminacion_mensaje',
+    PaperProps: modoOscuro
+      ? { sx: { bgcolor: blueGrey[900], color: grey[100], backgroundImage: 'none' } }
+      : undefined,
+  });
 }
 
 function _MensajeTarjeta({

@@ -1,59 +1,42 @@
 // The municipality's logout: confirm, detach this session's device on the backend (the device's
 // own token is kept), then the shared end of every logout.
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { Logout } from '@mui/icons-material';
 import { red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
 import { terminarSesion } from '../home_screen/logout';
 import { log } from '../log';
-import { showDialog, temaDe } from '../ui';
+import { mostrarConfirmacion, temaDe } from '../ui';
 import { TOQUE } from './colores';
 
 function _confirmar(modoOscuro: boolean): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (cerrar) => (
-      <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Logout aria-hidden sx={{ color: modoOscuro ? red[400] : red[700] }} />
-          <Box component="span" sx={{ fontWeight: 'bold' }}>
-            ¿Cerrar Sesión?
-          </Box>
-        </DialogTitle>
-        <DialogContent>
-          <Typography>¿Está seguro que desea cerrar su sesión como alcalde?</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={TOQUE} onClick={() => cerrar(false)}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => cerrar(true)}
-            sx={{
-              ...TOQUE,
-              borderRadius: '10px',
-              bgcolor: red[700],
-              color: 'common.white',
-              '&:hover': { bgcolor: red[800] },
-            }}
-          >
-            Sí, Cerrar Sesión
-          </Button>
-        </DialogActions>
-      </>
+  return mostrarConfirmacion({
+    icono: <Logout aria-hidden sx={{ color: modoOscuro ? red[400] : red[700] }} />,
+    titulo: (
+      <Box component="span" sx={{ fontWeight: 'bold' }}>
+        ¿Cerrar Sesión?
+      </Box>
     ),
-    {
-      theme: temaDe(modoOscuro),
-      name: 'cerrar_sesion_municipalidad',
-      PaperProps: {
-        sx: {
-          borderRadius: '20px',
-          bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
-          backgroundImage: 'none',
-        },
+    contenido: <Typography>¿Está seguro que desea cerrar su sesión como alcalde?</Typography>,
+    cancelar: 'Cancelar',
+    confirmar: 'Sí, Cerrar Sesión',
+    botonSx: TOQUE,
+    confirmarSx: {
+      borderRadius: '10px',
+      bgcolor: red[700],
+      color: 'common.white',
+      '&:hover': { bgcolor: red[800] },
+    },
+    theme: temaDe(modoOscuro),
+    name: 'cerrar_sesion_municipalidad',
+    PaperProps: {
+      sx: {
+        borderRadius: '20px',
+        bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
+        backgroundImage: 'none',
       },
     },
-  );
+  });
 }
 
 export async function _cerrarSesion(opciones: {

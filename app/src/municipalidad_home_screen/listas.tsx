@@ -1,17 +1,7 @@
 // The dashboard's three tab pages: emergency alerts (deletable here), domirsas and messages
 // (opened in the junta's own screens on the municipality's behalf).
 import type { ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import {
   AccessTime,
   AccountBalance,
@@ -29,7 +19,7 @@ import {
 } from '@mui/icons-material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import type { AlertaEmergencia, Domirsa, Mensaje } from '../api_service';
-import { RefreshIndicator, showDialog, temaDe } from '../ui';
+import { mostrarConfirmacion, RefreshIndicator, temaDe } from '../ui';
 import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
 import { esActiva, esMunicipal, formatearFechaRelativa, iconoEmergencia } from './tablero_reglas';
 
@@ -529,34 +519,18 @@ export function PaginaMensajes({
 
 /** The deletion's question; only "Eliminar" answers yes. */
 export function confirmarEliminacionAlerta(modoOscuro: boolean): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (cerrar) => (
-      <>
-        <DialogTitle>Confirmar eliminación</DialogTitle>
-        <DialogContent>
-          <Typography>
-            Esta alerta de emergencia se eliminará permanentemente. ¿Desea continuar?
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={TOQUE} onClick={() => cerrar(false)}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            sx={{
-              ...TOQUE,
-              bgcolor: red[700],
-              color: 'common.white',
-              '&:hover': { bgcolor: red[800] },
-            }}
-            onClick={() => cerrar(true)}
-          >
-            Eliminar
-          </Button>
-        </DialogActions>
-      </>
+  return mostrarConfirmacion({
+    titulo: 'Confirmar eliminación',
+    contenido: (
+      <Typography>
+        Esta alerta de emergencia se eliminará permanentemente. ¿Desea continuar?
+      </Typography>
     ),
-    { theme: temaDe(modoOscuro), name: 'confirmar_eliminacion_alerta' },
-  );
+    cancelar: 'Cancelar',
+    confirmar: 'Eliminar',
+    botonSx: TOQUE,
+    confirmarSx: { bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } },
+    theme: temaDe(modoOscuro),
+    name: 'confirmar_eliminacion_alerta',
+  });
 }

@@ -28,3 +28,4 @@ export * from './anuncios';
 export * from './diferida';
 export * from './franja';
 export * from './marco_pantalla';
+export * from './confirmacion';
