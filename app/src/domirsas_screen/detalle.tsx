@@ -1,15 +1,6 @@
 // One domirsa in full, and saving what it shows as a PNG picture.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  Divider,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, Divider, Typography } from '@mui/material';
 import {
   AccessTime,
   BrokenImageOutlined,
@@ -29,7 +20,7 @@ import { abrirUbicacionEnMapa } from '../home_screen/mapa';
 import { log } from '../log';
 import { platform, type PermissionKind } from '../platform';
 import { StorageService } from '../services/storage_service';
-import { NetworkImage, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import { BotonIcono, NetworkImage, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import {
   coloresPrioridad,
   esVerdadero,
@@ -376,11 +367,9 @@ function DetalleAlertaDialog({ alerta, cerrar }: { alerta: Domirsa; cerrar: () =
         >
           {descargando ? 'Descargando...' : 'Descargar'}
         </Button>
-        <Tooltip title="Cerrar">
-          <IconButton aria-label="Cerrar" onClick={cerrar} sx={{ width: 48, height: 48, ...FOCO }}>
-            <Close />
-          </IconButton>
-        </Tooltip>
+        <BotonIcono etiqueta="Cerrar" onClick={cerrar} sx={{ width: 48, height: 48, ...FOCO }}>
+          <Close />
+        </BotonIcono>
       </DialogActions>
     </>
   );

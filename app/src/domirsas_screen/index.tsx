@@ -1,20 +1,9 @@
 // The domirsas of one junta: unread ones stand out, opening one marks it read, and the
 // president (or a municipality) may delete them.
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Paper,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Fab, Paper, Typography } from '@mui/material';
 import {
   AddAlert,
-  ArrowBack,
   Delete,
   Emergency,
   Error as ErrorIcon,
@@ -36,6 +25,8 @@ import { log } from '../log';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
+  BarraPantalla,
+  BotonIcono,
   mostrarConfirmacion,
   PantallaTema,
   RefreshIndicator,
@@ -86,6 +77,9 @@ export function _getIconoPrioridad(prioridad: unknown) {
 export function _getColorPrioridad(prioridad: unknown, modoOscuro = false) {
   return coloresPrioridad(prioridad, modoOscuro);
 }
+
+/** The bar's buttons: a 48-pixel square in the bar's white, with the domirsa focus ring. */
+const _BOTON_BARRA = { color: 'inherit', width: 48, height: 48, ...FOCO };
 
 const _t = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
@@ -251,23 +245,21 @@ function _TarjetaAlerta({
         </Box>
       </ButtonBase>
       {puedeEliminar && (
-        <Tooltip title="Eliminar alerta">
-          <IconButton
-            aria-label="Eliminar alerta"
-            onClick={onEliminar}
-            sx={{
-              position: 'absolute',
-              top: 4,
-              right: 4,
-              width: 48,
-              height: 48,
-              color: modoOscuro ? red[300] : red[700],
-              ...FOCO,
-            }}
-          >
-            <Delete />
-          </IconButton>
-        </Tooltip>
+        <BotonIcono
+          etiqueta="Eliminar alerta"
+          onClick={onEliminar}
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            width: 48,
+            height: 48,
+            color: modoOscuro ? red[300] : red[700],
+            ...FOCO,
+          }}
+        >
+          <Delete />
+        </BotonIcono>
       )}
     </Paper>
   );
@@ -465,70 +457,53 @@ export function DomirsasScreen({
           color: 'text.primary',
         }}
       >
-        <Box
-          component="header"
+        <BarraPantalla
+          titulo="Domirsas"
+          subtitulo={nombreJunta}
+          onVolver={() => navigator.pop()}
+          volverSinTooltip
+          volverSx={_BOTON_BARRA}
           sx={{
+            flexShrink: undefined,
+            minHeight: undefined,
             background: modoOscuro
               ? `linear-gradient(135deg, ${indigo[800]}, ${indigo[900]})`
               : `linear-gradient(135deg, ${indigo[500]}, ${indigo[700]})`,
             color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
             gap: 1,
             px: 1,
             py: 1,
           }}
-        >
-          <IconButton
-            aria-label="Volver"
-            onClick={() => navigator.pop()}
-            sx={{ color: 'inherit', width: 48, height: 48, ...FOCO }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>
-              Domirsas
-            </Typography>
-            <Typography
-              sx={{
-                fontSize: 13,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {nombreJunta}
-            </Typography>
-          </Box>
-          {noLeidas > 0 && (
-            <Box
-              component="span"
-              data-testid="pildora-nuevas"
-              sx={{
-                bgcolor: red[700],
-                color: '#FFFFFF',
-                borderRadius: 3,
-                px: 1.25,
-                py: 0.5,
-                fontSize: 13,
-                fontWeight: 'bold',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {noLeidas} nuevas
-            </Box>
-          )}
-          <Tooltip title="Actualizar">
-            <IconButton
-              aria-label="Actualizar"
-              onClick={() => void _cargarAlertas()}
-              sx={{ color: 'inherit', width: 48, height: 48, ...FOCO }}
-            >
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Box>
+          acciones={
+            <>
+              {noLeidas > 0 && (
+                <Box
+                  component="span"
+                  data-testid="pildora-nuevas"
+                  sx={{
+                    bgcolor: red[700],
+                    color: '#FFFFFF',
+                    borderRadius: 3,
+                    px: 1.25,
+                    py: 0.5,
+                    fontSize: 13,
+                    fontWeight: 'bold',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {noLeidas} nuevas
+                </Box>
+              )}
+              <BotonIcono
+                etiqueta="Actualizar"
+                onClick={() => void _cargarAlertas()}
+                sx={_BOTON_BARRA}
+              >
+                <Refresh />
+              </BotonIcono>
+            </>
+          }
+        />
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {cuerpo}
         </Box>

@@ -6,7 +6,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
@@ -19,7 +18,6 @@ import {
 import {
   AccessTime,
   AddPhotoAlternate,
-  ArrowBack,
   Delete,
   Emergency,
   Group,
@@ -49,6 +47,7 @@ import { platform, type ImageSource, type PickedImage } from '../platform';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
+  BarraPantalla,
   PantallaTema,
   showModalBottomSheet,
   showSnackBar,
@@ -357,31 +356,23 @@ export function EnviarDomirsaScreen({
           color: 'text.primary',
         }}
       >
-        <Box
-          component="header"
+        <BarraPantalla
+          titulo="Enviar Domirsa"
+          onVolver={() => route.pop()}
+          volverSinTooltip
+          volverSx={{ color: 'inherit', width: 48, height: 48, ...FOCO }}
           sx={{
+            flexShrink: undefined,
+            minHeight: undefined,
             background: modoOscuro
               ? `linear-gradient(135deg, ${indigo[800]}, ${indigo[900]})`
               : `linear-gradient(135deg, ${indigo[500]}, ${indigo[700]})`,
             color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
             gap: 1,
             px: 1,
             py: 1,
           }}
-        >
-          <IconButton
-            aria-label="Volver"
-            onClick={() => route.pop()}
-            sx={{ color: 'inherit', width: 48, height: 48, ...FOCO }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>
-            Enviar Domirsa
-          </Typography>
-        </Box>
+        />
 
         <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
           <_Tarjeta>

@@ -4,18 +4,17 @@ import {
   Box,
   Button,
   CircularProgress,
-  IconButton,
   InputAdornment,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { ArrowBack, Campaign, CheckCircle, Info, Person, Send, Title } from '@mui/icons-material';
+import { Campaign, CheckCircle, Info, Person, Send, Title } from '@mui/icons-material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
 import { log } from '../log';
 import {
   anunciar,
+  BarraPantalla,
   MarcoPantalla,
   mostrarConfirmacion,
   showSnackBar,
@@ -155,32 +154,11 @@ export function EnviarMensajeScreen({
 
   return (
     <MarcoPantalla nombre="EnviarMensajeScreen" modoOscuro={false}>
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          minHeight: 56,
-          px: 0.5,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          color: 'common.white',
-          bgcolor: orange[900],
-        }}
-      >
-        <Tooltip title="Volver">
-          <IconButton
-            aria-label="Volver"
-            onClick={() => route.pop()}
-            sx={{ ..._TOQUE, color: 'inherit' }}
-          >
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
-          Mensaje a la Comunidad
-        </Typography>
-      </Box>
+      <BarraPantalla
+        titulo="Mensaje a la Comunidad"
+        onVolver={() => route.pop()}
+        sx={{ bgcolor: orange[900] }}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box
           sx={{

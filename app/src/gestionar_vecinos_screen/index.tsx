@@ -1,19 +1,9 @@
 // The president's register of the junta's people: presidents and neighbours with their counts,
 // registration of a neighbour with an initial password, and removal of a neighbour.
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Avatar,
-  Box,
-  Button,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
 import {
   AdminPanelSettings,
-  ArrowBack,
   CalendarToday,
   CheckCircle,
   DarkMode,
@@ -35,6 +25,8 @@ import { log } from '../log';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
+  BarraPantalla,
+  BotonIcono,
   MarcoPantalla,
   mostrarConfirmacion,
   RefreshIndicator,
@@ -355,15 +347,14 @@ export function GestionarVecinosScreen({
           )}
         </Box>
         {!esPresidente && (
-          <Tooltip title="Eliminar vecino">
-            <IconButton
-              aria-label={`Eliminar vecino ${nombre}`}
-              onClick={() => void _confirmarEliminarVecino(v)}
-              sx={{ ..._TOQUE, color: modoOscuro ? red[300] : red[700] }}
-            >
-              <Delete />
-            </IconButton>
-          </Tooltip>
+          <BotonIcono
+            etiqueta={`Eliminar vecino ${nombre}`}
+            tooltip="Eliminar vecino"
+            onClick={() => void _confirmarEliminarVecino(v)}
+            sx={{ ..._TOQUE, color: modoOscuro ? red[300] : red[700] }}
+          >
+            <Delete />
+          </BotonIcono>
         )}
       </Box>
     );
@@ -481,57 +472,28 @@ export function GestionarVecinosScreen({
 
   return (
     <MarcoPantalla nombre="GestionarVecinosScreen" modoOscuro={modoOscuro}>
-      <Box
-        component="header"
+      <BarraPantalla
+        titulo="Gestionar Vecinos"
+        subtitulo={nombreJunta}
+        subtituloSx={{ opacity: 0.9 }}
+        onVolver={() => route.pop()}
         sx={{
-          flexShrink: 0,
           minHeight: 64,
-          px: 0.5,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          color: 'common.white',
           background: modoOscuro
             ? 'linear-gradient(to bottom right, #1A237E, #283593)'
             : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
         }}
-      >
-        <Tooltip title="Volver">
-          <IconButton
-            aria-label="Volver"
-            onClick={() => route.pop()}
-            sx={{ ..._TOQUE, color: 'inherit' }}
-          >
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
-            Gestionar Vecinos
-          </Typography>
-          <Typography sx={{ fontSize: 13, opacity: 0.9 }} noWrap>
-            {nombreJunta}
-          </Typography>
-        </Box>
-        <Tooltip title={modoOscuro ? 'Modo claro' : 'Modo oscuro'}>
-          <IconButton
-            aria-label={modoOscuro ? 'Modo claro' : 'Modo oscuro'}
-            onClick={_cambiarModo}
-            sx={{ ..._TOQUE, color: 'inherit' }}
-          >
-            {modoOscuro ? <LightMode /> : <DarkMode />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Actualizar">
-          <IconButton
-            aria-label="Actualizar"
-            onClick={() => void _cargarVecinos()}
-            sx={{ ..._TOQUE, color: 'inherit' }}
-          >
-            <Refresh />
-          </IconButton>
-        </Tooltip>
-      </Box>
+        acciones={
+          <>
+            <BotonIcono etiqueta={modoOscuro ? 'Modo claro' : 'Modo oscuro'} onClick={_cambiarModo}>
+              {modoOscuro ? <LightMode /> : <DarkMode />}
+            </BotonIcono>
+            <BotonIcono etiqueta="Actualizar" onClick={() => void _cargarVecinos()}>
+              <Refresh />
+            </BotonIcono>
+          </>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
       <Fab
         variant="extended"

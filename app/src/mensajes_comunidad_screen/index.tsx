@@ -1,18 +1,9 @@
 // The junta's announcements from its board and its municipality; the president (or the
 // municipality, from its dashboard) may delete them.
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import {
   AccountBalance,
-  ArrowBack,
   Campaign,
   ChatBubbleOutlined,
   Delete,
@@ -27,6 +18,8 @@ import { log } from '../log';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
+  BarraPantalla,
+  BotonIcono,
   MarcoPantalla,
   mostrarConfirmacion,
   RefreshIndicator,
@@ -145,15 +138,13 @@ function _MensajeTarjeta({
           {fecha(mensaje)}
         </Typography>
         {puedeEliminar && (
-          <Tooltip title="Eliminar mensaje">
-            <IconButton
-              aria-label="Eliminar mensaje"
-              onClick={onEliminar}
-              sx={{ ..._TOQUE, color: modoOscuro ? red[300] : red[700] }}
-            >
-              <Delete />
-            </IconButton>
-          </Tooltip>
+          <BotonIcono
+            etiqueta="Eliminar mensaje"
+            onClick={onEliminar}
+            sx={{ ..._TOQUE, color: modoOscuro ? red[300] : red[700] }}
+          >
+            <Delete />
+          </BotonIcono>
         )}
       </Box>
       <Divider sx={{ my: 1.5, borderColor: modoOscuro ? grey[700] : acento.borde }} />
@@ -329,43 +320,21 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
 
   return (
     <MarcoPantalla nombre="MensajesComunidadScreen" modoOscuro={modoOscuro}>
-      <Box
-        component="header"
+      <BarraPantalla
+        titulo="Mensajes de la Comunidad"
+        tituloSx={{ flex: 1 }}
+        onVolver={() => route.pop()}
         sx={{
-          flexShrink: 0,
-          minHeight: 56,
-          px: 0.5,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          color: 'common.white',
           background: modoOscuro
             ? 'linear-gradient(to bottom right, #1A237E, #283593)'
             : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
         }}
-      >
-        <Tooltip title="Volver">
-          <IconButton
-            aria-label="Volver"
-            onClick={() => route.pop()}
-            sx={{ ..._TOQUE, color: 'inherit' }}
-          >
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 'bold', fontSize: 20 }}>
-          Mensajes de la Comunidad
-        </Typography>
-        <Tooltip title="Recargar">
-          <IconButton
-            aria-label="Recargar"
-            onClick={() => void _cargarMensajes()}
-            sx={{ ..._TOQUE, color: 'inherit' }}
-          >
+        acciones={
+          <BotonIcono etiqueta="Recargar" onClick={() => void _cargarMensajes()}>
             <Refresh />
-          </IconButton>
-        </Tooltip>
-      </Box>
+          </BotonIcono>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
     </MarcoPantalla>
   );

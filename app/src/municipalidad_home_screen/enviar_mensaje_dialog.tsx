@@ -13,7 +13,6 @@ import {
   IconButton,
   InputAdornment,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -34,7 +33,7 @@ import {
 import { deepOrange, green, grey, red } from '@mui/material/colors';
 import { ApiService, type Junta } from '../api_service';
 import { log } from '../log';
-import { anunciar, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import { anunciar, BotonIcono, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import { Almacen, useAlmacen } from './almacen';
 import { primario, secundario, TOQUE } from './colores';
 import {
@@ -149,15 +148,9 @@ function DialogoEnviarMensaje({
         >
           Enviar Mensaje Municipal
         </Typography>
-        <Tooltip title="Cerrar">
-          <IconButton
-            aria-label="Cerrar"
-            onClick={() => cerrar()}
-            sx={{ ...TOQUE, color: 'inherit' }}
-          >
-            <Close />
-          </IconButton>
-        </Tooltip>
+        <BotonIcono etiqueta="Cerrar" onClick={() => cerrar()}>
+          <Close />
+        </BotonIcono>
       </Box>
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '16px !important' }}

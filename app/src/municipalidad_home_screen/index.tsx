@@ -5,7 +5,6 @@ import {
   Box,
   CircularProgress,
   Fab,
-  IconButton,
   ListItemIcon,
   ListItemText,
   Menu,
@@ -13,7 +12,6 @@ import {
   Select,
   Tab,
   Tabs,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -41,6 +39,7 @@ import { useLogoComunal } from '../logo';
 import { StorageService } from '../services/storage_service';
 import {
   anunciar,
+  BotonIcono,
   PantallaTema,
   pantallaDiferida,
   showSnackBar,
@@ -319,37 +318,32 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                   {`${nombre} ${apellido}`}
                 </Typography>
               </Box>
-              <Tooltip title={o ? 'Modo claro' : 'Modo oscuro'}>
-                <IconButton
-                  aria-label={o ? 'Modo claro' : 'Modo oscuro'}
-                  onClick={_cambiarModo}
-                  sx={blanco}
-                >
-                  {o ? <LightMode /> : <DarkMode />}
-                </IconButton>
-              </Tooltip>
+              <BotonIcono
+                etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
+                onClick={_cambiarModo}
+                sx={blanco}
+              >
+                {o ? <LightMode /> : <DarkMode />}
+              </BotonIcono>
               <BotonActualizacion
                 disponible={actualizacion.updateAvailable}
                 onPress={actualizacion.buscarActualizaciones}
               />
-              <Tooltip title="Actualizar">
-                <IconButton
-                  aria-label="Actualizar datos"
-                  onClick={() => void cargarDatos()}
-                  sx={blanco}
-                >
-                  <Refresh />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Más opciones">
-                <IconButton
-                  aria-label="Más opciones"
-                  onClick={(e) => setAncla(e.currentTarget)}
-                  sx={blanco}
-                >
-                  <MoreVert />
-                </IconButton>
-              </Tooltip>
+              <BotonIcono
+                etiqueta="Actualizar datos"
+                tooltip="Actualizar"
+                onClick={() => void cargarDatos()}
+                sx={blanco}
+              >
+                <Refresh />
+              </BotonIcono>
+              <BotonIcono
+                etiqueta="Más opciones"
+                onClick={(e) => setAncla(e.currentTarget)}
+                sx={blanco}
+              >
+                <MoreVert />
+              </BotonIcono>
               <Menu
                 anchorEl={ancla}
                 open={ancla !== null}

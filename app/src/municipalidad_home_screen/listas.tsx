@@ -1,7 +1,7 @@
 // The dashboard's three tab pages: emergency alerts (deletable here), domirsas and messages
 // (opened in the junta's own screens on the municipality's behalf).
 import type { ReactNode } from 'react';
-import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import {
   AccessTime,
   AccountBalance,
@@ -19,7 +19,7 @@ import {
 } from '@mui/icons-material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import type { AlertaEmergencia, Domirsa, Mensaje } from '../api_service';
-import { mostrarConfirmacion, RefreshIndicator, temaDe } from '../ui';
+import { BotonIcono, mostrarConfirmacion, RefreshIndicator, temaDe } from '../ui';
 import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
 import { esActiva, esMunicipal, formatearFechaRelativa, iconoEmergencia } from './tablero_reglas';
 
@@ -289,15 +289,13 @@ export function PaginaAlertas({
               }}
               onAbrir={() => onAbrir(a)}
               accion={
-                <Tooltip title="Eliminar alerta">
-                  <IconButton
-                    aria-label="Eliminar alerta"
-                    onClick={() => onEliminar(a)}
-                    sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
-                  >
-                    <Delete />
-                  </IconButton>
-                </Tooltip>
+                <BotonIcono
+                  etiqueta="Eliminar alerta"
+                  onClick={() => onEliminar(a)}
+                  sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
+                >
+                  <Delete />
+                </BotonIcono>
               }
             >
               <_CajaIcono

@@ -12,11 +12,9 @@ import {
   InputAdornment,
   Link,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
-  ArrowBack,
   ArrowForwardIos,
   Clear,
   Close,
@@ -39,7 +37,16 @@ import { ApiService, type DetalleJunta, type Junta, type Registro } from '../api
 import { log } from '../log';
 import { platform } from '../platform';
 import { StorageService } from '../services/storage_service';
-import { PantallaTema, showDialog, showSnackBar, temaDe, useMontado, useRoute } from '../ui';
+import {
+  BarraPantalla,
+  BotonIcono,
+  PantallaTema,
+  showDialog,
+  showSnackBar,
+  temaDe,
+  useMontado,
+  useRoute,
+} from '../ui';
 import { filtrarJuntas } from '../municipalidad_home_screen/tablero_reglas';
 
 export interface MunicipalidadJuntasInfoScreenProps {
@@ -206,15 +213,9 @@ function _mostrarDialogoDetalle(detalle: DetalleJunta, o: boolean, montado: () =
             </Typography>
             <Typography sx={{ fontSize: 14 }}>{_texto(junta.numero_junta)}</Typography>
           </Box>
-          <Tooltip title="Cerrar">
-            <IconButton
-              aria-label="Cerrar"
-              onClick={() => cerrar()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <Close />
-            </IconButton>
-          </Tooltip>
+          <BotonIcono etiqueta="Cerrar" onClick={() => cerrar()}>
+            <Close />
+          </BotonIcono>
         </Box>
         <Box sx={{ overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box
@@ -363,40 +364,17 @@ export function MunicipalidadJuntasInfoScreen({
           color: 'text.primary',
         }}
       >
-        <Box
-          component="header"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 0.5,
-            minHeight: 56,
-            color: 'common.white',
-            bgcolor: o ? '#1E1E1E' : blue[700],
+        <BarraPantalla
+          titulo={`Juntas Vecinales - ${comuna}`}
+          tituloSx={{
+            fontSize: 19,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
-        >
-          <Tooltip title="Volver">
-            <IconButton
-              aria-label="Volver"
-              onClick={() => route.pop()}
-              sx={{ ..._TOQUE, color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography
-            component="h1"
-            sx={{
-              fontWeight: 'bold',
-              fontSize: 19,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Juntas Vecinales - ${comuna}`}
-          </Typography>
-        </Box>
+          onVolver={() => route.pop()}
+          sx={{ flexShrink: undefined, bgcolor: o ? '#1E1E1E' : blue[700] }}
+        />
         <Box sx={{ p: 1.5, bgcolor: o ? '#1E1E1E' : 'common.white' }}>
           <TextField
             fullWidth

@@ -29,3 +29,4 @@ export * from './diferida';
 export * from './franja';
 export * from './marco_pantalla';
 export * from './confirmacion';
+export * from './barra_pantalla';
