@@ -1,36 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { configurar } from '../config';
 import { HomeScreen } from '../home_screen';
-import { capturarLog } from '../log';
 import type { PushMessage } from '../platform';
-import { installFakePlatform, type Fakes } from '../platform/testing';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost } from '../ui';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost } from '../ui';
 import { AlarmaEmergencia, DURACION_ALARMA_MS } from '.';
 
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
-
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(() => ({ status: 200, body: '[]' }));
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  await fakes.push.initializeApp();
-  await FirebaseMessagingService.initialize();
-  captura = capturarLog();
+const { captura, fakes } = prepararEntornoPantalla({
+  guion: () => ({ status: 200, body: '[]' }),
+  antes: async () => {
+    await fakes.push.initializeApp();
+    await FirebaseMessagingService.initialize();
+  },
 });
 afterEach(() => {
   AlarmaEmergencia.silenciar();
-  act(() => clearSnackBars());
-  captura.detener();
   vi.useRealTimers();
 });
 

@@ -1,21 +1,11 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Domirsa } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost, rootNavigator } from '../ui';
 import { DomirsasScreen, type DomirsasScreenProps } from '.';
-
-let srv: ServidorLoopback;
-let captura: ReturnType<typeof capturarLog>;
 
 /** What the scripted backend holds and how it answers the mark and the deletions. */
 let domirsas: Domirsa[];
@@ -34,27 +24,23 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  installFakePlatform();
-  srv.recibidas.length = 0;
-  respuestaLista = null;
-  respuestaMarca = { status: 200, body: '{"success":true}' };
-  respuestaEliminar = { status: 200, body: '{"success":true,"message":"Eliminada"}' };
-  domirsas = [
-    { id: 1, titulo: 'Corte de agua', mensaje: 'Jueves de 9 a 14', ya_leida: 0, remitente: 'Ana' },
-    { id: 2, titulo: 'Perro perdido', prioridad: 'alta', ya_leida: true, total_lecturas: 3 },
-  ];
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+const { srv, captura } = prepararEntornoPantalla({
+  guion,
+  antes: () => {
+    respuestaLista = null;
+    respuestaMarca = { status: 200, body: '{"success":true}' };
+    respuestaEliminar = { status: 200, body: '{"success":true,"message":"Eliminada"}' };
+    domirsas = [
+      {
+        id: 1,
+        titulo: 'Corte de agua',
+        mensaje: 'Jueves de 9 a 14',
+        ya_leida: 0,
+        remitente: 'Ana',
+      },
+      { id: 2, titulo: 'Perro perdido', prioridad: 'alta', ya_leida: true, total_lecturas: 3 },
+    ];
+  },
 });
 
 const VECINO: DomirsasScreenProps = {

@@ -1,21 +1,12 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform, pickedImage, SANTIAGO, type Fakes } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pickedImage, SANTIAGO, type Fakes } from '../platform/testing';
+import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { clearSnackBars, NavigatorHost, rootNavigator, useNavigator } from '../ui';
 import { EnviarDomirsaScreen } from '.';
 
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
 let respuestaSubida: RespuestaGuion;
 let respuestaEnvio: RespuestaGuion;
 
@@ -27,26 +18,18 @@ function guion(p: PeticionRecibida): RespuestaGuion {
   return { status: 404, body: '{}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  fakes = installFakePlatform().fakes;
-  srv.recibidas.length = 0;
-  respuestaSubida = {
-    status: 201,
-    body: JSON.stringify({ success: true, imagen_url: FOTO_URL }),
-  };
-  respuestaEnvio = { status: 201, body: '{"success":true,"alerta_id":77}' };
-  captura = capturarLog();
+const { srv, fakes } = prepararEntornoPantalla({
+  guion,
+  antes: () => {
+    respuestaSubida = {
+      status: 201,
+      body: JSON.stringify({ success: true, imagen_url: FOTO_URL }),
+    };
+    respuestaEnvio = { status: 201, body: '{"success":true,"alerta_id":77}' };
+  },
 });
 afterEach(() => {
-  act(() => clearSnackBars());
   act(() => rootNavigator.popUntilRoot());
-  captura.detener();
 });
 
 /** What the screen returned to the screen that opened it. */

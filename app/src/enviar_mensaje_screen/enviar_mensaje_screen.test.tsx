@@ -1,36 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import type { RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost, rootNavigator } from '../ui';
 import { EnviarMensajeScreen } from '.';
 
-let srv: ServidorLoopback;
-let captura: ReturnType<typeof capturarLog>;
 let respuesta: RespuestaGuion;
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(() => respuesta);
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  installFakePlatform();
-  srv.recibidas.length = 0;
-  respuesta = { status: 201, body: '{"success":true,"mensaje_id":55}' };
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+const { srv, captura } = prepararEntornoPantalla({
+  guion: () => respuesta,
+  antes: () => {
+    respuesta = { status: 201, body: '{"success":true,"mensaje_id":55}' };
+  },
 });
 
 /** The screen pushed above the home screen; `resultado` is what it closes with. */

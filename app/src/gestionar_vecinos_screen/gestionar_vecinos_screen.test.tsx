@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Vecino } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform } from '../platform/testing';
 import { StorageService } from '../services/storage_service';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost, rootNavigator } from '../ui';
 import { GestionarVecinosScreen } from '.';
 
-let srv: ServidorLoopback;
-let captura: ReturnType<typeof capturarLog>;
 let lectura: RespuestaGuion;
 let alta: RespuestaGuion;
 let baja: RespuestaGuion;
@@ -58,23 +49,13 @@ function guion(p: PeticionRecibida): RespuestaGuion {
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  installFakePlatform();
-  srv.recibidas.length = 0;
-  lectura = lista(PRESIDENTA, PEDRO, VALENTINA);
-  alta = { status: 201, body: '{"success":true,"usuario_id":20,"message":"Vecino agregado"}' };
-  baja = { status: 200, body: '{"success":true,"message":"Vecino eliminado"}' };
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+const { srv } = prepararEntornoPantalla({
+  guion,
+  antes: () => {
+    lectura = lista(PRESIDENTA, PEDRO, VALENTINA);
+    alta = { status: 201, body: '{"success":true,"usuario_id":20,"message":"Vecino agregado"}' };
+    baja = { status: 200, body: '{"success":true,"message":"Vecino eliminado"}' };
+  },
 });
 
 function abrir() {

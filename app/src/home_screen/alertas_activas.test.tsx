@@ -1,17 +1,11 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AlertaEmergencia } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform, type Fakes } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type Guion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, rootNavigator, NavigatorHost, useRoute } from '../ui';
+import type { Guion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { rootNavigator, NavigatorHost, useRoute } from '../ui';
 import {
   InsigniaAlertasActivas,
   LineaSinConexion,
@@ -19,10 +13,6 @@ import {
   useAlertasActivas,
 } from './alertas_activas';
 import { urlMapa } from './mapa';
-
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
 
 const LISTA = '/alerta/alertas/comunidad/12?estado=ACTIVA';
 
@@ -58,22 +48,12 @@ function guionBase(): Guion {
   };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  fakes = installFakePlatform().fakes;
-  srv.recibidas.length = 0;
-  activas = [];
-  cambio = { status: 200, body: '{"message":"Estado actualizado"}' };
-  srv.responder(guionBase());
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+const { srv, captura, fakes } = prepararEntornoPantalla({
+  antes: () => {
+    activas = [];
+    cambio = { status: 200, body: '{"message":"Estado actualizado"}' };
+    srv.responder(guionBase());
+  },
 });
 
 let recargar: () => Promise<void>;

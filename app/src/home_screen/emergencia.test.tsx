@@ -1,37 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform, type Fakes } from '../platform/testing';
 import { StorageService } from '../services/storage_service';
-import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost } from '../ui';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost } from '../ui';
 import { SeccionEmergencia, type SeccionEmergenciaProps } from './emergencia';
-
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
 
 const CREADA = { status: 201, body: '{"alerta_id":77,"tipo_emergencia":"X","message":"ok"}' };
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  // The home screen is shown only under a session; queued alerts go out with their account's.
-  await StorageService.guardarSesion(40, 'Pedro', 'Soto', 'p@correo.cl', '1-9', 12, 'JV', false);
-  srv.recibidas.length = 0;
-  srv.responder(() => CREADA);
-  captura = capturarLog();
+const { srv, captura, fakes } = prepararEntornoPantalla({
+  antes: async () => {
+    // The home screen is shown only under a session; queued alerts go out with their account's.
+    await StorageService.guardarSesion(40, 'Pedro', 'Soto', 'p@correo.cl', '1-9', 12, 'JV', false);
+    srv.responder(() => CREADA);
+  },
 });
 afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
   vi.restoreAllMocks();
 });
 

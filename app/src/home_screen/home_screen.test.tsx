@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AlertaEmergencia } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
 import { fakePackageInfo } from '../platform/testing/fake_device';
-import { installFakePlatform, type Fakes } from '../platform/testing';
+import { installFakePlatform } from '../platform/testing';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, rootNavigator, NavigatorHost } from '../ui';
+import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { rootNavigator, NavigatorHost } from '../ui';
 import { HomeScreen, type HomeScreenProps } from '.';
 import { textoSinEnviar } from './logout';
 import { LoginScreen } from '../login_screen';
-
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
 
 /** What the scripted backend holds: the junta's alerts, and the reply to the token clearing. */
 let alertas: AlertaEmergencia[];
@@ -65,27 +55,17 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  await fakes.push.initializeApp();
-  await FirebaseMessagingService.initialize();
-  srv.recibidas.length = 0;
-  alertas = [];
-  sinBackend = false;
-  respuestaToken = { status: 200, body: '{"success":true,"message":"Token eliminado"}' };
-  respuestaEstado = null;
-  respuestaCreacion = { status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' };
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+const { srv, captura, fakes } = prepararEntornoPantalla({
+  guion,
+  antes: async () => {
+    await fakes.push.initializeApp();
+    await FirebaseMessagingService.initialize();
+    alertas = [];
+    sinBackend = false;
+    respuestaToken = { status: 200, body: '{"success":true,"message":"Token eliminado"}' };
+    respuestaEstado = null;
+    respuestaCreacion = { status: 201, body: '{"alerta_id":90,"message":"Alerta creada"}' };
+  },
 });
 
 const VECINO: HomeScreenProps = {

@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Mensaje } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost, rootNavigator } from '../ui';
 import { MensajesComunidadScreen, type MensajesComunidadScreenProps } from '.';
 
-let srv: ServidorLoopback;
-let captura: ReturnType<typeof capturarLog>;
 let lectura: RespuestaGuion;
 let eliminacion: RespuestaGuion;
 
@@ -57,22 +48,12 @@ function guion(p: PeticionRecibida): RespuestaGuion {
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({ baseUrl: `${srv.url}/alerta` });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  installFakePlatform();
-  srv.recibidas.length = 0;
-  lectura = { status: 200, body: JSON.stringify(MENSAJES) };
-  eliminacion = { status: 200, body: '{"message":"Mensaje eliminado"}' };
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+const { srv, captura } = prepararEntornoPantalla({
+  guion,
+  antes: () => {
+    lectura = { status: 200, body: JSON.stringify(MENSAJES) };
+    eliminacion = { status: 200, body: '{"message":"Mensaje eliminado"}' };
+  },
 });
 
 function abrir(props: Partial<MensajesComunidadScreenProps> = {}) {

@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AlertaEmergencia, Domirsa, Junta, Mensaje } from '../api_service';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform, type Fakes } from '../platform/testing';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
+import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
 import { LoginScreen } from '../login_screen';
 import { MunicipalidadHomeScreen } from '.';
@@ -20,10 +13,6 @@ import { MunicipalidadHomeScreen } from '.';
 /** As start-up and the login screen hand it in: the login screen replaces the dashboard. */
 const irAlLogin = () =>
   void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' });
-
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
 
 const hace = (min: number) => {
   const d = new Date(Date.now() - min * 60_000);
@@ -97,92 +86,87 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   return { status: 404, body: '{"error":"No encontrado"}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({
-    baseUrl: `${srv.url}/alerta`,
-    updateManifestUrl: `${srv.url}/alerta/actualizaciones/manifest.json`,
-  });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(async () => {
-  // Timers run with the clock, and tests jump ahead: the splash and the 30-second tick.
+// Timers run with the clock, and tests jump ahead: the splash and the 30-second tick.
+beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  fakes = installFakePlatform().fakes;
-  await fakes.push.initializeApp();
-  await FirebaseMessagingService.initialize();
-  srv.recibidas.length = 0;
-  juntas = JUNTAS;
-  alertas = [
-    {
-      id: '15',
-      junta_id: 12,
-      tipo_emergencia: 'CARABINEROS',
-      estado: 'ACTIVA',
-      junta_nombre: 'Junta Vecinal Los Aromos',
-      usuario_nombre: 'Pedro',
-      usuario_apellido: 'Soto',
-      usuario_telefono: '+56991234567',
-      fecha_hora: hace(5),
-      latitud: -33.4489,
-      longitud: '-70.6693',
-    },
-    {
-      alerta_id: 9,
-      junta_id: 15,
-      tipo_emergencia: 'BOMBEROS',
-      estado: 'RESUELTA',
-      junta_nombre: 'Junta Vecinal Villa El Bosque',
-      usuario_nombre: 'Camila',
-      usuario_apellido: 'Herrera',
-      fecha_hora: hace(180),
-    },
-  ];
-  domirsas = [
-    {
-      id: 4,
-      junta_id: 12,
-      titulo: 'Corte de luz',
-      mensaje: 'Mañana',
-      lecturas: 3,
-      junta_nombre: 'Junta Vecinal Los Aromos',
-      fecha_envio: hace(2),
-    },
-    { id: 12, mensaje: 'Sin título ni junta' },
-  ];
-  mensajes = [
-    {
-      id: 1,
-      titulo: 'Vacunación',
-      mensaje: 'Sábado',
-      enviado_por_municipalidad: true,
-      junta_vecinal_id: 12,
-      junta_nombre: 'Junta Vecinal Los Aromos',
-      fecha_hora: hace(60),
-    },
-    {
-      id: 2,
-      titulo: 'Reunión',
-      mensaje: 'Jueves',
-      enviado_por_municipalidad: 0,
-      junta_vecinal_id: 12,
-      junta_nombre: 'Junta Vecinal Los Aromos',
-      fecha_hora: hace(3000),
-    },
-  ];
-  caido = false;
-  logo = false;
-  lecturaJuntas = null;
-  eliminacion = ok({ message: 'Alerta eliminada permanentemente' });
-  envio = { status: 201, body: '{"message":"Mensaje enviado","mensajes":[]}' };
-  retenerAlertas = null;
-  captura = capturarLog();
 });
+// Registered first, so it runs after the shared teardown.
 afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
   vi.useRealTimers();
+});
+const { srv, captura, fakes } = prepararEntornoPantalla({
+  guion,
+  configuracion: (url) => ({
+    updateManifestUrl: `${url}/alerta/actualizaciones/manifest.json`,
+  }),
+  antes: async () => {
+    await fakes.push.initializeApp();
+    await FirebaseMessagingService.initialize();
+    juntas = JUNTAS;
+    alertas = [
+      {
+        id: '15',
+        junta_id: 12,
+        tipo_emergencia: 'CARABINEROS',
+        estado: 'ACTIVA',
+        junta_nombre: 'Junta Vecinal Los Aromos',
+        usuario_nombre: 'Pedro',
+        usuario_apellido: 'Soto',
+        usuario_telefono: '+56991234567',
+        fecha_hora: hace(5),
+        latitud: -33.4489,
+        longitud: '-70.6693',
+      },
+      {
+        alerta_id: 9,
+        junta_id: 15,
+        tipo_emergencia: 'BOMBEROS',
+        estado: 'RESUELTA',
+        junta_nombre: 'Junta Vecinal Villa El Bosque',
+        usuario_nombre: 'Camila',
+        usuario_apellido: 'Herrera',
+        fecha_hora: hace(180),
+      },
+    ];
+    domirsas = [
+      {
+        id: 4,
+        junta_id: 12,
+        titulo: 'Corte de luz',
+        mensaje: 'Mañana',
+        lecturas: 3,
+        junta_nombre: 'Junta Vecinal Los Aromos',
+        fecha_envio: hace(2),
+      },
+      { id: 12, mensaje: 'Sin título ni junta' },
+    ];
+    mensajes = [
+      {
+        id: 1,
+        titulo: 'Vacunación',
+        mensaje: 'Sábado',
+        enviado_por_municipalidad: true,
+        junta_vecinal_id: 12,
+        junta_nombre: 'Junta Vecinal Los Aromos',
+        fecha_hora: hace(60),
+      },
+      {
+        id: 2,
+        titulo: 'Reunión',
+        mensaje: 'Jueves',
+        enviado_por_municipalidad: 0,
+        junta_vecinal_id: 12,
+        junta_nombre: 'Junta Vecinal Los Aromos',
+        fecha_hora: hace(3000),
+      },
+    ];
+    caido = false;
+    logo = false;
+    lecturaJuntas = null;
+    eliminacion = ok({ message: 'Alerta eliminada permanentemente' });
+    envio = { status: 201, body: '{"message":"Mensaje enviado","mensajes":[]}' };
+    retenerAlertas = null;
+  },
 });
 
 const lecturas = (lista: string) =>

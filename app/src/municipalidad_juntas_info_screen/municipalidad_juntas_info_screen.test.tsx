@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Junta } from '../api_service';
-import { configurar } from '../config';
-import { installFakePlatform, type Fakes } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
+import type { RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost, rootNavigator } from '../ui';
 import { MunicipalidadJuntasInfoScreen } from '.';
 
-let srv: ServidorLoopback;
-let fakes: Fakes;
 let detalle: RespuestaGuion;
 
 const JUNTAS: Junta[] = [
@@ -46,18 +39,12 @@ const DETALLE = {
   estadisticas: { total_vecinos: 4, total_directiva: 2 },
 };
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(() => detalle);
-  configurar({ baseUrl: `${srv.url}/alerta` });
+const { srv, fakes } = prepararEntornoPantalla({
+  guion: () => detalle,
+  antes: () => {
+    detalle = { status: 200, body: JSON.stringify(DETALLE) };
+  },
 });
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  fakes = installFakePlatform().fakes;
-  srv.recibidas.length = 0;
-  detalle = { status: 200, body: JSON.stringify(DETALLE) };
-});
-afterEach(() => act(() => clearSnackBars()));
 
 function abrir(juntas = JUNTAS) {
   const user = userEvent.setup();
