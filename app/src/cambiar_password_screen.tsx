@@ -1,5 +1,5 @@
 import '@fontsource/poppins/latin-700.css';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   AppBar,
   Avatar,
@@ -20,8 +20,7 @@ import {
 } from '@mui/icons-material';
 import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
-import { log } from './log';
-import { StorageService } from './services/storage_service';
+import { useModoOscuro } from './modo_oscuro';
 import { CampoPassword, PantallaTema, showSnackBar, useNavigator, useRoute } from './ui';
 
 export interface CambiarPasswordScreenProps {
@@ -94,23 +93,9 @@ export function CambiarPasswordScreen({
   const [obscureNueva, setObscureNueva] = useState(true);
   const [obscureConfirmar, setObscureConfirmar] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro] = useModoOscuro();
   // The button is disabled while sending, but a second click can land before the redraw.
   const enviando = useRef(false);
-
-  useEffect(() => {
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (route.isMounted()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _cambiar = (campo: keyof Valores, valor: string) => {
     const nuevos = { ...valores, [campo]: valor };

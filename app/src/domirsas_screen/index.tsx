@@ -22,7 +22,7 @@ import { ApiService, infoPrioridad, type Domirsa, type IconoPrioridad } from '..
 import { cargarAlertas, marcarComoLeida } from '../domirsas/solicitudes';
 import { EnviarDomirsaScreen } from '../enviar_domirsa_screen';
 import { log } from '../log';
-import { StorageService } from '../services/storage_service';
+import { useModoOscuro } from '../modo_oscuro';
 import {
   anunciar,
   BarraPantalla,
@@ -298,7 +298,7 @@ export function DomirsasScreen({
   const [alertas, setAlertas] = useState<Domirsa[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro] = useModoOscuro();
   const noLeidas = contarNoLeidas(alertas);
   const puedeEliminar = esPresidente || municipalidadId != null;
 
@@ -322,15 +322,6 @@ export function DomirsasScreen({
   }, [juntaId, usuarioId, montado]);
 
   useEffect(() => {
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (montado()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
     void _cargarAlertas();
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -43,8 +43,8 @@ import { enviarAlerta, ErrorDomirsa, subirImagen } from '../domirsas/solicitudes
 import { coloresPrioridad } from '../domirsas_screen/domirsas_reglas';
 import { FOCO, opcionesSnack } from '../domirsas_screen/estilo';
 import { log } from '../log';
+import { useModoOscuro } from '../modo_oscuro';
 import { platform, type ImageSource, type PickedImage } from '../platform';
-import { StorageService } from '../services/storage_service';
 import {
   anunciar,
   BarraPantalla,
@@ -140,7 +140,7 @@ export function EnviarDomirsaScreen({
   const [posicion, setPosicion] = useState<Posicion | null>(null);
   const [enviando, setEnviando] = useState(false);
   const [obteniendo, setObteniendo] = useState(false);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro] = useModoOscuro();
   // The send reads the position an awaited request has just stored, before any redraw.
   const posicionRef = useRef<Posicion | null>(null);
   const enviandoRef = useRef(false);
@@ -197,15 +197,6 @@ export function EnviarDomirsaScreen({
   };
 
   useEffect(() => {
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (montado()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
     const temporizador = setTimeout(() => void _obtenerUbicacion(), ESPERA_UBICACION_MS);
     return () => clearTimeout(temporizador);
     // Runs once, when the screen opens.

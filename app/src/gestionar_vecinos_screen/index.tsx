@@ -22,7 +22,7 @@ import {
 import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
 import { ApiService, type Vecino } from '../api_service';
 import { log } from '../log';
-import { StorageService } from '../services/storage_service';
+import { useModoOscuro } from '../modo_oscuro';
 import {
   anunciar,
   BarraPantalla,
@@ -192,7 +192,7 @@ export function GestionarVecinosScreen({
   const [vecinos, setVecinos] = useState<Vecino[]>([]);
   const [cargando, setCargando] = useState(true);
   const [falloLectura, setFalloLectura] = useState(false);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro, cambiarModo] = useModoOscuro();
 
   const _cargarVecinos = async () => {
     setCargando(true);
@@ -211,25 +211,10 @@ export function GestionarVecinosScreen({
   };
 
   useEffect(() => {
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (montado()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
     void _cargarVecinos();
     // Runs once per opening: the arguments are fixed for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const _cambiarModo = () => {
-    const nuevo = !modoOscuro;
-    setModoOscuro(nuevo);
-    void StorageService.guardarModoOscuro(nuevo);
-  };
 
   const _exito = (texto: string) =>
     showSnackBar({
@@ -485,7 +470,10 @@ export function GestionarVecinosScreen({
         }}
         acciones={
           <>
-            <BotonIcono etiqueta={modoOscuro ? 'Modo claro' : 'Modo oscuro'} onClick={_cambiarModo}>
+            <BotonIcono
+              etiqueta={modoOscuro ? 'Modo claro' : 'Modo oscuro'}
+              onClick={() => void cambiarModo()}
+            >
               {modoOscuro ? <LightMode /> : <DarkMode />}
             </BotonIcono>
             <BotonIcono etiqueta="Actualizar" onClick={() => void _cargarVecinos()}>

@@ -15,7 +15,7 @@ import {
 import { blueGrey, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import { ApiService, type Mensaje } from '../api_service';
 import { log } from '../log';
-import { StorageService } from '../services/storage_service';
+import { useModoOscuro } from '../modo_oscuro';
 import {
   anunciar,
   BarraPantalla,
@@ -197,7 +197,7 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
   const [cargando, setCargando] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro] = useModoOscuro();
   const puedeEliminar = esPresidente || municipalidadId !== undefined;
 
   const _cargarMensajes = async () => {
@@ -224,15 +224,6 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
   };
 
   useEffect(() => {
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (montado()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
     void _cargarMensajes();
     // Runs once per opening: the arguments are fixed for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -35,8 +35,8 @@ import { ApiService, type AlertaEmergencia, type Junta, type Registro } from '..
 import { OpcionSonidoEmergencia } from '../alarma';
 import { BotonActualizacion, useActualizacion } from '../update';
 import { log } from '../log';
+import { useModoOscuro } from '../modo_oscuro';
 import { useLogoComunal } from '../logo';
-import { StorageService } from '../services/storage_service';
 import {
   anunciar,
   BotonIcono,
@@ -113,7 +113,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   const logo = useLogoComunal(comuna, { buscarSinComuna: true });
   const [mostrandoSplash, setMostrandoSplash] = useState(true);
   const [mostrarLogoCentral, setMostrarLogoCentral] = useState(true);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro, cambiarModo] = useModoOscuro();
   const [pestana, setPestana] = useState(0);
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
   // The send dialog reads the juntas again whenever they change while it is open.
@@ -126,15 +126,6 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
 
   useEffect(() => {
     log(`🏛️ MunicipalidadHomeScreen iniciado para ${nombre} ${apellido}`);
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (montado()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
     const splash = setTimeout(() => {
       if (montado()) setMostrandoSplash(false);
     }, DURACION_SPLASH_MS);
@@ -144,9 +135,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   }, []);
 
   const _cambiarModo = () => {
-    const nuevo = !modoOscuro;
-    setModoOscuro(nuevo);
-    void StorageService.guardarModoOscuro(nuevo);
+    const nuevo = cambiarModo();
     log(`🎨 Modo ${nuevo ? 'oscuro' : 'claro'} activado y guardado`);
   };
 

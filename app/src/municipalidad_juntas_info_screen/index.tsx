@@ -1,6 +1,6 @@
 // The juntas of the municipality, searchable, and for each one its statistics, contact data and
 // board, with tappable telephone numbers and e-mail addresses.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -35,8 +35,8 @@ import {
 import { blue, green, grey } from '@mui/material/colors';
 import { ApiService, type DetalleJunta, type Junta, type Registro } from '../api_service';
 import { log } from '../log';
+import { useModoOscuro } from '../modo_oscuro';
 import { platform } from '../platform';
-import { StorageService } from '../services/storage_service';
 import {
   BarraPantalla,
   BotonIcono,
@@ -318,24 +318,10 @@ export function MunicipalidadJuntasInfoScreen({
 }: MunicipalidadJuntasInfoScreenProps) {
   const route = useRoute();
   const montado = useMontado();
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro] = useModoOscuro();
   const [busqueda, setBusqueda] = useState('');
   const [consultando, setConsultando] = useState(false);
   const o = modoOscuro;
-
-  useEffect(() => {
-    const _cargarPreferencias = async () => {
-      try {
-        const oscuro = await StorageService.obtenerModoOscuro();
-        if (montado()) setModoOscuro(oscuro);
-      } catch (e) {
-        log(`Error cargando preferencias: ${String(e)}`);
-      }
-    };
-    void _cargarPreferencias();
-    // Runs once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const filtradas = filtrarJuntas(juntas, busqueda);
 
