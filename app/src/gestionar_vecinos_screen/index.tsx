@@ -29,6 +29,7 @@ import {
   BotonIcono,
   MarcoPantalla,
   mostrarConfirmacion,
+  mostrarProgreso,
   RefreshIndicator,
   showDialog,
   showSnackBar,
@@ -57,30 +58,9 @@ function _mensajeConIcono(icono: ReactNode, texto: string) {
   );
 }
 
-/**
- * A progress dialog no tap closes; the returned function closes it (also when called before
- * the dialog has been drawn).
- */
+/** The progress dialog of an addition or a removal. */
 function _mostrarProgreso(modoOscuro: boolean, etiqueta: string): () => void {
-  let cerrar: (() => void) | null = null;
-  let pedido = false;
-  void showDialog(
-    (close) => {
-      cerrar = () => close();
-      if (pedido) queueMicrotask(cerrar);
-      return (
-        <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label={etiqueta} />
-        </Box>
-      );
-    },
-    { barrierDismissible: false, theme: temaDe(modoOscuro), name: 'progreso_vecinos' },
-  );
-  anunciar(etiqueta);
-  return () => {
-    pedido = true;
-    cerrar?.();
-  };
+  return mostrarProgreso(etiqueta, { theme: temaDe(modoOscuro), name: 'progreso_vecinos' });
 }
 
 function _confirmarEliminarDialogo(v: Vecino, modoOscuro: boolean): Promise<boolean | undefined> {

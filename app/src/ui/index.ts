@@ -30,3 +30,4 @@ export * from './franja';
 export * from './marco_pantalla';
 export * from './confirmacion';
 export * from './barra_pantalla';
+export * from './progreso';
