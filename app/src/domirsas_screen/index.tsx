@@ -1,7 +1,7 @@
 // The domirsas of one junta: unread ones stand out, opening one marks it read, and the
 // president (or a municipality) may delete them.
 import { useCallback, useEffect, useState } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, Fab, Paper, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Fab, Paper, Typography } from '@mui/material';
 import {
   AddAlert,
   Delete,
@@ -27,6 +27,8 @@ import {
   anunciar,
   BarraPantalla,
   BotonIcono,
+  BotonReintentar,
+  EstadoLista,
   mostrarConfirmacion,
   PantallaTema,
   RefreshIndicator,
@@ -386,35 +388,28 @@ export function DomirsasScreen({
   let cuerpo;
   if (isLoading) {
     cuerpo = (
-      <Box sx={_centro} role="status">
+      <EstadoLista sx={_centro} role="status">
         <CircularProgress aria-label="Cargando alertas" />
         <Typography sx={{ color: secundario }}>Cargando alertas...</Typography>
-      </Box>
+      </EstadoLista>
     );
   } else if (error !== null) {
     cuerpo = (
-      <Box sx={_centro} role="alert">
+      <EstadoLista sx={_centro} role="alert">
         <ErrorIcon sx={{ fontSize: 56, color: modoOscuro ? red[300] : red[700] }} />
         <Typography sx={{ textAlign: 'center', px: 3, overflowWrap: 'anywhere' }}>
           Error: {error}
         </Typography>
-        <Button
-          variant="contained"
-          startIcon={<Refresh />}
-          onClick={() => void _cargarAlertas()}
-          sx={{ minHeight: 44, ...FOCO }}
-        >
-          Reintentar
-        </Button>
-      </Box>
+        <BotonReintentar onClick={() => void _cargarAlertas()} sx={{ minHeight: 44, ...FOCO }} />
+      </EstadoLista>
     );
   } else if (alertas.length === 0) {
     cuerpo = (
-      <Box sx={_centro}>
+      <EstadoLista sx={_centro}>
         <NotificationsNone sx={{ fontSize: 64, color: secundario }} />
         <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>No hay alertas</Typography>
         <Typography sx={{ color: secundario }}>Sé el primero en enviar una alerta</Typography>
-      </Box>
+      </EstadoLista>
     );
   } else {
     cuerpo = (
@@ -520,11 +515,4 @@ export function DomirsasScreen({
   );
 }
 
-const _centro = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1.5,
-} as const;
+const _centro = { height: '100%', gap: 1.5 } as const;

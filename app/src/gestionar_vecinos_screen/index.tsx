@@ -1,7 +1,7 @@
 // The president's register of the junta's people: presidents and neighbours with their counts,
 // registration of a neighbour with an initial password, and removal of a neighbour.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Avatar, Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
+import { Avatar, Box, CircularProgress, Fab, Typography } from '@mui/material';
 import {
   AdminPanelSettings,
   CalendarToday,
@@ -27,6 +27,8 @@ import {
   anunciar,
   BarraPantalla,
   BotonIcono,
+  BotonReintentar,
+  EstadoLista,
   MarcoPantalla,
   mostrarConfirmacion,
   mostrarProgreso,
@@ -355,13 +357,11 @@ export function GestionarVecinosScreen({
     >
       <ErrorIcon aria-hidden />
       <Typography sx={{ flex: 1 }}>No se pudieron cargar los vecinos</Typography>
-      <Button
-        startIcon={<Refresh />}
+      <BotonReintentar
+        variant="text"
         onClick={() => void _cargarVecinos()}
         sx={{ ..._TOQUE, color: 'inherit', fontWeight: 'bold' }}
-      >
-        Reintentar
-      </Button>
+      />
     </Box>
   );
 
@@ -374,24 +374,14 @@ export function GestionarVecinosScreen({
     );
   } else if (vecinos.length === 0) {
     cuerpo = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
+      <EstadoLista sx={{ flex: 1, gap: 2, p: 3 }}>
         {avisoFallo || (
           <>
             <People sx={{ fontSize: 64, color: modoOscuro ? grey[500] : grey[600] }} />
             <Typography>No hay vecinos registrados</Typography>
           </>
         )}
-      </Box>
+      </EstadoLista>
     );
   } else {
     cuerpo = (

@@ -35,7 +35,7 @@ import {
 } from '@mui/icons-material';
 import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
-import { showDialog, showSnackBar, useRoute } from '../ui';
+import { BotonReintentar, showDialog, showSnackBar, useRoute } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import {
   admiteCambios,
@@ -346,14 +346,7 @@ function HistorialAlertasDialog({
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               Revisa tu conexión e inténtalo de nuevo
             </Typography>
-            <Button
-              variant="contained"
-              startIcon={<Refresh />}
-              onClick={() => void _cargarAlertas()}
-              sx={{ mt: 2, minHeight: 44 }}
-            >
-              Reintentar
-            </Button>
+            <BotonReintentar onClick={() => void _cargarAlertas()} sx={{ mt: 2, minHeight: 44 }} />
           </Box>
         ) : alertasFiltradas.length === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>

@@ -1,7 +1,7 @@
 // The junta's announcements from its board and its municipality; the president (or the
 // municipality, from its dashboard) may delete them.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import {
   AccountBalance,
   Campaign,
@@ -20,6 +20,8 @@ import {
   anunciar,
   BarraPantalla,
   BotonIcono,
+  BotonReintentar,
+  EstadoLista,
   MarcoPantalla,
   mostrarConfirmacion,
   RefreshIndicator,
@@ -171,24 +173,8 @@ function _MensajeTarjeta({
   );
 }
 
-function _Centro({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+/** The loading, failed and empty states fill the body, centred. */
+const _CENTRO = { flex: 1, gap: 2, p: 3, textAlign: 'center' } as const;
 
 export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
   const { juntaVecinalId, esPresidente, usuarioId, municipalidadId } = props;
@@ -256,37 +242,33 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
   let cuerpo: ReactNode;
   if (cargando) {
     cuerpo = (
-      <_Centro>
+      <EstadoLista sx={_CENTRO}>
         <CircularProgress sx={{ color: modoOscuro ? orange[300] : orange[900] }} />
         <Typography>Cargando mensajes...</Typography>
-      </_Centro>
+      </EstadoLista>
     );
   } else if (error !== null) {
     cuerpo = (
-      <_Centro>
+      <EstadoLista sx={_CENTRO}>
         <ErrorIcon sx={{ fontSize: 64, color: modoOscuro ? red[300] : red[700] }} />
         <Typography data-testid="mensajes-error" sx={{ color: modoOscuro ? red[200] : red[800] }}>
           {error}
         </Typography>
-        <Button
-          variant="contained"
-          startIcon={<Refresh />}
+        <BotonReintentar
           onClick={() => void _cargarMensajes()}
           sx={{ ..._TOQUE, bgcolor: deepOrange[900], color: 'common.white' }}
-        >
-          Reintentar
-        </Button>
-      </_Centro>
+        />
+      </EstadoLista>
     );
   } else if (mensajes.length === 0) {
     cuerpo = (
-      <_Centro>
+      <EstadoLista sx={_CENTRO}>
         <ChatBubbleOutlined sx={{ fontSize: 64, color: modoOscuro ? grey[500] : grey[600] }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>No hay mensajes aún</Typography>
         <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
           {'La directiva de tu junta no ha enviado\nmensajes todavía'}
         </Typography>
-      </_Centro>
+      </EstadoLista>
     );
   } else {
     cuerpo = (

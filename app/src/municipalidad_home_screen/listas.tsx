@@ -1,7 +1,7 @@
 // The dashboard's three tab pages: emergency alerts (deletable here), domirsas and messages
 // (opened in the junta's own screens on the municipality's behalf).
 import type { ReactNode } from 'react';
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import {
   AccessTime,
   AccountBalance,
@@ -13,13 +13,19 @@ import {
   LocalPolice,
   LocationCity,
   Person,
-  Refresh,
   Visibility,
   Warning,
 } from '@mui/icons-material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import type { AlertaEmergencia, Domirsa, Mensaje } from '../api_service';
-import { BotonIcono, mostrarConfirmacion, RefreshIndicator, temaDe } from '../ui';
+import {
+  BotonIcono,
+  BotonReintentar,
+  EstadoLista,
+  mostrarConfirmacion,
+  RefreshIndicator,
+  temaDe,
+} from '../ui';
 import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
 import { esActiva, esMunicipal, formatearFechaRelativa, iconoEmergencia } from './tablero_reglas';
 
@@ -37,53 +43,30 @@ export function IconoEmergencia({ tipo, sx }: { tipo: unknown; sx?: object }) {
 const _texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** An empty page still as tall as the screen allows, so it can be pulled to refresh too. */
+const _ALTURA_PAGINA = { minHeight: 'max(calc(100vh - 300px), calc(100% + 1px))', gap: 2 } as const;
+
 function _Vacia({ texto, color }: { texto: string; color: string }) {
   return (
-    <Box
-      sx={{
-        minHeight: 'max(calc(100vh - 300px), calc(100% + 1px))',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
+    <EstadoLista sx={_ALTURA_PAGINA}>
       <CheckCircleOutlined aria-hidden sx={{ fontSize: 64, color }} />
       <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{texto}</Typography>
-    </Box>
+    </EstadoLista>
   );
 }
 
 /** A list never read successfully: the failure, with a retry, never an empty page. */
 function _Fallida({ onReintentar, modoOscuro }: { onReintentar: () => void; modoOscuro: boolean }) {
   return (
-    <Box
-      data-testid="lista-fallida"
-      sx={{
-        minHeight: 'max(calc(100vh - 300px), calc(100% + 1px))',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        textAlign: 'center',
-        px: 3,
-      }}
-    >
+    <EstadoLista testId="lista-fallida" sx={{ ..._ALTURA_PAGINA, textAlign: 'center', px: 3 }}>
       <ErrorOutlined aria-hidden sx={{ fontSize: 64, color: modoOscuro ? red[300] : red[700] }} />
       <Typography sx={{ color: modoOscuro ? red[200] : red[800] }}>
         No se pudieron cargar los datos
       </Typography>
-      <Button
-        variant="contained"
-        startIcon={<Refresh />}
+      <BotonReintentar
         onClick={onReintentar}
         sx={{ ...TOQUE, bgcolor: green[800], color: 'common.white' }}
-      >
-        Reintentar
-      </Button>
-    </Box>
+      />
+    </EstadoLista>
   );
 }
 

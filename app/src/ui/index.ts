@@ -31,3 +31,4 @@ export * from './marco_pantalla';
 export * from './confirmacion';
 export * from './barra_pantalla';
 export * from './progreso';
+export * from './estado_lista';
