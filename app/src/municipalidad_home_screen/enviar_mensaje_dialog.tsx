@@ -10,20 +10,17 @@ import {
   DialogActions,
   DialogContent,
   FormControlLabel,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
 } from '@mui/material';
 import {
   CheckCircle,
-  Clear,
   ClearAll,
   Close,
   Error as ErrorIcon,
   LocationCity,
   Message,
-  Search,
   SearchOff,
   SelectAll,
   Send,
@@ -33,7 +30,15 @@ import {
 import { deepOrange, green, grey, red } from '@mui/material/colors';
 import { ApiService, type Junta } from '../api_service';
 import { log } from '../log';
-import { anunciar, BotonIcono, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import {
+  anunciar,
+  BotonIcono,
+  CampoBusqueda,
+  showDialog,
+  showSnackBar,
+  temaDe,
+  useMontado,
+} from '../ui';
 import { Almacen, useAlmacen } from './almacen';
 import { primario, secundario, TOQUE } from './colores';
 import {
@@ -219,32 +224,11 @@ function DialogoEnviarMensaje({
               {textoSeleccionadas(seleccion.length, juntas.length)}
             </Box>
           </Box>
-          <TextField
-            fullWidth
+          <CampoBusqueda
+            valor={busqueda}
+            onChange={setBusqueda}
+            etiqueta="Buscar por nombre o número"
             placeholder="Buscar por nombre o número..."
-            value={busqueda}
-            onChange={(e) => setBusqueda(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Buscar por nombre o número' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search aria-hidden />
-                  </InputAdornment>
-                ),
-                endAdornment: busqueda !== '' && (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Limpiar búsqueda"
-                      onClick={() => setBusqueda('')}
-                      sx={TOQUE}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
           />
           {busqueda !== '' && (
             <Typography

@@ -8,15 +8,11 @@ import {
   CircularProgress,
   Dialog,
   Divider,
-  IconButton,
-  InputAdornment,
   Link,
-  TextField,
   Typography,
 } from '@mui/material';
 import {
   ArrowForwardIos,
-  Clear,
   Close,
   Domain,
   Email,
@@ -29,7 +25,6 @@ import {
   NotificationsActive,
   People,
   Phone,
-  Search,
   SearchOff,
 } from '@mui/icons-material';
 import { blue, green, grey } from '@mui/material/colors';
@@ -40,6 +35,7 @@ import { platform } from '../platform';
 import {
   BarraPantalla,
   BotonIcono,
+  CampoBusqueda,
   PantallaTema,
   showDialog,
   showSnackBar,
@@ -362,35 +358,12 @@ export function MunicipalidadJuntasInfoScreen({
           sx={{ flexShrink: undefined, bgcolor: o ? '#1E1E1E' : blue[700] }}
         />
         <Box sx={{ p: 1.5, bgcolor: o ? '#1E1E1E' : 'common.white' }}>
-          <TextField
-            fullWidth
-            size="small"
-            // The small field is 40 px tall; a touch target needs 44.
-            sx={{ '& .MuiInputBase-root': { minHeight: 44 } }}
+          <CampoBusqueda
+            pequeno
+            valor={busqueda}
+            onChange={setBusqueda}
+            etiqueta="Buscar junta vecinal"
             placeholder="Buscar junta vecinal..."
-            value={busqueda}
-            onChange={(e) => setBusqueda(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Buscar junta vecinal' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search aria-hidden />
-                  </InputAdornment>
-                ),
-                endAdornment: busqueda !== '' && (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Limpiar búsqueda"
-                      onClick={() => setBusqueda('')}
-                      sx={_TOQUE}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
           />
           {busqueda !== '' && (
             <Typography

@@ -32,3 +32,4 @@ export * from './confirmacion';
 export * from './barra_pantalla';
 export * from './progreso';
 export * from './estado_lista';
+export * from './campo_busqueda';
