@@ -15,6 +15,7 @@ import { log } from '../log';
 import {
   anunciar,
   BarraPantalla,
+  Insignia,
   MarcoPantalla,
   mostrarConfirmacion,
   showSnackBar,
@@ -177,20 +178,7 @@ export function EnviarMensajeScreen({
             <Typography sx={{ fontSize: 12, color: grey[700] }}>Enviando como:</Typography>
             <Typography sx={{ fontWeight: 'bold' }}>{nombrePresidente}</Typography>
           </Box>
-          <Box
-            component="span"
-            sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              fontSize: 11,
-              fontWeight: 'bold',
-              color: 'common.white',
-              bgcolor: _NARANJA_TEXTO_BLANCO,
-            }}
-          >
-            DIRECTIVA
-          </Box>
+          <Insignia sx={{ bgcolor: _NARANJA_TEXTO_BLANCO }}>DIRECTIVA</Insignia>
         </Box>
 
         <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>

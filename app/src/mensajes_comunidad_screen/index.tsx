@@ -22,6 +22,7 @@ import {
   BotonIcono,
   BotonReintentar,
   EstadoLista,
+  Insignia,
   MarcoPantalla,
   mostrarConfirmacion,
   RefreshIndicator,
@@ -114,24 +115,12 @@ function _MensajeTarjeta({
           <Typography data-testid="mensaje-remitente" sx={{ fontWeight: 'bold', fontSize: 15 }}>
             {remitente(mensaje)}
           </Typography>
-          <Box
-            component="span"
-            data-testid="mensaje-origen"
-            sx={{
-              display: 'inline-block',
-              mt: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              fontSize: 11,
-              fontWeight: 'bold',
-              letterSpacing: '0.5px',
-              color: 'common.white',
-              bgcolor: acento.badge,
-            }}
+          <Insignia
+            testId="mensaje-origen"
+            sx={{ display: 'inline-block', mt: 0.5, letterSpacing: '0.5px', bgcolor: acento.badge }}
           >
             {municipal ? 'MUNICIPALIDAD' : 'DIRECTIVA'}
-          </Box>
+          </Insignia>
         </Box>
         <Typography
           data-testid="mensaje-fecha"

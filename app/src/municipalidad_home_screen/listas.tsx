@@ -22,6 +22,7 @@ import {
   BotonIcono,
   BotonReintentar,
   EstadoLista,
+  Insignia,
   mostrarConfirmacion,
   RefreshIndicator,
   temaDe,
@@ -300,23 +301,16 @@ export function PaginaAlertas({
                 <_Linea modoOscuro={o} icono={<Person aria-hidden sx={{ fontSize: 14 }} />}>
                   {`${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`}
                 </_Linea>
-                <Box
-                  component="span"
-                  data-testid="alerta-estado"
+                <Insignia
+                  testId="alerta-estado"
                   sx={{
                     display: 'inline-block',
                     mt: 0.75,
-                    px: 1,
-                    py: 0.25,
-                    borderRadius: 1,
-                    fontSize: 11,
-                    fontWeight: 'bold',
-                    color: 'common.white',
                     bgcolor: activa ? red[700] : o ? grey[700] : grey[600],
                   }}
                 >
                   {_texto(a.estado)}
-                </Box>
+                </Insignia>
               </Box>
               <_Reloj fecha={a.fecha_hora} modoOscuro={o} />
             </_Tarjeta>
@@ -470,24 +464,18 @@ export function PaginaMensajes({
               <Box
                 sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75 }}
               >
-                <Box
-                  component="span"
-                  data-testid="mensaje-insignia"
+                <Insignia
+                  testId="mensaje-insignia"
                   sx={{
-                    px: 1,
-                    py: 0.25,
-                    borderRadius: 1,
                     fontSize: 10,
-                    fontWeight: 'bold',
                     letterSpacing: '0.5px',
-                    color: 'common.white',
                     background: municipal
                       ? `linear-gradient(to right, ${green[800]}, ${green[900]})`
                       : deepOrange[900],
                   }}
                 >
                   {municipal ? 'MUNICIPAL' : 'DIRECTIVA'}
-                </Box>
+                </Insignia>
                 <_Reloj fecha={m.fecha_hora} modoOscuro={o} />
               </Box>
             </_Tarjeta>

@@ -33,3 +33,4 @@ export * from './barra_pantalla';
 export * from './progreso';
 export * from './estado_lista';
 export * from './campo_busqueda';
+export * from './insignia';
