@@ -121,6 +121,47 @@ function _Linea({
   );
 }
 
+/** A card's heading: its title and, under it, the junta it comes from. */
+function _Encabezado({
+  titulo,
+  junta,
+  modoOscuro,
+}: {
+  titulo: ReactNode;
+  junta: unknown;
+  modoOscuro: boolean;
+}) {
+  return (
+    <>
+      <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}>
+        {titulo}
+      </Typography>
+      <_Linea modoOscuro={modoOscuro} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
+        {_texto(junta)}
+      </_Linea>
+    </>
+  );
+}
+
+/** The first two lines of a card's text. */
+function _Extracto({ texto }: { texto: string }) {
+  return (
+    <Typography
+      sx={{
+        mt: 0.5,
+        fontSize: 14,
+        color: 'text.primary',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {texto}
+    </Typography>
+  );
+}
+
 interface Marco {
   borde: string;
   anchoBorde: number;
@@ -289,15 +330,7 @@ export function PaginaAlertas({
                 <IconoEmergencia tipo={a.tipo_emergencia} />
               </_CajaIcono>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  component="h3"
-                  sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}
-                >
-                  {tipo}
-                </Typography>
-                <_Linea modoOscuro={o} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
-                  {_texto(a.junta_nombre)}
-                </_Linea>
+                <_Encabezado titulo={tipo} junta={a.junta_nombre} modoOscuro={o} />
                 <_Linea modoOscuro={o} icono={<Person aria-hidden sx={{ fontSize: 14 }} />}>
                   {`${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`}
                 </_Linea>
@@ -353,28 +386,12 @@ export function PaginaDomirsas({
               <Warning />
             </_CajaIcono>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                component="h3"
-                sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}
-              >
-                {d.titulo ?? 'Sin título'}
-              </Typography>
-              <_Linea modoOscuro={o} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
-                {_texto(d.junta_nombre)}
-              </_Linea>
-              <Typography
-                sx={{
-                  mt: 0.5,
-                  fontSize: 14,
-                  color: 'text.primary',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {d.mensaje ?? ''}
-              </Typography>
+              <_Encabezado
+                titulo={d.titulo ?? 'Sin título'}
+                junta={d.junta_nombre}
+                modoOscuro={o}
+              />
+              <_Extracto texto={d.mensaje ?? ''} />
               <Box
                 sx={{
                   display: 'flex',
@@ -438,28 +455,12 @@ export function PaginaMensajes({
                 {municipal ? <AccountBalance /> : <Person />}
               </_CajaIcono>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  component="h3"
-                  sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}
-                >
-                  {m.titulo ?? 'Sin título'}
-                </Typography>
-                <_Linea modoOscuro={o} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
-                  {_texto(m.junta_nombre)}
-                </_Linea>
-                <Typography
-                  sx={{
-                    mt: 0.5,
-                    fontSize: 14,
-                    color: 'text.primary',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {m.mensaje ?? ''}
-                </Typography>
+                <_Encabezado
+                  titulo={m.titulo ?? 'Sin título'}
+                  junta={m.junta_nombre}
+                  modoOscuro={o}
+                />
+                <_Extracto texto={m.mensaje ?? ''} />
               </Box>
               <Box
                 sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75 }}
