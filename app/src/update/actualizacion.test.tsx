@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { configurar } from '../config';
 import { HomeScreen } from '../home_screen';
-import { capturarLog } from '../log';
 import { InstallChannelError } from '../platform';
-import { installFakePlatform, fakePackageInfo, type Fakes } from '../platform/testing';
-import {
-  iniciarServidorLoopback,
-  type PeticionRecibida,
-  type RespuestaGuion,
-  type ServidorLoopback,
-} from '../testing/servidor_loopback';
-import { clearSnackBars, NavigatorHost } from '../ui';
+import { fakePackageInfo } from '../platform/testing';
+import { type PeticionRecibida, type RespuestaGuion } from '../testing/servidor_loopback';
+import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
+import { NavigatorHost } from '../ui';
 import { BotonActualizacion, useActualizacion } from '.';
 
-let srv: ServidorLoopback;
-let fakes: Fakes;
-let captura: ReturnType<typeof capturarLog>;
 let manifiesto: () => RespuestaGuion | Promise<RespuestaGuion>;
 let paquete: RespuestaGuion;
 const PAQUETE = Buffer.from('PK\u0003\u0004paquete-de-prueba');
@@ -40,29 +31,22 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   return { status: 404, body: '{}' };
 }
 
-beforeAll(async () => {
-  srv = await iniciarServidorLoopback();
-  srv.responder(guion);
-  configurar({
-    baseUrl: `${srv.url}/alerta`,
-    updateManifestUrl: `${srv.url}/publicado/manifest.json`,
+const { srv, captura, fakes } = prepararEntornoPantalla({
+  guion,
+  configuracion: (url) => ({
+    updateManifestUrl: `${url}/publicado/manifest.json`,
     manualDownloadUrl: MANUAL,
-  });
-});
-afterAll(async () => srv.cerrar());
-beforeEach(() => {
-  fakes = installFakePlatform({
-    packageInfo: fakePackageInfo({ version: '1.2.0', buildNumber: '5' }),
-  }).fakes;
-  manifiesto = () =>
-    entrada({ version: '1.2.0', build: 6, apk_universal: '/publicado/domirsa-1.2.0.apk' });
-  paquete = { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: PAQUETE };
-  srv.recibidas.length = 0;
-  captura = capturarLog();
-});
-afterEach(() => {
-  act(() => clearSnackBars());
-  captura.detener();
+  }),
+  plataforma: () => ({ packageInfo: fakePackageInfo({ version: '1.2.0', buildNumber: '5' }) }),
+  antes: () => {
+    manifiesto = () =>
+      entrada({ version: '1.2.0', build: 6, apk_universal: '/publicado/domirsa-1.2.0.apk' });
+    paquete = {
+      status: 200,
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: PAQUETE,
+    };
+  },
 });
 
 const lecturasManifiesto = () =>
