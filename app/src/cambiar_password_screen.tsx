@@ -21,7 +21,14 @@ import {
 import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { useModoOscuro } from './modo_oscuro';
-import { CampoPassword, PantallaTema, showSnackBar, useNavigator, useRoute } from './ui';
+import {
+  CampoPassword,
+  mensajeConIcono,
+  PantallaTema,
+  showSnackBar,
+  useNavigator,
+  useRoute,
+} from './ui';
 
 export interface CambiarPasswordScreenProps {
   usuarioId: number;
@@ -54,15 +61,6 @@ function _validar(v: Valores): Errores {
 }
 
 const _espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function _mensajeConIcono(icono: React.ReactNode, texto: string) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'common.white' }}>
-      {icono}
-      <span>{texto}</span>
-    </Box>
-  );
-}
 
 function _buildConsejo(texto: string) {
   return (
@@ -121,7 +119,7 @@ export function CambiarPasswordScreen({
       setIsLoading(false);
       if (r.success === true) {
         showSnackBar({
-          content: _mensajeConIcono(
+          content: mensajeConIcono(
             <CheckCircle />,
             r.message ?? 'Contraseña actualizada exitosamente',
           ),
@@ -134,7 +132,7 @@ export function CambiarPasswordScreen({
         if (route.isMounted() && nav.canPop()) route.pop();
       } else {
         showSnackBar({
-          content: _mensajeConIcono(<ErrorIcon />, r.error ?? 'Error al cambiar contraseña'),
+          content: mensajeConIcono(<ErrorIcon />, r.error ?? 'Error al cambiar contraseña'),
           color: red[700],
         });
       }

@@ -1,5 +1,5 @@
 // The president's announcement to the whole junta: title and text, a confirmation, the broadcast.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -17,6 +17,7 @@ import {
   BarraPantalla,
   Insignia,
   MarcoPantalla,
+  mensajeConIcono,
   mostrarConfirmacion,
   showSnackBar,
   temaDe,
@@ -74,15 +75,6 @@ function _confirmar(titulo: string, mensaje: string): Promise<boolean | undefine
   });
 }
 
-function _mensajeConIcono(icono: ReactNode, texto: string) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'common.white' }}>
-      {icono}
-      <span>{texto}</span>
-    </Box>
-  );
-}
-
 /** The message under a field on the left, its counter on the right. */
 function _ayuda(error: string | null, n: number, limite: number) {
   return (
@@ -134,7 +126,7 @@ export function EnviarMensajeScreen({
       setEnviando(false);
       if (r.success === true) {
         showSnackBar({
-          content: _mensajeConIcono(<CheckCircle />, `¡Mensaje enviado a ${_DESTINO}!`),
+          content: mensajeConIcono(<CheckCircle />, `¡Mensaje enviado a ${_DESTINO}!`),
           color: green[800],
           durationMs: 3000,
         });

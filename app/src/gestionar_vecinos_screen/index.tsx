@@ -30,6 +30,7 @@ import {
   BotonReintentar,
   EstadoLista,
   MarcoPantalla,
+  mensajeConIcono,
   mostrarConfirmacion,
   mostrarProgreso,
   RefreshIndicator,
@@ -50,15 +51,6 @@ export interface GestionarVecinosScreenProps {
 }
 
 const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
-
-function _mensajeConIcono(icono: ReactNode, texto: string) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: 'common.white' }}>
-      {icono}
-      <span>{texto}</span>
-    </Box>
-  );
-}
 
 /** The progress dialog of an addition or a removal. */
 function _mostrarProgreso(modoOscuro: boolean, etiqueta: string): () => void {
@@ -200,7 +192,7 @@ export function GestionarVecinosScreen({
 
   const _exito = (texto: string) =>
     showSnackBar({
-      content: _mensajeConIcono(<CheckCircle />, texto),
+      content: mensajeConIcono(<CheckCircle />, texto),
       color: green[800],
       durationMs: 4000,
     });

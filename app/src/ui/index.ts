@@ -34,3 +34,4 @@ export * from './progreso';
 export * from './estado_lista';
 export * from './campo_busqueda';
 export * from './insignia';
+export * from './mensaje_con_icono';
