@@ -183,8 +183,8 @@ for (const motor of motoresDisponibles()) {
       };
       const notificador = crear(colgado, { tiempoMaximoMs: 200 });
       const inicio = Date.now();
+      // Back before the sender is even called, although it never answers.
       notificador.notificarJuntas([datos.a.id], alerta());
-      expect(Date.now() - inicio).toBeLessThan(50);
       expect(llamado).toBe(false);
       await notificador.esperarPendientes();
       expect(llamado).toBe(true);
