@@ -159,6 +159,27 @@ describe('HomeScreen: what each user sees', () => {
     await waitFor(() => expect(lecturasActivas()).toBe(1));
   });
 
+  it('opens in light mode when the stored preferences cannot be read, with nothing left unhandled', async () => {
+    const rechazos: unknown[] = [];
+    const alRechazo = (r: unknown) => rechazos.push(r);
+    process.on('unhandledRejection', alRechazo);
+    try {
+      fakes.preferences.getBool = () => Promise.reject(new Error('almacenamiento no disponible'));
+      montar();
+      await waitFor(() => expect(lecturasActivas()).toBe(1));
+      await waitFor(() =>
+        expect(captura.texto()).toContain(
+          'Error cargando preferencias: Error: almacenamiento no disponible',
+        ),
+      );
+      expect(screen.getByRole('button', { name: /BOMBEROS/ })).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(rechazos).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', alRechazo);
+    }
+  });
+
   it('the update button is there and pressing it changes nothing', async () => {
     const { user } = montar();
     await waitFor(() => expect(lecturasActivas()).toBe(1));

@@ -4,7 +4,7 @@ import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { log } from '../log';
 import { useLogoComunal } from '../logo';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { StorageService } from '../services/storage_service';
+import { useModoOscuro } from '../modo_oscuro';
 import {
   PantallaTema,
   pantallaDiferida,
@@ -70,7 +70,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { alertas, numAlertasActivas, cargarAlertas, sinConexionDesde } =
     useAlertasActivas(juntaVecinalId);
   const [enviandoAlerta, setEnviandoAlerta] = useState(false);
-  const [modoOscuro, setModoOscuro] = useState(false);
+  const [modoOscuro, cambiarModo] = useModoOscuro();
   const actualizacion = useActualizacion('home', modoOscuro);
   const logo = useLogoComunal(comuna, { buscarSinComuna: false });
   // The push listener outlives renders; it must call the latest reload.
@@ -83,11 +83,6 @@ export function HomeScreen(props: HomeScreenProps) {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
     log(`👔 Es presidente: ${esPresidente}`);
 
-    const _cargarPreferencias = async () => {
-      const oscuro = await StorageService.obtenerModoOscuro();
-      if (route.isMounted()) setModoOscuro(oscuro);
-    };
-    void _cargarPreferencias();
     void cargarRef.current();
 
     // Banners appear over this screen, and only while it is open.
@@ -114,9 +109,7 @@ export function HomeScreen(props: HomeScreenProps) {
   }, []);
 
   const _cambiarModo = () => {
-    const nuevo = !modoOscuro;
-    setModoOscuro(nuevo);
-    void StorageService.guardarModoOscuro(nuevo);
+    const nuevo = cambiarModo();
     log(`🎨 Modo ${nuevo ? 'oscuro' : 'claro'} activado y guardado`);
   };
 
