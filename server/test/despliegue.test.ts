@@ -24,6 +24,8 @@ const haySystemd = hay('systemd-analyze', ['--version']);
 const NGINX = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
 const hayNginx = hay(NGINX, ['-v']);
 const hayOpenssl = hay('openssl', ['version']);
+// CI installs these tools, so there a missing one fails the checks instead of passing over them.
+const enCI = process.env.DOMIRSA_EXIGIR_HERRAMIENTAS === '1';
 
 function donde(programa: string): string {
   const r = spawnSync('bash', ['-c', `command -v ${programa}`], { encoding: 'utf8' });
@@ -41,8 +43,8 @@ function temporal(): string {
   return c;
 }
 
-describe.skipIf(!haySystemd)(
-  'systemd units (skipped without systemd-analyze: apt-get install systemd)',
+describe.skipIf(!haySystemd && !enCI)(
+  'systemd units (skipped outside CI without systemd-analyze: apt-get install systemd)',
   () => {
     it('domirsa.service, domirsa-backup.service and its timer pass systemd-analyze verify', () => {
       const dir = temporal();
@@ -165,8 +167,8 @@ function pedirHttps(puerto: number, ruta: string): Promise<{ status: number; cue
   });
 }
 
-describe.skipIf(!hayNginx || !hayOpenssl)(
-  'nginx example (skipped without nginx or openssl: apt-get install nginx openssl)',
+describe.skipIf((!hayNginx || !hayOpenssl) && !enCI)(
+  'nginx example (skipped outside CI without nginx or openssl: apt-get install nginx openssl)',
   () => {
     let servidor: ServidorReal | undefined;
     let nginx: ReturnType<typeof spawn> | undefined;
