@@ -242,19 +242,22 @@ function _CajaIcono({
   );
 }
 
+/** A dashboard tab: pull-to-refresh around the list, or its failed or empty state. */
 function _Pagina({
-  onRefrescar,
-  color,
+  p,
+  cantidad,
+  vacia,
   children,
 }: {
-  onRefrescar: () => Promise<void>;
-  color: string;
+  p: PaginaProps;
+  cantidad: number;
+  vacia: { texto: string; color: string };
   children: ReactNode;
 }) {
   return (
     <RefreshIndicator
-      onRefresh={onRefrescar}
-      color={color}
+      onRefresh={p.onRefrescar}
+      color={verdeSobreFondo(p.modoOscuro)}
       sx={{ height: '100%' }}
       data-testid="tablero-desplazable"
     >
@@ -268,7 +271,13 @@ function _Pagina({
           minHeight: 'calc(100% + 1px)',
         }}
       >
-        {children}
+        {p.fallida && cantidad === 0 ? (
+          <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={p.modoOscuro} />
+        ) : cantidad === 0 ? (
+          <_Vacia {...vacia} />
+        ) : (
+          children
+        )}
       </Box>
     </RefreshIndicator>
   );
@@ -293,63 +302,61 @@ export function PaginaAlertas({
 }) {
   const o = p.modoOscuro;
   return (
-    <_Pagina onRefrescar={p.onRefrescar} color={verdeSobreFondo(o)}>
-      {p.fallida && alertas.length === 0 ? (
-        <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={o} />
-      ) : alertas.length === 0 ? (
-        <_Vacia texto="No hay alertas de emergencia" color={o ? green[700] : green[300]} />
-      ) : (
-        alertas.map((a, i) => {
-          const activa = esActiva(a);
-          const tipo = _texto(a.tipo_emergencia);
-          return (
-            <_Tarjeta
-              key={String(a.id ?? a.alerta_id ?? `i${i}`)}
-              testId="tablero-alerta"
-              marco={{
-                modoOscuro: o,
-                borde: activa ? (o ? red[600] : red[400]) : o ? grey[700] : grey[300],
-                anchoBorde: activa ? 2 : 1,
-                elevacion: activa ? 4 : 2,
-              }}
-              onAbrir={() => onAbrir(a)}
-              accion={
-                <BotonIcono
-                  etiqueta="Eliminar alerta"
-                  onClick={() => onEliminar(a)}
-                  sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
-                >
-                  <Delete />
-                </BotonIcono>
-              }
-            >
-              <_CajaIcono
-                fondo={activa ? (o ? `${red[900]}66` : red[50]) : o ? `${grey[800]}80` : grey[100]}
-                color={activa ? (o ? red[400] : red[700]) : o ? grey[500] : grey[600]}
+    <_Pagina
+      p={p}
+      cantidad={alertas.length}
+      vacia={{ texto: 'No hay alertas de emergencia', color: o ? green[700] : green[300] }}
+    >
+      {alertas.map((a, i) => {
+        const activa = esActiva(a);
+        const tipo = _texto(a.tipo_emergencia);
+        return (
+          <_Tarjeta
+            key={String(a.id ?? a.alerta_id ?? `i${i}`)}
+            testId="tablero-alerta"
+            marco={{
+              modoOscuro: o,
+              borde: activa ? (o ? red[600] : red[400]) : o ? grey[700] : grey[300],
+              anchoBorde: activa ? 2 : 1,
+              elevacion: activa ? 4 : 2,
+            }}
+            onAbrir={() => onAbrir(a)}
+            accion={
+              <BotonIcono
+                etiqueta="Eliminar alerta"
+                onClick={() => onEliminar(a)}
+                sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
               >
-                <IconoEmergencia tipo={a.tipo_emergencia} />
-              </_CajaIcono>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <_Encabezado titulo={tipo} junta={a.junta_nombre} modoOscuro={o} />
-                <_Linea modoOscuro={o} icono={<Person aria-hidden sx={{ fontSize: 14 }} />}>
-                  {`${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`}
-                </_Linea>
-                <Insignia
-                  testId="alerta-estado"
-                  sx={{
-                    display: 'inline-block',
-                    mt: 0.75,
-                    bgcolor: activa ? red[700] : o ? grey[700] : grey[600],
-                  }}
-                >
-                  {_texto(a.estado)}
-                </Insignia>
-              </Box>
-              <_Reloj fecha={a.fecha_hora} modoOscuro={o} />
-            </_Tarjeta>
-          );
-        })
-      )}
+                <Delete />
+              </BotonIcono>
+            }
+          >
+            <_CajaIcono
+              fondo={activa ? (o ? `${red[900]}66` : red[50]) : o ? `${grey[800]}80` : grey[100]}
+              color={activa ? (o ? red[400] : red[700]) : o ? grey[500] : grey[600]}
+            >
+              <IconoEmergencia tipo={a.tipo_emergencia} />
+            </_CajaIcono>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <_Encabezado titulo={tipo} junta={a.junta_nombre} modoOscuro={o} />
+              <_Linea modoOscuro={o} icono={<Person aria-hidden sx={{ fontSize: 14 }} />}>
+                {`${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`}
+              </_Linea>
+              <Insignia
+                testId="alerta-estado"
+                sx={{
+                  display: 'inline-block',
+                  mt: 0.75,
+                  bgcolor: activa ? red[700] : o ? grey[700] : grey[600],
+                }}
+              >
+                {_texto(a.estado)}
+              </Insignia>
+            </Box>
+            <_Reloj fecha={a.fecha_hora} modoOscuro={o} />
+          </_Tarjeta>
+        );
+      })}
     </_Pagina>
   );
 }
@@ -361,56 +368,50 @@ export function PaginaDomirsas({
 }: PaginaProps & { domirsas: Domirsa[]; onAbrir: (d: Domirsa) => void }) {
   const o = p.modoOscuro;
   return (
-    <_Pagina onRefrescar={p.onRefrescar} color={verdeSobreFondo(o)}>
-      {p.fallida && domirsas.length === 0 ? (
-        <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={o} />
-      ) : domirsas.length === 0 ? (
-        <_Vacia texto="No hay domirsas" color={o ? orange[700] : orange[300]} />
-      ) : (
-        domirsas.map((d, i) => (
-          <_Tarjeta
-            key={String(d.id ?? `i${i}`)}
-            testId="tablero-domirsa"
-            marco={{
-              modoOscuro: o,
-              borde: o ? orange[700] : orange[200],
-              anchoBorde: 1.5,
-              elevacion: 2,
-            }}
-            onAbrir={() => onAbrir(d)}
+    <_Pagina
+      p={p}
+      cantidad={domirsas.length}
+      vacia={{ texto: 'No hay domirsas', color: o ? orange[700] : orange[300] }}
+    >
+      {domirsas.map((d, i) => (
+        <_Tarjeta
+          key={String(d.id ?? `i${i}`)}
+          testId="tablero-domirsa"
+          marco={{
+            modoOscuro: o,
+            borde: o ? orange[700] : orange[200],
+            anchoBorde: 1.5,
+            elevacion: 2,
+          }}
+          onAbrir={() => onAbrir(d)}
+        >
+          <_CajaIcono
+            fondo={o ? `${orange[900]}66` : orange[50]}
+            color={o ? orange[300] : orange[900]}
           >
-            <_CajaIcono
-              fondo={o ? `${orange[900]}66` : orange[50]}
-              color={o ? orange[300] : orange[900]}
+            <Warning />
+          </_CajaIcono>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <_Encabezado titulo={d.titulo ?? 'Sin título'} junta={d.junta_nombre} modoOscuro={o} />
+            <_Extracto texto={d.mensaje ?? ''} />
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                mt: 0.5,
+                color: o ? orange[400] : deepOrange[900],
+              }}
             >
-              <Warning />
-            </_CajaIcono>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <_Encabezado
-                titulo={d.titulo ?? 'Sin título'}
-                junta={d.junta_nombre}
-                modoOscuro={o}
-              />
-              <_Extracto texto={d.mensaje ?? ''} />
-              <Box
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.5,
-                  mt: 0.5,
-                  color: o ? orange[400] : deepOrange[900],
-                }}
-              >
-                <Visibility aria-hidden sx={{ fontSize: 14 }} />
-                <Typography component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
-                  {`${_texto(d.lecturas ?? 0)} lecturas`}
-                </Typography>
-              </Box>
+              <Visibility aria-hidden sx={{ fontSize: 14 }} />
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
+                {`${_texto(d.lecturas ?? 0)} lecturas`}
+              </Typography>
             </Box>
-            <_Reloj fecha={d.fecha_envio} modoOscuro={o} />
-          </_Tarjeta>
-        ))
-      )}
+          </Box>
+          <_Reloj fecha={d.fecha_envio} modoOscuro={o} />
+        </_Tarjeta>
+      ))}
     </_Pagina>
   );
 }
@@ -422,67 +423,63 @@ export function PaginaMensajes({
 }: PaginaProps & { mensajes: Mensaje[]; onAbrir: (m: Mensaje) => void }) {
   const o = p.modoOscuro;
   return (
-    <_Pagina onRefrescar={p.onRefrescar} color={verdeSobreFondo(o)}>
-      {p.fallida && mensajes.length === 0 ? (
-        <_Fallida onReintentar={() => void p.onRefrescar()} modoOscuro={o} />
-      ) : mensajes.length === 0 ? (
-        <_Vacia texto="No hay mensajes" color={o ? blue[700] : blue[300]} />
-      ) : (
-        mensajes.map((m, i) => {
-          const municipal = esMunicipal(m);
-          const borde = municipal ? (o ? green[700] : green[600]) : o ? orange[700] : orange[600];
-          return (
-            <_Tarjeta
-              key={String(m.id ?? m.mensaje_id ?? `i${i}`)}
-              testId="tablero-mensaje"
-              marco={{ modoOscuro: o, borde, anchoBorde: 2, elevacion: 2 }}
-              onAbrir={() => onAbrir(m)}
+    <_Pagina
+      p={p}
+      cantidad={mensajes.length}
+      vacia={{ texto: 'No hay mensajes', color: o ? blue[700] : blue[300] }}
+    >
+      {mensajes.map((m, i) => {
+        const municipal = esMunicipal(m);
+        const borde = municipal ? (o ? green[700] : green[600]) : o ? orange[700] : orange[600];
+        return (
+          <_Tarjeta
+            key={String(m.id ?? m.mensaje_id ?? `i${i}`)}
+            testId="tablero-mensaje"
+            marco={{ modoOscuro: o, borde, anchoBorde: 2, elevacion: 2 }}
+            onAbrir={() => onAbrir(m)}
+          >
+            <_CajaIcono
+              fondo={
+                municipal
+                  ? o
+                    ? `${green[900]}66`
+                    : green[50]
+                  : o
+                    ? `${orange[900]}66`
+                    : orange[50]
+              }
+              color={municipal ? (o ? green[300] : green[800]) : o ? orange[300] : deepOrange[900]}
             >
-              <_CajaIcono
-                fondo={
-                  municipal
-                    ? o
-                      ? `${green[900]}66`
-                      : green[50]
-                    : o
-                      ? `${orange[900]}66`
-                      : orange[50]
-                }
-                color={
-                  municipal ? (o ? green[300] : green[800]) : o ? orange[300] : deepOrange[900]
-                }
+              {municipal ? <AccountBalance /> : <Person />}
+            </_CajaIcono>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <_Encabezado
+                titulo={m.titulo ?? 'Sin título'}
+                junta={m.junta_nombre}
+                modoOscuro={o}
+              />
+              <_Extracto texto={m.mensaje ?? ''} />
+            </Box>
+            <Box
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75 }}
+            >
+              <Insignia
+                testId="mensaje-insignia"
+                sx={{
+                  fontSize: 10,
+                  letterSpacing: '0.5px',
+                  background: municipal
+                    ? `linear-gradient(to right, ${green[800]}, ${green[900]})`
+                    : deepOrange[900],
+                }}
               >
-                {municipal ? <AccountBalance /> : <Person />}
-              </_CajaIcono>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <_Encabezado
-                  titulo={m.titulo ?? 'Sin título'}
-                  junta={m.junta_nombre}
-                  modoOscuro={o}
-                />
-                <_Extracto texto={m.mensaje ?? ''} />
-              </Box>
-              <Box
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75 }}
-              >
-                <Insignia
-                  testId="mensaje-insignia"
-                  sx={{
-                    fontSize: 10,
-                    letterSpacing: '0.5px',
-                    background: municipal
-                      ? `linear-gradient(to right, ${green[800]}, ${green[900]})`
-                      : deepOrange[900],
-                  }}
-                >
-                  {municipal ? 'MUNICIPAL' : 'DIRECTIVA'}
-                </Insignia>
-                <_Reloj fecha={m.fecha_hora} modoOscuro={o} />
-              </Box>
-            </_Tarjeta>
-          );
-        })
-      )}
+                {municipal ? 'MUNICIPAL' : 'DIRECTIVA'}
+              </Insignia>
+              <_Reloj fecha={m.fecha_hora} modoOscuro={o} />
+            </Box>
+          </_Tarjeta>
+        );
+      })}
     </_Pagina>
   );
 }
