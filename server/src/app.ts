@@ -18,7 +18,7 @@ import {
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
 import { discoLibreMb, versionDomirsa } from './operacion.js';
-import { booleano, cadena, registro, respuestas } from './esquemas.js';
+import { booleano, cadena, entero, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
 import { rutasDomirsas } from './routes/domirsas.js';
@@ -99,6 +99,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         base_escribible: booleano,
         disco_libre_mb: { type: ['integer', 'null'] },
         envios_push: { type: 'array', items: cadena },
+        canal_en_vivo: registro({
+          abiertos: entero,
+          maximo: entero,
+          en_uso_por_direcciones: entero,
+          direcciones: entero,
+          maximo_por_direccion: entero,
+        }),
       };
       const salud = respuestas({
         200: registro({ success: booleano, estado: cadena, ...operacion }),
@@ -116,6 +123,15 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         base_escribible: escribible,
         disco_libre_mb: discoLibreMb(settings.dataDir),
         envios_push: settings.fcmCredentialsFile ? ['canal_en_vivo', 'fcm'] : ['canal_en_vivo'],
+        // Streams open against the process's cap, and the address slots (open streams plus
+        // requests still being looked up) against each address's.
+        canal_en_vivo: {
+          abiertos: push.live.abiertos(),
+          maximo: push.live.limites.total,
+          en_uso_por_direcciones: push.cupos.enUso(),
+          direcciones: push.cupos.direcciones(),
+          maximo_por_direccion: push.cupos.maxPorDireccion,
+        },
       });
       // The database's real state: damage found at opening, then a write read back now.
       api.get(
@@ -144,6 +160,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
             return reply
               .code(503)
               .send({ ...cuerpoError(texto), estado: 'error', ...estadoOperativo(false) });
+          }
+          // A process that can take no more live streams leaves new devices deaf to alerts.
+          if (!push.live.aceptaMas()) {
+            return reply.code(503).send({
+              ...cuerpoError(TEXTOS.canalEnVivoLleno),
+              estado: 'error',
+              ...estadoOperativo(true),
+            });
           }
           return { success: true, estado: 'ok', ...estadoOperativo(true) };
         },

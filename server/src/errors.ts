@@ -38,6 +38,9 @@ export const TEXTOS = {
   direccionInvalida: 'La dirección de la solicitud no es válida',
   encabezadosLargos: 'La dirección o los encabezados de la solicitud son demasiado largos',
   solicitudLenta: 'La solicitud tardó demasiado en llegar completa',
+  canalEnVivoLleno:
+    'El servidor no admite más conexiones de notificaciones en vivo: los dispositivos nuevos no recibirían las alertas.',
+  profundidadJson: 'El cuerpo de la solicitud tiene demasiados niveles anidados (máximo 32)',
   baseDanada:
     'La base de datos está dañada. El administrador debe restaurar una copia de seguridad.',
 } as const;
