@@ -11,6 +11,7 @@ import {
   cuerpoError,
   errorDeCliente,
   limitarLlegadaDelCuerpo,
+  limitarProfundidadJson,
   problemaDeAlmacen,
   registrarErrores,
   TEXTOS,
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   let baseLlenaEn = Number.NEGATIVE_INFINITY;
   registrarErrores(app, { alBaseLlena: () => (baseLlenaEn = Date.now()) });
   limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);
+  limitarProfundidadJson(app);
   fijarZonaComuna(settings.tzComuna);
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));

@@ -73,6 +73,49 @@ export function primerTextoInvalido(valor: unknown, ruta = ''): string | null {
   return null;
 }
 
+/** Nesting no request of the app comes near; deeper bodies are refused before they are parsed. */
+export const MAX_PROFUNDIDAD_JSON = 32;
+
+/**
+ * Whether the JSON text nests arrays or objects deeper than `maximo`: one pass over the
+ * characters, stopping at the first level too many, so a hostile body costs little.
+ */
+export function anidaMasDe(texto: string, maximo: number): boolean {
+  let nivel = 0;
+  let enCadena = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (enCadena) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) enCadena = false;
+    } else if (c === 0x22) {
+      enCadena = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++nivel > maximo) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      nivel--;
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON bodies go through Fastify's own parser (its handling of "__proto__" included) only once
+ * their nesting is known to be bounded.
+ */
+export function limitarProfundidadJson(app: FastifyInstance): void {
+  const parser = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, cuerpo, done) => {
+    const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+    if (anidaMasDe(texto, MAX_PROFUNDIDAD_JSON)) {
+      done(fallo(400, TEXTOS.profundidadJson), undefined);
+      return;
+    }
+    parser(request, texto, done);
+  });
+}
+
 /** "yyyy-MM-dd HH:mm:ss" naming a moment that exists on the calendar and the clock. */
 export function esFechaHoraReal(texto: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(texto);
