@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
@@ -41,6 +42,29 @@ export interface Deps {
 /** How long a write refused for lack of space keeps health at 503 (the probe row may still fit). */
 const BASE_LLENA_VIGENTE_MS = 60_000;
 
+/**
+ * What the app's pages may load: scripts only from this origin (never inline), styles from it
+ * plus inline ones (the component library injects its styles as <style> tags at run time, which
+ * Chromium blocks otherwise), pictures also as data: and blob: (photo previews, rendered cards),
+ * connections to this origin only (the maps host is only ever opened as a link); no page may
+ * frame it.
+ */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 
@@ -72,6 +96,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     },
   });
   registrarPedidos(app);
+  // Security headers on every reply, pages and API alike. HSTS is left to the TLS proxy in front,
+  // which knows whether every subdomain speaks HTTPS.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+  });
   // When the database last refused a write for lack of space: health reports it for a while.
   let baseLlenaEn = Number.NEGATIVE_INFINITY;
   registrarErrores(app, { alBaseLlena: () => (baseLlenaEn = Date.now()) });
