@@ -23,6 +23,19 @@ declare global {
   }
 }
 
+/**
+ * For a journey file that makes its own contexts: each test fails on any CSP violation reported
+ * by a page of a context passed to the returned function.
+ */
+export function vigilarCspDelArchivo(): (contexto: BrowserContext) => Promise<void> {
+  const violaciones: string[] = [];
+  afterEach(() => {
+    const vistas = violaciones.splice(0);
+    expect(vistas, 'lo que la Content-Security-Policy bloqueó').toEqual([]);
+  });
+  return (contexto) => vigilarCsp(contexto, (texto) => violaciones.push(texto));
+}
+
 /** Every page of the context tells `anotar` each CSP violation the browser reports. */
 async function vigilarCsp(contexto: BrowserContext, anotar: (texto: string) => void) {
   await contexto.exposeBinding('__violacionCsp', (fuente, texto: string) =>
@@ -39,19 +52,15 @@ async function vigilarCsp(contexto: BrowserContext, anotar: (texto: string) => v
 
 export function usarRecorrido(opciones: OpcionesServidor = {}): Recorrido {
   const contextos: BrowserContext[] = [];
-  const violacionesCsp: string[] = [];
+  const vigilar = vigilarCspDelArchivo();
   const recorrido = {
     async nuevoContexto(o: BrowserContextOptions = {}) {
       const contexto = await recorrido.navegador.newContext(o);
       contextos.push(contexto);
-      await vigilarCsp(contexto, (texto) => violacionesCsp.push(texto));
+      await vigilar(contexto);
       return contexto;
     },
   } as Recorrido;
-  afterEach(() => {
-    const vistas = violacionesCsp.splice(0);
-    expect(vistas, 'lo que la Content-Security-Policy bloqueó').toEqual([]);
-  });
   beforeAll(async () => {
     recorrido.servidor = await iniciarServidor(opciones);
     recorrido.navegador = await abrirNavegador();
