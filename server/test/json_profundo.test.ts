@@ -1,52 +1,35 @@
 // Deeply nested JSON is refused by its depth alone, before it is parsed in full, on public and
 // session routes alike; what it asked for never happens.
 import { expect, it } from 'vitest';
-import { anidaMasDe, MAX_PROFUNDIDAD_JSON, TEXTOS } from '../src/errors.js';
+import { excesoJson, MAX_CUERPO_JSON, TEXTOS } from '../src/errors.js';
 import { describeEachDb, PASSWORD_PRUEBA } from './helpers/index.js';
 
-const MB = 1024 * 1024;
-
 it.each([
-  { caso: 'flat object', texto: '{"a":1,"b":[1,2,3]}', niveles: 2, excede: false },
-  { caso: 'exactly the bound', texto: '['.repeat(32) + ']'.repeat(32), niveles: 32, excede: false },
-  {
-    caso: 'one level past the bound',
-    texto: '['.repeat(33) + ']'.repeat(33),
-    niveles: 33,
-    excede: true,
-  },
-  {
-    caso: 'brackets inside a text do not count',
-    texto: `{"a":"${'['.repeat(100)}"}`,
-    niveles: 1,
-    excede: false,
-  },
+  { caso: 'flat object', texto: '{"a":1,"b":[1,2,3]}', exceso: null },
+  { caso: 'exactly the depth', texto: '['.repeat(32) + ']'.repeat(32), exceso: null },
+  { caso: 'one level too deep', texto: '['.repeat(33) + ']'.repeat(33), exceso: 'profundidad' },
+  { caso: 'brackets inside a text', texto: `{"a":"${'['.repeat(100)}"}`, exceso: null },
   {
     caso: 'an escaped quote does not end the text',
     texto: `{"a":"\\"${'{'.repeat(100)}"}`,
-    niveles: 1,
-    excede: false,
+    exceso: null,
   },
-  {
-    caso: 'siblings do not add up',
-    texto: `[${'[[]],'.repeat(1000)}[]]`,
-    niveles: 3,
-    excede: false,
-  },
-])('anidaMasDe: $caso', ({ texto, niveles, excede }) => {
-  expect(anidaMasDe(texto, MAX_PROFUNDIDAD_JSON)).toBe(excede);
-  expect(anidaMasDe(texto, niveles)).toBe(false);
-  expect(anidaMasDe(texto, niveles - 1)).toBe(true);
+  { caso: 'siblings do not add depth', texto: `[${'[[]],'.repeat(333)}[]]`, exceso: null },
+  { caso: 'exactly the objects and lists', texto: `[${'{},'.repeat(998)}{}]`, exceso: null },
+  { caso: 'one list too many', texto: `[${'[],'.repeat(999)}[]]`, exceso: 'contenedores' },
+  { caso: 'thousands of plain values', texto: `[${'1,'.repeat(30_000)}1]`, exceso: null },
+])('excesoJson: $caso', ({ texto, exceso }) => {
+  expect(excesoJson(texto)).toBe(exceso);
 });
 
 describeEachDb('deeply nested JSON bodies', (ctx) => {
   const profundo = (n: number) => '['.repeat(n) + ']'.repeat(n);
   it.each([
     { caso: '33 levels of arrays', crudo: () => profundo(33) },
-    { caso: 'a megabyte of opening brackets', crudo: () => '['.repeat(MB - 10) },
+    { caso: '60 KB of opening brackets', crudo: () => '['.repeat(60 * 1024) },
     {
-      caso: 'objects nested 100 000 times',
-      crudo: () => '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000),
+      caso: 'objects nested 6000 times',
+      crudo: () => '{"a":'.repeat(6000) + '1' + '}'.repeat(6000),
     },
     // Stopped at the level too many: what follows is never read, so not even its syntax counts.
     { caso: 'too deep, then not JSON at all', crudo: () => '['.repeat(40) + '¡esto no es JSON' },
@@ -61,6 +44,30 @@ describeEachDb('deeply nested JSON bodies', (ctx) => {
       expect(r.body.error).toBe(TEXTOS.profundidadJson);
     },
   );
+
+  it.each([
+    { caso: 'a megabyte of opening brackets', crudo: () => '['.repeat(1024 * 1024 - 10) },
+    {
+      caso: 'a wide body just past the bound',
+      crudo: () => JSON.stringify({ rut: '1-9', password: 'x', x: 'a'.repeat(MAX_CUERPO_JSON) }),
+    },
+  ])('$caso: refused by its size before any parsing (413)', async ({ crudo }) => {
+    const r = await ctx.exigirRechazo(
+      { quien: null, metodo: 'POST', ruta: '/login', crudo: crudo() },
+      413,
+      ['sesiones', 'intentos_login'],
+    );
+    expect(r.body.error).toBe(TEXTOS.demasiadoGrande);
+  });
+
+  it('a body of more than 1000 objects and lists: 400 before it is built', async () => {
+    const r = await ctx.exigirRechazo(
+      { quien: null, metodo: 'POST', ruta: '/login', crudo: `[${'[],'.repeat(5000)}[]]` },
+      400,
+      ['sesiones', 'intentos_login'],
+    );
+    expect(r.body.error).toBe(TEXTOS.contenedoresJson);
+  });
 
   it('on a session route the deep body stores nothing', async () => {
     const vecino = ctx.datos.a.vecinos[0];
