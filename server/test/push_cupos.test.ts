@@ -175,6 +175,21 @@ describeEachDb('live channel slots under hostile clients', (ctx) => {
     expect(p.status()).toBe(0);
   });
 
+  it('the server closing during the lookup: 503, no stream, every counter back to zero', async () => {
+    const propio = await montarCanal(ctx, 60_000);
+    propio.puerta.cerrar();
+    const p = pedirStream(propio.url, token);
+    await hasta(() => propio.puerta.llamadas === 1);
+    // Closing waits for the request held in its lookup.
+    const cierre = propio.app.close();
+    await hasta(() => !propio.app.server.listening);
+    propio.puerta.abrir();
+    await cierre;
+    await hasta(() => p.status() !== 0);
+    expect(p.status()).toBe(503);
+    expect(enCero(propio)).toBe(true);
+  });
+
   it('a refusal during the lookup (unknown device) gives its slot back', async () => {
     const pedidos = Array.from({ length: 3 * POR_DIRECCION }, () =>
       abrir(canal.url, 'live:nadie-registro-este-token-01'),
