@@ -46,8 +46,8 @@ const BASE_LLENA_VIGENTE_MS = 60_000;
  * What the app's pages may load: scripts only from this origin (never inline), styles from it
  * plus inline ones (the component library injects its styles as <style> tags at run time, which
  * Chromium blocks otherwise), pictures also as data: and blob: (photo previews, rendered cards),
- * connections to this origin only (the maps host is only ever opened as a link); no page may
- * frame it.
+ * connections to this origin and the page's own blob: pictures only (the maps host is only ever
+ * opened as a link); no page may frame it.
  */
 export const CSP = {
   defaultSrc: ["'self'"],
@@ -56,7 +56,8 @@ export const CSP = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  // blob: too: rendering a card to a picture reads the photo preview it shows back as bytes.
+  connectSrc: ["'self'", 'blob:'],
   workerSrc: ["'self'"],
   manifestSrc: ["'self'"],
   objectSrc: ["'none'"],

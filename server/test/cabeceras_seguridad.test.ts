@@ -41,7 +41,7 @@ describeEachDb(
       expect(d['default-src']).toEqual(["'self'"]);
       expect(d['script-src']).toEqual(["'self'"]);
       expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
-      expect(d['connect-src']).toEqual(["'self'"]);
+      expect(d['connect-src']).toEqual(["'self'", 'blob:']);
       expect(d['object-src']).toEqual(["'none'"]);
       expect(d['frame-ancestors']).toEqual(["'none'"]);
       expect(d['script-src-attr']).toEqual(["'none'"]);
