@@ -162,10 +162,20 @@ describeEachDb('an upload not yet sent, between accounts of both kinds', (ctx) =
     expect(subida.status).toBe(201);
     const { imagen_url } = (await subida.json()) as { imagen_url: string };
     const ruta = new URL(imagen_url).pathname.replace(/^\/alerta/, '');
+    const propio = await ctx.pedir('GET', ruta, { token: tokenAutor });
+    expect(propio.status).toBe(200);
     const ajeno = await ctx.pedir('GET', ruta, { token: await ctx.tokenDe(otro) });
     expect(ajeno.status).toBe(404);
     expect(ajeno.body.error).toBe(ajeno.body.message);
-    const propio = await ctx.pedir('GET', ruta, { token: tokenAutor });
-    expect(propio.status).toBe(200);
+    const fila = await ctx.db
+      .selectFrom('fotos')
+      .select(['cuenta_tipo', 'cuenta_id', 'domirsa_id'])
+      .where('nombre', '=', ruta.split('/').pop() as string)
+      .executeTakeFirst();
+    expect(fila).toEqual({
+      cuenta_tipo: subeVecino ? 'usuario' : 'municipalidad',
+      cuenta_id: autor.id,
+      domirsa_id: null,
+    });
   });
 });
