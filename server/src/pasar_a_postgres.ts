@@ -52,8 +52,9 @@ async function pasar(): Promise<Record<string, number>> {
         }[]
       ).map((t) => t.name),
     );
-    // The health probe and the failed-login counters are not data worth carrying: both refill.
-    const conocidas = new Set<string>([...ORDEN, 'sonda_salud', 'intentos_login']);
+    // The health probe, the failed-login counters and the upload locks are not data worth
+    // carrying: all refill.
+    const conocidas = new Set<string>([...ORDEN, 'sonda_salud', 'intentos_login', 'cupos_subida']);
     const extra = [...tablas].filter(
       (t) => !conocidas.has(t) && !t.startsWith('kysely_') && !t.startsWith('sqlite_'),
     );

@@ -243,6 +243,37 @@ describe('backup and restore of a data folder [sqlite]', () => {
     60_000,
   );
 
+  it('a database with a broken index is never announced as a backup', async () => {
+    const temporal = await baseTemporal('sqlite');
+    temporales.push(temporal);
+    await sembrarPrueba(temporal.base.db);
+    await temporal.base.cerrar();
+    // One index entry made to point at a row that does not exist: the file opens and its quick
+    // check passes, only the full check the backup runs finds it.
+    const archivo = path.join(temporal.dataDir, 'domirsa.sqlite');
+    const db = new SQLite(archivo);
+    db.pragma('journal_mode = DELETE');
+    const { rootpage } = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'usuarios_junta'")
+      .get() as { rootpage: number };
+    const tamano = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = fs.readFileSync(archivo);
+    bytes[rootpage * tamano - 1] = 0x7f;
+    fs.writeFileSync(archivo, bytes);
+    const danada = new SQLite(archivo, { readonly: true });
+    expect(danada.pragma('quick_check', { simple: true })).toBe('ok');
+    danada.close();
+
+    const respaldos = carpetaTemporal('domirsa-respaldo-danado-');
+    carpetas.push(respaldos);
+    const r = await npmRun('backup', [], { DATA_DIR: temporal.dataDir, BACKUP_DIR: respaldos });
+    expect(r.codigo).toBe(1);
+    expect(r.error).toContain('la copia de la base de datos no pasó su verificación');
+    expect(r.salida).not.toContain('Respaldo creado');
+    expect(fs.readdirSync(respaldos)).toEqual([]);
+  }, 60_000);
+
   it('restore refuses a folder that is not a backup', async () => {
     const destino = path.join(carpetaTemporal('domirsa-vacia-'), 'datos');
     carpetas.push(path.dirname(destino));

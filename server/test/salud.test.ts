@@ -210,6 +210,13 @@ describe('GET /alerta/salud: what an operator reads', () => {
           base_escribible: true,
           disco_libre_mb: expect.any(Number),
           envios_push: envios,
+          canal_en_vivo: {
+            abiertos: 0,
+            maximo: 10_000,
+            en_uso_por_direcciones: 0,
+            direcciones: 0,
+            maximo_por_direccion: 50,
+          },
         });
         // The folder's own file system, give or take what other tests write meanwhile.
         expect(Math.abs(cuerpo.disco_libre_mb - libre)).toBeLessThan(512);

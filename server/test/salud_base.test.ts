@@ -44,6 +44,13 @@ function operacion(escribible: boolean) {
     base_escribible: escribible,
     disco_libre_mb: expect.any(Number),
     envios_push: ['canal_en_vivo'],
+    canal_en_vivo: {
+      abiertos: 0,
+      maximo: 10_000,
+      en_uso_por_direcciones: 0,
+      direcciones: 0,
+      maximo_por_direccion: 50,
+    },
   };
 }
 

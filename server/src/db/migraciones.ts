@@ -1,4 +1,5 @@
 import {
+  sql,
   Migrator,
   type CreateTableBuilder,
   type Kysely,
@@ -292,6 +293,78 @@ function intentosYDispositivosPorSesion(): Migration {
   };
 }
 
+// A removed neighbour's row stays as it was, for the history of the junta that removed them:
+// adding the RUT in another junta makes a new account, so the RUT is unique among active
+// accounts only. And uploads take their account's row in `cupos_subida` first, so the quota is
+// checked and taken one upload at a time across processes.
+function rutActivoYCuposSubida(motor: Motor): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (motor === 'postgres') {
+        await sql`ALTER TABLE usuarios DROP CONSTRAINT IF EXISTS usuarios_rut_key`.execute(db);
+      } else {
+        await rehacerUsuariosSinRutUnico(db);
+      }
+      await db.schema
+        .createIndex('usuarios_rut_activo')
+        .on('usuarios')
+        .column('rut')
+        .unique()
+        .where(sql.ref('activo'), '=', 1)
+        .execute();
+      await db.schema.createIndex('usuarios_rut').on('usuarios').column('rut').execute();
+      await db.schema
+        .createTable('cupos_subida')
+        .addColumn('cuenta_tipo', 'text', (c) => c.notNull())
+        .addColumn('cuenta_id', 'integer', (c) => c.notNull())
+        .addColumn('ultima_subida', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cupos_subida_pk', ['cuenta_tipo', 'cuenta_id'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * SQLite cannot drop a column's UNIQUE: the table is built again from its own definition (so
+ * columns other steps added stay), without it, rows, ids and indexes kept. Foreign keys are off
+ * meanwhile, as SQLite's own procedure for this asks; the check after it must find nothing.
+ */
+async function rehacerUsuariosSinRutUnico(db: AnyDb): Promise<void> {
+  const { rows } = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'usuarios'`.execute(db);
+  const definicion = rows[0]?.sql ?? '';
+  const sinUnico = definicion.replace(/("rut"\s+text\s+not\s+null)\s+unique/i, '$1');
+  if (sinUnico === definicion) throw new Error('usuarios: no se encontró la restricción del RUT');
+  const nueva = sinUnico.replace(
+    /^create\s+table\s+"?usuarios"?/i,
+    'CREATE TABLE "usuarios_nueva"',
+  );
+  const indices = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master
+    WHERE type = 'index' AND tbl_name = 'usuarios' AND sql IS NOT NULL`.execute(db);
+  const secuencia = await sql<{ seq: number }>`
+    SELECT seq FROM sqlite_sequence WHERE name = 'usuarios'`.execute(db);
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql.raw(nueva).execute(trx);
+      await sql`INSERT INTO usuarios_nueva SELECT * FROM usuarios`.execute(trx);
+      await sql`DROP TABLE usuarios`.execute(trx);
+      await sql`ALTER TABLE usuarios_nueva RENAME TO usuarios`.execute(trx);
+      for (const i of indices.rows) await sql.raw(i.sql).execute(trx);
+      if (secuencia.rows[0]) {
+        await sql`UPDATE sqlite_sequence SET seq = ${secuencia.rows[0].seq} WHERE name = 'usuarios'`.execute(
+          trx,
+        );
+      }
+      const rotas = await sql`PRAGMA foreign_key_check`.execute(trx);
+      if (rotas.rows.length > 0) throw new Error('usuarios: referencias rotas al rehacer la tabla');
+    });
+  } finally {
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
@@ -301,15 +374,19 @@ function proveedor(motor: Motor): MigrationProvider {
         '0003_sonda_salud': sondaSalud(),
         '0004_alertas_id_dispositivo': idDispositivoAlertas(),
         '0005_intentos_y_dispositivos_por_sesion': intentosYDispositivosPorSesion(),
+        '0008_rut_activo_y_cupos_subida': rutActivoYCuposSubida(motor),
       };
     },
   };
 }
 
-/** Brings the schema up to date; throws (and the server does not start) when a step fails. */
-export async function migrar(db: Kysely<Esquema>, motor: Motor): Promise<void> {
+/**
+ * Brings the schema up to date, or up to the step named by `hasta` (tests of a later step start
+ * from the shape before it); throws (and the server does not start) when a step fails.
+ */
+export async function migrar(db: Kysely<Esquema>, motor: Motor, hasta?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: proveedor(motor) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (hasta ? migrator.migrateTo(hasta) : migrator.migrateToLatest());
   const fallida = results?.find((r) => r.status === 'Error');
   if (error || fallida) {
     throw new Error(

@@ -5,12 +5,13 @@ import { crearSenderCompuesto } from './compuesto.js';
 import { crearEntreProcesos, type EntreProcesos } from './entre_procesos.js';
 import { crearNotificador, type NotificadorPush } from './fanout.js';
 import { FcmSender, leerCredenciales } from './fcm.js';
+import { CuposStream } from './cupos_stream.js';
 import { LiveSender } from './live.js';
 import type { PushSender, RegistroPush } from './sender.js';
 import {
   crearBuscadorTokensDb,
   crearLimpiadorTokensDb,
-  dispositivoConSesionViva,
+  sesionDelDispositivo,
 } from './tokens_db.js';
 
 export type { MensajePush, Notificador } from './fanout_types.js';
@@ -24,11 +25,15 @@ export interface ConfigPush {
   fcmEndpoint?: string;
   /** Open live streams one client address may hold. */
   liveMaxPorDireccion?: number;
+  /** Open live streams the whole process may hold. */
+  liveMaxTotal?: number;
 }
 
 export interface Push {
   notificador: NotificadorPush;
   live: LiveSender;
+  /** The live channel's slots per client address. */
+  cupos: CuposStream;
   sender: PushSender;
   /** The live channel's routes, to register under the API prefix. */
   rutas: FastifyPluginAsync;
@@ -46,7 +51,8 @@ export function createPushFromSettings(
   { entreProcesos = true }: { entreProcesos?: boolean } = {},
 ): Push {
   const { db } = base;
-  const live = new LiveSender();
+  const live = new LiveSender({ porToken: 16, total: config.liveMaxTotal ?? 10_000 });
+  const cupos = new CuposStream(config.liveMaxPorDireccion ?? 50);
   let fcm: FcmSender | null = null;
   const archivo = config.fcmCredentialsFile?.trim();
   if (archivo) {
@@ -85,9 +91,9 @@ export function createPushFromSettings(
     });
     await api.register(pushRoutes, {
       live,
-      dispositivoValido: (token) => dispositivoConSesionViva(db, token),
-      maxPorDireccion: config.liveMaxPorDireccion,
+      sesionDelDispositivo: (token) => sesionDelDispositivo(db, token),
+      cupos,
     });
   };
-  return { notificador, live, sender, rutas };
+  return { notificador, live, cupos, sender, rutas };
 }
