@@ -7,6 +7,7 @@ import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
 import { opcionesLogger, registrarPedidos } from './registro.js';
+import { crearAvisosDeCaida } from './caidas.js';
 import {
   cuerpoError,
   errorDeCliente,
@@ -18,6 +19,7 @@ import {
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
 import { discoLibreMb, versionDomirsa } from './operacion.js';
+import { ultimoRespaldoCompleto } from './respaldo.js';
 import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
@@ -39,6 +41,9 @@ export interface Deps {
 
 /** How long a write refused for lack of space keeps health at 503 (the probe row may still fit). */
 const BASE_LLENA_VIGENTE_MS = 60_000;
+
+/** Space freed on the data folder's disk after a refusal that ends the full-disk report. */
+const ESPACIO_LIBERADO_MB = 1;
 
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -70,10 +75,26 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       void reply.code(400).send(cuerpoError(TEXTOS.direccionInvalida));
     },
   });
-  registrarPedidos(app);
-  // When the database last refused a write for lack of space: health reports it for a while.
+  const avisos = crearAvisosDeCaida(app.log);
+  registrarPedidos(app, avisos);
+  // When the database last refused a write for lack of space, and the space left then: health
+  // reports it for a while, or until the data folder's disk has room again.
   let baseLlenaEn = Number.NEGATIVE_INFINITY;
-  registrarErrores(app, { alBaseLlena: () => (baseLlenaEn = Date.now()) });
+  let libreAlLlenarse: number | null = null;
+  registrarErrores(app, {
+    alFalloDeAlmacen: avisos.fallo,
+    alBaseLlena: () => {
+      baseLlenaEn = Date.now();
+      libreAlLlenarse = discoLibreMb(settings.dataDir);
+    },
+  });
+  const baseSigueLlena = () => {
+    if (Date.now() - baseLlenaEn >= BASE_LLENA_VIGENTE_MS) return false;
+    const libre = discoLibreMb(settings.dataDir);
+    return (
+      libre === null || libreAlLlenarse === null || libre < libreAlLlenarse + ESPACIO_LIBERADO_MB
+    );
+  };
   limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);
   fijarZonaComuna(settings.tzComuna);
 
@@ -99,6 +120,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         base_escribible: booleano,
         disco_libre_mb: { type: ['integer', 'null'] },
         envios_push: { type: 'array', items: cadena },
+        ultimo_respaldo: { type: ['string', 'null'] },
       };
       const salud = respuestas({
         200: registro({ success: booleano, estado: cadena, ...operacion }),
@@ -116,6 +138,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         base_escribible: escribible,
         disco_libre_mb: discoLibreMb(settings.dataDir),
         envios_push: settings.fcmCredentialsFile ? ['canal_en_vivo', 'fcm'] : ['canal_en_vivo'],
+        ultimo_respaldo: ultimoRespaldoCompleto(settings),
       });
       // The database's real state: damage found at opening, then a write read back now.
       api.get(
@@ -129,7 +152,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
               ...estadoOperativo(false),
             });
           }
-          if (Date.now() - baseLlenaEn < BASE_LLENA_VIGENTE_MS) {
+          if (baseSigueLlena()) {
             return reply.code(503).send({
               ...cuerpoError(TEXTOS.discoLleno),
               estado: 'error',
@@ -139,12 +162,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           try {
             await sondearBase(ctx.db);
           } catch (err) {
-            request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
-            const texto = problemaDeAlmacen(err)?.texto ?? TEXTOS.baseNoDisponible;
+            const problema = problemaDeAlmacen(err);
+            if (!problema || !avisos.fallo(request, err, problema.status)) {
+              request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
+            }
+            const texto = problema?.texto ?? TEXTOS.baseNoDisponible;
             return reply
               .code(503)
               .send({ ...cuerpoError(texto), estado: 'error', ...estadoOperativo(false) });
           }
+          avisos.respondio();
           return { success: true, estado: 'ok', ...estadoOperativo(true) };
         },
       );

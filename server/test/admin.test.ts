@@ -391,7 +391,10 @@ for (const motor of motoresDisponibles()) {
     it('a deactivated account cannot log in and its alerts stay in the history', async () => {
       const rut = rutCon(40000002);
       await admin(['restablecer-clave', '--rut', rut, '--clave-stdin'], 'vecina-clave\n');
-      await admin(['restablecer-clave', '--rut', rutCon(40000001), '--clave-stdin'], 'nueva-clave-77\n');
+      await admin(
+        ['restablecer-clave', '--rut', rutCon(40000001), '--clave-stdin'],
+        'nueva-clave-77\n',
+      );
       const vecina = (await login(rut, 'vecina-clave')).body;
       const alerta = await pedir('POST', '/alertas', vecina.token, {
         usuario_id: vecina.id,
