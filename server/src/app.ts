@@ -18,7 +18,7 @@ import {
 } from './errors.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
-import { discoLibreMb, versionDomirsa } from './operacion.js';
+import { discoLibreBytes, discoLibreMb, versionDomirsa } from './operacion.js';
 import { ultimoRespaldoCompleto } from './respaldo.js';
 import { booleano, cadena, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
@@ -43,7 +43,7 @@ export interface Deps {
 const BASE_LLENA_VIGENTE_MS = 60_000;
 
 /** Space freed on the data folder's disk after a refusal that ends the full-disk report. */
-const ESPACIO_LIBERADO_MB = 1;
+const ESPACIO_LIBERADO_BYTES = 256 * 1024;
 
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -85,14 +85,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     alFalloDeAlmacen: avisos.fallo,
     alBaseLlena: () => {
       baseLlenaEn = Date.now();
-      libreAlLlenarse = discoLibreMb(settings.dataDir);
+      libreAlLlenarse = discoLibreBytes(settings.dataDir);
     },
   });
   const baseSigueLlena = () => {
     if (Date.now() - baseLlenaEn >= BASE_LLENA_VIGENTE_MS) return false;
-    const libre = discoLibreMb(settings.dataDir);
+    const libre = discoLibreBytes(settings.dataDir);
     return (
-      libre === null || libreAlLlenarse === null || libre < libreAlLlenarse + ESPACIO_LIBERADO_MB
+      libre === null || libreAlLlenarse === null || libre < libreAlLlenarse + ESPACIO_LIBERADO_BYTES
     );
   };
   limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);

@@ -56,14 +56,20 @@ export function versionDomirsa(): string {
   return version;
 }
 
-/** Megabytes an unprivileged process may still write in the folder, or null when unknown. */
-export function discoLibreMb(carpeta: string): number | null {
+/** Bytes an unprivileged process may still write in the folder, or null when unknown. */
+export function discoLibreBytes(carpeta: string): number | null {
   try {
     const s = fs.statfsSync(carpeta);
-    return Math.floor((s.bavail * s.bsize) / (1024 * 1024));
+    return s.bavail * s.bsize;
   } catch {
     return null;
   }
+}
+
+/** Megabytes an unprivileged process may still write in the folder, or null when unknown. */
+export function discoLibreMb(carpeta: string): number | null {
+  const libre = discoLibreBytes(carpeta);
+  return libre === null ? null : Math.floor(libre / (1024 * 1024));
 }
 
 /** The file a running server keeps in its data folder, holding its process id. */
