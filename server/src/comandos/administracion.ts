@@ -151,7 +151,7 @@ const ORDENES: Record<string, Orden> = {
     descripcion:
       'Crea la cuenta de la municipalidad (y su comuna). --telefono es el de seguridad pública que reciben sus juntas. ' +
       'La clave se lee de la entrada estándar con --clave-stdin; sin ella se genera una y se muestra una vez. ' +
-      'Si el RUT ya existe, no cambia nada.',
+      'Si el RUT ya existe, no cambia nada. --clave-demo CLAVE la toma de la línea de comandos: solo para demostraciones.',
     opciones: {
       rut: { type: 'string' },
       nombre: { type: 'string' },
@@ -399,7 +399,7 @@ const ORDENES: Record<string, Orden> = {
     uso: 'restablecer-clave --rut R [--clave-stdin]',
     descripcion:
       'Pone una clave nueva a la cuenta (generada y mostrada una vez, o leída de la entrada estándar con --clave-stdin) ' +
-      'y cierra todas sus sesiones y registros de notificaciones.',
+      'y cierra todas sus sesiones y registros de notificaciones. --clave-demo CLAVE: solo para demostraciones.',
     opciones: { rut: { type: 'string' }, ...CLAVE },
     async ejecutar(c) {
       const rut = rutDe(c);
