@@ -147,14 +147,16 @@ function tabla(filas: string[][]): string[] {
 
 const ORDENES: Record<string, Orden> = {
   'crear-municipalidad': {
-    uso: 'crear-municipalidad --rut R --nombre N --comuna C --region R --telefono T [--email E] [--clave-stdin]',
+    uso: 'crear-municipalidad --rut R --nombre N [--apellido A] --comuna C --region R --telefono T [--email E] [--clave-stdin]',
     descripcion:
-      'Crea la cuenta de la municipalidad (y su comuna). --telefono es el de seguridad pública que reciben sus juntas. ' +
+      'Crea la cuenta de la municipalidad (y su comuna). Nombre y apellido son los de quien la usa (la app los muestra bajo "Municipalidad de <comuna>"). ' +
+      '--telefono es el de seguridad pública que reciben sus juntas. ' +
       'La clave se lee de la entrada estándar con --clave-stdin; sin ella se genera una y se muestra una vez. ' +
       'Si el RUT ya existe, no cambia nada. --clave-demo CLAVE la toma de la línea de comandos: solo para demostraciones.',
     opciones: {
       rut: { type: 'string' },
       nombre: { type: 'string' },
+      apellido: { type: 'string' },
       comuna: { type: 'string' },
       region: { type: 'string' },
       telefono: { type: 'string' },
@@ -166,6 +168,7 @@ const ORDENES: Record<string, Orden> = {
       const datos = {
         rut,
         nombre: requerido(c, 'nombre'),
+        apellido: texto(c, 'apellido') ?? '',
         comuna: requerido(c, 'comuna'),
         region: requerido(c, 'region'),
         telefono: requerido(c, 'telefono'),

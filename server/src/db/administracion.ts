@@ -112,6 +112,7 @@ export async function juntaPorReferencia(db: Trx, referencia: string): Promise<J
 export interface DatosMunicipalidad {
   rut: string;
   nombre: string;
+  apellido: string;
   comuna: string;
   region: string;
   telefono: string;
@@ -145,7 +146,7 @@ export async function crearMunicipalidad(
         comuna_id: comunaId,
         rut: d.rut,
         nombre: d.nombre,
-        apellido: '',
+        apellido: d.apellido,
         email: d.email,
         telefono: d.telefono,
         password_hash: passwordHash,
