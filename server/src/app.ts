@@ -8,6 +8,7 @@ import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
 import { opcionesLogger, registrarPedidos } from './registro.js';
+import { crearAvisosDeCaida } from './caidas.js';
 import {
   cuerpoError,
   errorDeCliente,
@@ -19,7 +20,8 @@ import {
 } from './errors.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
-import { discoLibreMb, versionDomirsa } from './operacion.js';
+import { discoLibreBytes, discoLibreMb, versionDomirsa } from './operacion.js';
+import { ultimoRespaldoCompleto } from './respaldo.js';
 import { booleano, cadena, entero, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
@@ -65,6 +67,8 @@ export const CSP = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+/** Space freed on the data folder's disk after a refusal that ends the full-disk report. */
+const ESPACIO_LIBERADO_BYTES = 256 * 1024;
 
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -96,7 +100,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       void reply.code(400).send(cuerpoError(TEXTOS.direccionInvalida));
     },
   });
-  registrarPedidos(app);
+  const avisos = crearAvisosDeCaida(app.log);
+  registrarPedidos(app, avisos);
   // Security headers on every reply, pages and API alike. HSTS is left to the TLS proxy in front,
   // which knows whether every subdomain speaks HTTPS.
   await app.register(fastifyHelmet, {
@@ -105,9 +110,24 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
   });
-  // When the database last refused a write for lack of space: health reports it for a while.
+  // When the database last refused a write for lack of space, and the space left then: health
+  // reports it for a while, or until the data folder's disk has room again.
   let baseLlenaEn = Number.NEGATIVE_INFINITY;
-  registrarErrores(app, { alBaseLlena: () => (baseLlenaEn = Date.now()) });
+  let libreAlLlenarse: number | null = null;
+  registrarErrores(app, {
+    alFalloDeAlmacen: avisos.fallo,
+    alBaseLlena: () => {
+      baseLlenaEn = Date.now();
+      libreAlLlenarse = discoLibreBytes(settings.dataDir);
+    },
+  });
+  const baseSigueLlena = () => {
+    if (Date.now() - baseLlenaEn >= BASE_LLENA_VIGENTE_MS) return false;
+    const libre = discoLibreBytes(settings.dataDir);
+    return (
+      libre === null || libreAlLlenarse === null || libre < libreAlLlenarse + ESPACIO_LIBERADO_BYTES
+    );
+  };
   limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);
   limitarProfundidadJson(app);
   fijarZonaComuna(settings.tzComuna);
@@ -141,6 +161,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           direcciones: entero,
           maximo_por_direccion: entero,
         }),
+        ultimo_respaldo: { type: ['string', 'null'] },
       };
       const salud = respuestas({
         200: registro({ success: booleano, estado: cadena, ...operacion }),
@@ -167,6 +188,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           direcciones: push.cupos.direcciones(),
           maximo_por_direccion: push.cupos.maxPorDireccion,
         },
+        ultimo_respaldo: ultimoRespaldoCompleto(settings),
       });
       // The database's real state: damage found at opening, then a write read back now.
       api.get(
@@ -180,7 +202,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
               ...estadoOperativo(false),
             });
           }
-          if (Date.now() - baseLlenaEn < BASE_LLENA_VIGENTE_MS) {
+          if (baseSigueLlena()) {
             return reply.code(503).send({
               ...cuerpoError(TEXTOS.discoLleno),
               estado: 'error',
@@ -190,12 +212,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           try {
             await sondearBase(ctx.db);
           } catch (err) {
-            request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
-            const texto = problemaDeAlmacen(err)?.texto ?? TEXTOS.baseNoDisponible;
+            const problema = problemaDeAlmacen(err);
+            if (!problema || !avisos.fallo(request, err, problema.status)) {
+              request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
+            }
+            const texto = problema?.texto ?? TEXTOS.baseNoDisponible;
             return reply
               .code(503)
               .send({ ...cuerpoError(texto), estado: 'error', ...estadoOperativo(false) });
           }
+          avisos.respondio();
           // A process that can take no more live streams leaves new devices deaf to alerts.
           if (!push.live.aceptaMas()) {
             return reply.code(503).send({

@@ -242,7 +242,11 @@ for (const ajv of [ajvCuerpo, ajvTexto]) {
  */
 export function registrarErrores(
   app: FastifyInstance,
-  opciones: { alBaseLlena?: () => void } = {},
+  opciones: {
+    alBaseLlena?: () => void;
+    /** Hears storage failures; true when it logged (or counted) the failure itself. */
+    alFalloDeAlmacen?: (request: FastifyRequest, err: unknown, status: number) => boolean;
+  } = {},
 ): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? ajvCuerpo : ajvTexto).compile(schema),
@@ -266,7 +270,9 @@ export function registrarErrores(
       return reply.code(400).send(cuerpoError(texto));
     }
     const { status, texto } = traducir(err);
-    if (status >= 500) request.log.error({ err }, 'fallo interno');
+    const almacen = (status === 503 || status === 507) && problemaDeAlmacen(err) !== null;
+    const avisado = almacen && opciones.alFalloDeAlmacen?.(request, err, status) === true;
+    if (status >= 500 && !avisado) request.log.error({ err }, 'fallo interno');
     if (status === 507 && esBaseLlena(err)) opciones.alBaseLlena?.();
     return reply.code(status).send(cuerpoError(texto));
   });

@@ -380,13 +380,67 @@ function proveedor(motor: Motor): MigrationProvider {
   };
 }
 
+/** Names of the migrations this version knows, in order. */
+export async function nombresMigraciones(motor: Motor): Promise<string[]> {
+  return Object.keys(await proveedor(motor).getMigrations()).sort();
+}
+
+/** A provider of the migrations up to `hasta` (inclusive): the schema of an earlier version. */
+function proveedorHasta(motor: Motor, hasta?: string): MigrationProvider {
+  if (!hasta) return proveedor(motor);
+  return {
+    async getMigrations() {
+      const todas = await proveedor(motor).getMigrations();
+      return Object.fromEntries(Object.entries(todas).filter(([n]) => n <= hasta));
+    },
+  };
+}
+
+export interface EstadoMigraciones {
+  /** Migrations already applied to the database. */
+  hechas: string[];
+  /** Migrations this version would apply. */
+  pendientes: string[];
+  /** Applied migrations this version does not know: a newer version migrated the database. */
+  desconocidas: string[];
+}
+
+export async function estadoMigraciones(
+  db: Kysely<Esquema>,
+  motor: Motor,
+  hasta?: string,
+): Promise<EstadoMigraciones> {
+  const conocidas = Object.keys(await proveedorHasta(motor, hasta).getMigrations()).sort();
+  // The bookkeeping table Kysely keeps; absent in a database never migrated.
+  let hechas: string[] = [];
+  try {
+    const filas = await (db as AnyDb).selectFrom('kysely_migration').select('name').execute();
+    hechas = (filas as { name: string }[]).map((f) => f.name).sort();
+  } catch {
+    hechas = [];
+  }
+  return {
+    hechas,
+    pendientes: conocidas.filter((n) => !hechas.includes(n)),
+    desconocidas: hechas.filter((n) => !conocidas.includes(n)),
+  };
+}
+
 /**
- * Brings the schema up to date, or up to the step named by `hasta` (tests of a later step start
- * from the shape before it); throws (and the server does not start) when a step fails.
+ * Brings the schema up to date (or, with `hasta`, up to that migration, as an earlier version
+ * would); throws, and the server does not start, when a step fails or a newer version migrated
+ * the database.
  */
 export async function migrar(db: Kysely<Esquema>, motor: Motor, hasta?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: proveedor(motor) });
-  const { error, results } = await (hasta ? migrator.migrateTo(hasta) : migrator.migrateToLatest());
+  const { desconocidas } = await estadoMigraciones(db, motor, hasta);
+  if (desconocidas.length > 0) {
+    throw new Error(
+      `la base de datos fue migrada por una versión más nueva (${desconocidas.join(', ')}): ` +
+        'usa esa versión, o restaura con npm run restore el respaldo que se hizo antes de migrar',
+    );
+  }
+  const migrator = new Migrator({ db, provider: proveedorHasta(motor, hasta) });
+  const { error, results } = await migrator.migrateToLatest();
   const fallida = results?.find((r) => r.status === 'Error');
   if (error || fallida) {
     throw new Error(

@@ -5,9 +5,9 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { abrirYMigrar, type Esquema } from './db/index.js';
-import { ARCHIVO_BASE } from './respaldo.js';
-import { settingsFromEnv } from './settings.js';
+import { abrirYMigrar, type Esquema } from '../db/index.js';
+import { ARCHIVO_BASE } from '../respaldo.js';
+import { settingsFromEnv } from '../settings.js';
 
 /** Tables in an order in which every row's references are already copied. */
 const ORDEN: (keyof Esquema)[] = [
