@@ -141,11 +141,12 @@ describe('the alert map in Chromium', () => {
       await entrarAlPanel(pm);
       await escuchando;
       await abrirMapa(pm);
+      const abierto = Date.now();
 
       // The seeded open emergencies: one active, one in progress; the resolved one is not shown.
       await marcador(pm, /^CARABINEROS, Junta Vecinal Los Aromos, hace \d+ (min|h)$/).waitFor();
       await marcador(pm, /^BOMBEROS, Junta Vecinal Villa El Bosque, hace \d+ (min|h)$/).waitFor();
-      expect(await marcadores(pm).count()).toBe(2);
+      await expect.poll(() => marcadores(pm).count()).toBe(2);
       await expect.poll(() => pm.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
       expect(tiles.pedidos.every((r) => /^\/\d+\/\d+\/\d+\.png$/.test(r))).toBe(true);
       expect(await pm.getByText(SIN_BASE).count()).toBe(0);
@@ -170,7 +171,10 @@ describe('the alert map in Chromium', () => {
       await pv.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
       expect((await creada).status()).toBe(201);
       const nueva = /^AMBULANCIA, Junta Vecinal Villa El Bosque, ahora$/;
-      await expect.poll(() => marcador(pm, nueva).count(), { timeout: 1000, interval: 25 }).toBe(1);
+      // Measured at 0.55–0.7 s on this machine; the limit is one a loaded machine holds, and the
+      // map opened well under 30 s ago, so only the live stream can have brought it.
+      await expect.poll(() => marcador(pm, nueva).count(), { timeout: 5000, interval: 25 }).toBe(1);
+      expect(Date.now() - abierto).toBeLessThan(25_000);
       await expect.poll(() => marcadores(pm).count()).toBe(3);
 
       // Tab walks the markers in list order (newest first) and Enter opens the popup.
@@ -220,7 +224,7 @@ describe('the alert map in Chromium', () => {
       await tiles.cerrar();
       await pm.getByRole('button', { name: 'Alejar' }).click();
       await pm.getByText(SIN_BASE).waitFor({ timeout: 15000 });
-      expect(await marcadores(pm).count()).toBe(3);
+      await expect.poll(() => marcadores(pm).count()).toBe(3);
       await capturar(pm, 'sin-base');
 
       // The backend goes away: a reload fails, the markers stay with the dashboard's stale line.
@@ -231,7 +235,7 @@ describe('the alert map in Chromium', () => {
       expect(await linea.textContent()).toMatch(
         /^No se pudieron actualizar los datos\. Última actualización: \d{2}:\d{2}$/,
       );
-      expect(await marcadores(pm).count()).toBe(3);
+      await expect.poll(() => marcadores(pm).count()).toBe(3);
       await recorrido.servidor.reanudar();
     } finally {
       await tiles.cerrar().catch(() => undefined);

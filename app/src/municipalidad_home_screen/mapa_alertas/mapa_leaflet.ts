@@ -154,12 +154,14 @@ export class MapaLeaflet {
   encuadrar(puntos: readonly Punto[], centro: [number, number], zoom: number): void {
     const limites = limitesDe(puntos);
     if (!limites) {
-      this.mapa.setView(centro, zoom);
+      this.mapa.setView(centro, zoom, { animate: false });
       return;
     }
+    // Without animation: a new emergency is on screen at once, not after a zoom's flight.
     this.mapa.fitBounds(limites, {
       padding: [_MARGEN_PX, _MARGEN_PX],
       maxZoom: _ZOOM_MAXIMO_AJUSTE,
+      animate: false,
     });
   }
 
