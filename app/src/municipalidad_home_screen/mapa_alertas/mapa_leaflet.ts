@@ -197,7 +197,12 @@ export class MapaLeaflet {
     for (const m of marcadores) {
       const ya = this._entradas.get(m.clave);
       if (ya) {
-        ya.marker.setLatLng([m.latitud, m.longitud]);
+        // The clustering plugin takes each moved marker out of its tree and back in: only a
+        // marker whose position changed is moved, or every reload re-sorts all of them.
+        const donde = ya.marker.getLatLng();
+        if (donde.lat !== m.latitud || donde.lng !== m.longitud) {
+          ya.marker.setLatLng([m.latitud, m.longitud]);
+        }
         ya.nombre = m.nombre;
         ya.marker.getElement()?.setAttribute('aria-label', m.nombre);
         continue;
