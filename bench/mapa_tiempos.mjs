@@ -300,4 +300,4 @@ export async function medirMapa() {
   console.log(`\nBanco del mapa: ${((Date.now() - inicio) / 1000).toFixed(0)} s`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await medirMapa();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await medirMapa();
