@@ -1,6 +1,6 @@
 // The commune on one map: the open emergencies of the dashboard's selection where they happened,
 // kept live, with the domirsas as a second layer and the same alerts as a list on request.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   Box,
@@ -71,10 +71,16 @@ const _ICONOS = {
   aviso: WarningAmber,
 } as const;
 
-function IconoTipo({ estilo, tamano = 24 }: { estilo: EstiloTipo; tamano?: number }) {
-  const Icono = _ICONOS[estilo.icono];
-  return <Icono aria-hidden sx={{ fontSize: tamano, color: estilo.tinta }} />;
-}
+// Every reload gives each marker a new style object: an icon is drawn again only when its look
+// changed, or 200 markers' icons are styled anew on every live notice.
+const IconoTipo = memo(
+  function IconoTipo({ estilo, tamano = 24 }: { estilo: EstiloTipo; tamano?: number }) {
+    const Icono = _ICONOS[estilo.icono];
+    return <Icono aria-hidden sx={{ fontSize: tamano, color: estilo.tinta }} />;
+  },
+  (a, b) =>
+    a.tamano === b.tamano && a.estilo.icono === b.estilo.icono && a.estilo.tinta === b.estilo.tinta,
+);
 
 const _texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
