@@ -1,9 +1,11 @@
-// npm run bench: builds, then runs the backend benchmarks and, when present, the first-download
-// benchmark. Each prints its figures as ratios against a baseline measured in the same run.
+// npm run bench: builds, then runs the backend benchmarks, the alert map's timings and, when
+// present, the first-download benchmarks. Each prints its figures as ratios against a baseline
+// measured in the same run.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { medirMapa } from './mapa_tiempos.mjs';
 import { medirServidor } from './servidor.mjs';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +16,9 @@ const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ign
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 await medirServidor();
+
+console.log('\n== Mapa de alertas ==');
+await medirMapa();
 
 for (const archivo of fs
   .readdirSync(aqui)

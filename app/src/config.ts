@@ -20,10 +20,37 @@ export interface Configuracion {
   mapsHost: string;
   /** Optional Firebase project; without it push runs over the backend's live channel. */
   firebaseProjectId: string;
+  /** The alert map's raster tiles: a `{z}/{x}/{y}` address template and the credit they ask for. */
+  tilesUrl: string;
+  tilesAttribution: string;
+  /** Where the alert map looks when it has no marker to fit: the commune's centre and zoom. */
+  mapaCentro: [number, number];
+  mapaZoom: number;
 }
 
 function _sinBarraFinal(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+// OpenStreetMap's standard tiles, credited as their usage policy asks.
+const _TILES_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const _ATRIBUCION_OSM =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+// Santiago's Plaza de Armas: the demonstration commune sits beside it.
+const _CENTRO_DEFECTO: [number, number] = [-33.4378, -70.6505];
+
+/** "lat,lon" as two finite numbers inside the world; anything else is no setting. */
+function _centro(texto: string): [number, number] | null {
+  const m = /^\s*([+-]?\d+(?:\.\d+)?)\s*,\s*([+-]?\d+(?:\.\d+)?)\s*$/.exec(texto);
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lon = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? [lat, lon] : null;
+}
+
+function _zoom(texto: string): number | null {
+  const n = Number(texto);
+  return texto !== '' && Number.isInteger(n) && n >= 1 && n <= 19 ? n : null;
 }
 
 const _baseUrl = _sinBarraFinal(_env('VITE_BASE_URL') || `${_origen()}/alerta`);
@@ -38,7 +65,27 @@ export const config: Configuracion = {
   demoPassword: _env('VITE_DEMO_PASSWORD'),
   mapsHost: _sinBarraFinal(_env('VITE_MAPS_HOST') || 'https://www.google.com'),
   firebaseProjectId: _env('VITE_FIREBASE_PROJECT_ID'),
+  tilesUrl: _env('VITE_TILES_URL') || _TILES_OSM,
+  // A commune's own tile server brings its own credit; OpenStreetMap's goes with OpenStreetMap's.
+  tilesAttribution:
+    _env('VITE_TILES_ATTRIBUTION') || (_env('VITE_TILES_URL') ? '' : _ATRIBUCION_OSM),
+  mapaCentro: _centro(_env('VITE_MAP_CENTER')) ?? _CENTRO_DEFECTO,
+  mapaZoom: _zoom(_env('VITE_MAP_ZOOM')) ?? 13,
 };
+
+/**
+ * The origin the map's tiles come from ("https://tile.openstreetmap.org"), for a
+ * Content-Security-Policy's img-src; "" when the template is not an absolute http(s) address
+ * (a path on this page's own origin, which 'self' already covers).
+ */
+export function origenTiles(plantilla: string = config.tilesUrl): string {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(plantilla.trim());
+  if (!m) return '';
+  // A "{s}" subdomain becomes the policy's wildcard, which covers every one of them.
+  const host = m[2].replace(/^\{s\}\./, '*.').toLowerCase();
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d+)?$/.test(host)) return '';
+  return `${m[1].toLowerCase()}://${host}`;
+}
 
 /** Tests point the app at their own loopback server. */
 export function configurar(cambios: Partial<Configuracion>): void {

@@ -60,6 +60,7 @@ export class ApiService {
   static leerMensajesMunicipalidad = municipalidad.leerMensajesMunicipalidad;
   static leerDomirsasMunicipalidad = municipalidad.leerDomirsasMunicipalidad;
   static leerAlertasEmergenciaMunicipalidad = municipalidad.leerAlertasEmergenciaMunicipalidad;
+  static leerAlertasMapaMunicipalidad = municipalidad.leerAlertasMapaMunicipalidad;
   static obtenerMensajesMunicipalidad = municipalidad.obtenerMensajesMunicipalidad;
   static obtenerDomirsasMunicipalidad = municipalidad.obtenerDomirsasMunicipalidad;
   static obtenerAlertasEmergenciaMunicipalidad =

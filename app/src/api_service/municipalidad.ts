@@ -65,6 +65,15 @@ const _LISTAS = {
     fallo: '❌ Error obteniendo alertas emergencia: ',
     excepcion: '💥 Error en obtenerAlertasEmergenciaMunicipalidad: ',
   },
+  // The map shows every open emergency of the commune, not the dashboard's newest 50.
+  alertasMapa: {
+    ruta: '/municipalidad/alertas-emergencia/',
+    limite: 'limit=500',
+    entrada: '🗺️ Obteniendo alertas del mapa para municipalidad ',
+    respuesta: '📡 Respuesta alertas mapa municipalidad: ',
+    fallo: '❌ Error obteniendo alertas del mapa: ',
+    excepcion: '💥 Error en leerAlertasMapaMunicipalidad: ',
+  },
 } as const;
 
 function _lista<T extends Registro>(
@@ -106,6 +115,14 @@ export function leerAlertasEmergenciaMunicipalidad(
   juntaId?: number | null,
 ): Promise<LecturaLista<AlertaEmergencia>> {
   return _lista<AlertaEmergencia>('alertas', municipalidadId, juntaId);
+}
+
+/** The alert map's read: the largest page the backend gives (500), of every state. */
+export function leerAlertasMapaMunicipalidad(
+  municipalidadId: number,
+  juntaId?: number | null,
+): Promise<LecturaLista<AlertaEmergencia>> {
+  return _lista<AlertaEmergencia>('alertasMapa', municipalidadId, juntaId);
 }
 
 export async function obtenerMensajesMunicipalidad(

@@ -22,6 +22,7 @@ import {
   Info,
   LightMode,
   Logout,
+  Map as IconoMapa,
   Message,
   MoreVert,
   Password,
@@ -78,6 +79,7 @@ const CambiarPasswordScreen = pantallaDiferida(
   () => import('../cambiar_password_screen'),
   'CambiarPasswordScreen',
 );
+const MapaAlertasScreen = pantallaDiferida(() => import('./mapa_alertas'), 'MapaAlertasScreen');
 const MunicipalidadJuntasInfoScreen = pantallaDiferida(
   () => import('../municipalidad_juntas_info_screen'),
   'MunicipalidadJuntasInfoScreen',
@@ -318,6 +320,25 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 disponible={actualizacion.updateAvailable}
                 onPress={actualizacion.buscarActualizaciones}
               />
+              <BotonIcono
+                etiqueta="Mapa de alertas"
+                onClick={() =>
+                  _abrir(
+                    <MapaAlertasScreen
+                      usuarioId={usuarioId}
+                      juntaId={estado.juntaSeleccionada}
+                      seleccion={
+                        estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
+                          ?.nombre ?? 'Todas las Juntas'
+                      }
+                    />,
+                    'MapaAlertasScreen',
+                  )
+                }
+                sx={blanco}
+              >
+                <IconoMapa />
+              </BotonIcono>
               <BotonIcono
                 etiqueta="Actualizar datos"
                 tooltip="Actualizar"
