@@ -105,7 +105,13 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   // Security headers on every reply, pages and API alike. HSTS is left to the TLS proxy in front,
   // which knows whether every subdomain speaks HTTPS.
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      // The municipal map draws its base tiles from the tile server the app was built with.
+      directives: settings.origenTiles
+        ? { ...CSP, imgSrc: [...CSP.imgSrc, settings.origenTiles] }
+        : CSP,
+    },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,

@@ -58,6 +58,9 @@ export interface Settings {
   backupDir: string;
   /** How many backups are kept (the newest). */
   backupConservar: number;
+  /** Origin of the map's base tiles (from the same `VITE_TILES_URL` the app is built with), which
+   * the pages' CSP must let pictures come from; empty when the template has none. */
+  origenTiles: string;
 }
 
 /** Demonstration password when SEED_PASSWORD is not set. */
@@ -113,5 +116,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_S, 120) * 1000,
     backupDir: env.BACKUP_DIR?.trim() ? path.resolve(repoRoot, env.BACKUP_DIR.trim()) : '',
     backupConservar: positiveInt(env.BACKUP_KEEP, 7),
+    origenTiles: origenTiles(env.VITE_TILES_URL?.trim() || TILES_OSM),
   };
+}
+
+/** The app's default base tiles: OpenStreetMap's standard layer. */
+const TILES_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** "https://{s}.tiles.example/{z}/{x}/{y}.png" → "https://*.tiles.example"; "" when unreadable. */
+export function origenTiles(plantilla: string): string {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(plantilla);
+  if (!m) return '';
+  const host = m[2].replace(/^\{s\}\./, '*.').toLowerCase();
+  if (!/^(\*\.)?[a-z0-9.-]+(:\d+)?$/.test(host)) return '';
+  return `${m[1].toLowerCase()}://${host}`;
 }

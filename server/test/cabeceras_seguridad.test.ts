@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/index.js';
+import { origenTiles } from '../src/settings.js';
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-app-'));
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Domirsa</title>');
@@ -40,7 +41,8 @@ describeEachDb(
       const d = directivas(r.headers.get('content-security-policy'));
       expect(d['default-src']).toEqual(["'self'"]);
       expect(d['script-src']).toEqual(["'self'"]);
-      expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+      // The map's base tiles, OpenStreetMap's unless the app is built with another server.
+      expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
       expect(d['connect-src']).toEqual(["'self'", 'blob:']);
       expect(d['object-src']).toEqual(["'none'"]);
       expect(d['frame-ancestors']).toEqual(["'none'"]);
@@ -53,3 +55,29 @@ describeEachDb(
   },
   { settings: { appDir } },
 );
+
+it.each([
+  {
+    caso: 'OpenStreetMap',
+    plantilla: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    origen: 'https://tile.openstreetmap.org',
+  },
+  {
+    caso: 'subdomains',
+    plantilla: 'https://{s}.Tiles.Comuna.cl/{z}/{x}/{y}.png',
+    origen: 'https://*.tiles.comuna.cl',
+  },
+  {
+    caso: "a commune's own server with a port",
+    plantilla: 'http://10.0.0.5:8081/t/{z}/{x}/{y}.png',
+    origen: 'http://10.0.0.5:8081',
+  },
+  { caso: 'a path only', plantilla: '/tiles/{z}/{x}/{y}.png', origen: '' },
+  {
+    caso: 'a host that would add policy words',
+    plantilla: "https://a.cl 'unsafe-inline'/{z}",
+    origen: '',
+  },
+])('the tiles origin the pages may draw from: $caso', ({ plantilla, origen }) => {
+  expect(origenTiles(plantilla)).toBe(origen);
+});
