@@ -115,7 +115,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         motor: base.motor,
         base_escribible: escribible,
         disco_libre_mb: discoLibreMb(settings.dataDir),
-        envios_push: settings.fcmCredentialsFile ? ['canal_en_vivo', 'fcm'] : ['canal_en_vivo'],
+        envios_push: push.envios,
       });
       // The database's real state: damage found at opening, then a write read back now.
       api.get(

@@ -11,6 +11,7 @@ import { buildApp } from './app.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { marcarEnMarcha } from './operacion.js';
+import { ErrorConfiguracionPush } from './push/sender.js';
 import { carpetaLogos } from './routes/archivos.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
@@ -145,6 +146,7 @@ export async function iniciarBackend(
     app = await buildApp(settings, { base });
   } catch (e) {
     await base.cerrar();
+    if (e instanceof ErrorConfiguracionPush) throw new ErrorArranque(e.message);
     throw e;
   }
   app.addHook('onClose', () => base.cerrar());
