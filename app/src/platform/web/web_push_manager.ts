@@ -72,3 +72,29 @@ export function createWebPushManager(): WebPushManager {
     },
   };
 }
+
+/**
+ * Tells the backend that the browser replaced `vieja` with `nueva`, from the worker, which has no
+ * session: the old subscription's auth secret stands for it. Never rejects.
+ */
+export async function renovarSuscripcion(
+  baseUrl: string,
+  vieja: PushSubscription,
+  nueva: PushSubscription,
+): Promise<boolean> {
+  const auth = vieja.toJSON().keys?.auth;
+  if (!auth) return false;
+  try {
+    const r = await fetch(`${baseUrl}/push/web/renovar`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        anterior: { endpoint: vieja.endpoint, auth },
+        suscripcion: comoJson(nueva),
+      }),
+    });
+    return r.ok;
+  } catch {
+    return false;
+  }
+}
