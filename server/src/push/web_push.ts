@@ -318,6 +318,9 @@ export interface ResultadoWeb {
   idos: string[];
 }
 
+/** Payloads encrypted per turn of the event loop. */
+const CIFRADOS_POR_TURNO = 2;
+
 /** How long a VAPID token is signed for; push services take at most 24 h. */
 const VIGENCIA_VAPID_S = 12 * 60 * 60;
 
@@ -346,6 +349,7 @@ export class WebPushSender {
   private readonly _log: RegistroPush;
   private _enCurso = 0;
   private readonly _cola: Array<() => void> = [];
+  private readonly _esperandoCpu: Array<() => void> = [];
   /** One signed token per push service origin, reused until near its expiry. */
   private readonly _vapid = new Map<string, { cabecera: string; renovarEn: number }>();
 
@@ -399,6 +403,25 @@ export class WebPushSender {
     this._agente.destroy();
   }
 
+  /**
+   * Each payload's encryption is a few hundred microseconds of this thread: a handful per turn
+   * of the event loop, so a request that arrives meanwhile (an alert, a list) is served between
+   * them instead of after the whole fan-out.
+   */
+  private _cpu(): Promise<void> {
+    return new Promise((resolve) => {
+      this._esperandoCpu.push(resolve);
+      if (this._esperandoCpu.length === 1) setImmediate(() => this._bombear());
+    });
+  }
+
+  private _bombear(): void {
+    for (let i = 0; i < CIFRADOS_POR_TURNO && this._esperandoCpu.length > 0; i++) {
+      this._esperandoCpu.shift()?.();
+    }
+    if (this._esperandoCpu.length > 0) setImmediate(() => this._bombear());
+  }
+
   private async _turno(): Promise<void> {
     if (this._enCurso < this._concurrencia) {
       this._enCurso += 1;
@@ -446,6 +469,7 @@ export class WebPushSender {
       let espera: number | null = null;
       let fallo: string;
       try {
+        await this._cpu();
         await sendNotification(
           { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
           carga,
