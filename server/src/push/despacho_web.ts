@@ -40,13 +40,14 @@ export function conWebPush(base: NotificadorPush, opciones: OpcionesDespachoWeb)
     if (suscripciones.length === 0) return;
     const tipo = mensaje.data.type ?? '?';
     const r = await sender.enviar(suscripciones, mensaje);
-    log.info(
-      `🔔 Web Push ${tipo}: ${r.enviados} de ${suscripciones.length} navegadores de las juntas ${ids.join(', ')} (mensaje ${mensaje.id ?? '?'})`,
-    );
     if (r.idos.length > 0) {
       await borrarSuscripcionesWeb(db, r.idos);
       log.info(`🧹 ${r.idos.length} suscripciones Web Push vencidas eliminadas`);
     }
+    // Last: the line marks the end of the fan-out, gone subscriptions already removed.
+    log.info(
+      `🔔 Web Push ${tipo}: ${r.enviados} de ${suscripciones.length} navegadores de las juntas ${ids.join(', ')} (mensaje ${mensaje.id ?? '?'})`,
+    );
   }
 
   return {
