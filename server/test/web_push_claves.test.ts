@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   ARCHIVO_CLAVES,
+  cargaWeb,
   clavesVapid,
+  MAX_CARGA_BYTES,
   esperaDe,
   opcionesDe,
   problemaDeEndpoint,
@@ -201,5 +203,53 @@ describe('delivery options', () => {
         ),
       ),
     ).toEqual({ urgencia: 'normal', ttl: 86400, topic: 'domirsa_7' });
+  });
+});
+
+describe('the sender at connection time', () => {
+  it('refuses a name that resolves to this machine unless loopback is allowed', async () => {
+    const { crearCertificado, crearServicioPush } = await import('./helpers/servicio_push.js');
+    const { WebPushSender } = await import('../src/push/web_push.js');
+    const certificado = crearCertificado();
+    carpetas.push(certificado.carpeta);
+    const claves = { ...par(), contacto: 'mailto:ops@domirsa.cl' };
+    const servicio = await crearServicioPush({ certificado, clavePublica: () => claves.publica });
+    try {
+      const n = servicio.navegador('local');
+      const porNombre = {
+        endpoint: n.suscripcion.endpoint.replace('127.0.0.1', 'localhost'),
+        p256dh: n.suscripcion.keys.p256dh,
+        auth: n.suscripcion.keys.auth,
+      };
+      const mensaje = mensajeAlerta({ id: 1, tipo_emergencia: 'BOMBEROS' }, { id: 1 }, 'Ana');
+      for (const { permitirLoopback, enviados } of [
+        { permitirLoopback: false, enviados: 0 },
+        { permitirLoopback: true, enviados: 1 },
+      ]) {
+        const avisos: string[] = [];
+        const sender = new WebPushSender({
+          claves,
+          permitirLoopback,
+          ca: certificado.cert,
+          reintentos: 0,
+          log: { info() {}, error() {}, warn: (m) => avisos.push(m) },
+        });
+        const r = await sender.enviar([porNombre], mensaje);
+        sender.cerrar();
+        expect(r.enviados, avisos.join('\n')).toBe(enviados);
+      }
+      // Only the allowed attempt reached the service, and it was well formed.
+      expect(servicio.entregas).toHaveLength(1);
+      expect(servicio.invalidas).toEqual([]);
+    } finally {
+      await servicio.cerrar();
+    }
+  });
+
+  it('keeps the payload under the 4 KB a push service takes, dropping the body first', () => {
+    const largo = 'ñ'.repeat(2000);
+    const texto = cargaWeb({ titulo: 'Alerta', cuerpo: largo, data: { type: 'domirsa' } }, 'id');
+    expect(Buffer.byteLength(texto)).toBeLessThanOrEqual(MAX_CARGA_BYTES);
+    expect(JSON.parse(texto)).toMatchObject({ notification: { title: 'Alerta', body: '' } });
   });
 });

@@ -215,8 +215,12 @@ export async function crearServicioPush(opciones: {
         }
         if (!opciones.soloContar) {
           const problema =
-            problemaVapid(req.headers.authorization, origen, opciones.clavePublica()) ??
-            (req.headers['content-encoding'] === 'aes128gcm' ? null : 'sin aes128gcm');
+            // The audience is the origin the request was sent to, by whichever name.
+            problemaVapid(
+              req.headers.authorization,
+              `https://${req.headers.host ?? ''}`,
+              opciones.clavePublica(),
+            ) ?? (req.headers['content-encoding'] === 'aes128gcm' ? null : 'sin aes128gcm');
           if (problema) {
             invalidas.push(problema);
             res.writeHead(403).end();
