@@ -3,8 +3,11 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
 import { revisarAxe, type ResultadoAxe } from './helpers/axe';
 import { abrirNavegador } from './helpers/navegador';
-import { canalEnVivo } from './helpers/recorrido';
+import { canalEnVivo, vigilarCspDelArchivo } from './helpers/recorrido';
 import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+
+// Each test fails on anything the app's Content-Security-Policy blocks in its pages.
+const vigilarCsp = vigilarCspDelArchivo();
 
 const PASSWORD = 'clave-accesible-2025';
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
@@ -36,6 +39,7 @@ async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> 
     permissions: ['geolocation'],
     ...opciones,
   });
+  await vigilarCsp(contexto);
   contextos.push(contexto);
   return contexto.newPage();
 }

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
 import { abrirNavegador } from './helpers/navegador';
+import { vigilarCspDelArchivo } from './helpers/recorrido';
 import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+
+// Each test fails on anything the app's Content-Security-Policy blocks in its pages.
+const vigilarCsp = vigilarCspDelArchivo();
 
 const PASSWORD = 'clave-domirsas-2025';
 // Plaza de Armas, Santiago.
@@ -36,6 +40,7 @@ async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> 
     acceptDownloads: true,
     ...opciones,
   });
+  await vigilarCsp(contexto);
   contextos.push(contexto);
   return contexto.newPage();
 }

@@ -5,8 +5,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
 import { abrirNavegador } from './helpers/navegador';
-import { canalEnVivo } from './helpers/recorrido';
+import { canalEnVivo, vigilarCspDelArchivo } from './helpers/recorrido';
 import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
+
+// Each test fails on anything the app's Content-Security-Policy blocks in its pages.
+const vigilarCsp = vigilarCspDelArchivo();
 
 const PASSWORD = 'clave-push-2025';
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
@@ -83,6 +86,7 @@ async function nuevaPagina(geolocalizar = false): Promise<Page> {
     permissions: geolocalizar ? ['notifications', 'geolocation'] : ['notifications'],
     geolocation: POSICION,
   });
+  await vigilarCsp(contexto);
   contextos.push(contexto);
   await contexto.addInitScript(instrumentar);
   const p = await contexto.newPage();

@@ -4,6 +4,7 @@
 // Packages stay in node_modules, except those in EMPAQUETADOS: kysely ships as some 260 small
 // ES modules, each costing the running server memory and start-up time of its own, so the parts
 // of it the server uses are bundled once into a shared module in dist/comun/.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,3 +57,22 @@ await build({
 });
 // Waits for esbuild's own process to end, so none is left behind once this script exits.
 await stop();
+
+// What the health reply's version names: the build number the app was built with and the
+// commit, so that two builds of one version can be told apart.
+function commitActual() {
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short=10', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return /^[0-9a-f]{7,40}$/.test(commit) ? commit : null;
+  } catch {
+    return null;
+  }
+}
+fs.writeFileSync(
+  path.join(dist, 'compilacion.json'),
+  `${JSON.stringify({ build: process.env.DOMIRSA_BUILD ?? '1', commit: commitActual() }, null, 2)}\n`,
+);

@@ -36,7 +36,8 @@ interface ResultadoCrudo {
 
 async function _inyectar(page: Page): Promise<void> {
   const ya = await page.evaluate(() => 'axe' in window);
-  if (!ya) await page.addScriptTag({ content: fuenteAxe });
+  // Evaluated, not added as an inline <script>: the app's CSP refuses inline scripts.
+  if (!ya) await page.evaluate(fuenteAxe);
 }
 
 const _hallazgos = (r: ResultadoCrudo): Hallazgo[] =>

@@ -1,6 +1,6 @@
 // What every journey file starts with: the backend serving the built app, and Chromium with one
 // fresh browser profile per context, all closed when the file ends.
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../../server/src/seed.js';
 import { abrirNavegador } from './navegador';
@@ -10,16 +10,54 @@ export interface Recorrido {
   /** Set once the file's tests run. */
   servidor: ServidorE2E;
   navegador: Browser;
-  /** A new browser profile, closed with the file. */
+  /**
+   * A new browser profile, closed with the file. Every page in it reports what the server's
+   * Content-Security-Policy blocked, and each test fails on any such report.
+   */
   nuevoContexto(opciones?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+declare global {
+  interface Window {
+    __violacionCsp?: (texto: string) => void;
+  }
+}
+
+/**
+ * For a journey file that makes its own contexts: each test fails on any CSP violation reported
+ * by a page of a context passed to the returned function.
+ */
+export function vigilarCspDelArchivo(): (contexto: BrowserContext) => Promise<void> {
+  const violaciones: string[] = [];
+  afterEach(() => {
+    const vistas = violaciones.splice(0);
+    expect(vistas, 'lo que la Content-Security-Policy bloqueó').toEqual([]);
+  });
+  return (contexto) => vigilarCsp(contexto, (texto) => violaciones.push(texto));
+}
+
+/** Every page of the context tells `anotar` each CSP violation the browser reports. */
+async function vigilarCsp(contexto: BrowserContext, anotar: (texto: string) => void) {
+  await contexto.exposeBinding('__violacionCsp', (fuente, texto: string) =>
+    anotar(`${fuente.page?.url() ?? ''}: ${texto}`),
+  );
+  await contexto.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__violacionCsp?.(
+        `${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
 }
 
 export function usarRecorrido(opciones: OpcionesServidor = {}): Recorrido {
   const contextos: BrowserContext[] = [];
+  const vigilar = vigilarCspDelArchivo();
   const recorrido = {
     async nuevoContexto(o: BrowserContextOptions = {}) {
       const contexto = await recorrido.navegador.newContext(o);
       contextos.push(contexto);
+      await vigilar(contexto);
       return contexto;
     },
   } as Recorrido;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
@@ -7,18 +8,21 @@ import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
 import { opcionesLogger, registrarPedidos } from './registro.js';
+import { crearAvisosDeCaida } from './caidas.js';
 import {
   cuerpoError,
   errorDeCliente,
   limitarLlegadaDelCuerpo,
+  limitarProfundidadJson,
   problemaDeAlmacen,
   registrarErrores,
   TEXTOS,
 } from './errors.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
-import { discoLibreMb, versionDomirsa } from './operacion.js';
-import { booleano, cadena, registro, respuestas } from './esquemas.js';
+import { discoLibreBytes, discoLibreMb, versionDomirsa } from './operacion.js';
+import { ultimoRespaldoCompleto } from './respaldo.js';
+import { booleano, cadena, entero, registro, respuestas } from './esquemas.js';
 import { rutasCuentas } from './routes/cuentas.js';
 import { rutasAlertas } from './routes/alertas.js';
 import { rutasDomirsas } from './routes/domirsas.js';
@@ -39,6 +43,32 @@ export interface Deps {
 
 /** How long a write refused for lack of space keeps health at 503 (the probe row may still fit). */
 const BASE_LLENA_VIGENTE_MS = 60_000;
+
+/**
+ * What the app's pages may load: scripts only from this origin (never inline), styles from it
+ * plus inline ones (the component library injects its styles as <style> tags at run time, which
+ * Chromium blocks otherwise), pictures also as data: and blob: (photo previews, rendered cards),
+ * connections to this origin and the page's own blob: pictures only (the maps host is only ever
+ * opened as a link); no page may frame it.
+ */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  // blob: too: rendering a card to a picture reads the photo preview it shows back as bytes.
+  connectSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+/** Space freed on the data folder's disk after a refusal that ends the full-disk report. */
+const ESPACIO_LIBERADO_BYTES = 256 * 1024;
 
 /** A built file whose name carries its content hash (`assets/index-DZzTs1uy.js`). */
 const CON_HASH = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -70,11 +100,36 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       void reply.code(400).send(cuerpoError(TEXTOS.direccionInvalida));
     },
   });
-  registrarPedidos(app);
-  // When the database last refused a write for lack of space: health reports it for a while.
+  const avisos = crearAvisosDeCaida(app.log);
+  registrarPedidos(app, avisos);
+  // Security headers on every reply, pages and API alike. HSTS is left to the TLS proxy in front,
+  // which knows whether every subdomain speaks HTTPS.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+  });
+  // When the database last refused a write for lack of space, and the space left then: health
+  // reports it for a while, or until the data folder's disk has room again.
   let baseLlenaEn = Number.NEGATIVE_INFINITY;
-  registrarErrores(app, { alBaseLlena: () => (baseLlenaEn = Date.now()) });
+  let libreAlLlenarse: number | null = null;
+  registrarErrores(app, {
+    alFalloDeAlmacen: avisos.fallo,
+    alBaseLlena: () => {
+      baseLlenaEn = Date.now();
+      libreAlLlenarse = discoLibreBytes(settings.dataDir);
+    },
+  });
+  const baseSigueLlena = () => {
+    if (Date.now() - baseLlenaEn >= BASE_LLENA_VIGENTE_MS) return false;
+    const libre = discoLibreBytes(settings.dataDir);
+    return (
+      libre === null || libreAlLlenarse === null || libre < libreAlLlenarse + ESPACIO_LIBERADO_BYTES
+    );
+  };
   limitarLlegadaDelCuerpo(app, settings.requestTimeoutMs);
+  limitarProfundidadJson(app);
   fijarZonaComuna(settings.tzComuna);
 
   const base = deps.base ?? (await abrirYMigrar(settings.databaseUrl, settings.dataDir));
@@ -99,6 +154,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         base_escribible: booleano,
         disco_libre_mb: { type: ['integer', 'null'] },
         envios_push: { type: 'array', items: cadena },
+        canal_en_vivo: registro({
+          abiertos: entero,
+          maximo: entero,
+          en_uso_por_direcciones: entero,
+          direcciones: entero,
+          maximo_por_direccion: entero,
+        }),
+        ultimo_respaldo: { type: ['string', 'null'] },
       };
       const salud = respuestas({
         200: registro({ success: booleano, estado: cadena, ...operacion }),
@@ -116,6 +179,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         base_escribible: escribible,
         disco_libre_mb: discoLibreMb(settings.dataDir),
         envios_push: push.envios,
+        // Streams open against the process's cap, and the address slots (open streams plus
+        // requests still being looked up) against each address's.
+        canal_en_vivo: {
+          abiertos: push.live.abiertos(),
+          maximo: push.live.limites.total,
+          en_uso_por_direcciones: push.cupos.enUso(),
+          direcciones: push.cupos.direcciones(),
+          maximo_por_direccion: push.cupos.maxPorDireccion,
+        },
+        ultimo_respaldo: ultimoRespaldoCompleto(settings),
       });
       // The database's real state: damage found at opening, then a write read back now.
       api.get(
@@ -129,7 +202,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
               ...estadoOperativo(false),
             });
           }
-          if (Date.now() - baseLlenaEn < BASE_LLENA_VIGENTE_MS) {
+          if (baseSigueLlena()) {
             return reply.code(503).send({
               ...cuerpoError(TEXTOS.discoLleno),
               estado: 'error',
@@ -139,11 +212,23 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           try {
             await sondearBase(ctx.db);
           } catch (err) {
-            request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
-            const texto = problemaDeAlmacen(err)?.texto ?? TEXTOS.baseNoDisponible;
+            const problema = problemaDeAlmacen(err);
+            if (!problema || !avisos.fallo(request, err, problema.status)) {
+              request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
+            }
+            const texto = problema?.texto ?? TEXTOS.baseNoDisponible;
             return reply
               .code(503)
               .send({ ...cuerpoError(texto), estado: 'error', ...estadoOperativo(false) });
+          }
+          avisos.respondio();
+          // A process that can take no more live streams leaves new devices deaf to alerts.
+          if (!push.live.aceptaMas()) {
+            return reply.code(503).send({
+              ...cuerpoError(TEXTOS.canalEnVivoLleno),
+              estado: 'error',
+              ...estadoOperativo(true),
+            });
           }
           return { success: true, estado: 'ok', ...estadoOperativo(true) };
         },

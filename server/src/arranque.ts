@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
 import { fijarZonaComuna } from './db/registros.js';
-import { marcarEnMarcha } from './operacion.js';
+import { CarpetaEnUso, marcarEnMarcha } from './operacion.js';
+import { crearRespaldo, ErrorRespaldo, type ResultadoRespaldo } from './respaldo.js';
 import { ErrorConfiguracionPush } from './push/sender.js';
 import { carpetaLogos } from './routes/archivos.js';
 import { seedIfEmpty } from './seed.js';
@@ -122,6 +123,25 @@ export interface BackendEnMarcha {
   url: string;
   /** Whether this start filled the database with the demonstration data. */
   sembrado: boolean;
+  /** The backup taken before this start applied migrations, if it applied any. */
+  respaldoPrevio: ResultadoRespaldo | null;
+}
+
+/** The one line for a port the server cannot listen on. */
+function errorDeEscucha(e: unknown, settings: Settings): ErrorArranque | null {
+  const donde = `${settings.host}:${settings.port}`;
+  switch ((e as { code?: string }).code) {
+    case 'EADDRINUSE':
+      return new ErrorArranque(
+        `el puerto ${donde} ya está en uso (otro programa, u otro Domirsa, escucha ahí): cambia PORT o detén ese programa`,
+      );
+    case 'EACCES':
+      return new ErrorArranque(`no hay permiso para escuchar en ${donde} (PORT bajo 1024)`);
+    case 'EADDRNOTAVAIL':
+      return new ErrorArranque(`HOST ${settings.host} no es una dirección de esta máquina`);
+    default:
+      return null;
+  }
 }
 
 /** Starts the backend the settings describe; closing `app` closes the database too. */
@@ -130,10 +150,41 @@ export async function iniciarBackend(
   opciones: OpcionesArranque = {},
 ): Promise<BackendEnMarcha> {
   comprobarArranque(settings, carpetaLogos(settings));
-  let base: BaseDeDatos;
+  // One server per SQLite file: a second one is refused before it opens anything, and the first
+  // one's mark stays. Several processes may share the folder's photos over PostgreSQL.
+  let desmarcar: () => void = () => undefined;
   try {
-    base = await abrirYMigrar(settings.databaseUrl, settings.dataDir);
+    desmarcar = marcarEnMarcha(settings.dataDir);
   } catch (e) {
+    if (!(e instanceof CarpetaEnUso)) throw e;
+    if (!settings.databaseUrl) {
+      throw new ErrorArranque(
+        `ya hay un servidor de Domirsa en marcha con DATA_DIR (${settings.dataDir}), proceso ${e.pid}`,
+      );
+    }
+  }
+  let base: BaseDeDatos;
+  let respaldoPrevio: ResultadoRespaldo | null = null;
+  try {
+    base = await abrirYMigrar(settings.databaseUrl, settings.dataDir, {
+      // An upgrade can be undone: restoring this backup gives the previous version its schema.
+      antesDeMigrar: async (_base, estado) => {
+        try {
+          respaldoPrevio = await crearRespaldo(
+            settings,
+            `antes de migrar (${estado.pendientes.join(', ')})`,
+          );
+        } catch (e) {
+          if (!(e instanceof ErrorRespaldo)) throw e;
+          throw new ErrorArranque(
+            `no se migró la base de datos porque no se pudo respaldar antes (BACKUP_DIR): ${e.message}`,
+          );
+        }
+      },
+    });
+  } catch (e) {
+    desmarcar();
+    if (e instanceof ErrorArranque) throw e;
     const ajuste = settings.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR';
     throw new ErrorArranque(
       `no se pudo abrir la base de datos (${ajuste}): ${(e as Error).message}`,
@@ -146,20 +197,20 @@ export async function iniciarBackend(
     app = await buildApp(settings, { base });
   } catch (e) {
     await base.cerrar();
+    desmarcar();
     if (e instanceof ErrorConfiguracionPush) throw new ErrorArranque(e.message);
     throw e;
   }
   app.addHook('onClose', () => base.cerrar());
   // A restore refuses a data folder while this mark names a live process.
-  const desmarcar = marcarEnMarcha(settings.dataDir);
   app.addHook('onClose', async () => desmarcar());
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     await app.close();
-    throw e;
+    throw errorDeEscucha(e, settings) ?? e;
   }
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { app, base, url: `http://${host}:${port}`, sembrado };
+  return { app, base, url: `http://${host}:${port}`, sembrado, respaldoPrevio };
 }

@@ -38,6 +38,10 @@ export const TEXTOS = {
   direccionInvalida: 'La dirección de la solicitud no es válida',
   encabezadosLargos: 'La dirección o los encabezados de la solicitud son demasiado largos',
   solicitudLenta: 'La solicitud tardó demasiado en llegar completa',
+  canalEnVivoLleno:
+    'El servidor no admite más conexiones de notificaciones en vivo: los dispositivos nuevos no recibirían las alertas.',
+  profundidadJson: 'El cuerpo de la solicitud tiene demasiados niveles anidados (máximo 32)',
+  contenedoresJson: 'El cuerpo de la solicitud tiene demasiados objetos o listas (máximo 1000)',
   baseDanada:
     'La base de datos está dañada. El administrador debe restaurar una copia de seguridad.',
 } as const;
@@ -58,16 +62,92 @@ function esTextoInvalido(texto: string): boolean {
 }
 
 /** The dotted path of the first text (value or key) that cannot be stored, or null. */
-export function primerTextoInvalido(valor: unknown, ruta = ''): string | null {
-  if (typeof valor === 'string') return esTextoInvalido(valor) ? ruta : null;
+export function primerTextoInvalido(valor: unknown): string | null {
+  const ruta = _rutaDelInvalido(valor);
+  return ruta === null ? null : ruta.join('.');
+}
+
+// The path is put together only on the way back from a bad text: a body of thousands of values
+// builds no text per value.
+function _rutaDelInvalido(valor: unknown): string[] | null {
+  if (typeof valor === 'string') return esTextoInvalido(valor) ? [] : null;
   if (valor === null || typeof valor !== 'object') return null;
-  for (const [clave, v] of Object.entries(valor)) {
-    const aqui = ruta ? `${ruta}.${clave}` : clave;
-    if (esTextoInvalido(clave)) return ruta;
-    const r = primerTextoInvalido(v, aqui);
-    if (r !== null) return r;
+  if (Array.isArray(valor)) {
+    for (let i = 0; i < valor.length; i++) {
+      const r = _rutaDelInvalido(valor[i]);
+      if (r !== null) return (r.unshift(String(i)), r);
+    }
+    return null;
+  }
+  const registro = valor as Record<string, unknown>;
+  for (const clave of Object.keys(registro)) {
+    // A bad key names the object that holds it.
+    if (esTextoInvalido(clave)) return [];
+    const r = _rutaDelInvalido(registro[clave]);
+    if (r !== null) return (r.unshift(clave), r);
   }
   return null;
+}
+
+/** Nesting no request of the app comes near; deeper bodies are refused before they are parsed. */
+export const MAX_PROFUNDIDAD_JSON = 32;
+/** Objects and lists in one body: the app's hold a handful. Building each one costs. */
+export const MAX_CONTENEDORES_JSON = 1000;
+
+/**
+ * What makes the JSON text too costly to parse, if anything: nesting deeper than
+ * `maxProfundidad`, or more than `maxContenedores` objects and lists. One pass over the
+ * characters that stops at the first excess, so a hostile body costs little.
+ */
+export function excesoJson(
+  texto: string,
+  maxProfundidad = MAX_PROFUNDIDAD_JSON,
+  maxContenedores = MAX_CONTENEDORES_JSON,
+): 'profundidad' | 'contenedores' | null {
+  let nivel = 0;
+  let contenedores = 0;
+  let enCadena = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (enCadena) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) enCadena = false;
+    } else if (c === 0x22) {
+      enCadena = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++nivel > maxProfundidad) return 'profundidad';
+      if (++contenedores > maxContenedores) return 'contenedores';
+    } else if (c === 0x7d || c === 0x5d) {
+      nivel--;
+    }
+  }
+  return null;
+}
+
+/**
+ * The largest JSON body taken: many times the largest the app sends (a 5,000-character message,
+ * 500 junta ids), small enough that parsing and checking one costs a few milliseconds.
+ */
+export const MAX_CUERPO_JSON = 64 * 1024;
+
+/**
+ * JSON bodies go through Fastify's own parser (its handling of "__proto__" included) only once
+ * their size, nesting and number of objects and lists are known to be bounded, so no body holds
+ * the event loop for long.
+ */
+export function limitarProfundidadJson(app: FastifyInstance): void {
+  const parser = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  const opciones = { parseAs: 'string', bodyLimit: MAX_CUERPO_JSON } as const;
+  app.addContentTypeParser('application/json', opciones, (request, texto: string, done) => {
+    const exceso = excesoJson(texto);
+    if (exceso !== null) {
+      const mensaje = exceso === 'profundidad' ? TEXTOS.profundidadJson : TEXTOS.contenedoresJson;
+      done(fallo(400, mensaje), undefined);
+      return;
+    }
+    parser(request, texto, done);
+  });
 }
 
 /** "yyyy-MM-dd HH:mm:ss" naming a moment that exists on the calendar and the clock. */
@@ -162,7 +242,11 @@ for (const ajv of [ajvCuerpo, ajvTexto]) {
  */
 export function registrarErrores(
   app: FastifyInstance,
-  opciones: { alBaseLlena?: () => void } = {},
+  opciones: {
+    alBaseLlena?: () => void;
+    /** Hears storage failures; true when it logged (or counted) the failure itself. */
+    alFalloDeAlmacen?: (request: FastifyRequest, err: unknown, status: number) => boolean;
+  } = {},
 ): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? ajvCuerpo : ajvTexto).compile(schema),
@@ -186,7 +270,9 @@ export function registrarErrores(
       return reply.code(400).send(cuerpoError(texto));
     }
     const { status, texto } = traducir(err);
-    if (status >= 500) request.log.error({ err }, 'fallo interno');
+    const almacen = (status === 503 || status === 507) && problemaDeAlmacen(err) !== null;
+    const avisado = almacen && opciones.alFalloDeAlmacen?.(request, err, status) === true;
+    if (status >= 500 && !avisado) request.log.error({ err }, 'fallo interno');
     if (status === 507 && esBaseLlena(err)) opciones.alBaseLlena?.();
     return reply.code(status).send(cuerpoError(texto));
   });

@@ -1,4 +1,5 @@
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AvisosDeCaida } from './caidas.js';
 
 export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NivelLog = (typeof NIVELES_LOG)[number];
@@ -36,10 +37,14 @@ export function opcionesLogger(
 }
 
 /** One line per answered request: 5xx as errors, 4xx (refusals) as warnings, the rest as debug. */
-export function registrarPedidos(app: FastifyInstance): void {
+export function registrarPedidos(app: FastifyInstance, avisos?: AvisosDeCaida): void {
   const detalle = app.log.level === 'debug' || app.log.level === 'trace';
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
+    // The session was looked up, so the database answered.
+    if (status < 500 && request.cuenta) avisos?.respondio();
+    // A storage outage is logged by its own few lines, not one per request.
+    if (status >= 500 && avisos?.contado(request)) return done();
     if (status >= 400 || detalle) {
       // The path only: a query may carry a live push token.
       const ruta = request.url.split('?')[0];

@@ -3,6 +3,7 @@
 // snapshot names and the commune logos; a manifest says what the copy holds. A copy is written
 // under a ".parcial" name and renamed when complete, so a cut-off backup is never taken for one.
 // A restore writes only into a data folder that holds no data and no running server.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -17,6 +18,8 @@ export class ErrorRespaldo extends Error {
 }
 
 export const ARCHIVO_BASE = 'domirsa.sqlite';
+/** The PostgreSQL dump (pg_dump's custom format) inside a backup. */
+export const ARCHIVO_VOLCADO = 'domirsa.pgdump';
 export const ARCHIVO_MANIFIESTO = 'manifiesto.json';
 const SUFIJO_PARCIAL = '.parcial';
 /** Backup folder names: their UTC time, so that sorting by name sorts by age. */
@@ -37,8 +40,12 @@ export interface Manifiesto {
   creado_en: string;
   version: string;
   motor: 'sqlite' | 'postgres';
-  /** The database file in the backup, or null with PostgreSQL (dumped with pg_dump). */
+  /** The database file or PostgreSQL dump in the backup; null when pg_dump was not available. */
   base_de_datos: string | null;
+  /** False when the database itself is missing from the copy (only photos and logos). */
+  completo?: boolean;
+  /** Why it was taken when not by hand (e.g. before a migration). */
+  motivo?: string;
   /** Rows per table in the copied database (empty with PostgreSQL). */
   filas: Record<string, number>;
   fotos: number;
@@ -147,6 +154,73 @@ async function copiarBase(
   }
 }
 
+/** The address without its password, and the password apart: argv is visible to every user. */
+function conexionPg(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+  const u = new URL(url);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (u.password) env.PGPASSWORD = decodeURIComponent(u.password);
+  u.password = '';
+  return { dbname: u.toString(), env };
+}
+
+/** Runs a PostgreSQL client tool; null when it is not on the PATH. */
+function ejecutarHerramientaPg(
+  programa: 'pg_dump' | 'pg_restore',
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ codigo: number | null; error: string } | null> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(programa, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let error = '';
+    p.stderr.on('data', (d: Buffer) => {
+      if (error.length < 4000) error += d.toString('utf8');
+    });
+    p.on('error', (e) => {
+      if ((e as { code?: string }).code === 'ENOENT') resolve(null);
+      else reject(e);
+    });
+    p.on('close', (codigo) => resolve({ codigo, error: error.trim() }));
+  });
+}
+
+/** Dumps the PostgreSQL database into the file; false when pg_dump is not on the PATH. */
+async function volcarPostgres(url: string, destino: string): Promise<boolean> {
+  const { dbname, env } = conexionPg(url);
+  const r = await ejecutarHerramientaPg(
+    'pg_dump',
+    ['--format=custom', '--no-owner', '--no-privileges', `--file=${destino}`, `--dbname=${dbname}`],
+    env,
+  );
+  if (r === null) return false;
+  if (r.codigo !== 0) throw new ErrorRespaldo(`pg_dump falló: ${r.error || `código ${r.codigo}`}`);
+  const fd = fs.openSync(destino, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return true;
+}
+
+/** When the newest complete backup in the folder was taken (ISO 8601), or null when none is. */
+export function ultimoRespaldoCompleto(settings: Settings): string | null {
+  let nombres: string[];
+  try {
+    nombres = fs.readdirSync(carpetaRespaldos(settings)).filter((n) => PATRON_RESPALDO.test(n));
+  } catch {
+    return null;
+  }
+  for (const nombre of nombres.sort().reverse()) {
+    try {
+      const m = leerManifiesto(path.join(carpetaRespaldos(settings), nombre));
+      if (m.completo !== false && m.base_de_datos) return m.creado_en;
+    } catch {
+      // Not a backup: the next older one is looked at.
+    }
+  }
+  return null;
+}
+
 /** Removes all but the newest `conservar` complete backups; returns the removed folders. */
 export function aplicarRetencion(raiz: string, conservar: number): string[] {
   const completos = fs
@@ -165,7 +239,10 @@ export function aplicarRetencion(raiz: string, conservar: number): string[] {
 }
 
 /** Takes a backup of the data folder the settings name, then applies the retention setting. */
-export async function crearRespaldo(settings: Settings): Promise<ResultadoRespaldo> {
+export async function crearRespaldo(
+  settings: Settings,
+  motivo?: string,
+): Promise<ResultadoRespaldo> {
   const raiz = carpetaRespaldos(settings);
   try {
     fs.mkdirSync(raiz, { recursive: true });
@@ -180,7 +257,15 @@ export async function crearRespaldo(settings: Settings): Promise<ResultadoRespal
     const postgres = esPostgres(settings);
     let filas: Record<string, number> = {};
     let nombresFotos: string[];
+    let baseDeDatos: string | null = ARCHIVO_BASE;
     if (postgres) {
+      // The dump first, the photo folder after: every photo a row of the dump names was written
+      // before its row, so it is on disk when the folder is read.
+      const volcado = await volcarPostgres(
+        settings.databaseUrl,
+        path.join(parcial, ARCHIVO_VOLCADO),
+      );
+      baseDeDatos = volcado ? ARCHIVO_VOLCADO : null;
       nombresFotos = archivosDe(path.join(settings.dataDir, 'fotos')).filter((n) =>
         PATRON_NOMBRE_FOTO.test(n),
       );
@@ -217,7 +302,9 @@ export async function crearRespaldo(settings: Settings): Promise<ResultadoRespal
       creado_en: creado.toISOString(),
       version: versionDomirsa(),
       motor: postgres ? 'postgres' : 'sqlite',
-      base_de_datos: postgres ? null : ARCHIVO_BASE,
+      base_de_datos: baseDeDatos,
+      completo: baseDeDatos !== null,
+      ...(motivo ? { motivo } : {}),
       filas,
       fotos,
       logos: logos.length,
@@ -277,7 +364,10 @@ export interface ResultadoRestauracion {
 }
 
 /** Puts a backup back into the (empty) data folder the settings name. */
-export function restaurarRespaldo(settings: Settings, carpeta: string): ResultadoRestauracion {
+export async function restaurarRespaldo(
+  settings: Settings,
+  carpeta: string,
+): Promise<ResultadoRestauracion> {
   const origen = path.resolve(carpeta);
   const manifiesto = leerManifiesto(origen);
   if (manifiesto.motor === 'sqlite' && esPostgres(settings)) {
@@ -287,7 +377,7 @@ export function restaurarRespaldo(settings: Settings, carpeta: string): Resultad
   }
   if (manifiesto.motor === 'postgres' && !esPostgres(settings)) {
     throw new ErrorRespaldo(
-      'el respaldo no trae la base de datos (se hizo con PostgreSQL): define DATABASE_URL y restaura la base con pg_restore',
+      'el respaldo trae una base PostgreSQL: define DATABASE_URL con una base vacía para restaurarla',
     );
   }
   const ocupada = motivoCarpetaOcupada(settings);
@@ -296,7 +386,7 @@ export function restaurarRespaldo(settings: Settings, carpeta: string): Resultad
       `no se restaura sobre ${settings.dataDir}: ${ocupada}. Detén el servidor y usa una carpeta de datos vacía (DATA_DIR).`,
     );
   }
-  if (manifiesto.base_de_datos) {
+  if (manifiesto.motor === 'sqlite' && manifiesto.base_de_datos) {
     const archivo = path.join(origen, ARCHIVO_BASE);
     let estado: string;
     try {
@@ -332,7 +422,9 @@ export function restaurarRespaldo(settings: Settings, carpeta: string): Resultad
     }
     // The database last, under its real name only once it is whole: a cut-off restore leaves a
     // folder the server starts empty in, never a half-copied database.
-    if (manifiesto.base_de_datos) {
+    if (manifiesto.motor === 'postgres' && manifiesto.base_de_datos) {
+      await restaurarPostgres(settings.databaseUrl, path.join(origen, manifiesto.base_de_datos));
+    } else if (manifiesto.base_de_datos) {
       const temporal = path.join(settings.dataDir, `${ARCHIVO_BASE}.restaurando`);
       escritos.push(temporal);
       copiarArchivo(path.join(origen, ARCHIVO_BASE), temporal);
@@ -341,6 +433,51 @@ export function restaurarRespaldo(settings: Settings, carpeta: string): Resultad
     return { manifiesto, fotos: fotos.length, logos: logos.length };
   } catch (e) {
     for (const archivo of escritos) fs.rmSync(archivo, { force: true });
+    if (e instanceof ErrorRespaldo) throw e;
     throw new ErrorRespaldo(`la restauración falló: ${(e as Error).message}`);
   }
+}
+
+/**
+ * Loads a dump into the PostgreSQL database, which must hold no tables: a restore never mixes
+ * a backup with other data. pg_restore runs in one transaction, so a failure leaves it empty.
+ */
+async function restaurarPostgres(url: string, volcado: string): Promise<void> {
+  if (!fs.existsSync(volcado)) throw new ErrorRespaldo(`falta el volcado ${volcado}`);
+  const pg = (await import('pg')).default;
+  const cliente = new pg.Client({ connectionString: url });
+  try {
+    await cliente.connect();
+    const { rows } = await cliente.query<{ n: string }>(
+      "SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = 'public'",
+    );
+    if (Number(rows[0].n) > 0) {
+      throw new ErrorRespaldo(
+        'la base de DATABASE_URL ya tiene tablas: restaura en una base vacía (createdb) y apunta DATABASE_URL a ella',
+      );
+    }
+  } catch (e) {
+    if (e instanceof ErrorRespaldo) throw e;
+    throw new ErrorRespaldo(`no se pudo abrir la base de DATABASE_URL: ${(e as Error).message}`);
+  } finally {
+    await cliente.end().catch(() => undefined);
+  }
+  const { dbname, env } = conexionPg(url);
+  const r = await ejecutarHerramientaPg(
+    'pg_restore',
+    [
+      '--no-owner',
+      '--no-privileges',
+      '--single-transaction',
+      '--exit-on-error',
+      `--dbname=${dbname}`,
+      volcado,
+    ],
+    env,
+  );
+  if (r === null) {
+    throw new ErrorRespaldo('pg_restore no está instalado (apt-get install postgresql-client)');
+  }
+  if (r.codigo !== 0)
+    throw new ErrorRespaldo(`pg_restore falló: ${r.error || `código ${r.codigo}`}`);
 }

@@ -20,6 +20,8 @@ export interface Settings {
   loginMaxPorDireccion: number;
   /** Open live-channel streams one client address may hold. */
   liveMaxPorDireccion: number;
+  /** Open live-channel streams the whole process may hold; health fails once they are all taken. */
+  liveMaxTotal: number;
   /** Fastify's trustProxy: whose X-Forwarded-For gives the client's address; false: none. */
   trustProxy: boolean | string;
   /** SEED=1: fill an empty database with the demonstration data. */
@@ -103,6 +105,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginMaxPorDireccion: positiveInt(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 50),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
     liveMaxPorDireccion: positiveInt(env.LIVE_MAX_STREAMS_PER_ADDRESS, 50),
+    liveMaxTotal: positiveInt(env.LIVE_MAX_STREAMS, 10_000),
     seed: env.SEED?.trim() === '1',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',

@@ -92,63 +92,76 @@ export const TEXTOS_SUBIDAS = {
     'Tienes demasiadas imágenes subidas sin enviar en una domirsa. Envía una domirsa con ellas o espera a que se descarten (24 horas).',
 } as const;
 
-// One upload at a time per account, so the limits below cannot be passed by a burst.
-const colasPorCuenta = new Map<string, Promise<unknown>>();
-
-async function enColaDe<T>(clave: string, trabajo: () => Promise<T>): Promise<T> {
-  const anterior = colasPorCuenta.get(clave) ?? Promise.resolve();
-  const esta = anterior.then(trabajo, trabajo);
-  const cola = esta.catch(() => undefined);
-  colasPorCuenta.set(clave, cola);
-  try {
-    return await esta;
-  } finally {
-    if (colasPorCuenta.get(clave) === cola) colasPorCuenta.delete(clave);
-  }
-}
-
-/** Refuses an upload past the account's hourly count or its total of unattached bytes. */
-async function exigirCupo(
+/**
+ * Checks the account's hourly count and its total of unattached bytes, and records the upload
+ * under `nombre`, in one transaction that first takes the account's row in `cupos_subida`:
+ * uploads of one account, in any process, pass here one at a time, so a burst cannot pass the
+ * limits. On SQLite that first write takes the database's write lock; on PostgreSQL, the row's.
+ */
+async function reservarCupo(
   ctx: Contexto,
   cuenta: { tipo: TipoCuenta; id: number },
-  tamano: number,
+  foto: { nombre: string; tipoContenido: string; tamano: number },
   ahora: Date,
 ): Promise<void> {
   const haceUnaHora = fechaLocal(new Date(ahora.getTime() - 3_600_000));
   const limiteHuerfana = fechaLocal(new Date(ahora.getTime() - HORAS_HUERFANA * 3_600_000));
-  const r = await ctx.db
-    .selectFrom('fotos')
-    .select((eb) => [
-      eb.fn
-        .sum<number | string | null>(
-          eb.case().when('creada_en', '>=', haceUnaHora).then(1).else(0).end(),
-        )
-        .as('en_la_hora'),
-      eb.fn
-        .sum<number | string | null>(
-          eb
-            .case()
-            .when(eb.and([eb('domirsa_id', 'is', null), eb('creada_en', '>=', limiteHuerfana)]))
-            .then(eb.ref('tamano'))
-            .else(0)
-            .end(),
-        )
-        .as('sin_usar'),
-    ])
-    .where('cuenta_tipo', '=', cuenta.tipo)
-    .where('cuenta_id', '=', cuenta.id)
-    .executeTakeFirstOrThrow();
-  if (Number(r.en_la_hora ?? 0) >= ctx.settings.fotoSubidasPorHora) {
-    throw fallo(429, TEXTOS_SUBIDAS.demasiadasPorHora);
-  }
-  if (Number(r.sin_usar ?? 0) + tamano > ctx.settings.fotoSinUsarMaxBytes) {
-    throw fallo(429, TEXTOS_SUBIDAS.demasiadasSinUsar);
-  }
+  const creada = fechaLocal(ahora);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('cupos_subida')
+      .values({ cuenta_tipo: cuenta.tipo, cuenta_id: cuenta.id, ultima_subida: creada })
+      .onConflict((oc) =>
+        oc.columns(['cuenta_tipo', 'cuenta_id']).doUpdateSet({ ultima_subida: creada }),
+      )
+      .execute();
+    const r = await trx
+      .selectFrom('fotos')
+      .select((eb) => [
+        eb.fn
+          .sum<number | string | null>(
+            eb.case().when('creada_en', '>=', haceUnaHora).then(1).else(0).end(),
+          )
+          .as('en_la_hora'),
+        eb.fn
+          .sum<number | string | null>(
+            eb
+              .case()
+              .when(eb.and([eb('domirsa_id', 'is', null), eb('creada_en', '>=', limiteHuerfana)]))
+              .then(eb.ref('tamano'))
+              .else(0)
+              .end(),
+          )
+          .as('sin_usar'),
+      ])
+      .where('cuenta_tipo', '=', cuenta.tipo)
+      .where('cuenta_id', '=', cuenta.id)
+      .executeTakeFirstOrThrow();
+    if (Number(r.en_la_hora ?? 0) >= ctx.settings.fotoSubidasPorHora) {
+      throw fallo(429, TEXTOS_SUBIDAS.demasiadasPorHora);
+    }
+    if (Number(r.sin_usar ?? 0) + foto.tamano > ctx.settings.fotoSinUsarMaxBytes) {
+      throw fallo(429, TEXTOS_SUBIDAS.demasiadasSinUsar);
+    }
+    await trx
+      .insertInto('fotos')
+      .values({
+        nombre: foto.nombre,
+        domirsa_id: null,
+        tipo_contenido: foto.tipoContenido,
+        tamano: foto.tamano,
+        creada_en: creada,
+        cuenta_tipo: cuenta.tipo,
+        cuenta_id: cuenta.id,
+      })
+      .execute();
+  });
 }
 
 /**
- * Writes the bytes under a new random name and records them, within the account's limits; the
- * file goes if the write or the row fails.
+ * Records the upload within the account's limits, then writes the bytes under the new random
+ * name; the row goes if the write fails. (Until the file is there, its name has been given to
+ * nobody, and a crash in between leaves a row the sweep removes after a day.)
  */
 export async function guardarFoto(
   ctx: Contexto,
@@ -157,47 +170,20 @@ export async function guardarFoto(
   cuenta: { tipo: TipoCuenta; id: number },
   ahora: Date = new Date(),
 ): Promise<FotoGuardada> {
-  return enColaDe(`${cuenta.tipo}:${cuenta.id}`, async () => {
-    await exigirCupo(ctx, cuenta, bytes.length, ahora);
-    return escribirYRegistrar(ctx, bytes, tipo, cuenta, ahora);
-  });
-}
-
-async function escribirYRegistrar(
-  ctx: Contexto,
-  bytes: Buffer,
-  tipo: TipoImagen,
-  cuenta: { tipo: TipoCuenta; id: number },
-  ahora: Date,
-): Promise<FotoGuardada> {
   const nombre = `${crypto.randomBytes(16).toString('hex')}.${tipo.ext}`;
+  const foto = { nombre, tipoContenido: tipo.tipoContenido, tamano: bytes.length };
+  await reservarCupo(ctx, cuenta, foto, ahora);
   const ruta = rutaFoto(ctx.settings, nombre);
-  await fs.promises.mkdir(carpetaFotos(ctx.settings), { recursive: true });
   try {
+    await fs.promises.mkdir(carpetaFotos(ctx.settings), { recursive: true });
     await fs.promises.writeFile(ruta, bytes, { flag: 'wx' });
   } catch (e) {
     // A write cut short (full disk, size limit) leaves no part of a file; a taken name is not ours.
     if ((e as { code?: string }).code !== 'EEXIST') await fs.promises.rm(ruta, { force: true });
+    await ctx.db.deleteFrom('fotos').where('nombre', '=', nombre).execute();
     throw e;
   }
-  try {
-    await ctx.db
-      .insertInto('fotos')
-      .values({
-        nombre,
-        domirsa_id: null,
-        tipo_contenido: tipo.tipoContenido,
-        tamano: bytes.length,
-        creada_en: fechaLocal(ahora),
-        cuenta_tipo: cuenta.tipo,
-        cuenta_id: cuenta.id,
-      })
-      .execute();
-  } catch (e) {
-    await borrarArchivos(ctx.settings, [nombre]);
-    throw e;
-  }
-  return { nombre, tipoContenido: tipo.tipoContenido, tamano: bytes.length };
+  return foto;
 }
 
 /** Removes photo files; a file already gone is not an error. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -118,6 +119,49 @@ describeEachDb(
       const r = await pedir(nombre);
       expect(r.status).toBe(404);
       expect(((await r.json()) as { error: string }).error).toBe('Paquete no encontrado');
+    });
+
+    it.each([
+      {
+        caso: 'a symbolic link to a file outside',
+        nombre: 'enlace.apk',
+        poner: (ruta: string) => fs.symlinkSync(afuera, ruta),
+      },
+      {
+        caso: 'a symbolic link to /etc/passwd',
+        nombre: 'passwd.apk',
+        poner: (ruta: string) => fs.symlinkSync('/etc/passwd', ruta),
+      },
+      {
+        caso: 'a hard link of a file outside',
+        nombre: 'duro.apk',
+        poner: (ruta: string) => fs.linkSync(afuera, ruta),
+      },
+      {
+        caso: 'a named pipe',
+        nombre: 'tuberia.apk',
+        poner: (ruta: string) => execFileSync('mkfifo', [ruta]),
+      },
+      {
+        caso: 'the manifest as a symbolic link',
+        nombre: 'manifest.json',
+        poner: (ruta: string) => fs.symlinkSync(afuera, ruta),
+      },
+    ])('$caso: not served and not listed', async ({ nombre, poner }) => {
+      const ruta = path.join(carpeta, nombre);
+      fs.rmSync(ruta, { force: true });
+      poner(ruta);
+      try {
+        const r = await pedir(nombre);
+        expect(r.status).toBe(404);
+        const texto = await r.text();
+        expect(texto).not.toContain('secreto');
+        expect(texto).not.toContain('root:');
+        const pagina = await (await fetch(`${ctx.url}/alerta/actualizaciones`)).text();
+        expect(pagina).not.toContain(nombre);
+      } finally {
+        fs.rmSync(ruta, { force: true });
+      }
     });
 
     it.each([

@@ -135,3 +135,47 @@ it('without LOGOS_DIR the logos are in the data folder; installing the logo does
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+describeEachDb('an upload not yet sent, between accounts of both kinds', (ctx) => {
+  /** The neighbour or president whose id is also the municipality's. */
+  const vecinoConIdDe = (id: number) => {
+    const { a, b, c } = ctx.datos;
+    const v = [a, b, c].flatMap((j) => [j.presidente, ...j.vecinos]).find((u) => u.id === id);
+    if (!v) throw new Error(`ninguna cuenta de vecino tiene el id ${id}`);
+    return v;
+  };
+  it.each([
+    { caso: "a neighbour's, read by the municipality with the same id", subeVecino: true },
+    { caso: "a municipality's, read by the neighbour with the same id", subeVecino: false },
+  ])('$caso: not found; its uploader reads it', async ({ subeVecino }) => {
+    const muni = ctx.datos.muni;
+    const vecino = vecinoConIdDe(muni.id);
+    const [autor, otro] = subeVecino ? [vecino, muni] : [muni, vecino];
+    const tokenAutor = await ctx.tokenDe(autor);
+    const form = new FormData();
+    form.append('imagen', new Blob([new Uint8Array(JPEG)]), 'foto.jpg');
+    const subida = await fetch(`${ctx.url}/alerta/domirsa/subir_imagen`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokenAutor}` },
+      body: form,
+    });
+    expect(subida.status).toBe(201);
+    const { imagen_url } = (await subida.json()) as { imagen_url: string };
+    const ruta = new URL(imagen_url).pathname.replace(/^\/alerta/, '');
+    const propio = await ctx.pedir('GET', ruta, { token: tokenAutor });
+    expect(propio.status).toBe(200);
+    const ajeno = await ctx.pedir('GET', ruta, { token: await ctx.tokenDe(otro) });
+    expect(ajeno.status).toBe(404);
+    expect(ajeno.body.error).toBe(ajeno.body.message);
+    const fila = await ctx.db
+      .selectFrom('fotos')
+      .select(['cuenta_tipo', 'cuenta_id', 'domirsa_id'])
+      .where('nombre', '=', ruta.split('/').pop() as string)
+      .executeTakeFirst();
+    expect(fila).toEqual({
+      cuenta_tipo: subeVecino ? 'usuario' : 'municipalidad',
+      cuenta_id: autor.id,
+      domirsa_id: null,
+    });
+  });
+});

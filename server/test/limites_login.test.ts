@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { LimitadorLogin, type LimiteIntento } from '../src/auth.js';
 import { describeEachDb, PASSWORD_PRUEBA, type ContextoPrueba } from './helpers/index.js';
 
 const MAXIMO = 5;
@@ -128,3 +129,50 @@ describeEachDb(
   },
   { settings: { loginMaxAttempts: 3, loginMaxPorDireccion: 4, trustProxy: '127.0.0.1' } },
 );
+
+describeEachDb('the login limiter over its window', (ctx) => {
+  const VENTANA_MS = 15 * 60_000;
+  let reloj = Date.parse('2026-03-02T12:00:00Z');
+  const limitador = () => new LimitadorLogin(ctx.db, VENTANA_MS, () => reloj);
+  const intento = async (l: LimitadorLogin, limites: LimiteIntento[]) =>
+    l.reservar(limites).then(
+      () => 'dentro',
+      (e: unknown) => ((e as { status?: number }).status === 429 ? '429' : 'error'),
+    );
+  const cuenta = async (clave: string) =>
+    Number(
+      (
+        await ctx.db
+          .selectFrom('intentos_login')
+          .select('cuenta')
+          .where('clave', '=', clave)
+          .executeTakeFirst()
+      )?.cuenta ?? 0,
+    );
+
+  it('a locked-out key counts again from one once its 15 minutes end', async () => {
+    const l = limitador();
+    const rut = [{ clave: 'ventana|11111111-1', maximo: 3 }];
+    const vistos: string[] = [];
+    for (let i = 0; i < 5; i++) vistos.push(await intento(l, rut));
+    expect(vistos).toEqual(['dentro', 'dentro', 'dentro', '429', '429']);
+    reloj += VENTANA_MS - 1000;
+    expect(await intento(l, rut)).toBe('429');
+    reloj += 2000;
+    expect(await intento(l, rut)).toBe('dentro');
+    expect(await cuenta('ventana|11111111-1')).toBe(1);
+  });
+
+  it("refused attempts are given back: they never use up the address's budget", async () => {
+    const l = limitador();
+    const direccion = { clave: 'ventana|198.51.100.9', maximo: 6 };
+    const deRut = (rut: string) => [{ clave: `ventana|198.51.100.9|${rut}`, maximo: 3 }, direccion];
+    for (let i = 0; i < 3; i++) expect(await intento(l, deRut('x'))).toBe('dentro');
+    for (let i = 0; i < 20; i++) expect(await intento(l, deRut('x'))).toBe('429');
+    expect(await cuenta(direccion.clave)).toBe(3);
+    // The address's other three attempts are still there for another RUT.
+    for (let i = 0; i < 3; i++) expect(await intento(l, deRut('y'))).toBe('dentro');
+    expect(await intento(l, deRut('z'))).toBe('429');
+    expect(await cuenta(direccion.clave)).toBe(6);
+  });
+});

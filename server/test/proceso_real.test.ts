@@ -122,6 +122,8 @@ for (const motor of motoresDisponibles()) {
         // The server's DATA_DIR is a 2 MiB disk holding a copy of the seeded database.
         const disco = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-disco-'));
         carpetas.push(disco);
+        // Ballast the operator removes to free the disk at the end.
+        fs.writeFileSync(path.join(temporal.dataDir, 'relleno.bin'), Buffer.alloc(600 * 1024, 1));
         const s = await iniciarServidor(
           { DATA_DIR: disco },
           { discoMb: { mb: 2, semilla: temporal.dataDir } },
@@ -180,6 +182,12 @@ for (const motor of motoresDisponibles()) {
         const salud = await fetch(`${s.url}/salud`);
         expect(salud.status).toBe(503);
         expect(await salud.json()).toMatchObject({ success: false, estado: 'error' });
+
+        // Space freed: health is 200 again within seconds, not after its minute of memory.
+        fs.rmSync(`/proc/${s.proceso.pid}/root${disco}/relleno.bin`);
+        await expect
+          .poll(async () => (await fetch(`${s.url}/salud`)).status, { timeout: 15_000 })
+          .toBe(200);
       },
       120_000,
     );

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CuposStream } from '../src/push/cupos_stream.js';
 import { ESCRITURAS_POR_TANDA, LiveSender } from '../src/push/live.js';
 import { pushRoutes } from '../src/routes/push.js';
 import { abrir, hasta } from './push_sse.js';
@@ -10,7 +11,7 @@ const TOKEN_B = 'live:bbbbbbbbbbbbbbbbbbbbbbbb';
 const DESCONOCIDO = 'live:cccccccccccccccccccccccc';
 /** The devices live sessions registered, for the routes' check. */
 const registrados = new Set([TOKEN_A, TOKEN_B]);
-const dispositivoValido = async (token: string) => registrados.has(token);
+const sesionDelDispositivo = async (token: string) => (registrados.has(token) ? 1 : null);
 const mensaje = {
   titulo: '🚨 Alerta de emergencia',
   cuerpo: 'Carabineros — Villa Los Aromos',
@@ -34,8 +35,8 @@ describe('live push stream', () => {
       prefix: '/alerta',
       live,
       latidoMs: 50,
-      dispositivoValido,
-      maxPorDireccion: 5,
+      sesionDelDispositivo,
+      cupos: new CuposStream(5),
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -219,7 +220,7 @@ describe('live push stream', () => {
     await otra.register(pushRoutes, {
       prefix: '/alerta',
       live: new LiveSender(),
-      dispositivoValido,
+      sesionDelDispositivo,
     });
     await otra.listen({ host: '127.0.0.1', port: 0 });
     const s = await abrir(
@@ -236,7 +237,7 @@ describe('live push stream', () => {
   it('ends open streams when the server closes', async () => {
     const otra = Fastify();
     const propio = new LiveSender();
-    await otra.register(pushRoutes, { prefix: '/alerta', live: propio, dispositivoValido });
+    await otra.register(pushRoutes, { prefix: '/alerta', live: propio, sesionDelDispositivo });
     await otra.listen({ host: '127.0.0.1', port: 0 });
     const s = await abrir(
       `http://127.0.0.1:${(otra.server.address() as AddressInfo).port}`,

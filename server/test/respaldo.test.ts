@@ -1,16 +1,17 @@
 // Backups as an operator takes them: `npm run backup` beside the real server while it writes,
 // `npm run restore` into a fresh data folder, and the refusals and retention around them.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseTemporal, type BaseTemporal } from './helpers/bd.js';
 import { PASSWORD_PRUEBA, sembrarPrueba, type DatosPrueba } from './helpers/datos.js';
-import { iniciarServidor, matar, type ServidorReal } from './helpers/proceso.js';
+import { iniciarServidor, matar, versionEsperada, type ServidorReal } from './helpers/proceso.js';
 import { JPEG } from './domirsas_fotos.js';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -163,7 +164,7 @@ describe('backup and restore of a data folder [sqlite]', () => {
     expect(backup.salida).toContain(`Respaldo creado en ${respaldo}`);
     const manifiesto = JSON.parse(fs.readFileSync(path.join(respaldo, 'manifiesto.json'), 'utf8'));
     expect(manifiesto).toMatchObject({
-      version: JSON.parse(fs.readFileSync(path.join(raiz, 'app', 'package.json'), 'utf8')).version,
+      version: versionEsperada(),
       motor: 'sqlite',
       base_de_datos: 'domirsa.sqlite',
       fotos: 2,
@@ -243,6 +244,37 @@ describe('backup and restore of a data folder [sqlite]', () => {
     60_000,
   );
 
+  it('a database with a broken index is never announced as a backup', async () => {
+    const temporal = await baseTemporal('sqlite');
+    temporales.push(temporal);
+    await sembrarPrueba(temporal.base.db);
+    await temporal.base.cerrar();
+    // One index entry made to point at a row that does not exist: the file opens and its quick
+    // check passes, only the full check the backup runs finds it.
+    const archivo = path.join(temporal.dataDir, 'domirsa.sqlite');
+    const db = new SQLite(archivo);
+    db.pragma('journal_mode = DELETE');
+    const { rootpage } = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'usuarios_junta'")
+      .get() as { rootpage: number };
+    const tamano = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = fs.readFileSync(archivo);
+    bytes[rootpage * tamano - 1] = 0x7f;
+    fs.writeFileSync(archivo, bytes);
+    const danada = new SQLite(archivo, { readonly: true });
+    expect(danada.pragma('quick_check', { simple: true })).toBe('ok');
+    danada.close();
+
+    const respaldos = carpetaTemporal('domirsa-respaldo-danado-');
+    carpetas.push(respaldos);
+    const r = await npmRun('backup', [], { DATA_DIR: temporal.dataDir, BACKUP_DIR: respaldos });
+    expect(r.codigo).toBe(1);
+    expect(r.error).toContain('la copia de la base de datos no pasó su verificación');
+    expect(r.salida).not.toContain('Respaldo creado');
+    expect(fs.readdirSync(respaldos)).toEqual([]);
+  }, 60_000);
+
   it('restore refuses a folder that is not a backup', async () => {
     const destino = path.join(carpetaTemporal('domirsa-vacia-'), 'datos');
     carpetas.push(path.dirname(destino));
@@ -273,35 +305,151 @@ describe('backup and restore of a data folder [sqlite]', () => {
   }, 120_000);
 });
 
+/** A PATH with node and npm but without the PostgreSQL client tools. */
+function pathSinPgDump(): string {
+  const carpeta = carpetaTemporal('domirsa-sin-pg-');
+  fs.symlinkSync(process.execPath, path.join(carpeta, 'node'));
+  fs.symlinkSync('/bin/sh', path.join(carpeta, 'sh'));
+  fs.symlinkSync(
+    fs.realpathSync(spawnSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).stdout.trim()),
+    path.join(carpeta, 'npm'),
+  );
+  return carpeta;
+}
+
 describe.runIf(process.env.TEST_DATABASE_URL)('backup with PostgreSQL', () => {
   const temporales: BaseTemporal[] = [];
+  const servidores: ServidorReal[] = [];
+  const carpetas: string[] = [];
   afterAll(async () => {
+    for (const s of servidores) await matar(s);
     for (const t of temporales) await t.borrar();
+    for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true });
   });
 
-  it('backs up the photos and logos, says to dump the database with pg_dump, and restores the files', async () => {
+  it('a backup during a write storm holds every domirsa acknowledged before its dump, with its photo', async () => {
     const temporal = await baseTemporal('postgres');
     temporales.push(temporal);
-    const foto = `${'b'.repeat(32)}.jpg`;
-    fs.mkdirSync(path.join(temporal.dataDir, 'fotos'), { recursive: true });
-    fs.writeFileSync(path.join(temporal.dataDir, 'fotos', foto), JPEG);
+    const datos = await sembrarPrueba(temporal.base.db);
     const env = { DATA_DIR: temporal.dataDir, DATABASE_URL: temporal.url };
-    const r = await npmRun('backup', [], env);
-    expect(r.codigo, r.error).toBe(0);
-    expect(r.salida).toContain('La base de datos es PostgreSQL');
-    expect(r.salida).toContain('pg_dump --format=custom');
-    expect(r.salida).not.toContain(temporal.url);
+    const vivo = await iniciarServidor({ ...env, FOTO_SUBIDAS_POR_HORA: '100000' });
+    servidores.push(vivo);
+    const token = await login(vivo, datos.a.vecinos[0].rut);
+
+    // Each worker uploads a photo and sends the domirsa carrying it, again and again.
+    const confirmadas: { titulo: string; foto: string; bytes: Buffer; en: number }[] = [];
+    let parar = false;
+    const trabajador = async (i: number) => {
+      for (let n = 0; n < 200 && !parar; n += 1) {
+        const bytes = Buffer.concat([JPEG, crypto.randomBytes(500 + n)]);
+        const form = new FormData();
+        form.append('imagen', new Blob([new Uint8Array(bytes)]), 'foto.jpg');
+        const subida = await fetch(`${vivo.url}/domirsa/subir_imagen`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
+        if (subida.status !== 201) continue;
+        const { imagen_url } = (await subida.json()) as { imagen_url: string };
+        const titulo = `tormenta ${i}-${n}`;
+        const envio = await pedir(vivo, '/domirsa/enviar', token, {
+          usuario_id: datos.a.vecinos[0].id,
+          junta_id: datos.a.id,
+          titulo,
+          mensaje: 'Foto de la tormenta',
+          imagen_url,
+        });
+        if (envio.status === 201) {
+          confirmadas.push({ titulo, foto: imagen_url.split('/').pop()!, bytes, en: Date.now() });
+        }
+      }
+    };
+    let terminada = false;
+    const tormenta = Promise.all(Array.from({ length: 4 }, (_, i) => trabajador(i))).then(
+      () => (terminada = true),
+    );
+    while (confirmadas.length < 40 && !terminada) await new Promise((r) => setTimeout(r, 5));
+    const inicio = Date.now();
+    const backup = await npmRun('backup', [], env);
+    const fin = Date.now();
+    parar = true;
+    await tormenta;
+    expect(backup.codigo, backup.error).toBe(0);
+    // The storm went on while the backup ran.
+    expect(confirmadas.filter((c) => c.en > inicio && c.en < fin).length).toBeGreaterThan(0);
+    expect(backup.salida).not.toContain(new URL(temporal.url).password || 'domirsa_ci');
+    const carpeta = /Respaldo creado en (\S+)/.exec(backup.salida)?.[1] ?? '';
+    const manifiesto = JSON.parse(fs.readFileSync(path.join(carpeta, 'manifiesto.json'), 'utf8'));
+    expect(manifiesto).toMatchObject({
+      motor: 'postgres',
+      base_de_datos: 'domirsa.pgdump',
+      completo: true,
+    });
+
+    // Restored into an empty database and an empty folder.
+    const restaurada = await baseTemporal('postgres');
+    temporales.push(restaurada);
+    await restaurada.base.cerrar();
+    const vacia = new pg.Client({ connectionString: restaurada.url });
+    await vacia.connect();
+    await vacia.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+    await vacia.end();
+    const destino = path.join(carpetaTemporal('domirsa-pg-restaurada-'), 'datos');
+    carpetas.push(path.dirname(destino));
+    const restore = await npmRun('restore', [carpeta], {
+      DATA_DIR: destino,
+      DATABASE_URL: restaurada.url,
+    });
+    expect(restore.codigo, restore.error).toBe(0);
+
+    const cliente = new pg.Client({ connectionString: restaurada.url });
+    await cliente.connect();
+    try {
+      const { rows } = await cliente.query<{ titulo: string; foto_nombre: string | null }>(
+        'SELECT titulo, foto_nombre FROM domirsas',
+      );
+      const porTitulo = new Map(rows.map((r) => [r.titulo, r.foto_nombre]));
+      const antes = confirmadas.filter((c) => c.en < Date.parse(manifiesto.creado_en));
+      expect(antes.length).toBeGreaterThanOrEqual(40);
+      expect(antes.filter((c) => porTitulo.get(c.titulo) !== c.foto)).toEqual([]);
+      for (const c of antes) {
+        expect(fs.readFileSync(path.join(destino, 'fotos', c.foto)).equals(c.bytes)).toBe(true);
+      }
+      // Every photo any restored domirsa names is in the folder.
+      const faltan = rows.filter(
+        (r) => r.foto_nombre && !fs.existsSync(path.join(destino, 'fotos', r.foto_nombre)),
+      );
+      expect(faltan).toEqual([]);
+    } finally {
+      await cliente.end();
+    }
+    // A restore never mixes a backup with a database that holds tables.
+    const otraVez = await npmRun('restore', [carpeta], {
+      DATA_DIR: path.join(destino, 'otra'),
+      DATABASE_URL: restaurada.url,
+    });
+    expect(otraVez.codigo).toBe(1);
+    expect(otraVez.error).toContain('ya tiene tablas');
+  }, 180_000);
+
+  it('without pg_dump on the PATH the backup says it is partial and exits non-zero', async () => {
+    const temporal = await baseTemporal('postgres');
+    temporales.push(temporal);
+    const sinPg = pathSinPgDump();
+    carpetas.push(sinPg);
+    const r = await npmRun('backup', [], {
+      DATA_DIR: temporal.dataDir,
+      DATABASE_URL: temporal.url,
+      PATH: sinPg,
+    });
+    expect(r.codigo, r.salida + r.error).toBe(1);
+    expect(r.error).toContain('RESPALDO PARCIAL: pg_dump no está en el PATH');
     const carpeta = /Respaldo creado en (\S+)/.exec(r.salida)?.[1] ?? '';
-    expect(fs.readdirSync(carpeta).sort()).toEqual(['fotos', 'logos', 'manifiesto.json']);
     expect(
       JSON.parse(fs.readFileSync(path.join(carpeta, 'manifiesto.json'), 'utf8')),
-    ).toMatchObject({ motor: 'postgres', base_de_datos: null, fotos: 1 });
-
-    const destino = path.join(carpetaTemporal('domirsa-pg-restaurada-'), 'datos');
-    const restore = await npmRun('restore', [carpeta], { ...env, DATA_DIR: destino });
-    expect(restore.codigo, restore.error).toBe(0);
-    expect(restore.salida).toContain('pg_restore');
-    expect(fs.readFileSync(path.join(destino, 'fotos', foto)).equals(JPEG)).toBe(true);
-    fs.rmSync(path.dirname(destino), { recursive: true, force: true });
+    ).toMatchObject({
+      base_de_datos: null,
+      completo: false,
+    });
   }, 60_000);
 });

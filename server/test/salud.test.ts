@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { settingsFromEnv } from '../src/settings.js';
+import { versionEsperada } from './helpers/proceso.js';
 
 describe('GET /alerta/salud', () => {
   let app: FastifyInstance;
@@ -205,13 +206,19 @@ describe('GET /alerta/salud: what an operator reads', () => {
         expect(cuerpo).toEqual({
           success: true,
           estado: 'ok',
-          version: JSON.parse(
-            fs.readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8'),
-          ).version,
+          version: versionEsperada(),
+          ultimo_respaldo: null,
           motor: 'sqlite',
           base_escribible: true,
           disco_libre_mb: expect.any(Number),
           envios_push: envios,
+          canal_en_vivo: {
+            abiertos: 0,
+            maximo: 10_000,
+            en_uso_por_direcciones: 0,
+            direcciones: 0,
+            maximo_por_direccion: 50,
+          },
         });
         // The folder's own file system, give or take what other tests write meanwhile.
         expect(Math.abs(cuerpo.disco_libre_mb - libre)).toBeLessThan(512);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { abrirYMigrar } from '../src/db/index.js';
 import { settingsFromEnv } from '../src/settings.js';
+import { versionEsperada } from './helpers/proceso.js';
 
 const carpetas: string[] = [];
 let app: FastifyInstance | undefined;
@@ -38,12 +39,19 @@ async function baseConDatos(): Promise<string> {
 /** What health adds for the operator, on SQLite without FCM. */
 function operacion(escribible: boolean) {
   return {
-    version: JSON.parse(fs.readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8'))
-      .version,
+    version: versionEsperada(),
+    ultimo_respaldo: null,
     motor: 'sqlite',
     base_escribible: escribible,
     disco_libre_mb: expect.any(Number),
     envios_push: ['canal_en_vivo'],
+    canal_en_vivo: {
+      abiertos: 0,
+      maximo: 10_000,
+      en_uso_por_direcciones: 0,
+      direcciones: 0,
+      maximo_por_direccion: 50,
+    },
   };
 }
 

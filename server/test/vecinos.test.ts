@@ -233,32 +233,76 @@ describeEachDb("the junta's neighbours", (ctx) => {
     expect(otraVez.body.error).toBe('Vecino no encontrado');
   });
 
-  it('adding a removed RUT again reactivates the same row with the new data and password', async () => {
-    const { a, b } = ctx.datos;
-    const primero = cuerpoVecino(a, { nombre: 'Carla' });
-    const { usuario_id: id } = (await agregar(a.presidente, primero)).body;
-    expect((await quitar(a.presidente, id)).status).toBe(200);
+  it.each([
+    { caso: 'removed in junta B, added in junta A: a new account', agrega: 'a', mismaFila: false },
+    { caso: 'removed then added again in junta B: the same row', agrega: 'b', mismaFila: true },
+  ] as const)("$caso; junta B's history reads as before", async ({ agrega, mismaFila }) => {
+    const { b } = ctx.datos;
+    const destino = ctx.datos[agrega];
+    const primero = cuerpoVecino(b, {
+      nombre: 'Carla',
+      telefono: '+56911111111',
+      direccion: 'Pasaje Uno 1',
+    });
+    const { usuario_id: id } = (await agregar(b.presidente, primero)).body;
+    const alerta = await ctx.pedir('POST', '/alertas', {
+      token: await ctx.loginAs(primero.rut, 'inicial1'),
+      cuerpo: { usuario_id: id, junta_vecinal_id: b.id, tipo_emergencia: 'AMBULANCIA' },
+    });
+    expect(alerta.status).toBe(201);
+    expect((await quitar(b.presidente, id)).status).toBe(200);
+    const historial = async () =>
+      (
+        await ctx.pedir('GET', `/alertas/comunidad/${b.id}?estado=TODAS`, {
+          token: await ctx.tokenDe(b.presidente),
+        })
+      ).body;
+    const filaDe = (usuarioId: number) =>
+      ctx.db.selectFrom('usuarios').selectAll().where('id', '=', usuarioId).executeTakeFirst();
+    const antes = await historial();
+    const filaAntes = await filaDe(id);
 
-    const segundo = cuerpoVecino(b, {
+    const segundo = cuerpoVecino(destino, {
       rut: conPuntos(primero.rut),
-      nombre: 'Carla Andrea',
+      nombre: 'Otra Persona',
+      telefono: '+56999999999',
+      direccion: 'Calle Falsa 123',
       email: null,
       password: 'otra-clave',
     });
-    const r = await agregar(b.presidente, segundo);
-    expect(r.status).toBe(201);
-    expect(r.body.usuario_id).toBe(id);
-    const v = (await listar(b.presidente, b.id)).body.find((x: { id: number }) => x.id === id);
-    expect(v).toMatchObject({ nombre: 'Carla Andrea', email: null, es_presidente: 0 });
+    const r = await agregar(destino.presidente, segundo);
+    expect(r.status, r.texto).toBe(201);
+    const login = await ctx.pedir('POST', '/login', {
+      cuerpo: { rut: primero.rut, password: 'otra-clave' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({ id: r.body.usuario_id, junta_vecinal_id: destino.id });
     const viejo = await ctx.pedir('POST', '/login', {
       cuerpo: { rut: primero.rut, password: 'inicial1' },
     });
     expect(viejo.status).toBe(401);
-    const nuevo = await ctx.pedir('POST', '/login', {
-      cuerpo: { rut: primero.rut, password: 'otra-clave' },
-    });
-    expect(nuevo.status).toBe(200);
-    expect(nuevo.body.junta_vecinal_id).toBe(b.id);
+    const v = (await listar(destino.presidente, destino.id)).body.find(
+      (x: { id: number }) => x.id === r.body.usuario_id,
+    );
+    expect(v).toMatchObject({ nombre: 'Otra Persona', email: null, es_presidente: 0 });
+
+    if (mismaFila) {
+      // The junta's own neighbour, back on their row: their past alert is still theirs.
+      expect(r.body.usuario_id).toBe(id);
+      const despues = await historial();
+      expect(despues.find((x: { id: number }) => x.id === alerta.body.alerta_id)).toMatchObject({
+        usuario_id: id,
+        usuario_nombre: 'Otra Persona',
+      });
+    } else {
+      // Another junta cannot rewrite B's record of the person, nor learn or set their password.
+      expect(r.body.usuario_id).not.toBe(id);
+      expect(await historial()).toEqual(antes);
+      expect(await filaDe(id)).toEqual(filaAntes);
+      // The RUT is active in A now: B cannot add it while it is.
+      const enB = await agregar(b.presidente, cuerpoVecino(b, { rut: primero.rut }));
+      expect(enB.status).toBe(409);
+    }
   });
 
   it('a president is never removed, nor oneself', async () => {

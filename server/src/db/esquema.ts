@@ -209,6 +209,15 @@ export interface Esquema {
   fotos: TablaFotos;
   sonda_salud: TablaSondaSalud;
   intentos_login: TablaIntentosLogin;
+  cupos_subida: TablaCuposSubida;
+}
+
+/** One row per account that uploaded: the lock its uploads take in turn. */
+export interface TablaCuposSubida {
+  cuenta_tipo: TipoCuenta;
+  cuenta_id: number;
+  /** "yyyy-MM-dd HH:mm:ss", local time of the commune: the latest upload let through. */
+  ultima_subida: string;
 }
 
 /** Attempts counted against one key (address and RUT, address, account) within a window. */

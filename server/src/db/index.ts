@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Db, Esquema, Motor } from './esquema.js';
-import { migrar } from './migraciones.js';
+import { estadoMigraciones, migrar, type EstadoMigraciones } from './migraciones.js';
 
 export type { Db, Esquema, Motor } from './esquema.js';
 
@@ -115,11 +115,28 @@ function integridadSqlite(sqlite: SQLite.Database): string {
   }
 }
 
+export interface OpcionesMigrar {
+  /** Runs before migrations are applied to a database that already holds a schema (a backup). */
+  antesDeMigrar?: (base: BaseDeDatos, estado: EstadoMigraciones) => Promise<void>;
+  /** Migrate only up to this migration, as an earlier version would. */
+  hasta?: string;
+}
+
 /** Opens and migrates: what the server and the tests both start with. */
-export async function abrirYMigrar(url: string, dataDir: string): Promise<BaseDeDatos> {
+export async function abrirYMigrar(
+  url: string,
+  dataDir: string,
+  opciones: OpcionesMigrar = {},
+): Promise<BaseDeDatos> {
   const base = openDatabase(url, dataDir);
   try {
-    await migrar(base.db, base.motor);
+    if (opciones.antesDeMigrar) {
+      const estado = await estadoMigraciones(base.db, base.motor, opciones.hasta);
+      if (estado.hechas.length > 0 && estado.pendientes.length > 0 && !estado.desconocidas.length) {
+        await opciones.antesDeMigrar(base, estado);
+      }
+    }
+    await migrar(base.db, base.motor, opciones.hasta);
   } catch (e) {
     await base.cerrar();
     throw e;

@@ -1,4 +1,5 @@
 import {
+  sql,
   Migrator,
   type CreateTableBuilder,
   type Kysely,
@@ -323,6 +324,78 @@ function suscripcionesWebPush(motor: Motor): Migration {
   };
 }
 
+// A removed neighbour's row stays as it was, for the history of the junta that removed them:
+// adding the RUT in another junta makes a new account, so the RUT is unique among active
+// accounts only. And uploads take their account's row in `cupos_subida` first, so the quota is
+// checked and taken one upload at a time across processes.
+function rutActivoYCuposSubida(motor: Motor): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (motor === 'postgres') {
+        await sql`ALTER TABLE usuarios DROP CONSTRAINT IF EXISTS usuarios_rut_key`.execute(db);
+      } else {
+        await rehacerUsuariosSinRutUnico(db);
+      }
+      await db.schema
+        .createIndex('usuarios_rut_activo')
+        .on('usuarios')
+        .column('rut')
+        .unique()
+        .where(sql.ref('activo'), '=', 1)
+        .execute();
+      await db.schema.createIndex('usuarios_rut').on('usuarios').column('rut').execute();
+      await db.schema
+        .createTable('cupos_subida')
+        .addColumn('cuenta_tipo', 'text', (c) => c.notNull())
+        .addColumn('cuenta_id', 'integer', (c) => c.notNull())
+        .addColumn('ultima_subida', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cupos_subida_pk', ['cuenta_tipo', 'cuenta_id'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * SQLite cannot drop a column's UNIQUE: the table is built again from its own definition (so
+ * columns other steps added stay), without it, rows, ids and indexes kept. Foreign keys are off
+ * meanwhile, as SQLite's own procedure for this asks; the check after it must find nothing.
+ */
+async function rehacerUsuariosSinRutUnico(db: AnyDb): Promise<void> {
+  const { rows } = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'usuarios'`.execute(db);
+  const definicion = rows[0]?.sql ?? '';
+  const sinUnico = definicion.replace(/("rut"\s+text\s+not\s+null)\s+unique/i, '$1');
+  if (sinUnico === definicion) throw new Error('usuarios: no se encontró la restricción del RUT');
+  const nueva = sinUnico.replace(
+    /^create\s+table\s+"?usuarios"?/i,
+    'CREATE TABLE "usuarios_nueva"',
+  );
+  const indices = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master
+    WHERE type = 'index' AND tbl_name = 'usuarios' AND sql IS NOT NULL`.execute(db);
+  const secuencia = await sql<{ seq: number }>`
+    SELECT seq FROM sqlite_sequence WHERE name = 'usuarios'`.execute(db);
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql.raw(nueva).execute(trx);
+      await sql`INSERT INTO usuarios_nueva SELECT * FROM usuarios`.execute(trx);
+      await sql`DROP TABLE usuarios`.execute(trx);
+      await sql`ALTER TABLE usuarios_nueva RENAME TO usuarios`.execute(trx);
+      for (const i of indices.rows) await sql.raw(i.sql).execute(trx);
+      if (secuencia.rows[0]) {
+        await sql`UPDATE sqlite_sequence SET seq = ${secuencia.rows[0].seq} WHERE name = 'usuarios'`.execute(
+          trx,
+        );
+      }
+      const rotas = await sql`PRAGMA foreign_key_check`.execute(trx);
+      if (rotas.rows.length > 0) throw new Error('usuarios: referencias rotas al rehacer la tabla');
+    });
+  } finally {
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
@@ -333,14 +406,72 @@ function proveedor(motor: Motor): MigrationProvider {
         '0004_alertas_id_dispositivo': idDispositivoAlertas(),
         '0005_intentos_y_dispositivos_por_sesion': intentosYDispositivosPorSesion(),
         '0006_suscripciones_web_push': suscripcionesWebPush(motor),
+        '0008_rut_activo_y_cupos_subida': rutActivoYCuposSubida(motor),
       };
     },
   };
 }
 
-/** Brings the schema up to date; throws (and the server does not start) when a step fails. */
-export async function migrar(db: Kysely<Esquema>, motor: Motor): Promise<void> {
-  const migrator = new Migrator({ db, provider: proveedor(motor) });
+/** Names of the migrations this version knows, in order. */
+export async function nombresMigraciones(motor: Motor): Promise<string[]> {
+  return Object.keys(await proveedor(motor).getMigrations()).sort();
+}
+
+/** A provider of the migrations up to `hasta` (inclusive): the schema of an earlier version. */
+function proveedorHasta(motor: Motor, hasta?: string): MigrationProvider {
+  if (!hasta) return proveedor(motor);
+  return {
+    async getMigrations() {
+      const todas = await proveedor(motor).getMigrations();
+      return Object.fromEntries(Object.entries(todas).filter(([n]) => n <= hasta));
+    },
+  };
+}
+
+export interface EstadoMigraciones {
+  /** Migrations already applied to the database. */
+  hechas: string[];
+  /** Migrations this version would apply. */
+  pendientes: string[];
+  /** Applied migrations this version does not know: a newer version migrated the database. */
+  desconocidas: string[];
+}
+
+export async function estadoMigraciones(
+  db: Kysely<Esquema>,
+  motor: Motor,
+  hasta?: string,
+): Promise<EstadoMigraciones> {
+  const conocidas = Object.keys(await proveedorHasta(motor, hasta).getMigrations()).sort();
+  // The bookkeeping table Kysely keeps; absent in a database never migrated.
+  let hechas: string[] = [];
+  try {
+    const filas = await (db as AnyDb).selectFrom('kysely_migration').select('name').execute();
+    hechas = (filas as { name: string }[]).map((f) => f.name).sort();
+  } catch {
+    hechas = [];
+  }
+  return {
+    hechas,
+    pendientes: conocidas.filter((n) => !hechas.includes(n)),
+    desconocidas: hechas.filter((n) => !conocidas.includes(n)),
+  };
+}
+
+/**
+ * Brings the schema up to date (or, with `hasta`, up to that migration, as an earlier version
+ * would); throws, and the server does not start, when a step fails or a newer version migrated
+ * the database.
+ */
+export async function migrar(db: Kysely<Esquema>, motor: Motor, hasta?: string): Promise<void> {
+  const { desconocidas } = await estadoMigraciones(db, motor, hasta);
+  if (desconocidas.length > 0) {
+    throw new Error(
+      `la base de datos fue migrada por una versión más nueva (${desconocidas.join(', ')}): ` +
+        'usa esa versión, o restaura con npm run restore el respaldo que se hizo antes de migrar',
+    );
+  }
+  const migrator = new Migrator({ db, provider: proveedorHasta(motor, hasta) });
   const { error, results } = await migrator.migrateToLatest();
   const fallida = results?.find((r) => r.status === 'Error');
   if (error || fallida) {

@@ -56,7 +56,9 @@ export type DatosVecino = Omit<
 /**
  * Registers a neighbour under a canonical RUT and returns the id, or null when the RUT belongs
  * to an active user or to a municipality (login looks users up first and would hide that
- * account). A removed neighbour comes back on the same row, keeping their past records.
+ * account). A neighbour this junta removed comes back on their own row, keeping their past
+ * records here; one removed by another junta is added as a new account, so the other junta's
+ * history keeps the name, phone and address it knew, and nobody here learns the old password.
  */
 export async function agregarVecino(db: Db, rut: string, d: DatosVecino): Promise<number | null> {
   const datos = { ...d, es_presidente: 0, activo: 1 };
@@ -68,15 +70,23 @@ export async function agregarVecino(db: Db, rut: string, d: DatosVecino): Promis
         .where('rut', '=', rut)
         .executeTakeFirst();
       if (municipal) return null;
-      const previo = await trx
+      const previos = await trx
         .selectFrom('usuarios')
-        .select(['id', 'activo'])
+        .select(['id', 'activo', 'junta_vecinal_id'])
         .where('rut', '=', rut)
-        .executeTakeFirst();
-      if (previo && esVerdad(previo.activo)) return null;
-      if (previo) {
-        await trx.updateTable('usuarios').set(datos).where('id', '=', previo.id).execute();
-        return previo.id;
+        .orderBy('id', 'desc')
+        .execute();
+      if (previos.some((p) => esVerdad(p.activo))) return null;
+      const deEstaJunta = previos.find((p) => p.junta_vecinal_id === d.junta_vecinal_id);
+      if (deEstaJunta) {
+        // Only while still removed: a concurrent addition that revived it first wins.
+        const r = await trx
+          .updateTable('usuarios')
+          .set(datos)
+          .where('id', '=', deEstaJunta.id)
+          .where('activo', '=', 0)
+          .executeTakeFirst();
+        return Number(r.numUpdatedRows) === 1 ? deEstaJunta.id : null;
       }
       const nuevo = await trx
         .insertInto('usuarios')
@@ -86,7 +96,7 @@ export async function agregarVecino(db: Db, rut: string, d: DatosVecino): Promis
       return nuevo.id;
     });
   } catch (e) {
-    // Two additions of the same RUT at once: the unique index lets only one through.
+    // Two additions of the same RUT at once: the unique index on active RUTs lets one through.
     if (esViolacionUnica(e)) return null;
     throw e;
   }

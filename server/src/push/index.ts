@@ -5,6 +5,7 @@ import { crearSenderCompuesto } from './compuesto.js';
 import { crearEntreProcesos, type EntreProcesos } from './entre_procesos.js';
 import { crearNotificador, type NotificadorPush } from './fanout.js';
 import { FcmSender, leerCredenciales } from './fcm.js';
+import { CuposStream } from './cupos_stream.js';
 import { LiveSender } from './live.js';
 import fs from 'node:fs';
 import { rutasWebPush } from '../routes/web_push.js';
@@ -19,7 +20,7 @@ import { clavesVapid, WebPushSender } from './web_push.js';
 import {
   crearBuscadorTokensDb,
   crearLimpiadorTokensDb,
-  dispositivoConSesionViva,
+  sesionDelDispositivo,
 } from './tokens_db.js';
 
 export type { MensajePush, Notificador } from './fanout_types.js';
@@ -41,11 +42,15 @@ export interface ConfigPush {
   vapidSubject?: string;
   webPushAllowLoopback?: boolean;
   webPushCaFile?: string;
+  /** Open live streams the whole process may hold. */
+  liveMaxTotal?: number;
 }
 
 export interface Push {
   notificador: NotificadorPush;
   live: LiveSender;
+  /** The live channel's slots per client address. */
+  cupos: CuposStream;
   sender: PushSender;
   /** Null when Web Push is off (no VAPID contact known). */
   webPush: WebPushSender | null;
@@ -67,7 +72,8 @@ export function createPushFromSettings(
   { entreProcesos = true }: { entreProcesos?: boolean } = {},
 ): Push {
   const { db } = base;
-  const live = new LiveSender();
+  const live = new LiveSender({ porToken: 16, total: config.liveMaxTotal ?? 10_000 });
+  const cupos = new CuposStream(config.liveMaxPorDireccion ?? 50);
   let fcm: FcmSender | null = null;
   const archivo = config.fcmCredentialsFile?.trim();
   if (archivo) {
@@ -113,8 +119,8 @@ export function createPushFromSettings(
     });
     await api.register(pushRoutes, {
       live,
-      dispositivoValido: (token) => dispositivoConSesionViva(db, token),
-      maxPorDireccion: config.liveMaxPorDireccion,
+      sesionDelDispositivo: (token) => sesionDelDispositivo(db, token),
+      cupos,
     });
     await api.register(rutasWebPush, {
       db,
@@ -123,7 +129,7 @@ export function createPushFromSettings(
     });
   };
   const envios = ['canal_en_vivo', ...(fcm ? ['fcm'] : []), ...(webPush ? ['web_push'] : [])];
-  return { notificador, live, sender, webPush, envios, rutas };
+  return { notificador, live, cupos, sender, webPush, envios, rutas };
 }
 
 /** Web Push when a VAPID contact is known; a half or unreadable configuration stops start-up. */

@@ -32,6 +32,8 @@ interface EventoGuardado {
 interface Reciente {
   /** Last moment a stream of the device was open here. */
   visto: number;
+  /** The session whose streams the kept events were for: another one's start empty. */
+  sesion: number | null;
   eventos: EventoGuardado[];
 }
 
@@ -65,8 +67,16 @@ export class LiveSender implements PushSender {
     );
   }
 
-  /** Registers one open stream; returns its unsubscribe function, or null when over a limit. */
-  suscribir(token: string, escribir: EscritorEvento): (() => void) | null {
+  /**
+   * Registers one open stream of the device as registered by `sesion`; returns its unsubscribe
+   * function, or null when over a limit. The events kept for an earlier registration of the
+   * token (another account, another login) are dropped, never replayed to this one.
+   */
+  suscribir(
+    token: string,
+    escribir: EscritorEvento,
+    sesion: number | null = null,
+  ): (() => void) | null {
     if (!this.cabe(token)) return null;
     let conjunto = this._suscriptores.get(token);
     if (!conjunto) {
@@ -75,7 +85,11 @@ export class LiveSender implements PushSender {
     }
     conjunto.add(escribir);
     this._abiertos += 1;
-    this._reciente(token);
+    const r = this._reciente(token);
+    if (r.sesion !== sesion) {
+      r.sesion = sesion;
+      r.eventos = [];
+    }
     let activo = true;
     return () => {
       if (!activo) return;
@@ -97,6 +111,11 @@ export class LiveSender implements PushSender {
     const eventos = this._vigentes(r);
     const i = eventos.findIndex((e) => e.id === ultimoId);
     return eventos.slice(i + 1).map((e) => e.texto);
+  }
+
+  /** Whether the process can take one more stream of any device. */
+  aceptaMas(): boolean {
+    return this._abiertos < this.limites.total;
   }
 
   /** Number of open streams of one token, or of all tokens. */
@@ -148,7 +167,7 @@ export class LiveSender implements PushSender {
       // Re-inserted: the map's order is then the order of last use, oldest first.
       this._recientes.delete(token);
     } else {
-      r = { visto: 0, eventos: [] };
+      r = { visto: 0, sesion: null, eventos: [] };
       while (this._recientes.size >= this.repeticion.dispositivos) {
         const primero = this._recientes.keys().next().value;
         if (primero === undefined || this.abiertos(primero) > 0) break;

@@ -68,15 +68,15 @@ export function crearLimpiadorTokensDb(db: Db): (tokens: string[]) => Promise<vo
   };
 }
 
-/** Whether the token is a device registered by a session that is still live. */
-export async function dispositivoConSesionViva(db: Db, token: string): Promise<boolean> {
+/** The live session that registered the device token, or null when none did. */
+export async function sesionDelDispositivo(db: Db, token: string): Promise<number | null> {
   const fila = await db
     .selectFrom('dispositivos as d')
     .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
-    .select('d.id')
+    .select('s.id')
     .where('d.token', '=', token)
     .where('s.revocada', '=', 0)
     .where('s.expira_en', '>', new Date().toISOString())
     .executeTakeFirst();
-  return fila !== undefined;
+  return fila?.id ?? null;
 }

@@ -1,6 +1,7 @@
 // The app's published versions: the update manifest and the packages it names, served to anyone
 // from one fixed folder. A package name that is not exactly a plain ".apk" name is "not found"
-// before any path is built, so nothing outside the folder can be reached.
+// before any path is built, and only a regular file of the folder itself is sent: a symbolic link
+// or a second hard link of a file elsewhere (say /etc/passwd) is "not found" too.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -19,6 +20,35 @@ export const PATRON_PAQUETE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.apk$/;
 
 export function carpetaActualizaciones(settings: Settings): string {
   return settings.updatesDir || path.join(settings.dataDir, 'actualizaciones');
+}
+
+/** A regular file with no other name anywhere: nothing it reaches lies outside the folder. */
+function esPublicable(estado: fs.Stats): boolean {
+  return estado.isFile() && estado.nlink === 1;
+}
+
+/**
+ * Opens the file without following a symbolic link and checks what was opened, so a link
+ * swapped in between a check and the read cannot lead elsewhere; null when it is not publishable.
+ */
+async function abrirPublicado(
+  ruta: string,
+): Promise<{ estado: fs.Stats; manejador: fs.promises.FileHandle } | null> {
+  let manejador: fs.promises.FileHandle;
+  try {
+    // Non-blocking: a named pipe left there opens at once (and is then refused) instead of
+    // holding a thread until someone writes to it.
+    const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+    manejador = await fs.promises.open(ruta, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+  } catch {
+    return null;
+  }
+  const estado = await manejador.stat().catch(() => null);
+  if (!estado || !esPublicable(estado)) {
+    await manejador.close();
+    return null;
+  }
+  return { estado, manejador };
 }
 
 const esquemaNombre = {
@@ -42,9 +72,9 @@ export async function rutasActualizaciones(
     texto: string,
     extra: Record<string, string> = {},
   ) {
-    const ruta = path.join(carpeta, nombre);
-    const estado = await fs.promises.stat(ruta).catch(() => null);
-    if (!estado?.isFile()) return reply.code(404).send(cuerpoError(texto));
+    const archivo = await abrirPublicado(path.join(carpeta, nombre));
+    if (!archivo) return reply.code(404).send(cuerpoError(texto));
+    const { estado, manejador } = archivo;
     return reply
       .type(tipo)
       .headers({
@@ -54,7 +84,7 @@ export async function rutasActualizaciones(
         'x-content-type-options': 'nosniff',
         ...extra,
       })
-      .send(fs.createReadStream(ruta));
+      .send(manejador.createReadStream());
   }
 
   // The manual download page the app shows when installing by itself fails: the published
@@ -64,8 +94,8 @@ export async function rutasActualizaciones(
     const paquetes: Array<{ nombre: string; fecha: number }> = [];
     for (const e of entradas) {
       if (!e.isFile() || !PATRON_PAQUETE.test(e.name)) continue;
-      const estado = await fs.promises.stat(path.join(carpeta, e.name)).catch(() => null);
-      if (estado) paquetes.push({ nombre: e.name, fecha: estado.mtimeMs });
+      const estado = await fs.promises.lstat(path.join(carpeta, e.name)).catch(() => null);
+      if (estado && esPublicable(estado)) paquetes.push({ nombre: e.name, fecha: estado.mtimeMs });
     }
     paquetes.sort((a, b) => b.fecha - a.fecha);
     const lista =

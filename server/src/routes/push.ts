@@ -1,16 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { cuerpoError } from '../errors.js';
 import { respuestas } from '../esquemas.js';
+import { CuposStream } from '../push/cupos_stream.js';
 import { PREFIJO_LIVE, type LiveSender } from '../push/live.js';
 
 export interface OpcionesRutasPush {
   live: LiveSender;
-  /** Whether the token is a device registered by a live session: no other may listen. */
-  dispositivoValido: (token: string) => Promise<boolean>;
-  /** Open streams one client address may hold. */
-  maxPorDireccion?: number;
+  /**
+   * The live session that registered the device, or null when none did (or it ended): no other
+   * may listen, and the device's replayed events are that session's only.
+   */
+  sesionDelDispositivo: (token: string) => Promise<number | null>;
+  /** Slots per client address; shared with the health reply. By default 50 per address. */
+  cupos?: CuposStream;
   /** Interval of the keep-alive comments that stop proxies from closing an idle stream. */
   latidoMs?: number;
+  /** A stream whose written bytes have waited this long for the client to read is closed. */
+  tiempoEscrituraMs?: number;
 }
 
 /** Random part of a live token: long enough to be unguessable, short enough to bound memory. */
@@ -24,6 +30,7 @@ const DEMASIADAS_CONEXIONES = 'Demasiadas conexiones abiertas para este disposit
 const DEMASIADAS_DESDE_DIRECCION = 'Demasiadas conexiones abiertas desde esta dirección';
 const DISPOSITIVO_DESCONOCIDO =
   'Dispositivo no registrado o sesión terminada: inicia sesión para recibir notificaciones';
+const SERVIDOR_CERRANDO = 'El servidor se está deteniendo: vuelve a conectarte en unos segundos';
 /** The last event id a client saw: at most a UUID's length, printable, no line break. */
 const ID_EVENTO = /^[\x21-\x7e]{1,64}$/;
 
@@ -56,14 +63,16 @@ function trozo(texto: string): Buffer {
 
 /** The live push channel: a device listens for its messages on a server-sent-events stream. */
 export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opciones) => {
-  const { live, dispositivoValido } = opciones;
+  const { live, sesionDelDispositivo } = opciones;
   const latidoMs = opciones.latidoMs ?? 25_000;
-  const maxPorDireccion = opciones.maxPorDireccion ?? 50;
+  const tiempoEscrituraMs = opciones.tiempoEscrituraMs ?? 30_000;
+  const cupos = opciones.cupos ?? new CuposStream(50);
   const abiertos = new Set<() => void>();
-  const porDireccion = new Map<string, number>();
+  let cerrando = false;
 
   // Open streams would keep the server from closing; end them first.
   app.addHook('preClose', async () => {
+    cerrando = true;
     for (const cerrar of [...abiertos]) cerrar();
   });
 
@@ -78,19 +87,67 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       if (!validarTokenLive(token)) {
         return reply.code(400).send(cuerpoError(TOKEN_INVALIDO));
       }
-      const direccion = request.ip;
-      if ((porDireccion.get(direccion) ?? 0) >= maxPorDireccion) {
-        return reply.code(429).send(cuerpoError(DEMASIADAS_DESDE_DIRECCION));
+      // The address's slot is taken now and given back exactly once by `terminar`, whatever
+      // ends the request: the client gone during the lookup, a failed lookup, a refusal, or the
+      // stream's own close.
+      const devolverCupo = cupos.tomar(request.ip);
+      if (!devolverCupo) return reply.code(429).send(cuerpoError(DEMASIADAS_DESDE_DIRECCION));
+      const res = reply.raw;
+      let baja: (() => void) | null = null;
+      let latido: NodeJS.Timeout | undefined = undefined;
+      let esperaLectura: NodeJS.Timeout | undefined = undefined;
+      let terminado = false;
+      function terminar(): void {
+        if (terminado) return;
+        terminado = true;
+        abiertos.delete(cerrar);
+        baja?.();
+        devolverCupo?.();
+        clearInterval(latido);
+        clearTimeout(esperaLectura);
       }
-      if (!(await dispositivoValido(token))) {
+      /** Ends the stream politely (server closing). */
+      function cerrar(): void {
+        terminar();
+        if (!res.destroyed) res.end();
+      }
+      /** A client that does not read gets its socket closed: ending would wait on it forever. */
+      function soltar(): void {
+        terminar();
+        res.destroy();
+      }
+      // Listened to at once: a client that leaves during the lookup fires it before any stream.
+      res.on('close', terminar);
+      res.on('error', terminar);
+
+      let sesion: number | null;
+      try {
+        sesion = await sesionDelDispositivo(token);
+      } catch (err) {
+        terminar();
+        throw err;
+      }
+      if (terminado || res.destroyed) {
+        // Nobody is left to answer: no stream, no subscription.
+        terminar();
+        reply.hijack();
+        res.destroy();
+        return;
+      }
+      if (cerrando) {
+        terminar();
+        return reply.code(503).send(cuerpoError(SERVIDOR_CERRANDO));
+      }
+      if (sesion === null) {
+        terminar();
         return reply.code(404).send(cuerpoError(DISPOSITIVO_DESCONOCIDO));
       }
-      // Counted again: other streams of the address may have opened during the lookup.
-      if ((porDireccion.get(direccion) ?? 0) >= maxPorDireccion) {
-        return reply.code(429).send(cuerpoError(DEMASIADAS_DESDE_DIRECCION));
+      if (!live.cabe(token)) {
+        terminar();
+        return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
       }
-      if (!live.cabe(token)) return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
       if (request.method === 'HEAD') {
+        terminar();
         return reply.code(200).header('content-type', 'text/event-stream; charset=utf-8').send();
       }
       // The browser's own reconnection sends the header; the app's, the query parameter.
@@ -98,35 +155,40 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       const ultimo = typeof cabecera === 'string' ? cabecera : lastEventId;
       const ultimoId = typeof ultimo === 'string' && ID_EVENTO.test(ultimo) ? ultimo : null;
 
-      const res = reply.raw;
-      const baja = live.suscribir(token, (texto) => {
-        if (res.writableLength > MAX_PENDIENTE_BYTES) {
-          cerrar();
+      /** Writes, and watches that the client reads what is written within the time allowed. */
+      function escribir(datos: string | Buffer, directo: boolean): void {
+        const socket = res.socket;
+        if (!socket || res.destroyed) return;
+        if (socket.writableLength + res.writableLength > MAX_PENDIENTE_BYTES) {
+          soltar();
           return;
         }
-        // One message goes to thousands of streams: its bytes, chunk framing included, are
-        // built once and handed to each socket as they are.
-        if (res.chunkedEncoding && res.headersSent && res.socket) res.socket.write(trozo(texto));
-        else res.write(texto);
-      });
+        const cabe = directo ? socket.write(datos) : res.write(datos);
+        if (!cabe && esperaLectura === undefined) {
+          esperaLectura = setTimeout(soltar, tiempoEscrituraMs);
+          esperaLectura.unref();
+          socket.once('drain', () => {
+            clearTimeout(esperaLectura);
+            esperaLectura = undefined;
+          });
+        }
+      }
+
+      baja = live.suscribir(
+        token,
+        (texto) => {
+          // One message goes to thousands of streams: its bytes, chunk framing included, are
+          // built once and handed to each socket as they are.
+          if (res.chunkedEncoding && res.headersSent) escribir(trozo(texto), true);
+          else escribir(texto, false);
+        },
+        sesion,
+      );
       if (!baja) {
+        terminar();
         return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
       }
-      porDireccion.set(direccion, (porDireccion.get(direccion) ?? 0) + 1);
-
-      let latido: NodeJS.Timeout | undefined = undefined;
-      function cerrar(): void {
-        if (!abiertos.delete(cerrar)) return;
-        baja?.();
-        const n = (porDireccion.get(direccion) ?? 1) - 1;
-        if (n > 0) porDireccion.set(direccion, n);
-        else porDireccion.delete(direccion);
-        clearInterval(latido);
-        if (!res.destroyed) res.end();
-      }
       abiertos.add(cerrar);
-      res.on('close', cerrar);
-      res.on('error', cerrar);
 
       reply.hijack();
       res.writeHead(200, {
@@ -137,9 +199,11 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       });
       // The first comment flushes the headers so the client knows the stream is open; what the
       // device missed since the event it names follows at once.
-      res.write('retry: 5000\n: conectado\n\n');
-      if (ultimoId !== null) for (const texto of live.pendientes(token, ultimoId)) res.write(texto);
-      latido = setInterval(() => res.write(': latido\n\n'), latidoMs);
+      escribir('retry: 5000\n: conectado\n\n', false);
+      if (ultimoId !== null) {
+        for (const texto of live.pendientes(token, ultimoId)) escribir(texto, false);
+      }
+      latido = setInterval(() => escribir(': latido\n\n', false), latidoMs);
       latido.unref();
     },
   );

@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -109,4 +110,19 @@ export function matar(servidor: ServidorReal): Promise<void> {
     servidor.proceso.once('exit', () => resolve());
     servidor.proceso.kill('SIGKILL');
   });
+}
+
+/**
+ * The version health and backups name for this checkout: the app's version, the default build
+ * number and the commit git reports.
+ */
+export function versionEsperada(): string {
+  const app = JSON.parse(readFileSync(path.join(raiz, 'app', 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const commit = spawnSync('git', ['rev-parse', '--short=10', 'HEAD'], {
+    cwd: raiz,
+    encoding: 'utf8',
+  }).stdout.trim();
+  return `${app.version}+1${commit ? `.${commit}` : ''}`;
 }

@@ -5,9 +5,9 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { abrirYMigrar, type Esquema } from './db/index.js';
-import { ARCHIVO_BASE } from './respaldo.js';
-import { settingsFromEnv } from './settings.js';
+import { abrirYMigrar, type Esquema } from '../db/index.js';
+import { ARCHIVO_BASE } from '../respaldo.js';
+import { settingsFromEnv } from '../settings.js';
 
 /** Tables in an order in which every row's references are already copied. */
 const ORDEN: (keyof Esquema)[] = [
@@ -53,8 +53,9 @@ async function pasar(): Promise<Record<string, number>> {
         }[]
       ).map((t) => t.name),
     );
-    // The health probe and the failed-login counters are not data worth carrying: both refill.
-    const conocidas = new Set<string>([...ORDEN, 'sonda_salud', 'intentos_login']);
+    // The health probe, the failed-login counters and the upload locks are not data worth
+    // carrying: all refill.
+    const conocidas = new Set<string>([...ORDEN, 'sonda_salud', 'intentos_login', 'cupos_subida']);
     const extra = [...tablas].filter(
       (t) => !conocidas.has(t) && !t.startsWith('kysely_') && !t.startsWith('sqlite_'),
     );
