@@ -44,6 +44,16 @@ function notificaciones(sw: Worker): Promise<Vista[]> {
   });
 }
 
+/** Windows of the app the worker sees. */
+function ventanasDelApp(sw: Worker): Promise<number> {
+  return sw.evaluate(async () => {
+    const ambito = self as unknown as {
+      clients: { matchAll(o: object): Promise<unknown[]> };
+    };
+    return (await ambito.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+  });
+}
+
 /** Logs in, and waits until the app's worker controls the page; returns the worker. */
 async function appInstalada(contexto: BrowserContext, p: Page): Promise<Worker> {
   const [vecino] = cuentas('vecino', LOS_AROMOS);
@@ -100,6 +110,7 @@ describe('Web Push in the installed app', () => {
       });
 
     await app.close();
+    await expect.poll(() => ventanasDelApp(sw), { timeout: 20_000 }).toBe(0);
     await entregar('mensaje-cerrada');
     await expect
       .poll(() => notificaciones(sw), { timeout: 20_000 })
@@ -133,6 +144,7 @@ describe('Web Push in the installed app', () => {
     await entregar('mensaje-visible');
     // Once the page is gone the next message shows: the visible one's turn had passed by then.
     await pagina.close();
+    await expect.poll(() => ventanasDelApp(sw), { timeout: 20_000 }).toBe(0);
     await entregar('mensaje-despues');
     await expect.poll(() => notificaciones(sw), { timeout: 20_000 }).toHaveLength(1);
     expect((await notificaciones(sw)).map((n) => n.tag)).toEqual([
