@@ -26,6 +26,10 @@ export default defineConfig({
     // version waits until every window of the app has closed: taken at the next start, never
     // swapped under a running session (its lazy screens would vanish mid-use).
     VitePWA({
+      // The worker is the app's own code (src/sw.ts): the precache plus Web Push's handlers.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
@@ -53,13 +57,10 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // Outdated caches and the one-page fallback (never for /alerta) are set in src/sw.ts.
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,ico,png,svg,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        // Every screen is the one page; the backend's paths are never answered from the cache.
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/alerta(\/|$)/],
       },
     }),
   ],

@@ -19,6 +19,13 @@ await medirServidor();
 
 console.log('\n== Mapa de alertas ==');
 await medirMapa();
+// Web Push fan-out and the alert's reply beside it, in a process of its own.
+console.log('\n== web_push.ts ==');
+const w = spawnSync(process.execPath, ['--import', 'tsx', path.join(aqui, 'web_push.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (w.status !== 0) process.exitCode = w.status ?? 1;
 
 for (const archivo of fs
   .readdirSync(aqui)

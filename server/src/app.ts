@@ -184,7 +184,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         motor: base.motor,
         base_escribible: escribible,
         disco_libre_mb: discoLibreMb(settings.dataDir),
-        envios_push: settings.fcmCredentialsFile ? ['canal_en_vivo', 'fcm'] : ['canal_en_vivo'],
+        envios_push: push.envios,
         // Streams open against the process's cap, and the address slots (open streams plus
         // requests still being looked up) against each address's.
         canal_en_vivo: {

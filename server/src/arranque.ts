@@ -12,6 +12,7 @@ import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { CarpetaEnUso, marcarEnMarcha } from './operacion.js';
 import { crearRespaldo, ErrorRespaldo, type ResultadoRespaldo } from './respaldo.js';
+import { ErrorConfiguracionPush } from './push/sender.js';
 import { carpetaLogos } from './routes/archivos.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
@@ -197,6 +198,7 @@ export async function iniciarBackend(
   } catch (e) {
     await base.cerrar();
     desmarcar();
+    if (e instanceof ErrorConfiguracionPush) throw new ErrorArranque(e.message);
     throw e;
   }
   app.addHook('onClose', () => base.cerrar());

@@ -34,6 +34,15 @@ export interface Settings {
   fcmCredentialsFile: string;
   /** Base address of the FCM API; empty for Google's. */
   fcmEndpoint: string;
+  /** VAPID key pair of Web Push (base64url); both empty: generated once into DATA_DIR. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact push services may write to (`mailto:` or `https:`); empty: PUBLIC_URL if https. */
+  vapidSubject: string;
+  /** Tests only: Web Push endpoints on this machine's loopback are accepted. */
+  webPushAllowLoopback: boolean;
+  /** Extra certificate authority (PEM file) trusted for push services; tests use their own. */
+  webPushCaFile: string;
   /** Folder of commune logos; empty: `<dataDir>/logos`. */
   logosDir: string;
   /** Folder of the published app versions (manifest.json and packages); empty:
@@ -105,6 +114,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE?.trim() ?? '',
     fcmEndpoint: env.FCM_ENDPOINT?.trim() ?? '',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: env.VAPID_SUBJECT?.trim() ?? '',
+    webPushAllowLoopback: env.WEB_PUSH_ALLOW_LOOPBACK?.trim() === '1',
+    webPushCaFile: env.WEB_PUSH_CA_FILE?.trim() ?? '',
     logosDir: env.LOGOS_DIR?.trim() ? path.resolve(repoRoot, env.LOGOS_DIR.trim()) : '',
     updatesDir: env.UPDATES_DIR?.trim() ? path.resolve(repoRoot, env.UPDATES_DIR.trim()) : '',
     fotoMaxBytes: positiveInt(env.FOTO_MAX_MB, 10) * 1024 * 1024,

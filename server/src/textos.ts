@@ -68,3 +68,16 @@ export const TEXTOS_ARCHIVOS = {
   fotoNoEncontrada: 'Imagen no encontrada',
   logoNoEncontrado: 'Logo no encontrado',
 } as const;
+
+export const TEXTOS_WEB_PUSH = {
+  noConfigurado: 'Las notificaciones Web Push no están activadas en este servidor',
+  suscripcionGuardada: 'Suscripción a notificaciones registrada',
+  suscripcionEliminada: 'Suscripción a notificaciones eliminada',
+  endpointInvalido: (motivo: string) => `Dirección de notificaciones inválida: ${motivo}`,
+  clavesInvalidas:
+    'Claves de suscripción inválidas: p256dh debe ser una clave P-256 y auth 16 bytes, en base64url',
+  deOtraCuenta:
+    'Este navegador está registrado por otra cuenta con una sesión activa. Esa cuenta debe cerrar sesión primero.',
+  desconocida:
+    'Suscripción desconocida o sesión terminada: inicia sesión para recibir notificaciones',
+} as const;

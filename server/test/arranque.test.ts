@@ -38,6 +38,16 @@ it.each([
     'TZ_COMUNA no es una zona horaria conocida: "Marte/Olympus"',
   ],
   [
+    'half a Web Push key pair',
+    { VAPID_PUBLIC_KEY: 'BAAA', VAPID_SUBJECT: 'mailto:ops@domirsa.cl' },
+    'VAPID_PUBLIC_KEY requiere VAPID_PRIVATE_KEY (ambas o ninguna)',
+  ],
+  [
+    'a Web Push contact that is no address',
+    { VAPID_SUBJECT: 'ops@domirsa.cl' },
+    'VAPID_SUBJECT debe ser "mailto:correo@dominio" o una dirección https://',
+  ],
+  [
     'an unreachable PostgreSQL database',
     { DATABASE_URL: 'postgres://domirsa:x@127.0.0.1:1/domirsa' },
     'no se pudo abrir la base de datos (DATABASE_URL)',

@@ -38,7 +38,10 @@ describe('push set-up from the settings', () => {
   ])('starts with %s', (_caso, config, linea) => {
     lineas.length = 0;
     createPushFromSettings(config(), temporal.base, log);
-    expect(lineas).toEqual([expect.stringMatching(linea)]);
+    expect(lineas).toEqual([
+      expect.stringMatching(linea),
+      expect.stringMatching(/^🔔 Web Push desactivado \(falta VAPID_SUBJECT/),
+    ]);
   });
 
   it.each<[string, () => ConfigPush, RegExp]>([

@@ -181,11 +181,12 @@ describe('GET /alerta/salud: what an operator reads', () => {
   }
 
   it.each([
-    ['live channel only', false, ['canal_en_vivo']],
-    ['FCM configured', true, ['canal_en_vivo', 'fcm']],
+    ['live channel only', false, ['canal_en_vivo'], ''],
+    ['FCM configured', true, ['canal_en_vivo', 'fcm'], ''],
+    ['Web Push configured', false, ['canal_en_vivo', 'web_push'], 'mailto:ops@domirsa.cl'],
   ])(
     '%s: version, engine, a write taken, free disk of DATA_DIR, push senders',
-    async (_caso, fcm, envios) => {
+    async (_caso, fcm, envios, vapidSubject) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-operador-'));
       carpetas.push(dataDir);
       const fcmCredentialsFile = fcm ? credencialesFcm(dataDir) : '';
@@ -194,6 +195,7 @@ describe('GET /alerta/salud: what an operator reads', () => {
         appDir: null,
         dataDir,
         fcmCredentialsFile,
+        vapidSubject,
       });
       try {
         const r = await app.inject({ method: 'GET', url: '/alerta/salud' });

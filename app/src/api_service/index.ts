@@ -4,12 +4,14 @@ import * as domirsas from './domirsas';
 import * as mensajes from './mensajes';
 import * as municipalidad from './municipalidad';
 import * as vecinos from './vecinos';
+import * as webPush from './web_push';
 
 // The login screen's calls on their own: the whole client below would bring every family (and
 // their date handling) into the first download.
 export * as ApiCuentas from './cuentas';
 export type * from './tipos';
 export type { LecturaLista } from './nucleo';
+export type { ClaveWebPush } from './web_push';
 export {
   EMOJI_EMERGENCIA_DESCONOCIDA,
   EstadoAlerta,
@@ -35,6 +37,9 @@ export class ApiService {
   static cambiarPasswordMunicipalidad = cuentas.cambiarPasswordMunicipalidad;
   static actualizarTokenFCM = cuentas.actualizarTokenFCM;
   static limpiarTokenFCM = cuentas.limpiarTokenFCM;
+  static obtenerClaveWebPush = webPush.obtenerClaveWebPush;
+  static registrarSuscripcionWeb = webPush.registrarSuscripcionWeb;
+  static eliminarSuscripcionWeb = webPush.eliminarSuscripcionWeb;
 
   static crearAlerta = alertas.crearAlerta;
   static obtenerAlertasJunta = alertas.obtenerAlertasJunta;

@@ -9,6 +9,7 @@ import { log } from '../log';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
+import { WebPushService } from '../services/web_push_service';
 import { mostrarConfirmacion } from '../ui';
 
 /** What the confirmation says of queued alerts that a logout would leave unsent. */
@@ -101,6 +102,8 @@ export async function terminarSesion(opciones: {
   /** Writes "✅ Sesión cerrada correctamente" (the neighbours' logout does). */
   registrar?: boolean;
 }): Promise<void> {
+  // This browser's push subscription ends with the session.
+  await WebPushService.desactivar();
   await StorageService.cerrarSesion();
   if (opciones.registrar) log('✅ Sesión cerrada correctamente');
   if (opciones.montado()) opciones.irAlLogin();

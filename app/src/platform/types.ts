@@ -150,6 +150,34 @@ export interface PushClient {
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
+// ---------- Web Push (the installed app's system notifications) ----------
+
+/** A browser push subscription as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface CurrentWebPushSubscription extends WebPushSubscriptionJson {
+  /** The server key it was made with, base64url; null when the browser does not say. */
+  applicationServerKey: string | null;
+}
+
+/** The service worker's push manager: subscriptions that reach the app with no window open. */
+export interface WebPushManager {
+  /** Whether this browser has a service worker with a push manager. */
+  supported(): Promise<boolean>;
+  /** The notification permission as it stands; never asks. */
+  permission(): 'granted' | 'denied' | 'default';
+  current(): Promise<CurrentWebPushSubscription | null>;
+  /** Subscribes with the server's VAPID public key (base64url); rejects when refused. */
+  subscribe(applicationServerKey: string): Promise<WebPushSubscriptionJson>;
+  /** Ends the current subscription; false when there was none. */
+  unsubscribe(): Promise<boolean>;
+  /** The worker reports that the browser replaced the subscription. */
+  onChange(listener: () => void): () => void;
+}
+
 // ---------- Local notifications ----------
 
 export interface NotificationChannel {
@@ -350,6 +378,7 @@ export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
   push: PushClient;
+  webPush: WebPushManager;
   notifications: LocalNotifications;
   geolocation: Geolocation;
   imagePicker: ImagePicker;

@@ -7,6 +7,7 @@ import { anunciar, showSnackBar } from '../ui';
 import { ContenidoBanner } from './banner_notificacion';
 import { esEmergencia, estiloBanner, idNotificacion } from './estilo_banner';
 import { esSesionMunicipal, StorageService } from './storage_service';
+import { WebPushService } from './web_push_service';
 
 type Oyente = (message: PushMessage) => void;
 
@@ -132,6 +133,8 @@ export class FirebaseMessagingService {
     } catch (e) {
       log(`❌ Error reconectando el canal de notificaciones: ${String(e)}`);
     }
+    // The session is live on the backend now: the installed app's subscription may join it.
+    void WebPushService.activar();
   }
 
   /** Deletes the device's token; a failure is logged and passed on to the caller. */

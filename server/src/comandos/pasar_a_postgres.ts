@@ -19,6 +19,7 @@ const ORDEN: (keyof Esquema)[] = [
   'directivos',
   'sesiones',
   'dispositivos',
+  'suscripciones_web_push',
   'alertas_emergencia',
   'domirsas',
   'domirsa_lecturas',

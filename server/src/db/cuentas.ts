@@ -189,10 +189,11 @@ export async function registrarDispositivo(
 
 class TokenAjeno extends Error {}
 
-/** Detaches the session's device and ends the session (the app's logout). */
+/** Detaches the session's device and browser subscription and ends the session (logout). */
 export async function desconectarSesion(db: Db, sesionId: number) {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('dispositivos').where('sesion_id', '=', sesionId).execute();
+    await trx.deleteFrom('suscripciones_web_push').where('sesion_id', '=', sesionId).execute();
     await revocarSesion(trx, sesionId);
   });
 }

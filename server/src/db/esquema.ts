@@ -99,6 +99,20 @@ export interface TablaDispositivos {
   actualizado_en: string;
 }
 
+/** A browser's Web Push subscription, registered by one live session (at most one each). */
+export interface TablaSuscripcionesWebPush {
+  id: Generated<number>;
+  /** The push service's address for this browser: https, outside the commune's network. */
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url, for the payload's encryption. */
+  p256dh: string;
+  auth: string;
+  cuenta_tipo: TipoCuenta;
+  cuenta_id: number;
+  sesion_id: number;
+  actualizado_en: string;
+}
+
 export interface TablaAlertasEmergencia {
   id: Generated<number>;
   junta_vecinal_id: number;
@@ -186,6 +200,7 @@ export interface Esquema {
   directivos: TablaDirectivos;
   sesiones: TablaSesiones;
   dispositivos: TablaDispositivos;
+  suscripciones_web_push: TablaSuscripcionesWebPush;
   alertas_emergencia: TablaAlertasEmergencia;
   domirsas: TablaDomirsas;
   domirsa_lecturas: TablaDomirsaLecturas;

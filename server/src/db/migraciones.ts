@@ -293,6 +293,37 @@ function intentosYDispositivosPorSesion(): Migration {
   };
 }
 
+// Web Push subscriptions of the installed app, one per session beside its device token: a
+// session's end (logout, expiry, revocation) ends them too, and a session row's removal takes them.
+function suscripcionesWebPush(motor: Motor): Migration {
+  return {
+    async up(db: AnyDb) {
+      await conId(db.schema.createTable('suscripciones_web_push'), motor)
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('cuenta_tipo', 'text', (c) => c.notNull())
+        .addColumn('cuenta_id', 'integer', (c) => c.notNull())
+        .addColumn('sesion_id', 'integer', (c) =>
+          c.notNull().references('sesiones.id').onDelete('cascade'),
+        )
+        .addColumn('actualizado_en', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('suscripciones_web_push_sesion')
+        .on('suscripciones_web_push')
+        .column('sesion_id')
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('suscripciones_web_push_cuenta')
+        .on('suscripciones_web_push')
+        .columns(['cuenta_tipo', 'cuenta_id'])
+        .execute();
+    },
+  };
+}
+
 // A removed neighbour's row stays as it was, for the history of the junta that removed them:
 // adding the RUT in another junta makes a new account, so the RUT is unique among active
 // accounts only. And uploads take their account's row in `cupos_subida` first, so the quota is
@@ -374,6 +405,7 @@ function proveedor(motor: Motor): MigrationProvider {
         '0003_sonda_salud': sondaSalud(),
         '0004_alertas_id_dispositivo': idDispositivoAlertas(),
         '0005_intentos_y_dispositivos_por_sesion': intentosYDispositivosPorSesion(),
+        '0006_suscripciones_web_push': suscripcionesWebPush(motor),
         '0008_rut_activo_y_cupos_subida': rutActivoYCuposSubida(motor),
       };
     },

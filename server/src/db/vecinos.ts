@@ -130,5 +130,10 @@ export async function desactivarVecino(db: Db, usuarioId: number) {
       .where('cuenta_tipo', '=', 'usuario')
       .where('cuenta_id', '=', usuarioId)
       .execute();
+    await trx
+      .deleteFrom('suscripciones_web_push')
+      .where('cuenta_tipo', '=', 'usuario')
+      .where('cuenta_id', '=', usuarioId)
+      .execute();
   });
 }

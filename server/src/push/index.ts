@@ -7,7 +7,16 @@ import { crearNotificador, type NotificadorPush } from './fanout.js';
 import { FcmSender, leerCredenciales } from './fcm.js';
 import { CuposStream } from './cupos_stream.js';
 import { LiveSender } from './live.js';
-import type { PushSender, RegistroPush } from './sender.js';
+import fs from 'node:fs';
+import { rutasWebPush } from '../routes/web_push.js';
+import { conWebPush } from './despacho_web.js';
+import {
+  ErrorConfiguracionPush,
+  textoError,
+  type PushSender,
+  type RegistroPush,
+} from './sender.js';
+import { clavesVapid, WebPushSender } from './web_push.js';
 import {
   crearBuscadorTokensDb,
   crearLimpiadorTokensDb,
@@ -25,6 +34,14 @@ export interface ConfigPush {
   fcmEndpoint?: string;
   /** Open live streams one client address may hold. */
   liveMaxPorDireccion?: number;
+  /** Where generated VAPID keys are kept. */
+  dataDir?: string;
+  publicUrl?: string;
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject?: string;
+  webPushAllowLoopback?: boolean;
+  webPushCaFile?: string;
   /** Open live streams the whole process may hold. */
   liveMaxTotal?: number;
 }
@@ -35,6 +52,10 @@ export interface Push {
   /** The live channel's slots per client address. */
   cupos: CuposStream;
   sender: PushSender;
+  /** Null when Web Push is off (no VAPID contact known). */
+  webPush: WebPushSender | null;
+  /** The ways messages leave this server, for the health reply. */
+  envios: string[];
   /** The live channel's routes, to register under the API prefix. */
   rutas: FastifyPluginAsync;
 }
@@ -59,12 +80,14 @@ export function createPushFromSettings(
     const credenciales = leerCredenciales(archivo);
     const projectId = config.fcmProjectId?.trim() || credenciales.project_id;
     if (!projectId) {
-      throw new Error(`Falta FCM_PROJECT_ID y ${archivo} no indica "project_id"`);
+      throw new ErrorConfiguracionPush(`Falta FCM_PROJECT_ID y ${archivo} no indica "project_id"`);
     }
     fcm = new FcmSender({ projectId, credenciales, endpoint: config.fcmEndpoint, log });
     log.info(`🔔 Notificaciones push por FCM para el proyecto ${projectId}`);
   } else if (config.fcmProjectId?.trim()) {
-    throw new Error('FCM_PROJECT_ID requiere FCM_CREDENTIALS_FILE con la cuenta de servicio');
+    throw new ErrorConfiguracionPush(
+      'FCM_PROJECT_ID requiere FCM_CREDENTIALS_FILE con la cuenta de servicio',
+    );
   } else {
     log.info('🔔 Notificaciones push solo por el canal en vivo (FCM no configurado)');
   }
@@ -75,25 +98,64 @@ export function createPushFromSettings(
     entreProcesos && base.clienteDedicado
       ? crearEntreProcesos({ db, nuevoCliente: base.clienteDedicado, live, buscadorTokens, log })
       : null;
-  const notificador = crearNotificador({
+  const webPush = crearWebPush(config, log);
+  const notificadorBase = crearNotificador({
     buscadorTokens,
     limpiarInvalidos: crearLimpiadorTokensDb(db),
     sender,
     log,
     ...(red ? { difundir: red.difundir } : {}),
   });
+  const notificador = webPush
+    ? conWebPush(notificadorBase, { db, sender: webPush, log })
+    : notificadorBase;
   const rutas: FastifyPluginAsync = async (api) => {
     if (red) await red.iniciar();
     // A child's close hook runs before the root's, so dispatches finish before the database closes.
     api.addHook('onClose', async () => {
       await notificador.esperarPendientes();
       await red?.cerrar();
+      webPush?.cerrar();
     });
     await api.register(pushRoutes, {
       live,
       sesionDelDispositivo: (token) => sesionDelDispositivo(db, token),
       cupos,
     });
+    await api.register(rutasWebPush, {
+      db,
+      clavePublica: webPush?.clavePublica ?? null,
+      permitirLoopback: config.webPushAllowLoopback === true,
+    });
   };
-  return { notificador, live, cupos, sender, rutas };
+  const envios = ['canal_en_vivo', ...(fcm ? ['fcm'] : []), ...(webPush ? ['web_push'] : [])];
+  return { notificador, live, cupos, sender, webPush, envios, rutas };
+}
+
+/** Web Push when a VAPID contact is known; a half or unreadable configuration stops start-up. */
+function crearWebPush(config: ConfigPush, log: RegistroPush): WebPushSender | null {
+  const claves = clavesVapid(config, config.dataDir ?? 'data');
+  if (!claves) {
+    log.info('🔔 Web Push desactivado (falta VAPID_SUBJECT o un PUBLIC_URL https)');
+    return null;
+  }
+  let ca: string | undefined;
+  const archivoCa = config.webPushCaFile?.trim();
+  if (archivoCa) {
+    try {
+      ca = fs.readFileSync(archivoCa, 'utf8');
+    } catch (e) {
+      throw new ErrorConfiguracionPush(
+        `No se pudo leer WEB_PUSH_CA_FILE ${archivoCa}: ${textoError(e)}`,
+        { cause: e },
+      );
+    }
+  }
+  log.info(`🔔 Web Push activo con la clave pública ${claves.publica.slice(0, 20)}...`);
+  return new WebPushSender({
+    claves,
+    permitirLoopback: config.webPushAllowLoopback === true,
+    ...(ca ? { ca } : {}),
+    log,
+  });
 }

@@ -28,3 +28,8 @@ export function textoError(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
 }
+
+/** A push setting that cannot work: start-up stops with this one line. */
+export class ErrorConfiguracionPush extends Error {
+  override name = 'ErrorConfiguracionPush';
+}

@@ -16,6 +16,7 @@ import { FakeFileSystem } from './fake_file_system';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeLocalNotifications, FakePushClient } from './fake_push';
 import { FakePreferences, FakeSecureStore } from './fake_storage';
+import { FakeWebPushManager } from './fake_web_push';
 
 export * from './fake_connectivity';
 export * from './fake_device';
@@ -23,6 +24,7 @@ export * from './fake_file_system';
 export * from './fake_geolocation';
 export * from './fake_push';
 export * from './fake_storage';
+export * from './fake_web_push';
 
 /** Typed handles on every fake of a fake platform. */
 export interface Fakes {
@@ -30,6 +32,7 @@ export interface Fakes {
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   push: FakePushClient;
+  webPush: FakeWebPushManager;
   notifications: FakeLocalNotifications;
   geolocation: FakeGeolocation;
   imagePicker: FakeImagePicker;
@@ -56,6 +59,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): {
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     push: new FakePushClient(),
+    webPush: new FakeWebPushManager(),
     notifications: new FakeLocalNotifications(),
     geolocation: new FakeGeolocation(),
     imagePicker: new FakeImagePicker(),

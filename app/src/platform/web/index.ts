@@ -15,6 +15,7 @@ import { createWebPushClient } from './push';
 import { createWebRegionRenderer } from './region_renderer';
 import { createWebSecureStore } from './secure_store';
 import { createWebUrlLauncher } from './url_launcher';
+import { createWebPushManager } from './web_push_manager';
 
 export { createWebAlarm } from './alarm';
 export { createWebConnectivity } from './connectivity';
@@ -32,6 +33,7 @@ export { createWebPushClient, parsePushMessage } from './push';
 export { createWebRegionRenderer } from './region_renderer';
 export { createWebSecureStore } from './secure_store';
 export { createWebUrlLauncher } from './url_launcher';
+export { createWebPushManager, MENSAJE_CAMBIO_SUSCRIPCION } from './web_push_manager';
 
 /** The browser's set of facilities; `baseUrl` is the backend's, for the live push channel. */
 export function createWebPlatform(options: { baseUrl: string }): Platform {
@@ -42,6 +44,7 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),
     push: createWebPushClient({ baseUrl: options.baseUrl }),
+    webPush: createWebPushManager(),
     notifications: createWebNotifications(),
     geolocation: createWebGeolocation(),
     imagePicker: createWebImagePicker(),
