@@ -1,8 +1,10 @@
 import type { DialogProps } from '@mui/material/Dialog';
 import type { PaperProps } from '@mui/material/Paper';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { DialogDiferido as Dialog } from './modales_diferidos';
+import { escudarBajoDialogo, instalarEscudoToques } from './escudo_toques';
+import { registrarCapa, useAltoFranja } from './franja';
 import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
 import { temaAccesible } from './theme';
 
@@ -55,16 +57,24 @@ function DialogEntry({
 }) {
   const route = useRoute();
   const visible = useOverlayVisible();
+  const raiz = useCapaModal(visible, '.MuiDialog-container');
+  const altoFranja = useAltoFranja();
+  const cerrar = (value: unknown) => {
+    escudarBajoDialogo();
+    route.pop(value);
+  };
   const dialog = (
     <Dialog
+      ref={raiz}
       // Kept mounted while a screen pushed from it covers it, so its state survives.
       open={visible}
       keepMounted
       // Release the rest of the page at once when covered, not after the fade.
       closeAfterTransition={false}
-      sx={visible ? undefined : { display: 'none' }}
+      // Below the top strip, which covers nothing.
+      sx={visible ? (altoFranja > 0 ? { top: altoFranja } : undefined) : { display: 'none' }}
       onClose={() => {
-        if (dismissible) route.pop(undefined);
+        if (dismissible) cerrar(undefined);
       }}
       aria-labelledby={options.ariaLabelledBy}
       aria-describedby={options.ariaDescribedBy}
@@ -73,7 +83,7 @@ function DialogEntry({
       fullScreen={options.fullScreen}
       slotProps={options.PaperProps ? { paper: options.PaperProps } : undefined}
     >
-      {builder((value) => route.pop(value))}
+      {builder(cerrar)}
     </Dialog>
   );
   return options.theme ? (
@@ -81,4 +91,22 @@ function DialogEntry({
   ) : (
     dialog
   );
+}
+
+/**
+ * Registers the part of an open modal that its focus trap holds (found by `selector` inside the
+ * modal's root), so the top strip and the live regions are drawn within it. Returns the root's
+ * ref callback.
+ */
+export function useCapaModal(
+  visible: boolean,
+  selector: string,
+): (raiz: HTMLElement | null) => void {
+  const [raiz, setRaiz] = useState<HTMLElement | null>(null);
+  useEffect(instalarEscudoToques, []);
+  useEffect(() => {
+    const capa = visible ? raiz?.querySelector<HTMLElement>(selector) : null;
+    return capa ? registrarCapa(capa) : undefined;
+  }, [raiz, visible, selector]);
+  return setRaiz;
 }

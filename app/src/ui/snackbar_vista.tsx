@@ -9,7 +9,7 @@ import type { SnackBarAction, SnackBarItem } from './snackbar';
 export function SnackBarVista(props: Props) {
   return (
     <Portal>
-      <_Mensaje {...props} />
+      <MensajeVisible {...props} />
     </Portal>
   );
 }
@@ -22,7 +22,7 @@ interface Props {
 }
 
 // Inside the portal, so that its effect runs once the message is really in the page.
-function _Mensaje({ item, onHold, onPress, onDrawn }: Props) {
+function MensajeVisible({ item, onHold, onPress, onDrawn }: Props) {
   const { content, color, action, floating } = item.options;
   const margin = floating ? (floating.margin ?? 16) : 0;
   const actionRef = useRef<HTMLButtonElement>(null);
