@@ -26,6 +26,16 @@ export interface DialogOptions {
 
 type Builder<T> = (close: (value?: T) => void) => ReactNode;
 
+// On a short window (a phone turned sideways, 400 % zoom) a dialog held to the window's height
+// leaves its text a line or two: there the whole dialog scrolls with the page instead, from its
+// top, so the keys that scroll (arrows, Page Down, End) bring every line into view.
+const _PANTALLA_BAJA = {
+  '@media (max-height: 480px)': {
+    '& .MuiDialog-container': { overflowY: 'auto', alignItems: 'flex-start' },
+    '& .MuiDialog-paper': { maxHeight: 'none', my: 2 },
+  },
+} as const;
+
 /** Pushes a dialog on the navigator's stack; resolves with what `close` (or `pop`) is given. */
 export function showDialog<T = unknown>(
   builder: Builder<T>,
@@ -72,7 +82,11 @@ function DialogEntry({
       // Release the rest of the page at once when covered, not after the fade.
       closeAfterTransition={false}
       // Below the top strip, which covers nothing.
-      sx={visible ? (altoFranja > 0 ? { top: altoFranja } : undefined) : { display: 'none' }}
+      sx={
+        visible
+          ? { ..._PANTALLA_BAJA, ...(altoFranja > 0 ? { top: altoFranja } : {}) }
+          : { display: 'none' }
+      }
       onClose={() => {
         if (dismissible) cerrar(undefined);
       }}
