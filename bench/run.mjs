@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { medirBannersSeguidos } from './banners_seguidos.mjs';
 import { medirServidor } from './servidor.mjs';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +15,7 @@ const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ign
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 await medirServidor();
+await medirBannersSeguidos();
 
 for (const archivo of fs
   .readdirSync(aqui)
