@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { medirMapa } from './mapa_tiempos.mjs';
+import { medirBannersSeguidos } from './banners_seguidos.mjs';
 import { medirServidor } from './servidor.mjs';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
@@ -16,6 +17,7 @@ const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ign
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 await medirServidor();
+await medirBannersSeguidos();
 
 console.log('\n== Mapa de alertas ==');
 await medirMapa();

@@ -200,7 +200,7 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
       mensaje: 'Sin agua en toda la villa hasta las 18:00',
       prioridad: 'urgente',
     });
-    // It follows the emergency's banner, which its "VER" action holds 10 s from when it showed.
+    // Urgent too, it replaces the emergency's banner at once rather than waiting behind it.
     await expect
       .poll(() => po.locator('[data-testid="banner-notificacion"][data-fondo="#d32f2f"]').count(), {
         timeout: 20_000,

@@ -120,14 +120,24 @@ describe('the emergency alarm', () => {
     expect(screen.getByTestId('banner-notificacion')).toBeTruthy();
   });
 
-  it('a device that can neither sound nor vibrate shows no "Silenciar"', async () => {
+  it.each([
+    { caso: 'sound only', canPlay: true, hasVibrator: false, suena: true },
+    { caso: 'vibration only', canPlay: false, hasVibrator: true, suena: true },
+    { caso: 'neither', canPlay: false, hasVibrator: false, suena: false },
+  ])('a device with $caso: alarm and "Silenciar" only if it can do either', async (c) => {
     await montarHome();
-    fakes.alarm.canPlay = false;
-    fakes.alarm.hasVibrator = false;
+    fakes.alarm.canPlay = c.canPlay;
+    fakes.alarm.hasVibrator = c.hasVibrator;
     act(() => fakes.push.deliver(llega('alerta_emergencia')));
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(fakes.alarm.calls).toContain('startTone');
-    expect(silenciar()).toBeNull();
-    expect(captura.lineas).toContain('⚠️ El dispositivo no puede sonar ni vibrar');
+    expect(AlarmaEmergencia.sonando()).toBe(c.suena);
+    expect(silenciar() !== null).toBe(c.suena);
+    expect(captura.lineas.includes('⚠️ El dispositivo no puede sonar ni vibrar')).toBe(!c.suena);
+    if (c.suena) {
+      expect(captura.lineas).toContain(
+        `🚨 Alarma de emergencia sonando (sonido: ${c.canPlay}, vibración: ${c.hasVibrator})`,
+      );
+    }
   });
 });

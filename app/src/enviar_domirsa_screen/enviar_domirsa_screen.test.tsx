@@ -256,6 +256,20 @@ describe('EnviarDomirsaScreen: the position', () => {
     );
   });
 
+  it('with no position yet at sending, the send waits for the fix and carries it', async () => {
+    fakes.geolocation.failWith(new Error('sin señal'));
+    const user = await abrir();
+    expect(screen.queryByTestId('coordenadas')).toBeNull();
+    // The fix at sending takes a while: the domirsa must not leave before it.
+    fakes.geolocation.answerAfter(300, { latitude: -33.4378, longitude: -70.6505, accuracy: 5 });
+    await escribir(user, 'Corte de agua', '1234567890');
+    limpiarMensajes();
+    await enviar(user);
+    await waitFor(() => expect(resultado).toEqual({ valor: true }));
+    expect(envios()).toHaveLength(1);
+    expect(JSON.parse(envios()[0].body)).toMatchObject({ latitud: -33.4378, longitud: -70.6505 });
+  });
+
   it('the button updates a known position; -33.4378 reads -33.437800', async () => {
     const user = await abrir();
     fakes.geolocation.answerWith({ latitude: -33.4378, longitude: -70.6505, accuracy: 5 });

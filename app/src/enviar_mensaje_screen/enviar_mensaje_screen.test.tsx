@@ -69,15 +69,33 @@ describe('EnviarMensajeScreen', () => {
     expect(srv.recibidas).toEqual([]);
   });
 
-  it('cancelling the confirmation sends nothing and keeps the fields', async () => {
-    const { user } = abrir();
+  it.each([
+    {
+      caso: '"CANCELAR"',
+      salir: (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'CANCELAR' })),
+    },
+    {
+      caso: 'a tap outside it',
+      salir: (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(document.querySelector('.MuiDialog-container') as HTMLElement),
+    },
+    {
+      caso: 'Escape',
+      salir: (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'),
+    },
+  ])('leaving the confirmation by $caso sends nothing and keeps the fields', async (c) => {
+    const { user, salida } = abrir();
     await llenar(user, 'Hola!', 'Reunión el jueves');
     await user.click(enviar());
     await screen.findByText('Confirmar Envío');
-    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    await c.salir(user);
     await waitFor(() => expect(screen.queryByText('Confirmar Envío')).toBeNull());
+    // Time for a broadcast that should not happen to reach the backend.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
     expect([titulo().value, texto().value]).toEqual(['Hola!', 'Reunión el jueves']);
     expect(srv.recibidas).toEqual([]);
+    expect(salida.cerrada).toBe(false);
   });
 
   it('confirms the texts as typed, sends them trimmed; 201 closes the screen with true', async () => {

@@ -2,6 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
+import { ColaAlertasService } from '../services/cola_alertas_service';
+import { LocationService } from '../services/location_service';
 import { StorageService } from '../services/storage_service';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { NavigatorHost } from '../ui';
@@ -259,6 +261,43 @@ describe('SeccionEmergencia: failures', () => {
     expect(within(d).getByText(/^Error: Error: recarga rota\s+Stack Trace:/)).toBeTruthy();
     await user.click(within(d).getByRole('button', { name: 'CERRAR' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    {
+      caso: 'the reload after sending fails',
+      romper: () => {},
+      cargarAlertas: async () => {
+        throw new Error('recarga rota');
+      },
+    },
+    {
+      caso: 'the position lookup throws',
+      romper: () =>
+        vi
+          .spyOn(LocationService, 'obtenerUbicacionActual')
+          .mockRejectedValueOnce(new Error('gps roto')),
+      cargarAlertas: async () => {},
+    },
+    {
+      caso: 'the send throws',
+      romper: () =>
+        vi.spyOn(ColaAlertasService, 'enviar').mockRejectedValueOnce(new Error('cola rota')),
+      cargarAlertas: async () => {},
+    },
+  ])('after an exception ($caso) the four buttons work again', async (c) => {
+    c.romper();
+    const { user } = montar({ cargarAlertas: c.cargarAlertas });
+    await confirmar(user, 'CARABINEROS');
+    await screen.findByText('💥 Error inesperado');
+    for (const titulo of ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD PÚBLICA']) {
+      expect(boton(titulo).hasAttribute('disabled'), titulo).toBe(false);
+    }
+    // Enabled in fact, not only in look: a new press asks and sends.
+    const antes = srv.recibidas.length;
+    await confirmar(user, 'AMBULANCIA');
+    await vi.waitFor(() => expect(srv.recibidas.length).toBe(antes + 1));
+    expect(cuerpos().at(-1)).toMatchObject({ tipo_emergencia: 'AMBULANCIA' });
   });
 
   it.each([

@@ -20,7 +20,15 @@ import { log } from '../log';
 import { platform } from '../platform';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { LocationService } from '../services/location_service';
-import { anunciar, mostrarConfirmacion, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import {
+  anunciar,
+  ContenidoDialogo,
+  mostrarConfirmacion,
+  showDialog,
+  showSnackBar,
+  temaDe,
+  useMontado,
+} from '../ui';
 import {
   BOTONES_EMERGENCIA,
   getNumeroEmergencia,
@@ -295,7 +303,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
               ¡IMPORTANTE!
             </Box>
           </DialogTitle>
-          <DialogContent>
+          <ContenidoDialogo etiqueta="Recordatorio: llama al servicio de emergencia">
             {encolada ? (
               <Typography
                 sx={{
@@ -325,7 +333,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
             <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
               Se abrirá automáticamente el marcador de tu teléfono para que realices la llamada.
             </Typography>
-          </DialogContent>
+          </ContenidoDialogo>
           <DialogActions>
             <Button
               variant="contained"

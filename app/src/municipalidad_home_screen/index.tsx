@@ -45,6 +45,7 @@ import {
   pantallaDiferida,
   showSnackBar,
   temaDe,
+  useFocoConservado,
   useMontado,
   useNavigator,
 } from '../ui';
@@ -104,6 +105,9 @@ type Opcion = 'recargar_juntas' | 'info_juntas' | 'password' | 'logout';
 const _TODAS = 'todas';
 const _AUSENTE = '';
 
+const _pestanaAbierta = (tablero: HTMLElement) =>
+  tablero.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+
 export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   const { usuarioId, nombre, apellido, comuna } = props;
   const navigator = useNavigator();
@@ -112,6 +116,9 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     usuarioId,
     props.juntasAsignadas as unknown as Junta[],
   );
+  // Reloads every 30 s and new alerts redraw the lists: the focus stays on its card, or goes to
+  // a neighbour or the open tab, never to the page.
+  const tableroRef = useFocoConservado(_pestanaAbierta);
   const logo = useLogoComunal(comuna, { buscarSinComuna: true });
   const [mostrandoSplash, setMostrandoSplash] = useState(true);
   const [mostrarLogoCentral, setMostrarLogoCentral] = useState(true);
@@ -227,6 +234,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     <PantallaTema modoOscuro={o} theme={temaDe(o)}>
       <Box data-testid="pantalla-MunicipalidadHomeScreen" sx={{ position: 'fixed', inset: 0 }}>
         <Box
+          ref={tableroRef}
           data-testid="tablero"
           // The dashboard takes no touches (nor focus) while the welcome overlay covers it.
           inert={overlay}

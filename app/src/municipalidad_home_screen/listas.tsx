@@ -176,17 +176,21 @@ function _Tarjeta({
   children,
   accion,
   testId,
+  clave,
 }: {
   marco: Marco;
   onAbrir: () => void;
   children: ReactNode;
   accion?: ReactNode;
   testId: string;
+  /** Survives the reloads: the dashboard keeps the focus on the card that has it. */
+  clave: string;
 }) {
   return (
     <Box
       component="article"
       data-testid={testId}
+      data-foco-clave={`${testId}:${clave}`}
       sx={{
         display: 'flex',
         alignItems: 'stretch',
@@ -313,6 +317,7 @@ export function PaginaAlertas({
         return (
           <_Tarjeta
             key={String(a.id ?? a.alerta_id ?? `i${i}`)}
+            clave={String(a.id ?? a.alerta_id ?? `i${i}`)}
             testId="tablero-alerta"
             marco={{
               modoOscuro: o,
@@ -376,6 +381,7 @@ export function PaginaDomirsas({
       {domirsas.map((d, i) => (
         <_Tarjeta
           key={String(d.id ?? `i${i}`)}
+          clave={String(d.id ?? `i${i}`)}
           testId="tablero-domirsa"
           marco={{
             modoOscuro: o,
@@ -434,6 +440,7 @@ export function PaginaMensajes({
         return (
           <_Tarjeta
             key={String(m.id ?? m.mensaje_id ?? `i${i}`)}
+            clave={String(m.id ?? m.mensaje_id ?? `i${i}`)}
             testId="tablero-mensaje"
             marco={{ modoOscuro: o, borde, anchoBorde: 2, elevacion: 2 }}
             onAbrir={() => onAbrir(m)}

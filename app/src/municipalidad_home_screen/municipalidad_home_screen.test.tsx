@@ -426,6 +426,55 @@ describe('MunicipalidadHomeScreen: live', () => {
   });
 });
 
+describe('MunicipalidadHomeScreen: the keyboard focus across reloads', () => {
+  /** The card whose open button has the focus, by its heading. */
+  const enfocada = () => {
+    const card = (document.activeElement as HTMLElement | null)?.closest(
+      '[data-testid="tablero-alerta"]',
+    );
+    return card ? within(card as HTMLElement).getByRole('heading').textContent : null;
+  };
+  const recargar = async (n: number) => {
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(n));
+    await waitFor(() => expect(screen.queryByLabelText('Cargando datos')).toBeNull());
+    await act(() => vi.advanceTimersByTimeAsync(50));
+  };
+
+  it('stays on its card through the 30-s reload and a new alert; a card that goes gives it to its neighbour', async () => {
+    await abrir();
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
+    const [primera, segunda] = titulos('alerta');
+    within(tarjetas('alerta')[1]).getAllByRole('button')[0].focus();
+    expect(enfocada()).toBe(segunda);
+
+    await recargar(3);
+    expect(enfocada()).toBe(segunda);
+
+    alertas = [
+      { id: 30, estado: 'ACTIVA', tipo_emergencia: 'BOMBEROS', junta_nombre: 'Villa El Bosque' },
+      ...alertas,
+    ];
+    act(() => fakes.push.deliver({ data: { type: 'alerta_emergencia' } }));
+    await waitFor(() => expect(titulos('alerta')).toHaveLength(3));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(enfocada()).toBe(segunda);
+
+    // The focused alert is deleted elsewhere: the focus goes to the card that preceded it.
+    alertas = alertas.filter((a) => a.id !== alertas[2].id);
+    await recargar(5);
+    expect(titulos('alerta')).toHaveLength(2);
+    expect(document.activeElement).not.toBe(document.body);
+    expect(enfocada()).toBe(primera);
+
+    // A focused tab is not re-created either.
+    const pestana = screen.getByRole('tab', { name: 'Emergencias' });
+    pestana.focus();
+    await recargar(6);
+    expect(document.activeElement).toBe(pestana);
+  });
+});
+
 describe('MunicipalidadHomeScreen: alerts', () => {
   it('deletes an alert whose id came as text, after confirmation, then reloads', async () => {
     const { user } = await abrir();

@@ -1,3 +1,4 @@
+import { setTimeout as esperaReal } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurar } from '../config';
 import { installFakePlatform, type Fakes, type FakePreferences } from '../platform/testing';
@@ -11,7 +12,7 @@ import { StorageService } from './storage_service';
 
 // The loopback stands in for the backend's rule: one alert per device id, a repeat answers the
 // first one's id. `red` decides what happens to the next requests.
-type Red = 'bien' | 'caida' | 'pierdeRespuesta' | 'rechaza' | RespuestaGuion;
+type Red = 'bien' | 'caida' | 'pierdeRespuesta' | 'rechaza' | 'parpadea' | RespuestaGuion;
 let srv: ServidorLoopback;
 let red: Red;
 let guardadas: Map<string, { alerta_id: number; cuerpo: Record<string, unknown> }>;
@@ -33,6 +34,11 @@ beforeEach(async () => {
   srv.responder((p) => {
     if (typeof red === 'object') return red;
     if (red === 'caida') return { cortar: true };
+    // The backend flaps: this request is lost, the next ones go through.
+    if (red === 'parpadea') {
+      red = 'bien';
+      return { cortar: true };
+    }
     if (red === 'rechaza') {
       return { status: 403, body: '{"error":"No perteneces a esta junta"}' };
     }
@@ -263,5 +269,71 @@ describe('ColaAlertasService', () => {
     expect(await ColaAlertasService.pendientesDe(41)).toEqual([deLuis]);
     await ColaAlertasService.descartarDe(41);
     expect(await ColaAlertasService.pendientes()).toEqual([deAna]);
+  });
+
+  it('a pass stops at the first send that cannot reach the backend, so presses keep their order', async () => {
+    red = 'caida';
+    const a = (await ColaAlertasService.enviar(datos('CARABINEROS'))).alerta;
+    const b = (await ColaAlertasService.enviar(datos('BOMBEROS'))).alerta;
+    srv.recibidas.length = 0;
+    red = 'parpadea';
+    const pasada = await ColaAlertasService.vaciar();
+    // The first is lost on the way; the second is not tried past it.
+    expect(pasada.map((d) => [d.alerta.tipo_emergencia, d.encolada])).toEqual([
+      ['CARABINEROS', true],
+    ]);
+    expect(idsEnviados()).toEqual([a.id_dispositivo]);
+    await ColaAlertasService.vaciar();
+    expect([...guardadas.keys()]).toEqual([a.id_dispositivo, b.id_dispositivo]);
+    expect(await ColaAlertasService.pendientes()).toEqual([]);
+  });
+
+  it('retries after 2 s, then 5 s; the network’s return sends at once and starts the waits again', async () => {
+    // A fresh run, so no earlier failures count.
+    vi.resetModules();
+    const plataforma = await import('../platform/testing');
+    const config = await import('../config');
+    const { ColaAlertasService: Cola } = await import('./cola_alertas_service');
+    config.configurar({ baseUrl: `${srv.url}/alerta` });
+    const conectividad = plataforma.installFakePlatform({ preferences: fakes.preferences }).fakes
+      .connectivity;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      escuchar(Cola);
+      // The pass that listening starts is over before the press.
+      await Cola.vaciar();
+      red = 'caida';
+      await Cola.enviar(datos('BOMBEROS'));
+      const intentos = () => srv.recibidas.length;
+      // vi.waitFor would move the faked clock on; this waits on the real one only.
+      const hasta = async (n: number) => {
+        for (let i = 0; i < 100 && intentos() < n; i++) await esperaReal(50);
+        expect(intentos()).toBe(n);
+      };
+      /** Advances the clock and says whether a new attempt reached the backend. */
+      const tras = async (ms: number) => {
+        const antes = intentos();
+        await vi.advanceTimersByTimeAsync(ms);
+        await esperaReal(150);
+        return intentos() > antes;
+      };
+      await hasta(1);
+      for (const espera of [2_000, 5_000]) {
+        expect(await tras(espera - 1), `antes de ${espera}`).toBe(false);
+        expect(await tras(1), `a los ${espera}`).toBe(true);
+      }
+      // Waiting 10 s now; the network returns after 3 of them: an attempt at once, and the
+      // next wait is 2 s again, not the 30 s that would follow.
+      expect(await tras(3_000)).toBe(false);
+      const antes = intentos();
+      conectividad.setOnline(false);
+      conectividad.setOnline(true);
+      await hasta(antes + 1);
+      await esperaReal(150);
+      expect(await tras(1_999)).toBe(false);
+      expect(await tras(1)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -123,7 +123,7 @@ describe('foreground messages', () => {
     );
   });
 
-  it('the banner stays 10 seconds (the least for a message with an action) and is not shown once the home screen has closed', async () => {
+  it('the banner stays 6 seconds and is not shown once the home screen has closed', async () => {
     montarHome();
     await screen.findByTestId('pantalla-HomeScreen');
     vi.useFakeTimers();
@@ -133,8 +133,7 @@ describe('foreground messages', () => {
       expect(screen.getByTestId('anuncios-urgentes').textContent).toBe(
         '🚨 Alerta de emergencia. Bomberos — Los Aromos',
       );
-      // Asked for 6 s, held to the toolkit's 10 s for a message with an action ("VER").
-      await act(() => vi.advanceTimersByTimeAsync(9900));
+      await act(() => vi.advanceTimersByTimeAsync(5900));
       expect(screen.queryByTestId('banner-notificacion')).not.toBeNull();
       await act(() => vi.advanceTimersByTimeAsync(200));
       expect(screen.queryByTestId('banner-notificacion')).toBeNull();
@@ -149,6 +148,48 @@ describe('foreground messages', () => {
     expect(screen.queryByTestId('banner-notificacion')).toBeNull();
     expect(fakes.notifications.shown).toHaveLength(2);
     expect(fakes.notifications.shown[0].id).not.toBe(fakes.notifications.shown[1].id);
+  });
+
+  it('a second emergency replaces the first at once; a domirsa waits, logged when it shows', async () => {
+    montarHome();
+    await screen.findByTestId('pantalla-HomeScreen');
+    vi.useFakeTimers();
+    const mostrados = () =>
+      captura.lineas.filter((l) => l === '📲 Banner de notificación mostrado').length;
+    const titulo = () =>
+      within(screen.getByTestId('banner-notificacion')).getAllByText(/./)[0].textContent;
+    try {
+      act(() => fakes.push.deliver(mensaje({ messageId: 'a-1' })));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      act(() =>
+        fakes.push.deliver(
+          mensaje({
+            messageId: 'a-2',
+            notification: { title: '🚨 Segunda alerta', body: 'Carabineros — Los Aromos' },
+          }),
+        ),
+      );
+      expect(titulo()).toBe('🚨 Segunda alerta');
+      expect(screen.getAllByTestId('banner-notificacion')).toHaveLength(1);
+      act(() =>
+        fakes.push.deliver(
+          mensaje({
+            messageId: 'd-1',
+            notification: { title: 'Nueva domirsa', body: 'Corte de agua' },
+            data: { type: 'domirsa', prioridad: 'media' },
+          }),
+        ),
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      // The domirsa waits behind the emergency: not on screen, so not logged as shown.
+      expect(titulo()).toBe('🚨 Segunda alerta');
+      expect(mostrados()).toBe(2);
+      await act(() => vi.advanceTimersByTimeAsync(6000));
+      expect(titulo()).toBe('Nueva domirsa');
+      expect(mostrados()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

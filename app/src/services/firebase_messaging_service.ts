@@ -16,7 +16,7 @@ export interface ContextoBanner {
   isMounted(): boolean;
 }
 
-/** How long a banner asks to stay; with its "VER" action the snackbar holds it at least 10 s. */
+/** How long a banner stays on screen (paused while the pointer or the focus is on it). */
 export const DURACION_BANNER_MS = 6000;
 
 const _TIPOS_CONOCIDOS = [
@@ -277,19 +277,24 @@ export class FirebaseMessagingService {
     const tipo = message.data?.type;
     const prioridad = message.data?.prioridad;
     const estilo = estiloBanner(tipo, prioridad);
-    showSnackBar({
+    const urgente = esEmergencia(tipo, prioridad);
+    // An emergency shows at once over any other banner; what a replaced banner said is still in
+    // the lists and the notification.
+    const { shown } = showSnackBar({
       content: createElement(ContenidoBanner, { titulo, cuerpo, estilo }),
       color: estilo.fondo,
       durationMs: DURACION_BANNER_MS,
       floating: { margin: 16, radius: 12 },
+      urgente,
+      descartable: true,
       action: {
         label: 'VER',
         color: estilo.texto,
         onPress: () => FirebaseMessagingService._handleMessageOpenedApp(message),
       },
     });
-    if (esEmergencia(tipo, prioridad)) anunciar(`${titulo}. ${cuerpo}`, { urgente: true });
-    log('📲 Banner de notificación mostrado');
+    if (urgente) anunciar(`${titulo}. ${cuerpo}`, { urgente: true });
+    void shown.then(() => log('📲 Banner de notificación mostrado'));
   }
 
   private static _handleMessageOpenedApp(message: PushMessage): void {

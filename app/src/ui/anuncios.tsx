@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
 // The one live region of the app: what happens without the person's doing (a new alert, an alert
 // on its way) is read out by screen readers from here. Screens call `anunciar`; the navigator host
@@ -46,19 +46,37 @@ const _oculto = {
 } as const;
 
 /**
- * The visually hidden live regions; rendered once by the navigator host. No `role`, so they never
- * stand in for a snackbar's own alert role.
+ * The visually hidden live regions; rendered once by the navigator host, and again inside each
+ * open dialog's layer (`soloNuevas`), since a modal hides the rest of the page from screen
+ * readers: there a region reads only what is announced after it appeared. No `role`, so they
+ * never stand in for a snackbar's own alert role.
  */
-export function RegionAnuncios() {
+export function RegionAnuncios({ soloNuevas = false }: { soloNuevas?: boolean }) {
   const cortes = useSyncExternalStore(_suscribir, () => _cortes);
   const urgentes = useSyncExternalStore(_suscribir, () => _urgentes);
+  const [desde] = useState(() =>
+    soloNuevas ? { cortes: _cortes.n, urgentes: _urgentes.n } : null,
+  );
+  const texto = (a: Anuncio, n0: number | undefined) =>
+    n0 !== undefined && a.n <= n0 ? '' : a.texto;
   return (
     <>
-      <div aria-live="polite" aria-atomic="true" data-testid="anuncios" style={_oculto}>
-        <span key={cortes.n}>{cortes.texto}</span>
+      <div
+        aria-live="polite"
+        aria-atomic="true"
+        data-testid={soloNuevas ? undefined : 'anuncios'}
+        style={_oculto}
+      >
+        <span key={cortes.n}>{texto(cortes, desde?.cortes)}</span>
       </div>
-      <div aria-live="assertive" aria-atomic="true" data-testid="anuncios-urgentes" style={_oculto}>
-        <span key={urgentes.n}>{urgentes.texto}</span>
+      <div
+        aria-live="assertive"
+        aria-atomic="true"
+        data-testid={soloNuevas ? undefined : 'anuncios-urgentes'}
+        data-anuncios-urgentes=""
+        style={_oculto}
+      >
+        <span key={urgentes.n}>{texto(urgentes, desde?.urgentes)}</span>
       </div>
     </>
   );

@@ -2,6 +2,9 @@ import type { PaperProps } from '@mui/material/Paper';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { DrawerDiferido as Drawer } from './modales_diferidos';
+import { useCapaModal } from './dialogs';
+import { escudarBajoDialogo } from './escudo_toques';
+import { useAltoFranja } from './franja';
 import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
 
 export interface BottomSheetOptions {
@@ -50,14 +53,21 @@ function SheetEntry({
   const visible = useOverlayVisible();
   const { sx, ...paper } = options.PaperProps ?? {};
   const radius = options.radius ?? 0;
+  const raiz = useCapaModal(visible, '.MuiDrawer-paper');
+  const altoFranja = useAltoFranja();
+  const cerrar = (value: unknown) => {
+    escudarBajoDialogo();
+    route.pop(value);
+  };
   const sheet = (
     <Drawer
+      ref={raiz}
       anchor="bottom"
       open={visible}
       ModalProps={{ keepMounted: true, closeAfterTransition: false }}
       sx={visible ? undefined : { display: 'none' }}
       onClose={() => {
-        if (dismissible) route.pop(undefined);
+        if (dismissible) cerrar(undefined);
       }}
       slotProps={{
         paper: {
@@ -67,7 +77,8 @@ function SheetEntry({
             {
               borderTopLeftRadius: radius,
               borderTopRightRadius: radius,
-              maxHeight: '90dvh',
+              // Never up under the top strip.
+              maxHeight: altoFranja > 0 ? `calc(90dvh - ${altoFranja}px)` : '90dvh',
               ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
             },
             ...(Array.isArray(sx) ? sx : [sx]),
@@ -75,7 +86,7 @@ function SheetEntry({
         },
       }}
     >
-      {builder((value) => route.pop(value))}
+      {builder(cerrar)}
     </Drawer>
   );
   return options.theme ? <ThemeProvider theme={options.theme}>{sheet}</ThemeProvider> : sheet;

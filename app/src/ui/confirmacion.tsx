@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { ContenidoDialogo } from './contenido_dialogo';
 import { showDialog, type DialogOptions } from './dialogs';
 
 type Estilo = Record<string, unknown>;
@@ -56,7 +56,7 @@ export function mostrarConfirmacion(opciones: ConfirmacionOptions): Promise<bool
           {icono}
           {titulo}
         </DialogTitle>
-        <DialogContent>{contenido}</DialogContent>
+        <ContenidoDialogo etiqueta="Texto de la confirmación">{contenido}</ContenidoDialogo>
         <DialogActions>
           <Button
             sx={botonSx}

@@ -34,4 +34,6 @@ export * from './progreso';
 export * from './estado_lista';
 export * from './campo_busqueda';
 export * from './insignia';
+export * from './foco_conservado';
+export * from './contenido_dialogo';
 export * from './mensaje_con_icono';

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { HistorySync, type HistorialNavegador } from './navigator_history';
 import { CargandoPantalla } from './diferida';
 import { precargarModales } from './modales_diferidos';
@@ -22,7 +23,7 @@ import {
 } from './navigator_state';
 import { RegionAnuncios } from './anuncios';
 import { SnackBarHost, SnackBarVista } from './snackbar';
-import { FranjaHost, FranjaVista } from './franja';
+import { FranjaHost, FranjaVista, useAltoFranja, useCapasModales } from './franja';
 import { EstilosGlobales } from './theme';
 
 export type { HistorialNavegador } from './navigator_history';
@@ -99,19 +100,28 @@ export interface NavigatorHostProps {
   history?: HistorialNavegador;
 }
 
+/** A screen's area while the top strip shows: below it, and the frame of its fixed parts. */
+function _areaBajoFranja(alto: number) {
+  return { position: 'fixed', top: alto, left: 0, right: 0, bottom: 0, contain: 'layout' } as const;
+}
+
 const EntryView = memo(function EntryView({
   entry,
   covered,
+  altoFranja,
 }: {
   entry: StackEntry;
   covered: boolean;
+  altoFranja: number;
 }) {
   const body =
     entry.kind === 'screen' ? (
       // A covered screen stays mounted (its state kept) but is neither shown nor reachable.
       <div
         data-route={entry.name}
-        style={covered ? { display: 'none' } : undefined}
+        style={
+          covered ? { display: 'none' } : altoFranja > 0 ? _areaBajoFranja(altoFranja) : undefined
+        }
         aria-hidden={covered || undefined}
         inert={covered}
       >
@@ -126,6 +136,14 @@ const EntryView = memo(function EntryView({
   return <RouteContext.Provider value={entry.route}>{body}</RouteContext.Provider>;
 });
 
+const _idsCapa = new WeakMap<HTMLElement, number>();
+let _siguienteCapa = 1;
+function _idCapa(capa: HTMLElement): number {
+  let id = _idsCapa.get(capa);
+  if (id === undefined) _idsCapa.set(capa, (id = _siguienteCapa++));
+  return id;
+}
+
 export function NavigatorHost({ initial, initialName, history }: NavigatorHostProps) {
   const [state] = useState(() => {
     // Bound at once so that the root screen's own mount effects can already navigate.
@@ -134,6 +152,8 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
     return created;
   });
   const entries = useSyncExternalStore(state.subscribe, state.getEntries, state.getEntries);
+  const altoFranja = useAltoFranja();
+  const capas = useCapasModales();
 
   // What may appear over any screen is fetched right after the first one is drawn.
   useEffect(() => {
@@ -161,11 +181,15 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
   return (
     <NavigatorContext.Provider value={state}>
       {entries.map((entry, i) => (
-        <EntryView key={entry.key} entry={entry} covered={i < topScreen} />
+        <EntryView key={entry.key} entry={entry} covered={i < topScreen} altoFranja={altoFranja} />
       ))}
       <SnackBarHost />
       <FranjaHost />
       <RegionAnuncios />
+      {/* An open modal hides the page from screen readers; its own regions read out for it. */}
+      {capas.map((capa) =>
+        createPortal(<RegionAnuncios soloNuevas />, capa, String(_idCapa(capa))),
+      )}
       <EstilosGlobales />
     </NavigatorContext.Provider>
   );

@@ -114,20 +114,25 @@ describe('snackbars', () => {
     expect(screen.getByRole('dialog', { name: 'Enviar mensaje' })).toBeTruthy();
   });
 
-  it('with an action it stays at least 10 s, and while focus or the pointer is on it', async () => {
+  it('keeps the time it asks for, paused while the pointer or the focus is on it', async () => {
     const cases = [
-      { caso: 'untouched', hold: async () => {}, release: async () => {}, closesAt: 10000 },
+      { caso: 'banner, untouched', ms: 6000, hold: null },
+      { caso: 'retry, untouched', ms: 5000, hold: null },
       {
-        caso: 'focused',
-        hold: async () => screen.getByRole('button', { name: 'REINTENTAR' }).focus(),
-        release: async () => screen.getByRole('button', { name: 'REINTENTAR' }).blur(),
-        closesAt: 12000 + 1500,
+        caso: 'banner, focused for 4 s',
+        ms: 6000,
+        hold: {
+          on: async () => screen.getByRole('button', { name: 'VER' }).focus(),
+          off: async () => screen.getByRole('button', { name: 'VER' }).blur(),
+        },
       },
       {
-        caso: 'under the pointer',
-        hold: () => user.hover(screen.getByRole('alert')),
-        release: () => user.unhover(screen.getByRole('alert')),
-        closesAt: 12000 + 1500,
+        caso: 'retry, under the pointer for 4 s',
+        ms: 5000,
+        hold: {
+          on: () => user.hover(screen.getByRole('alert')),
+          off: () => user.unhover(screen.getByRole('alert')),
+        },
       },
     ];
     for (const c of cases) {
@@ -135,27 +140,114 @@ describe('snackbars', () => {
       act(() => {
         seen = track(
           showSnackBar({
-            content: 'Error al enviar alerta',
-            durationMs: 5000,
-            action: { label: 'REINTENTAR', onPress: () => {} },
+            content: c.caso,
+            durationMs: c.ms,
+            action: { label: 'VER', onPress: () => {} },
           }),
         );
       });
-      await act(c.hold);
-      await advance(9999);
-      expect(visible(), c.caso).toBe('Error al enviar alerta');
-      if (c.closesAt > 10000) {
-        // Held past its time: it waits for the person to leave, then a short grace.
-        await advance(2001);
-        expect(visible(), c.caso).toBe('Error al enviar alerta');
-        await act(c.release);
-        await advance(1499);
-        expect(visible(), c.caso).toBe('Error al enviar alerta');
+      await advance(1000);
+      if (c.hold) {
+        await act(c.hold.on);
+        // Paused: the time held does not count.
+        await advance(4000);
+        expect(visible(), c.caso).toBe(c.caso);
+        await act(c.hold.off);
       }
+      await advance(c.ms - 1000 - 1);
+      expect(visible(), c.caso).toBe(c.caso);
       await advance(1);
       expect(seen.reason, c.caso).toBe('timeout');
       expect(visible(), c.caso).toBeNull();
     }
+  });
+
+  it('an urgent message never waits: it replaces what is shown, by these rules', async () => {
+    const banner = (content: string, urgente = false) => ({
+      content,
+      durationMs: 6000,
+      urgente,
+      descartable: true,
+      action: { label: 'VER', onPress: () => {} },
+    });
+    const cases = [
+      {
+        caso: 'an emergency over a domirsa drops the domirsa',
+        primero: banner('Domirsa: corte de agua'),
+        segundo: banner('Emergencia: BOMBEROS', true),
+        razonPrimero: 'replaced',
+        despues: [null],
+      },
+      {
+        caso: 'a newer emergency replaces an older one',
+        primero: banner('Emergencia: CARABINEROS', true),
+        segundo: banner('Emergencia: BOMBEROS', true),
+        razonPrimero: 'replaced',
+        despues: [null],
+      },
+      {
+        caso: 'a domirsa while an emergency shows waits its turn',
+        primero: banner('Emergencia: BOMBEROS', true),
+        segundo: banner('Domirsa: corte de agua'),
+        razonPrimero: 'timeout',
+        despues: ['Domirsa: corte de agua', null],
+      },
+      {
+        caso: 'an emergency over the person’s own error: the error comes back afterwards',
+        primero: {
+          content: 'Error al enviar alerta',
+          durationMs: 5000,
+          action: { label: 'REINTENTAR', onPress: () => {} },
+        },
+        segundo: banner('Emergencia: BOMBEROS', true),
+        razonPrimero: 'timeout',
+        despues: ['Error al enviar alerta', null],
+      },
+    ];
+    for (const c of cases) {
+      let primero!: ReturnType<typeof track>;
+      act(() => {
+        primero = track(showSnackBar(c.primero));
+      });
+      await advance(2000);
+      act(() => void showSnackBar(c.segundo));
+      const urgente = c.segundo.urgente ? c.segundo.content : c.primero.content;
+      if (c.segundo.urgente) expect(visible(), c.caso).toBe(c.segundo.content);
+      else expect(visible(), c.caso).toBe(c.primero.content);
+      // The urgent one keeps its whole time from when it showed.
+      await advance(c.segundo.urgente ? 5999 : 3999);
+      expect(visible(), c.caso).toBe(urgente);
+      await advance(1);
+      for (const siguiente of c.despues) {
+        expect(visible(), c.caso).toBe(siguiente);
+        if (siguiente !== null) await advance(6000);
+      }
+      expect(primero.reason, c.caso).toBe(c.razonPrimero);
+    }
+  });
+
+  it('an emergency replacing a focused banner takes the focus over', async () => {
+    act(() => {
+      showSnackBar({
+        content: 'Emergencia: CARABINEROS',
+        urgente: true,
+        action: { label: 'VER', onPress: () => {} },
+      });
+    });
+    act(() => screen.getByRole('button', { name: 'VER' }).focus());
+    act(() => {
+      showSnackBar({
+        content: 'Emergencia: BOMBEROS',
+        urgente: true,
+        durationMs: 6000,
+        action: { label: 'VER', onPress: () => {} },
+      });
+    });
+    expect(visible()).toBe('Emergencia: BOMBEROS');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'VER' }));
+    // Held by that focus, it stays past its time.
+    await advance(8000);
+    expect(visible()).toBe('Emergencia: BOMBEROS');
   });
 
   it('without an action it keeps its own time, even under the pointer', async () => {

@@ -1,9 +1,10 @@
 import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { diferido } from './diferida';
 
-// Transient messages at the bottom of the screen: one at a time, the rest wait in order.
+// Transient messages at the bottom of the screen: one at a time, the rest wait in order. An
+// urgent one (an emergency) never waits: it shows at once over whatever is shown.
 // The queue lives at module level (services show messages too) and owns the timing, so the
-// duration starts when a message becomes visible, not when it is asked for.
+// duration starts when a message is on screen, not when it is asked for.
 
 export interface SnackBarAction {
   label: string;
@@ -21,56 +22,71 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** Floating above the bottom edge with this margin (all sides) and corner radius. */
   floating?: { margin?: number; radius?: number };
+  /**
+   * Shown at once, never queued: it replaces the message on screen, and a newer urgent one
+   * replaces it in turn.
+   */
+  urgente?: boolean;
+  /**
+   * Dropped when an urgent message replaces it (a push banner: what it says is also in the
+   * lists and the notification). Any other replaced message waits to be shown again.
+   */
+  descartable?: boolean;
 }
 
-export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden';
+export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'replaced';
 
 export interface SnackBarHandle {
   closed: Promise<SnackBarClosedReason>;
+  /** Resolves once the message is drawn on screen; never, when it is dropped before that. */
+  shown: Promise<void>;
 }
 
 export interface SnackBarItem {
   id: number;
   options: SnackBarOptions;
   resolve: (reason: SnackBarClosedReason) => void;
+  onShown: () => void;
+  /** The message it replaced held the keyboard focus: its action takes it over. */
+  takesFocus: boolean;
 }
 
 let _nextId = 1;
 let _queue: SnackBarItem[] = [];
 let _current: SnackBarItem | null = null;
 let _timer: ReturnType<typeof setTimeout> | undefined;
-// While the person's pointer or focus is on a message with an action it stays; its time runs
-// out meanwhile and it closes shortly after they leave.
-let _retenido = false;
-let _vencido = false;
+/** Time left to the visible message, and since when it runs (undefined while paused). */
+let _remaining = 0;
+let _runningSince: number | undefined;
+// A message with an action is paused while the person's pointer or focus is on it.
+let _pointer = false;
+let _focus = false;
 const _listeners = new Set<() => void>();
-
-/** A message with an action gives the person at least this long to reach it. */
-export const DURACION_MINIMA_CON_ACCION = 10000;
-const _GRACIA_AL_SOLTAR = 1500;
-
-function _duracion(options: SnackBarOptions): number {
-  const pedida = options.durationMs ?? 4000;
-  return options.action ? Math.max(pedida, DURACION_MINIMA_CON_ACCION) : pedida;
-}
-
-function _vencer(item: SnackBarItem): void {
-  if (_current !== item) return;
-  if (_retenido) _vencido = true;
-  else _close(item, 'timeout');
-}
 
 function _emit(): void {
   for (const listener of [..._listeners]) listener();
 }
 
-function _showNext(): void {
-  _current = _queue.shift() ?? null;
-  _retenido = false;
-  _vencido = false;
-  if (_current) {
-    const item = _current;
-    _timer = setTimeout(() => _vencer(item), _duracion(item.options));
+function _run(item: SnackBarItem): void {
+  clearTimeout(_timer);
+  _runningSince = Date.now();
+  _timer = setTimeout(() => _close(item, 'timeout'), _remaining);
+}
+
+function _pause(): void {
+  if (_runningSince === undefined) return;
+  clearTimeout(_timer);
+  _remaining = Math.max(0, _remaining - (Date.now() - _runningSince));
+  _runningSince = undefined;
+}
+
+function _show(item: SnackBarItem | null): void {
+  _current = item;
+  _pointer = false;
+  _focus = false;
+  if (item) {
+    _remaining = item.options.durationMs ?? 4000;
+    _run(item);
   }
   _emit();
 }
@@ -78,17 +94,32 @@ function _showNext(): void {
 function _close(item: SnackBarItem, reason: SnackBarClosedReason): void {
   if (_current !== item) return;
   clearTimeout(_timer);
-  _current = null;
+  _runningSince = undefined;
   item.resolve(reason);
-  _showNext();
+  _show(_queue.shift() ?? null);
 }
 
 export function showSnackBar(options: SnackBarOptions): SnackBarHandle {
   let resolve!: (reason: SnackBarClosedReason) => void;
+  let onShown!: () => void;
   const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
-  _queue.push({ id: _nextId++, options, resolve });
-  if (!_current) _showNext();
-  return { closed };
+  const shown = new Promise<void>((r) => (onShown = r));
+  const item: SnackBarItem = { id: _nextId++, options, resolve, onShown, takesFocus: false };
+  if (options.urgente && _current) {
+    const replaced = _current;
+    clearTimeout(_timer);
+    _runningSince = undefined;
+    item.takesFocus = _focus;
+    if (replaced.options.urgente || replaced.options.descartable) replaced.resolve('replaced');
+    // A message of the person's own (an error with "REINTENTAR") comes back, whole, afterwards.
+    else _queue.unshift({ ...replaced, id: _nextId++, takesFocus: false });
+    _show(item);
+  } else if (options.urgente || !_current) {
+    _show(item);
+  } else {
+    _queue.push(item);
+  }
+  return { closed, shown };
 }
 
 /** Closes the visible message; the next queued one shows. */
@@ -106,14 +137,21 @@ export function clearSnackBars(): void {
 
 // Only a message with an action waits for the person: a plain one keeps its time, so that it
 // never stays over what lies beneath it just because the pointer rests there.
-function _retener(item: SnackBarItem, si: boolean): void {
+function _hold(item: SnackBarItem, how: 'pointer' | 'focus', on: boolean): void {
   if (_current !== item || !item.options.action) return;
-  _retenido = si;
-  if (!si && _vencido) {
-    _vencido = false;
-    clearTimeout(_timer);
-    _timer = setTimeout(() => _vencer(item), _GRACIA_AL_SOLTAR);
-  }
+  if (how === 'pointer') _pointer = on;
+  else _focus = on;
+  if (_pointer || _focus) _pause();
+  else if (_runningSince === undefined) _run(item);
+}
+
+/** The drawing reports the message on screen: its time starts now, whole. */
+function _drawn(item: SnackBarItem): void {
+  if (_current !== item) return;
+  item.onShown();
+  if (_runningSince === undefined) return;
+  _remaining = item.options.durationMs ?? 4000;
+  _run(item);
 }
 
 function _subscribe(listener: () => void): () => void {
@@ -142,9 +180,11 @@ export function SnackBarHost() {
   return (
     <Suspense fallback={null}>
       <SnackBarVista
+        key={item.id}
         item={item}
-        onRetener={(si: boolean) => _retener(item, si)}
+        onHold={(how: 'pointer' | 'focus', on: boolean) => _hold(item, how, on)}
         onPress={(action: SnackBarAction) => _press(item, action)}
+        onDrawn={() => _drawn(item)}
       />
     </Suspense>
   );
