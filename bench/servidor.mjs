@@ -8,16 +8,20 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-bench-'));
-const RONDAS = 2;
-const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 2);
-// Load runs are the noisiest figure: more, shorter turns.
-const RONDAS_CARGA = 4;
+const RONDAS = 3;
+// Each load turn lasts at least five seconds: shorter turns measure the machine's other tenants.
+const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 5);
+const RONDAS_CARGA = Number(process.env.BENCH_RONDAS ?? 3);
+// BENCH_SOLO=creacion,historial runs only those parts (names as in `partes` below).
+const SOLO = process.env.BENCH_SOLO ? process.env.BENCH_SOLO.split(',') : null;
+const toca = (parte) => !SOLO || SOLO.includes(parte);
 const hijos = new Set();
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -29,6 +33,31 @@ const percentil = (xs, p) => {
 };
 const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
 const x = (r) => `${r.toFixed(2)}×`;
+
+/**
+ * App and baseline measured in alternate turns, and who goes first alternates too, so neither
+ * always meets the machine warmer or busier than the other.
+ */
+async function turnos(rondas, medirApp, medirBase) {
+  const app = [];
+  const base = [];
+  for (let i = 0; i < rondas; i++) {
+    if (i % 2 === 0) {
+      app.push(await medirApp(i));
+      base.push(await medirBase(i));
+    } else {
+      base.push(await medirBase(i));
+      app.push(await medirApp(i));
+    }
+  }
+  return { app, base };
+}
+
+/** The ratio of each round's pair, summarised as its median and its minimum. */
+function razon(app, base) {
+  const rs = app.map((a, i) => a / base[i]);
+  return `${x(mediana(rs))} (mín ${x(Math.min(...rs))}, ${rs.length} rondas)`;
+}
 
 function puertoLibre() {
   return new Promise((resolve) => {
@@ -115,8 +144,8 @@ async function arrancarApp(datos, puerto, extra = {}) {
   return { hijo, url: `http://127.0.0.1:${puerto}`, compilado: args[0] === compilado };
 }
 
-async function arrancarBase(datos, pagina, puerto) {
-  const env = { BENCH_DATOS: datos, BENCH_PAGINA: pagina, PORT: String(puerto) };
+async function arrancarBase(datos, pagina, puerto, extra = {}) {
+  const env = { BENCH_DATOS: datos, BENCH_PAGINA: pagina, PORT: String(puerto), ...extra };
   const hijo = await arrancar(
     [path.join(root, 'bench', 'base_fastify.mjs')],
     env,
@@ -125,8 +154,8 @@ async function arrancarBase(datos, pagina, puerto) {
   return { hijo, url: `http://127.0.0.1:${puerto}` };
 }
 
-function prepararDatos(factor, url = '') {
-  const dir = path.join(tmp, `datos-x${factor}${url ? '-pg' : ''}`);
+function prepararDatos(factor, url = '', nombre = '') {
+  const dir = path.join(tmp, `datos-x${factor}${url ? '-pg' : ''}${nombre}`);
   const args = [tsx, 'bench/datos_servidor.ts', dir, String(factor), url];
   const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('no se prepararon los datos');
@@ -172,9 +201,10 @@ async function sesion(url, rut, password) {
   return cuerpo.token;
 }
 
-function carga(url, headers = {}) {
+function carga(url, headers = {}, opciones = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 10, duration: SEGUNDOS_CARGA, headers }, (err, r) => {
+    const o = { url, connections: 10, duration: SEGUNDOS_CARGA, headers, ...opciones };
+    autocannon(o, (err, r) => {
       if (err) return reject(err);
       if (r.non2xx > 0 || r.errors > 0) {
         return reject(new Error(`${url}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`));
@@ -188,21 +218,61 @@ async function lecturas(app, base, info) {
   const token = await sesion(app.url, info.vecino.rut, info.password);
   const filas = [];
   for (const [nombre, lista] of Object.entries(info.listas)) {
-    const medidas = { app: [], base: [] };
-    for (let i = 0; i < RONDAS_CARGA; i++) {
-      medidas.app.push(
-        await carga(`${app.url}${lista.ruta}`, { authorization: `Bearer ${token}` }),
-      );
-      medidas.base.push(await carga(`${base.url}/lista/${nombre}`));
-    }
-    const rps = (m) => mediana(m.map((v) => v.rps));
-    const p99 = (m) => mediana(m.map((v) => v.p99));
-    filas.push(
-      `  ${nombre.padEnd(9)} ${rps(medidas.app).toFixed(0).padStart(6)} req/s vs ${rps(medidas.base).toFixed(0).padStart(6)} → ${x(rps(medidas.app) / rps(medidas.base))}` +
-        `   p99 ${p99(medidas.app)} ms vs ${p99(medidas.base)} ms`,
+    const medidas = await turnos(
+      RONDAS_CARGA,
+      () => carga(`${app.url}${lista.ruta}`, { authorization: `Bearer ${token}` }),
+      () => carga(`${base.url}/lista/${nombre}`),
     );
+    filas.push(lineaCarga(nombre, medidas));
   }
   return filas;
+}
+
+/** One line of a load figure: req/s and p99 of app and baseline (medians) and their ratios. */
+function lineaCarga(nombre, { app, base }) {
+  const rps = (m) => mediana(m.map((v) => v.rps));
+  const p99 = (m) => mediana(m.map((v) => v.p99));
+  return (
+    `  ${nombre.padEnd(9)} ${rps(app).toFixed(0).padStart(6)} req/s vs ${rps(base).toFixed(0).padStart(6)} → ${razon(
+      app.map((v) => v.rps),
+      base.map((v) => v.rps),
+    )}\n` +
+    `  ${''.padEnd(9)} p99 ${p99(app)} ms vs ${p99(base)} ms → ${razon(
+      app.map((v) => v.p99),
+      base.map((v) => v.p99),
+    )}`
+  );
+}
+
+/**
+ * Alerts created by 50 clients, each with its own device id, against the bare route running the
+ * same insert on the same engine. Goals: ≥ 0.5× on SQLite, ≥ 0.4× on PostgreSQL, p99 ≤ 2×.
+ */
+async function creacion(app, base, info) {
+  const token = await sesion(app.url, info.vecino.rut, info.password);
+  const cuerpo = () =>
+    JSON.stringify({
+      usuario_id: info.vecino.id,
+      junta_vecinal_id: info.juntaId,
+      tipo_emergencia: 'BOMBEROS',
+      latitud: -33.4378,
+      longitud: -70.6505,
+      descripcion: 'Banco: alerta de prueba',
+      id_dispositivo: randomUUID(),
+    });
+  const opciones = {
+    method: 'POST',
+    connections: 50,
+    requests: [{ setupRequest: (r) => ({ ...r, body: cuerpo() }) }],
+  };
+  const json = { 'content-type': 'application/json' };
+  const medidas = await turnos(
+    RONDAS_CARGA,
+    () =>
+      carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, opciones),
+    () => carga(`${base.url}/insertar`, json, opciones),
+  );
+  return lineaCarga('crear', medidas);
 }
 
 /** Bytes Chromium receives (headers and bodies, as sent) until the page shows `listo`. */
@@ -455,9 +525,92 @@ async function rssReposo(app, base) {
   return `  ${a.toFixed(0)} MB vs ${b.toFixed(0)} MB (Fastify mínimo) → ${x(a / b)}`;
 }
 
+/** A PostgreSQL database of its own for `usar(url)`, dropped afterwards. */
+async function conBasePg(adminUrl, usar) {
+  const nombre = `domirsa_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${nombre}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${nombre}`;
+  try {
+    return await usar(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+/** Ends a started server and waits for it, so its database can go. */
+function parar(hijo) {
+  return new Promise((r) => {
+    if (hijo.exitCode !== null) return r();
+    hijo.once('exit', r);
+    hijo.kill('SIGTERM');
+  });
+}
+
+/** Alert creation on each engine against the bare insert route, on a fresh ×1 database. */
+async function creacionEnMotores(pagina, pgUrl) {
+  const filas = [];
+  {
+    const { dir, info } = prepararDatos(1, '', '-crear');
+    const app = await arrancarApp(dir, await puertoLibre());
+    const base = await arrancarBase(dir, pagina, await puertoLibre());
+    try {
+      filas.push('  SQLite:', await creacion(app, base, info));
+    } finally {
+      await Promise.all([parar(app.hijo), parar(base.hijo)]);
+    }
+  }
+  if (pgUrl) {
+    filas.push('  PostgreSQL:');
+    filas.push(
+      await conBasePg(pgUrl, async (url) => {
+        const { dir, info } = prepararDatos(1, url, '-crear');
+        const app = await arrancarApp(dir, await puertoLibre(), { DATABASE_URL: url });
+        const base = await arrancarBase(dir, pagina, await puertoLibre(), { BENCH_PG_URL: url });
+        try {
+          return await creacion(app, base, info);
+        } finally {
+          await Promise.all([parar(app.hijo), parar(base.hijo)]);
+        }
+      }),
+    );
+  } else {
+    filas.push('  (sin BENCH_DATABASE_URL: se omite PostgreSQL)');
+  }
+  return filas;
+}
+
+/**
+ * The history request (a fixed 100 rows) at ×100 data against the same request at ×1, two
+ * servers side by side in alternate turns. Goal: ≥ 0.8×.
+ */
+async function historial() {
+  const servidores = [];
+  try {
+    for (const factor of [100, 1]) {
+      const { dir, info } = prepararDatos(factor, '', '-historial');
+      const app = await arrancarApp(dir, await puertoLibre());
+      servidores.push({ app, info, token: await sesion(app.url, info.vecino.rut, info.password) });
+    }
+    const [grande, chico] = servidores;
+    const medir = (s) => () =>
+      carga(`${s.app.url}${s.info.listas.historial.ruta}`, {
+        authorization: `Bearer ${s.token}`,
+      });
+    const medidas = await turnos(RONDAS_CARGA, medir(grande), medir(chico));
+    return lineaCarga('historial', medidas).replace(' vs ', ' (×100) vs ').replace('→', '(×1) →');
+  } finally {
+    await Promise.all(servidores.map((s) => parar(s.app.hijo)));
+  }
+}
+
 export async function medirServidor() {
   const inicio = Date.now();
   const pagina = await construirPaginaBase();
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   const salida = [];
   const navegador = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -465,7 +618,18 @@ export async function medirServidor() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
+    if (toca('creacion')) {
+      console.log(
+        '\nCreación de alertas (50 clientes; app vs ruta Fastify mínima con el mismo insert):',
+      );
+      console.log((await creacionEnMotores(pagina, pgUrl)).join('\n'));
+    }
+    if (toca('historial')) {
+      console.log('\nHistorial (100 filas) con datos ×100 frente a datos ×1, la misma app:');
+      console.log(await historial());
+    }
     for (const factor of [1, 10]) {
+      if (!['memoria', 'listas', 'bytes', 'difusion', 'pulsacion'].some(toca)) break;
       const { dir, info } = prepararDatos(factor);
       const app = await arrancarApp(dir, await puertoLibre());
       const base = await arrancarBase(dir, pagina, await puertoLibre());
@@ -473,28 +637,40 @@ export async function medirServidor() {
         `\n== Datos ×${factor} (${info.activas} alertas activas en la junta) — servidor ${app.compilado ? 'compilado' : 'por tsx'} ==`,
       );
       try {
-        salida.push('Memoria del servidor en reposo (RSS):', await rssReposo(app, base));
-        salida.push(
-          'Lecturas de listas (req/s y p99, app vs ruta Fastify mínima con el mismo SQL):',
-        );
-        salida.push(...(await lecturas(app, base, info)));
+        if (toca('memoria')) {
+          salida.push('Memoria del servidor en reposo (RSS):', await rssReposo(app, base));
+        }
+        if (toca('listas')) {
+          salida.push(
+            'Lecturas de listas (req/s y p99, app vs ruta Fastify mínima con el mismo SQL):',
+          );
+          salida.push(...(await lecturas(app, base, info)));
+        }
         if (factor === 10) {
-          salida.push('Bytes por la red hasta la pantalla de login (Chromium):');
-          salida.push(await bytesLogin(navegador, app, base));
-          salida.push('Difusión de una alerta a dispositivos en vivo:');
-          salida.push(await fanout(app, info));
-          salida.push('De la pulsación a la insignia del otro teléfono (dos páginas de Chromium):');
-          salida.push(await pulsacion(navegador, app, info));
+          if (toca('bytes')) {
+            salida.push('Bytes por la red hasta la pantalla de login (Chromium):');
+            salida.push(await bytesLogin(navegador, app, base));
+          }
+          if (toca('difusion')) {
+            salida.push('Difusión de una alerta a dispositivos en vivo:');
+            salida.push(await fanout(app, info));
+          }
+          if (toca('pulsacion')) {
+            salida.push(
+              'De la pulsación a la insignia del otro teléfono (dos páginas de Chromium):',
+            );
+            salida.push(await pulsacion(navegador, app, info));
+          }
         }
       } finally {
-        app.hijo.kill('SIGTERM');
-        base.hijo.kill('SIGTERM');
+        await Promise.all([parar(app.hijo), parar(base.hijo)]);
       }
       console.log(salida.join('\n'));
       salida.length = 0;
     }
-    const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-    if (pgUrl) {
+    if (!toca('procesos')) {
+      // not asked for
+    } else if (pgUrl) {
       console.log(
         '\nDifusión de una alerta a dispositivos en vivo en dos procesos (PostgreSQL, LISTEN/NOTIFY):',
       );

@@ -292,6 +292,31 @@ function intentosYDispositivosPorSesion(): Migration {
   };
 }
 
+// Lists read "this junta, newest first, the first N": an index in that order serves them by
+// reading N entries, however many the junta has gathered. Each replaces the junta-only (or
+// junta and state) index it extends, whose lookups it serves as well.
+function listasPorJuntaRecientes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const indices: Array<[string, string, string[], string]> = [
+        ['alertas_junta_id', 'alertas_emergencia', ['junta_vecinal_id', 'id'], ''],
+        [
+          'alertas_junta_estado_id',
+          'alertas_emergencia',
+          ['junta_vecinal_id', 'estado', 'id'],
+          'alertas_junta_estado',
+        ],
+        ['domirsas_junta_id', 'domirsas', ['junta_id', 'id'], 'domirsas_junta'],
+        ['mensajes_junta_id', 'mensajes', ['junta_vecinal_id', 'id'], 'mensajes_junta'],
+      ];
+      for (const [nombre, tabla, columnas, reemplazado] of indices) {
+        await db.schema.createIndex(nombre).on(tabla).columns(columnas).execute();
+        if (reemplazado) await db.schema.dropIndex(reemplazado).execute();
+      }
+    },
+  };
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
@@ -301,6 +326,7 @@ function proveedor(motor: Motor): MigrationProvider {
         '0003_sonda_salud': sondaSalud(),
         '0004_alertas_id_dispositivo': idDispositivoAlertas(),
         '0005_intentos_y_dispositivos_por_sesion': intentosYDispositivosPorSesion(),
+        '0009_listas_por_junta_recientes': listasPorJuntaRecientes(),
       };
     },
   };

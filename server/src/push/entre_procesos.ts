@@ -48,6 +48,8 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
   const { db, nuevoCliente, live, buscadorTokens, log } = opciones;
   const origen = randomUUID();
   let cliente: pg.Client | null = null;
+  /** The listening connection once LISTEN has been accepted on it. */
+  let escuchando: pg.Client | null = null;
   let intentos = 0;
   let reintento: NodeJS.Timeout | undefined;
   let cerrado = false;
@@ -85,6 +87,7 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
     const caido = (motivo: string) => {
       if (cliente !== c) return;
       cliente = null;
+      escuchando = null;
       c.removeAllListeners('notification');
       void c.end().catch(() => {});
       if (cerrado) return;
@@ -109,6 +112,7 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
       }
       if (intentos > 0) log.info('🔔 Push entre procesos: escucha restablecida');
       intentos = 0;
+      if (cliente === c) escuchando = c;
     } catch (err) {
       caido(textoError(err));
     }
@@ -134,13 +138,17 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
         );
         return;
       }
-      await sql`select pg_notify(${CANAL_PUSH}, ${texto})`.execute(db);
+      // Sent on the listening connection, so the pool the requests wait on does not carry it;
+      // while that connection is down, through the pool.
+      if (escuchando) await escuchando.query('select pg_notify($1, $2)', [CANAL_PUSH, texto]);
+      else await sql`select pg_notify(${CANAL_PUSH}, ${texto})`.execute(db);
     },
     async cerrar() {
       cerrado = true;
       clearTimeout(reintento);
       const c = cliente;
       cliente = null;
+      escuchando = null;
       await c?.end().catch(() => {});
     },
   };

@@ -51,9 +51,8 @@ export function crearBuscadorTokensDb(db: Db): BuscadorTokens {
         if (municipalidadExcluida !== null) {
           municipales = municipales.where('d.cuenta_id', '!=', municipalidadExcluida);
         }
-        for (const fila of [...(await vecinos.execute()), ...(await municipales.execute())]) {
-          tokens.add(fila.token);
-        }
+        // One statement for both kinds of account: one round trip per fan-out.
+        for (const fila of await vecinos.unionAll(municipales).execute()) tokens.add(fila.token);
       }
       return [...tokens];
     },
