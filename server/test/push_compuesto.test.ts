@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crearSenderCompuesto } from '../src/push/compuesto.js';
+import { crearNotificador } from '../src/push/fanout.js';
 import type { MensajePush } from '../src/push/fanout_types.js';
 import { LiveSender } from '../src/push/live.js';
 import type { PushSender } from '../src/push/sender.js';
@@ -55,5 +56,32 @@ describe('composite push sender', () => {
     expect(await sender.enviar(['fcm-1', VIVO, 'fcm-2'], mensaje)).toEqual({ invalidos: [] });
     expect(recibidos).toHaveLength(1);
     expect(lineas).toEqual(['ℹ️ FCM no configurado: 2 tokens FCM sin notificar']);
+  });
+});
+
+describe('fan-out with nobody to reach', () => {
+  const casos = [
+    { caso: 'no live device ever connected, no FCM', conectado: false, conFcm: false, busca: 0 },
+    { caso: 'a live device connected', conectado: true, conFcm: false, busca: 1 },
+    { caso: 'FCM configured', conectado: false, conFcm: true, busca: 1 },
+  ];
+  it.each(casos)('$caso: looks the devices up $busca time(s)', async (c) => {
+    const live = new LiveSender();
+    const recibidos = c.conectado ? conectar(live, VIVO) : [];
+    const fcm: PushSender | null = c.conFcm ? { enviar: async () => ({ invalidos: [] }) } : null;
+    let busquedas = 0;
+    const notificador = crearNotificador({
+      buscadorTokens: {
+        async tokensDeJuntas() {
+          busquedas += 1;
+          return [VIVO];
+        },
+      },
+      sender: crearSenderCompuesto({ live, fcm }),
+    });
+    notificador.notificarJuntas([1], mensaje);
+    await notificador.esperarPendientes();
+    expect(busquedas).toBe(c.busca);
+    expect(recibidos).toHaveLength(c.conectado ? 1 : 0);
   });
 });

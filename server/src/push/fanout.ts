@@ -57,9 +57,11 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
   ): Promise<void> {
     const ids = [...new Set(juntaIds)].filter((id) => Number.isSafeInteger(id));
     if (ids.length === 0) return;
+    const tipo = mensaje.data.type ?? '?';
+    // Nobody to reach: no lookup, and no log line per alert either.
+    if (sender.alcanzaAlguien?.() === false) return;
     const encontrados = await buscadorTokens.tokensDeJuntas(ids, excepto);
     const tokens = [...new Set(encontrados.filter((t) => t !== ''))];
-    const tipo = mensaje.data.type ?? '?';
     if (tokens.length === 0) {
       log.info(`🔕 Push ${tipo}: ningún dispositivo registrado en las juntas ${ids.join(', ')}`);
       return;

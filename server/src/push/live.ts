@@ -109,6 +109,11 @@ export class LiveSender implements PushSender {
     return this._recientes.size > 0;
   }
 
+  /** Only a device connected here now or lately can be reached: `enviar` passes over the rest. */
+  alcanzaAlguien(): boolean {
+    return this.hayRecientes();
+  }
+
   /** Whether the device has a stream open here now, or had one within the replay time. */
   conectadoHaPoco(token: string): boolean {
     if (this.abiertos(token) > 0) return true;

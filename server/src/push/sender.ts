@@ -8,6 +8,11 @@ export interface ResultadoEnvio {
 /** Delivers one message to a set of device tokens. Never rejects. */
 export interface PushSender {
   enviar(tokens: string[], mensaje: MensajePush): Promise<ResultadoEnvio>;
+  /**
+   * False when no device could receive anything now (no live device connected lately and no
+   * delivery service): the fan-out then skips looking its devices up. Absent: assume true.
+   */
+  alcanzaAlguien?(): boolean;
 }
 
 /** The slice of a logger that push delivery writes to (Fastify's logger fits). */
