@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
@@ -19,6 +20,7 @@ const RONDAS = 3;
 // Each load turn lasts at least five seconds: shorter turns measure the machine's other tenants.
 const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const RONDAS_CARGA = Number(process.env.BENCH_RONDAS ?? 3);
+const VIVOS_CREACION = 20;
 // BENCH_SOLO=creacion,historial runs only those parts (names as in `partes` below).
 const SOLO = process.env.BENCH_SOLO ? process.env.BENCH_SOLO.split(',') : null;
 const toca = (parte) => !SOLO || SOLO.includes(parte);
@@ -167,7 +169,7 @@ async function construirPaginaBase() {
     path.join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')
   );
   const react = (await import('@vitejs/plugin-react')).default;
-  const { compression } = await import('vite-plugin-compression2');
+  const { compression, defineAlgorithm } = await import('vite-plugin-compression2');
   const salida = path.join(tmp, 'pagina-base');
   await build({
     root: path.join(root, 'bench', 'pagina_base_login'),
@@ -177,14 +179,25 @@ async function construirPaginaBase() {
     plugins: [react()],
     build: { outDir: salida, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
-  // The same page with Brotli and gzip copies, served precompressed under /br/: shows how much
-  // of a gap is compression and how much is weight.
+  // The same page with Brotli and gzip copies made as the app's build makes them, served
+  // precompressed under /br/: the page the app is compared with.
   await build({
     root: path.join(root, 'bench', 'pagina_base_login'),
     configFile: false,
     logLevel: 'warn',
     base: './',
-    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    plugins: [
+      react(),
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+          }),
+          defineAlgorithm('gzip', { level: 9 }),
+        ],
+        threshold: 1024,
+      }),
+    ],
     build: { outDir: `${salida}-br`, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
   return salida;
@@ -275,37 +288,118 @@ async function creacion(app, base, info) {
   return lineaCarga('crear', medidas);
 }
 
-/** Bytes Chromium receives (headers and bodies, as sent) until the page shows `listo`. */
-async function bytesHasta(navegador, url, listo) {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
-  const pagina = await contexto.newPage();
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  let total = 0;
-  cdp.on('Network.loadingFinished', (e) => (total += e.encodedDataLength));
-  await pagina.goto(url);
-  await pagina.getByTestId(listo).waitFor({ timeout: 20_000 });
-  await pagina.evaluate(() => document.fonts.ready);
-  await esperar(300);
-  await contexto.close();
-  return total;
+/** The slow phone: 4× slower CPU, 150 ms round trips, 1.6 Mbps down and 750 kbps up. */
+const LENTO = { cpu: 4, latencia: 150, bajada: 1_600_000 / 8, subida: 750_000 / 8 };
+
+/**
+ * In the page: resolves at the first frame where the field labelled RUT is shown and takes
+ * typing (enabled, not read-only), with that moment and the first and last frames that showed
+ * the splash's spinner (performance.now() times).
+ */
+function rutUsable() {
+  return new Promise((resolve) => {
+    let splashDesde = null;
+    let splashHasta = null;
+    const mirar = () => {
+      if (document.querySelector('[aria-label="Cargando"]')) {
+        splashDesde ??= performance.now();
+        splashHasta = performance.now();
+      }
+      const campo = [...document.querySelectorAll('input')].find((i) =>
+        [...(i.labels ?? [])].some((l) => l.textContent.replace(/[\s*]/g, '') === 'RUT'),
+      );
+      const r = campo?.getBoundingClientRect();
+      if (campo && !campo.disabled && !campo.readOnly && r.width > 0 && r.height > 0) {
+        resolve({ ms: performance.now(), splashDesde, splashHasta });
+      } else requestAnimationFrame(mirar);
+    };
+    mirar();
+  });
 }
 
-async function bytesLogin(navegador, app, base) {
-  const medidas = { app: [], base: [], br: [] };
-  for (let i = 0; i < RONDAS; i++) {
-    medidas.app.push(await bytesHasta(navegador, app.url, 'pantalla-LoginScreen'));
-    medidas.base.push(await bytesHasta(navegador, `${base.url}/index.html`, 'base-lista'));
-    medidas.br.push(await bytesHasta(navegador, `${base.url}/br/index.html`, 'base-lista'));
+/**
+ * One visit of `url` in a fresh context (or `contexto`'s, for a repeat visit): the bytes
+ * Chromium received (headers and bodies as sent) until the RUT field was usable, and the time
+ * from the start of the navigation to then.
+ */
+async function visita(navegador, url, { lento = false, contexto = null } = {}) {
+  const ctx = contexto ?? (await navegador.newContext({ viewport: { width: 412, height: 915 } }));
+  const pagina = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  if (!contexto) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (lento) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTO.cpu });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LENTO.latencia,
+      downloadThroughput: LENTO.bajada,
+      uploadThroughput: LENTO.subida,
+    });
   }
-  const a = mediana(medidas.app);
-  const b = mediana(medidas.base);
-  const c = mediana(medidas.br);
-  return [
-    `  ${kb(a)} vs ${kb(b)} (página React + MUI mínima) → ${x(a / b)}`,
-    `  (la misma página mínima precomprimida: ${kb(c)} → ${x(a / c)})`,
-  ].join('\n');
+  let bytes = 0;
+  let contar = true;
+  cdp.on('Network.loadingFinished', (e) => {
+    if (contar) bytes += e.encodedDataLength;
+  });
+  await pagina.goto(url, { waitUntil: 'commit' });
+  const { ms, splashDesde, splashHasta } = await pagina.evaluate(rutUsable);
+  contar = false;
+  const splash = splashDesde === null ? 0 : splashHasta - splashDesde;
+  return { bytes, ms, splash, pagina, ctx, cdp };
+}
+
+/** Visits the page once, waits for its service worker to take its files, then visits again. */
+async function primeraYSegunda(navegador, url, lento) {
+  const primera = await visita(navegador, url, { lento });
+  // The app's worker keeps its files for the next start; the bare page has none.
+  await primera.pagina.evaluate(async () => {
+    if (!navigator.serviceWorker?.getRegistration) return;
+    const r = await navigator.serviceWorker.getRegistration();
+    if (r) await navigator.serviceWorker.ready;
+  });
+  await primera.pagina.close();
+  const segunda = await visita(navegador, url, { lento, contexto: primera.ctx });
+  await primera.ctx.close();
+  return { primera, segunda };
+}
+
+/**
+ * The first download and the first and repeat visits on the slow phone, the app against the bare
+ * React + MUI login page, both served precompressed (Brotli) by the same static server code.
+ */
+async function primeraVisita(navegador, app, base) {
+  const urlBase = `${base.url}/br/index.html`;
+  const bytes = await turnos(
+    RONDAS,
+    async () => (await cerrarVisita(await visita(navegador, app.url))).bytes,
+    async () => (await cerrarVisita(await visita(navegador, urlBase))).bytes,
+  );
+  const tiempos = await turnos(
+    RONDAS,
+    () => primeraYSegunda(navegador, app.url, true),
+    () => primeraYSegunda(navegador, urlBase, true),
+  );
+  const t = (m, cual, menosSplash = false) =>
+    m.map((v) => v[cual].ms - (menosSplash ? v[cual].splash : 0));
+  const ms = (xs) => `${mediana(xs).toFixed(0)} ms`;
+  const filas = [
+    `  bytes hasta el campo RUT usable: ${kb(mediana(bytes.app))} vs ${kb(mediana(bytes.base))} → ${razon(bytes.app, bytes.base)}`,
+  ];
+  for (const cual of ['primera', 'segunda']) {
+    const nombre = cual === 'primera' ? 'primera visita' : 'visita repetida';
+    const splash = tiempos.app.map((v) => v[cual].splash);
+    filas.push(
+      `  ${nombre} (teléfono lento): ${ms(t(tiempos.app, cual))} vs ${ms(t(tiempos.base, cual))} → ${razon(t(tiempos.app, cual), t(tiempos.base, cual))}`,
+      `    menos la pantalla de inicio medida (${ms(splash)}): ${ms(t(tiempos.app, cual, true))} → ${razon(t(tiempos.app, cual, true), t(tiempos.base, cual))}`,
+    );
+  }
+  return filas.join('\n');
+}
+
+async function cerrarVisita(v) {
+  await v.ctx.close();
+  return v;
 }
 
 /** Opens one live stream and resolves with a function that waits for its first message. */
@@ -554,11 +648,15 @@ function parar(hijo) {
 async function creacionEnMotores(pagina, pgUrl) {
   const filas = [];
   {
+    // Each server writes its own copy of the same data: two writers on one SQLite file would
+    // hold each other's write-ahead log from being reset.
     const { dir, info } = prepararDatos(1, '', '-crear');
+    const copia = `${dir}-base`;
+    fs.cpSync(dir, copia, { recursive: true });
     const app = await arrancarApp(dir, await puertoLibre());
-    const base = await arrancarBase(dir, pagina, await puertoLibre());
+    const base = await arrancarBase(copia, pagina, await puertoLibre());
     try {
-      filas.push('  SQLite:', await creacion(app, base, info));
+      filas.push('  SQLite:', ...(await creacion(app, base, info)));
     } finally {
       await Promise.all([parar(app.hijo), parar(base.hijo)]);
     }
@@ -571,7 +669,7 @@ async function creacionEnMotores(pagina, pgUrl) {
         const app = await arrancarApp(dir, await puertoLibre(), { DATABASE_URL: url });
         const base = await arrancarBase(dir, pagina, await puertoLibre(), { BENCH_PG_URL: url });
         try {
-          return await creacion(app, base, info);
+          return (await creacion(app, base, info)).join('\n');
         } finally {
           await Promise.all([parar(app.hijo), parar(base.hijo)]);
         }
@@ -648,8 +746,10 @@ export async function medirServidor() {
         }
         if (factor === 10) {
           if (toca('bytes')) {
-            salida.push('Bytes por la red hasta la pantalla de login (Chromium):');
-            salida.push(await bytesLogin(navegador, app, base));
+            salida.push(
+              'Primera descarga y visitas hasta el campo RUT usable (Chromium; app vs página React + MUI mínima, ambas en Brotli):',
+            );
+            salida.push(await primeraVisita(navegador, app, base));
           }
           if (toca('difusion')) {
             salida.push('Difusión de una alerta a dispositivos en vivo:');

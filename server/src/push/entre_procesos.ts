@@ -50,6 +50,8 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
   let cliente: pg.Client | null = null;
   /** The listening connection once LISTEN has been accepted on it. */
   let escuchando: pg.Client | null = null;
+  /** Its notifications go one after another: a connection runs one query at a time. */
+  let cola: Promise<unknown> = Promise.resolve();
   let intentos = 0;
   let reintento: NodeJS.Timeout | undefined;
   let cerrado = false;
@@ -140,8 +142,19 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
       }
       // Sent on the listening connection, so the pool the requests wait on does not carry it;
       // while that connection is down, through the pool.
-      if (escuchando) await escuchando.query('select pg_notify($1, $2)', [CANAL_PUSH, texto]);
-      else await sql`select pg_notify(${CANAL_PUSH}, ${texto})`.execute(db);
+      const c = escuchando;
+      if (c) {
+        const turno = cola.then(() => c.query('select pg_notify($1, $2)', [CANAL_PUSH, texto]));
+        cola = turno.catch(() => undefined);
+        try {
+          await turno;
+          return;
+        } catch {
+          // The listening connection failed under it (it reconnects on its own): the pool
+          // carries this one.
+        }
+      }
+      await sql`select pg_notify(${CANAL_PUSH}, ${texto})`.execute(db);
     },
     async cerrar() {
       cerrado = true;
