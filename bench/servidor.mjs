@@ -279,13 +279,31 @@ async function creacion(app, base, info) {
     requests: [{ setupRequest: (r) => ({ ...r, body: cuerpo() }) }],
   };
   const json = { 'content-type': 'application/json' };
-  const medidas = await turnos(
-    RONDAS_CARGA,
-    () =>
-      carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, opciones),
-    () => carga(`${base.url}/insertar`, json, opciones),
-  );
-  return lineaCarga('crear', medidas);
+  const medir = () =>
+    turnos(
+      RONDAS_CARGA,
+      () =>
+        carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, opciones),
+      () => carga(`${base.url}/insertar`, json, opciones),
+    );
+  const filas = [lineaCarga('crear', await medir())];
+  // As in service, some neighbours have the app open: every alert is then looked up and
+  // delivered to them too (after the reply).
+  const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const abiertos = [];
+  for (let i = 0; i < VIVOS_CREACION; i++) {
+    abiertos.push(
+      await dispositivo(app.url, `live:bench-dispositivo-${String(i).padStart(6, '0')}`, agente),
+    );
+  }
+  try {
+    filas.push(`  con ${VIVOS_CREACION} teléfonos en línea que reciben cada alerta:`);
+    filas.push(lineaCarga('crear', await medir()));
+  } finally {
+    for (const d of abiertos) d.cerrar();
+    agente.destroy();
+  }
+  return filas;
 }
 
 /** The slow phone: 4× slower CPU, 150 ms round trips, 1.6 Mbps down and 750 kbps up. */

@@ -1,7 +1,4 @@
 import '@fontsource/poppins/latin-800.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
