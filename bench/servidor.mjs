@@ -288,20 +288,19 @@ async function creacion(app, base, info) {
     );
   const filas = [lineaCarga('crear', await medir())];
   // As in service, some neighbours have the app open: every alert is then looked up and
-  // delivered to them too (after the reply).
-  const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-  const abiertos = [];
-  for (let i = 0; i < VIVOS_CREACION; i++) {
-    abiertos.push(
-      await dispositivo(app.url, `live:bench-dispositivo-${String(i).padStart(6, '0')}`, agente),
-    );
-  }
+  // delivered to them too (after the reply). They live in a process of their own, so reading
+  // their streams does not slow the load generator during the app's turns only.
+  const telefonos = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), [
+    app.url,
+    '0',
+    String(VIVOS_CREACION),
+  ]);
   try {
-    filas.push(`  con ${VIVOS_CREACION} teléfonos en línea que reciben cada alerta:`);
+    const listos = await new Promise((r) => telefonos.once('message', (m) => r(m.listos)));
+    filas.push(`  con ${listos} teléfonos en línea que reciben cada alerta:`);
     filas.push(lineaCarga('crear', await medir()));
   } finally {
-    for (const d of abiertos) d.cerrar();
-    agente.destroy();
+    telefonos.kill('SIGKILL');
   }
   return filas;
 }

@@ -59,21 +59,21 @@ describe('composite push sender', () => {
   });
 });
 
-describe('fan-out with nobody to reach', () => {
+describe('fan-out looks up only the devices the sender can reach', () => {
   const casos = [
-    { caso: 'no live device ever connected, no FCM', conectado: false, conFcm: false, busca: 0 },
-    { caso: 'a live device connected', conectado: true, conFcm: false, busca: 1 },
-    { caso: 'FCM configured', conectado: false, conFcm: true, busca: 1 },
+    { caso: 'no live device ever connected, no FCM', conectado: false, conFcm: false },
+    { caso: 'a live device connected, no FCM', conectado: true, conFcm: false },
+    { caso: 'FCM configured', conectado: false, conFcm: true },
   ];
-  it.each(casos)('$caso: looks the devices up $busca time(s)', async (c) => {
+  it.each(casos)('$caso', async (c) => {
     const live = new LiveSender();
     const recibidos = c.conectado ? conectar(live, VIVO) : [];
     const fcm: PushSender | null = c.conFcm ? { enviar: async () => ({ invalidos: [] }) } : null;
-    let busquedas = 0;
+    const busquedas: Array<string[] | undefined> = [];
     const notificador = crearNotificador({
       buscadorTokens: {
-        async tokensDeJuntas() {
-          busquedas += 1;
+        async tokensDeJuntas(_juntas, _excepto, entre) {
+          busquedas.push(entre);
           return [VIVO];
         },
       },
@@ -81,7 +81,9 @@ describe('fan-out with nobody to reach', () => {
     });
     notificador.notificarJuntas([1], mensaje);
     await notificador.esperarPendientes();
-    expect(busquedas).toBe(c.busca);
+    // FCM reaches any token: the whole junta. Live only: the devices connected here, or none.
+    const esperadas = c.conFcm ? [undefined] : c.conectado ? [[VIVO]] : [];
+    expect(busquedas).toEqual(esperadas);
     expect(recibidos).toHaveLength(c.conectado ? 1 : 0);
   });
 });

@@ -9,10 +9,11 @@ export interface ResultadoEnvio {
 export interface PushSender {
   enviar(tokens: string[], mensaje: MensajePush): Promise<ResultadoEnvio>;
   /**
-   * False when no device could receive anything now (no live device connected lately and no
-   * delivery service): the fan-out then skips looking its devices up. Absent: assume true.
+   * The only tokens this sender could deliver to now, when it can name them (live devices
+   * connected here lately, with no delivery service behind): the fan-out then looks up only
+   * those, or nothing when the list is empty. Null or absent: any token.
    */
-  alcanzaAlguien?(): boolean;
+  alcanzables?(): string[] | null;
 }
 
 /** The slice of a logger that push delivery writes to (Fastify's logger fits). */
