@@ -55,6 +55,20 @@ if (datos) {
     });
   }
 }
+// The bare fan-out: server-sent event streams and one route that writes an event to each.
+const streams = new Set();
+app.get('/sse', (request, reply) => {
+  reply.hijack();
+  reply.raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+  reply.raw.write(': abierto\n\n');
+  streams.add(reply.raw);
+  request.raw.on('close', () => streams.delete(reply.raw));
+});
+app.post('/difundir', async () => {
+  const evento = `data: ${JSON.stringify({ data: { type: 'alerta_emergencia', alerta_id: '1' } })}\n\n`;
+  for (const s of streams) s.write(evento);
+  return { success: true, dispositivos: streams.size };
+});
 if (process.env.BENCH_PAGINA) {
   await app.register(fastifyStatic, { root: process.env.BENCH_PAGINA });
   await app.register(fastifyStatic, {

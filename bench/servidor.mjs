@@ -286,7 +286,10 @@ async function creacion(app, base, info) {
         carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, opciones),
       () => carga(`${base.url}/insertar`, json, opciones),
     );
-  const filas = [lineaCarga('crear', await medir())];
+  const filas = [
+    '  metas: ≥ 0.5× en SQLite y ≥ 0.4× en PostgreSQL en req/s; p99 ≤ 2×',
+    lineaCarga('crear', await medir()),
+  ];
   // As in service, some neighbours have the app open: every alert is then looked up and
   // delivered to them too (after the reply). They live in a process of their own, so reading
   // their streams does not slow the load generator during the app's turns only.
@@ -401,14 +404,14 @@ async function primeraVisita(navegador, app, base) {
     m.map((v) => v[cual].ms - (menosSplash ? v[cual].splash : 0));
   const ms = (xs) => `${mediana(xs).toFixed(0)} ms`;
   const filas = [
-    `  bytes hasta el campo RUT usable: ${kb(mediana(bytes.app))} vs ${kb(mediana(bytes.base))} → ${razon(bytes.app, bytes.base)}`,
+    `  bytes hasta el campo RUT usable: ${kb(mediana(bytes.app))} vs ${kb(mediana(bytes.base))} → ${razon(bytes.app, bytes.base)}   meta ≤ 1.3×`,
   ];
   for (const cual of ['primera', 'segunda']) {
     const nombre = cual === 'primera' ? 'primera visita' : 'visita repetida';
     const splash = tiempos.app.map((v) => v[cual].splash);
     filas.push(
       `  ${nombre} (teléfono lento): ${ms(t(tiempos.app, cual))} vs ${ms(t(tiempos.base, cual))} → ${razon(t(tiempos.app, cual), t(tiempos.base, cual))}`,
-      `    menos la pantalla de inicio medida (${ms(splash)}): ${ms(t(tiempos.app, cual, true))} → ${razon(t(tiempos.app, cual, true), t(tiempos.base, cual))}`,
+      `    menos la pantalla de inicio medida (${ms(splash)}): ${ms(t(tiempos.app, cual, true))} → ${razon(t(tiempos.app, cual, true), t(tiempos.base, cual))}   meta ≤ 1.2×`,
     );
   }
   return filas.join('\n');
@@ -420,67 +423,102 @@ async function cerrarVisita(v) {
 }
 
 /** Opens one live stream and resolves with a function that waits for its first message. */
-function dispositivo(url, token, agente) {
+function dispositivo(url, agente) {
   return new Promise((resolve, reject) => {
-    const req = http.get(
-      `${url}/alerta/push/stream?token=${encodeURIComponent(token)}`,
-      { agent: agente },
-      (res) => {
-        let texto = '';
-        let llegada = null;
-        const avisos = [];
-        res.setEncoding('utf8');
-        res.on('data', (trozo) => {
-          texto += trozo;
-          if (llegada === null && texto.includes('alerta_emergencia')) {
-            llegada = performance.now();
-            for (const a of avisos) a(llegada);
-          }
-        });
-        resolve({
-          llegada: () => llegada,
-          cerrar: () => req.destroy(),
-          status: res.statusCode,
-        });
-      },
-    );
+    const req = http.get(url, { agent: agente }, (res) => {
+      let texto = '';
+      let llegada = null;
+      const avisos = [];
+      res.setEncoding('utf8');
+      res.on('data', (trozo) => {
+        texto += trozo;
+        if (llegada === null && texto.includes('alerta_emergencia')) {
+          llegada = performance.now();
+          for (const a of avisos) a(llegada);
+        }
+      });
+      resolve({
+        llegada: () => llegada,
+        cerrar: () => req.destroy(),
+        status: res.statusCode,
+      });
+    });
     req.on('error', reject);
   });
 }
 
-async function fanout(app, info) {
-  const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+/** Opens `n` live streams at `url(i)` in batches; resolves with them once all answered. */
+async function abrirDispositivos(n, url, agente) {
   const dispositivos = [];
-  for (let i = 0; i < info.dispositivos; i += 200) {
+  for (let i = 0; i < n; i += 200) {
     const lote = [];
-    for (let j = i; j < Math.min(i + 200, info.dispositivos); j++) {
-      lote.push(
-        dispositivo(app.url, `live:bench-dispositivo-${String(j).padStart(6, '0')}`, agente),
-      );
-    }
+    for (let j = i; j < Math.min(i + 200, n); j++) lote.push(dispositivo(url(j), agente));
     dispositivos.push(...(await Promise.all(lote)));
   }
-  const abiertos = dispositivos.filter((d) => d.status === 200).length;
-  const token = await sesion(app.url, info.vecino.rut, info.password);
-  await esperar(500);
-  const t0 = performance.now();
-  const r = await fetch(`${app.url}/alerta/alertas`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      usuario_id: info.vecino.id,
-      junta_vecinal_id: info.juntaId,
-      tipo_emergencia: 'BOMBEROS',
-    }),
-  });
-  if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+  return dispositivos;
+}
+
+/** Waits up to 10 s for every device's first event; the delivery times from t0. */
+async function llegadas(dispositivos, t0) {
   const fin = Date.now() + 10_000;
   while (Date.now() < fin && dispositivos.some((d) => d.llegada() === null)) await esperar(20);
-  const tiempos = dispositivos.filter((d) => d.llegada() !== null).map((d) => d.llegada() - t0);
-  for (const d of dispositivos) d.cerrar();
-  agente.destroy();
-  const ms = (v) => (v === undefined ? '—' : `${v.toFixed(0)} ms`);
-  return `  ${dispositivos.length} dispositivos (${abiertos} conectados): p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(Math.max(...tiempos))}, perdidos ${dispositivos.length - tiempos.length}`;
+  return dispositivos.filter((d) => d.llegada() !== null).map((d) => d.llegada() - t0);
+}
+
+/**
+ * One alert to every live device of the junta against a bare SSE server writing one event to
+ * the same number of streams, in alternate turns.
+ */
+async function fanout(app, base, info) {
+  const token = await sesion(app.url, info.vecino.rut, info.password);
+  const medirApp = async () => {
+    const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const dispositivos = await abrirDispositivos(
+      info.dispositivos,
+      (j) =>
+        `${app.url}/alerta/push/stream?token=${encodeURIComponent(`live:bench-dispositivo-${String(j).padStart(6, '0')}`)}`,
+      agente,
+    );
+    await esperar(500);
+    const t0 = performance.now();
+    const r = await fetch(`${app.url}/alerta/alertas`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        usuario_id: info.vecino.id,
+        junta_vecinal_id: info.juntaId,
+        tipo_emergencia: 'BOMBEROS',
+      }),
+    });
+    if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+    const tiempos = await llegadas(dispositivos, t0);
+    for (const d of dispositivos) d.cerrar();
+    agente.destroy();
+    return { tiempos, total: dispositivos.length };
+  };
+  const medirBase = async () => {
+    const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const dispositivos = await abrirDispositivos(
+      info.dispositivos,
+      () => `${base.url}/sse`,
+      agente,
+    );
+    await esperar(500);
+    const t0 = performance.now();
+    await (await fetch(`${base.url}/difundir`, { method: 'POST' })).text();
+    const tiempos = await llegadas(dispositivos, t0);
+    for (const d of dispositivos) d.cerrar();
+    agente.destroy();
+    return { tiempos, total: dispositivos.length };
+  };
+  const m = await turnos(RONDAS, medirApp, medirBase);
+  const p = (lado, q) => lado.map((v) => percentil(v.tiempos, q) ?? Infinity);
+  const perdidos = m.app.map((v) => v.total - v.tiempos.length);
+  return [
+    `  ${info.dispositivos} dispositivos; perdidos por ronda: ${perdidos.join(', ')}`,
+    `  p50 ${mediana(p(m.app, 50)).toFixed(0)} ms vs ${mediana(p(m.base, 50)).toFixed(0)} ms (SSE mínimo) → ${razon(p(m.app, 50), p(m.base, 50))}`,
+    `  p99 ${mediana(p(m.app, 99)).toFixed(0)} ms vs ${mediana(p(m.base, 99)).toFixed(0)} ms → ${razon(p(m.app, 99), p(m.base, 99))}`,
+  ].join('\n');
 }
 
 /** Delivery times (ms from the request) and losses over devices held by child processes. */
@@ -540,7 +578,7 @@ export async function fanoutProcesos(adminUrl) {
     for (const hijo of clientes) hijo.send({ fin: t0 + 15_000 });
     const [primero, segundo] = await Promise.all(respuestas);
     return [
-      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}`,
+      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}   meta p99 ≤ 500 ms`,
       `  en el proceso que creó la alerta: ${resumenEntrega(primero, t0)}`,
       `  en el otro proceso: ${resumenEntrega(segundo, t0)}`,
     ].join('\n');
@@ -618,7 +656,7 @@ async function pulsacion(navegador, app, info) {
     await vecino.contexto.close();
   }
   const vistos = tiempos.filter((t) => t !== null);
-  return `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms)`;
+  return `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms, mín ${vistos.length ? Math.min(...vistos) : '—'} ms)   meta: mediana ≤ 60 ms`;
 }
 
 async function rssReposo(app, base) {
@@ -633,7 +671,7 @@ async function rssReposo(app, base) {
   }
   const a = mediana(medidas.app);
   const b = mediana(medidas.base);
-  return `  ${a.toFixed(0)} MB vs ${b.toFixed(0)} MB (Fastify mínimo) → ${x(a / b)}`;
+  return `  ${a.toFixed(0)} MB vs ${b.toFixed(0)} MB (Fastify mínimo) → ${razon(medidas.app, medidas.base)}`;
 }
 
 /** A PostgreSQL database of its own for `usar(url)`, dropped afterwards. */
@@ -716,7 +754,7 @@ async function historial() {
         authorization: `Bearer ${s.token}`,
       });
     const medidas = await turnos(RONDAS_CARGA, medir(grande), medir(chico));
-    return lineaCarga('historial', medidas).replace(' vs ', ' (×100) vs ').replace('→', '(×1) →');
+    return `${lineaCarga('historial', medidas).replace(' vs ', ' (×100) vs ').replace('→', '(×1) →')}   meta ≥ 0.8× en req/s`;
   } finally {
     await Promise.all(servidores.map((s) => parar(s.app.hijo)));
   }
@@ -759,7 +797,12 @@ export async function medirServidor() {
           salida.push(
             'Lecturas de listas (req/s y p99, app vs ruta Fastify mínima con el mismo SQL):',
           );
-          salida.push(...(await lecturas(app, base, info)));
+          salida.push('  meta: ≥ 0.7× en req/s', ...(await lecturas(app, base, info)));
+          // After a minute and more of requests: what the server keeps once the traffic stops.
+          salida.push(
+            'Memoria del servidor en reposo tras las lecturas (RSS):',
+            await rssReposo(app, base),
+          );
         }
         if (factor === 10) {
           if (toca('bytes')) {
@@ -770,7 +813,7 @@ export async function medirServidor() {
           }
           if (toca('difusion')) {
             salida.push('Difusión de una alerta a dispositivos en vivo:');
-            salida.push(await fanout(app, info));
+            salida.push(await fanout(app, base, info));
           }
           if (toca('pulsacion')) {
             salida.push(
