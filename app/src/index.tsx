@@ -10,6 +10,6 @@ const splashYaMostradoMs = msDesdePrimerPintado();
 void main((app) => root.render(app), {
   historial: historialDelNavegador(),
   splashYaMostradoMs,
-  // Fetched once the login is on screen and usable, not before it.
-  retrasoMensajeriaMs: Math.max(0, DURACION_SPLASH_MS - splashYaMostradoMs) + 1000,
+  // Fetched just after the login is on screen and usable, not before it.
+  retrasoMensajeriaMs: Math.max(0, DURACION_SPLASH_MS - splashYaMostradoMs) + 500,
 });

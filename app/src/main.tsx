@@ -4,7 +4,7 @@ import { ShieldOutlined } from '@mui/icons-material';
 import { blue } from '@mui/material/colors';
 import { log } from './log';
 import { platform, type PushMessage } from './platform';
-import { cargarMensajeria } from './services/mensajeria';
+import { cargarMensajeria, registrarInicioMensajeria } from './services/mensajeria';
 import { esSesionMunicipal, StorageService } from './services/storage_service';
 import { NavigatorHost, TemaRaiz, useNavigator, useRoute, type HistorialNavegador } from './ui';
 import { LoginScreen } from './login_screen';
@@ -63,6 +63,7 @@ export async function main(
           log(`❌ Error inicializando Firebase: ${String(e)}`);
         });
     };
+    registrarInicioMensajeria(iniciarMensajeria);
     const retraso = opciones.retrasoMensajeriaMs ?? 0;
     if (retraso > 0) temporizador = setTimeout(iniciarMensajeria, retraso);
     else iniciarMensajeria();
