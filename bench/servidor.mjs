@@ -309,6 +309,8 @@ async function creacion(app, base, info) {
 }
 
 /** The slow phone: 4× slower CPU, 150 ms round trips, 1.6 Mbps down and 750 kbps up. */
+/** The splash's second, as the app shows it. */
+const DURACION_SPLASH = 1000;
 const LENTO = { cpu: 4, latencia: 150, bajada: 1_600_000 / 8, subida: 750_000 / 8 };
 
 /**
@@ -400,8 +402,9 @@ async function primeraVisita(navegador, app, base) {
     () => primeraYSegunda(navegador, app.url, true),
     () => primeraYSegunda(navegador, urlBase, true),
   );
+  // The splash's own second: what stays on screen longer is the download it hides.
   const t = (m, cual, menosSplash = false) =>
-    m.map((v) => v[cual].ms - (menosSplash ? v[cual].splash : 0));
+    m.map((v) => v[cual].ms - (menosSplash ? Math.min(v[cual].splash, DURACION_SPLASH) : 0));
   const ms = (xs) => `${mediana(xs).toFixed(0)} ms`;
   const filas = [
     `  bytes hasta el campo RUT usable: ${kb(mediana(bytes.app))} vs ${kb(mediana(bytes.base))} → ${razon(bytes.app, bytes.base)}   meta ≤ 1.3×`,
@@ -411,7 +414,7 @@ async function primeraVisita(navegador, app, base) {
     const splash = tiempos.app.map((v) => v[cual].splash);
     filas.push(
       `  ${nombre} (teléfono lento): ${ms(t(tiempos.app, cual))} vs ${ms(t(tiempos.base, cual))} → ${razon(t(tiempos.app, cual), t(tiempos.base, cual))}`,
-      `    menos la pantalla de inicio medida (${ms(splash)}): ${ms(t(tiempos.app, cual, true))} → ${razon(t(tiempos.app, cual, true), t(tiempos.base, cual))}   meta ≤ 1.2×`,
+      `    menos el segundo de la pantalla de inicio (en pantalla ${ms(splash)}): ${ms(t(tiempos.app, cual, true))} → ${razon(t(tiempos.app, cual, true), t(tiempos.base, cual))}   meta ≤ 1.2×`,
     );
   }
   return filas.join('\n');
