@@ -164,32 +164,3 @@ describe('remembered credentials', () => {
     expect(await StorageService.obtenerModoOscuro()).toBe(false);
   });
 });
-
-describe('session token in memory', () => {
-  it('reads the secure store once, and follows a new token and the logout', async () => {
-    await fakes.secureStore.write('auth_token', 'token-guardado-en-una-sesion-anterior');
-    let lecturas = 0;
-    const leer = fakes.secureStore.read.bind(fakes.secureStore);
-    fakes.secureStore.read = async (k) => {
-      lecturas += 1;
-      return leer(k);
-    };
-    expect(await StorageService.obtenerToken()).toBe('token-guardado-en-una-sesion-anterior');
-    expect(await StorageService.obtenerToken()).toBe('token-guardado-en-una-sesion-anterior');
-    expect(lecturas).toBe(1);
-    await StorageService.guardarToken('token-de-la-sesion-nueva-0123456789');
-    expect(await StorageService.obtenerToken()).toBe('token-de-la-sesion-nueva-0123456789');
-    await StorageService.cerrarSesion();
-    expect(await StorageService.obtenerToken()).toBeNull();
-    expect(fakes.secureStore.values.has('auth_token')).toBe(false);
-  });
-
-  it('a token whose write failed is not served from memory', async () => {
-    await StorageService.guardarToken('token-anterior-que-sigue-guardado-00');
-    fakes.secureStore.failNext();
-    await expect(
-      StorageService.guardarToken('token-que-no-se-pudo-guardar-0000'),
-    ).rejects.toThrow();
-    expect(await StorageService.obtenerToken()).toBe('token-anterior-que-sigue-guardado-00');
-  });
-});

@@ -53,12 +53,6 @@ export const CLAVE_ALERTAS_PENDIENTES = 'alertas_pendientes';
 /** Secure-store key of the backend session token; it never lives in the plain store. */
 const K_TOKEN = 'auth_token';
 
-/**
- * The token as last read from or written to this secure store, kept in memory only: every request
- * carries it, and reading it back means an IndexedDB transaction and a decryption each time.
- */
-let _tokenLeido: { seguro: unknown; token: string } | null = null;
-
 function _nombreTipo(valor: unknown): string {
   if (valor === undefined || valor === null) return 'null';
   if (typeof valor === 'number') return Number.isInteger(valor) ? 'int' : 'double';
@@ -175,7 +169,6 @@ export class StorageService {
     const pendientes = await prefs.getString(CLAVE_ALERTAS_PENDIENTES);
 
     await prefs.clear();
-    _tokenLeido = null;
     await seguro.delete(K_TOKEN);
 
     if (recordar && rut !== undefined && password !== undefined) {
@@ -247,19 +240,13 @@ export class StorageService {
   /** Keeps the backend session token (secure store only); the log never shows it. */
   static async guardarToken(token: string): Promise<void> {
     protegerSecreto(token);
-    const seguro = platform().secureStore;
-    _tokenLeido = null;
-    await seguro.write(K_TOKEN, token);
-    _tokenLeido = { seguro, token };
+    await platform().secureStore.write(K_TOKEN, token);
   }
 
   static async obtenerToken(): Promise<string | null> {
-    const seguro = platform().secureStore;
-    if (_tokenLeido?.seguro === seguro) return _tokenLeido.token;
-    const token = await seguro.read(K_TOKEN);
+    const token = await platform().secureStore.read(K_TOKEN);
     if (!token) return null;
     protegerSecreto(token);
-    _tokenLeido = { seguro, token };
     return token;
   }
 
