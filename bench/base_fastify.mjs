@@ -1,22 +1,74 @@
-// The bare baseline: Fastify 5 with no plugins but @fastify/static (for the bare page) and one
-// route per list that runs the server's own SQL with better-sqlite3 on the same file.
-// Env: BENCH_DATOS (folder with domirsa.sqlite and bench.json), BENCH_PAGINA (folder), PORT.
+// The bare baseline: Fastify 5 with no plugins but @fastify/static (for the bare page), one
+// route per list that runs the server's own SQL with better-sqlite3 on the same file, and one
+// route that inserts an alert as the server does (SQLite, or PostgreSQL through a plain pg pool).
+// Env: BENCH_DATOS (folder with domirsa.sqlite and bench.json), BENCH_PAGINA (folder), PORT,
+// BENCH_PG_URL (the insert goes to that PostgreSQL database instead).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import pg from 'pg';
 
 const app = Fastify();
 const datos = process.env.BENCH_DATOS;
+const INSERTAR =
+  'insert into alertas_emergencia (junta_vecinal_id, usuario_id, tipo_emergencia, estado, ' +
+  'fecha_hora, latitud, longitud, descripcion, creada_en, actualizada_en, id_dispositivo) ' +
+  'values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ' +
+  'on conflict (usuario_id, id_dispositivo) do nothing returning id';
+const ahora = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const valores = (b) => [
+  b.junta_vecinal_id,
+  b.usuario_id,
+  b.tipo_emergencia,
+  'ACTIVA',
+  b.fecha_hora ?? ahora(),
+  b.latitud ?? null,
+  b.longitud ?? null,
+  b.descripcion ?? null,
+  ahora(),
+  ahora(),
+  b.id_dispositivo ?? null,
+];
 if (datos) {
-  const sqlite = new Database(path.join(datos, 'domirsa.sqlite'), { readonly: true });
-  const { listas } = JSON.parse(fs.readFileSync(path.join(datos, 'bench.json'), 'utf8'));
-  for (const [nombre, { sql, parametros }] of Object.entries(listas)) {
-    const consulta = sqlite.prepare(sql);
-    app.get(`/lista/${nombre}`, async () => consulta.all(...parametros));
+  if (process.env.BENCH_PG_URL) {
+    const pool = new pg.Pool({ connectionString: process.env.BENCH_PG_URL, max: 10 });
+    app.post('/insertar', async (request, reply) => {
+      const r = await pool.query(INSERTAR, valores(request.body));
+      return reply.code(201).send({ success: true, alerta_id: r.rows[0]?.id });
+    });
+  } else {
+    // The server's own pragmas: WAL, and waiting for a writer rather than failing.
+    const sqlite = new Database(path.join(datos, 'domirsa.sqlite'));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    const { listas } = JSON.parse(fs.readFileSync(path.join(datos, 'bench.json'), 'utf8'));
+    for (const [nombre, { sql, parametros }] of Object.entries(listas)) {
+      const consulta = sqlite.prepare(sql);
+      app.get(`/lista/${nombre}`, async () => consulta.all(...parametros));
+    }
+    const insertar = sqlite.prepare(INSERTAR.replace(/\$\d+/g, '?'));
+    app.post('/insertar', async (request, reply) => {
+      const fila = insertar.get(...valores(request.body));
+      return reply.code(201).send({ success: true, alerta_id: fila?.id });
+    });
   }
 }
+// The bare fan-out: server-sent event streams and one route that writes an event to each.
+const streams = new Set();
+app.get('/sse', (request, reply) => {
+  reply.hijack();
+  reply.raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+  reply.raw.write(': abierto\n\n');
+  streams.add(reply.raw);
+  request.raw.on('close', () => streams.delete(reply.raw));
+});
+app.post('/difundir', async () => {
+  const evento = `data: ${JSON.stringify({ data: { type: 'alerta_emergencia', alerta_id: '1' } })}\n\n`;
+  for (const s of streams) s.write(evento);
+  return { success: true, dispositivos: streams.size };
+});
 if (process.env.BENCH_PAGINA) {
   await app.register(fastifyStatic, { root: process.env.BENCH_PAGINA });
   await app.register(fastifyStatic, {

@@ -92,12 +92,44 @@ await enLotes(
     titulo: `Aviso ${i}`,
     mensaje: `Texto del aviso ${i}: corte de agua programado en el pasaje, mañana de 9 a 13 h.`,
     prioridad: PRIORIDADES[i % 4],
+    foto_nombre: i % 5 === 0 ? `bench-${i}.jpg` : null,
     latitud: -33.43,
     longitud: -70.61,
     fecha_envio: hora(n - i),
     creada_en: hora(n - i),
   })),
   (l) => db.insertInto('domirsas').values(l).execute(),
+);
+// As in service, one domirsa in five carries a photo and each is read by a few neighbours.
+const domirsaIds = (
+  await db
+    .selectFrom('domirsas')
+    .select('id')
+    .where('junta_id', '=', junta.id)
+    .orderBy('id')
+    .execute()
+).map((f) => f.id);
+await enLotes(
+  domirsaIds
+    .flatMap((id, i) => (i % 5 === 0 ? [{ id, i }] : []))
+    .map(({ id, i }) => ({
+      nombre: `bench-${i}.jpg`,
+      domirsa_id: id,
+      tipo_contenido: 'image/jpeg',
+      tamano: 48_000,
+      creada_en: hora(0),
+    })),
+  (l) => db.insertInto('fotos').values(l).execute(),
+);
+await enLotes(
+  domirsaIds.flatMap((id, i) =>
+    [0, 1, 2].map((k) => ({
+      domirsa_id: id,
+      usuario_id: ids[(i + k * 7) % ids.length],
+      fecha_lectura: hora(0),
+    })),
+  ),
+  (l) => db.insertInto('domirsa_lecturas').values(l).execute(),
 );
 await enLotes(
   Array.from({ length: n }, (_, i) => ({
@@ -178,6 +210,12 @@ async function sqlDeListas() {
     return capturadas[0];
   }
   const listas = {
+    historial: {
+      ruta: `/alerta/alertas/comunidad/${junta.id}?estado=TODAS&limit=100`,
+      ...(await sqlDe(async () =>
+        (await funcion('listarAlertas', 'alertas'))(espia, [junta.id], { limite: 100, desde: 0 }),
+      )),
+    },
     alertas: {
       ruta: `/alerta/alertas/comunidad/${junta.id}?estado=ACTIVA`,
       ...(await sqlDe(async () =>

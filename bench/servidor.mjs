@@ -6,18 +6,24 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-bench-'));
-const RONDAS = 2;
-const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 2);
-// Load runs are the noisiest figure: more, shorter turns.
-const RONDAS_CARGA = 4;
+const RONDAS = 3;
+// Each load turn lasts at least five seconds: shorter turns measure the machine's other tenants.
+const SEGUNDOS_CARGA = Number(process.env.BENCH_SEGUNDOS ?? 5);
+const RONDAS_CARGA = Number(process.env.BENCH_RONDAS ?? 3);
+const VIVOS_CREACION = 20;
+// BENCH_SOLO=creacion,historial runs only those parts (names as in `partes` below).
+const SOLO = process.env.BENCH_SOLO ? process.env.BENCH_SOLO.split(',') : null;
+const toca = (parte) => !SOLO || SOLO.includes(parte);
 const hijos = new Set();
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -29,6 +35,31 @@ const percentil = (xs, p) => {
 };
 const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
 const x = (r) => `${r.toFixed(2)}×`;
+
+/**
+ * App and baseline measured in alternate turns, and who goes first alternates too, so neither
+ * always meets the machine warmer or busier than the other.
+ */
+async function turnos(rondas, medirApp, medirBase) {
+  const app = [];
+  const base = [];
+  for (let i = 0; i < rondas; i++) {
+    if (i % 2 === 0) {
+      app.push(await medirApp(i));
+      base.push(await medirBase(i));
+    } else {
+      base.push(await medirBase(i));
+      app.push(await medirApp(i));
+    }
+  }
+  return { app, base };
+}
+
+/** The ratio of each round's pair, summarised as its median and its minimum. */
+function razon(app, base) {
+  const rs = app.map((a, i) => a / base[i]);
+  return `${x(mediana(rs))} (mín ${x(Math.min(...rs))}, ${rs.length} rondas)`;
+}
 
 function puertoLibre() {
   return new Promise((resolve) => {
@@ -115,8 +146,8 @@ async function arrancarApp(datos, puerto, extra = {}) {
   return { hijo, url: `http://127.0.0.1:${puerto}`, compilado: args[0] === compilado };
 }
 
-async function arrancarBase(datos, pagina, puerto) {
-  const env = { BENCH_DATOS: datos, BENCH_PAGINA: pagina, PORT: String(puerto) };
+async function arrancarBase(datos, pagina, puerto, extra = {}) {
+  const env = { BENCH_DATOS: datos, BENCH_PAGINA: pagina, PORT: String(puerto), ...extra };
   const hijo = await arrancar(
     [path.join(root, 'bench', 'base_fastify.mjs')],
     env,
@@ -125,8 +156,8 @@ async function arrancarBase(datos, pagina, puerto) {
   return { hijo, url: `http://127.0.0.1:${puerto}` };
 }
 
-function prepararDatos(factor, url = '') {
-  const dir = path.join(tmp, `datos-x${factor}${url ? '-pg' : ''}`);
+function prepararDatos(factor, url = '', nombre = '') {
+  const dir = path.join(tmp, `datos-x${factor}${url ? '-pg' : ''}${nombre}`);
   const args = [tsx, 'bench/datos_servidor.ts', dir, String(factor), url];
   const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('no se prepararon los datos');
@@ -138,7 +169,7 @@ async function construirPaginaBase() {
     path.join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')
   );
   const react = (await import('@vitejs/plugin-react')).default;
-  const { compression } = await import('vite-plugin-compression2');
+  const { compression, defineAlgorithm } = await import('vite-plugin-compression2');
   const salida = path.join(tmp, 'pagina-base');
   await build({
     root: path.join(root, 'bench', 'pagina_base_login'),
@@ -148,14 +179,25 @@ async function construirPaginaBase() {
     plugins: [react()],
     build: { outDir: salida, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
-  // The same page with Brotli and gzip copies, served precompressed under /br/: shows how much
-  // of a gap is compression and how much is weight.
+  // The same page with Brotli and gzip copies made as the app's build makes them, served
+  // precompressed under /br/: the page the app is compared with.
   await build({
     root: path.join(root, 'bench', 'pagina_base_login'),
     configFile: false,
     logLevel: 'warn',
     base: './',
-    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    plugins: [
+      react(),
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+          }),
+          defineAlgorithm('gzip', { level: 9 }),
+        ],
+        threshold: 1024,
+      }),
+    ],
     build: { outDir: `${salida}-br`, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
   return salida;
@@ -172,9 +214,10 @@ async function sesion(url, rut, password) {
   return cuerpo.token;
 }
 
-function carga(url, headers = {}) {
+function carga(url, headers = {}, opciones = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: 10, duration: SEGUNDOS_CARGA, headers }, (err, r) => {
+    const o = { url, connections: 10, duration: SEGUNDOS_CARGA, headers, ...opciones };
+    autocannon(o, (err, r) => {
       if (err) return reject(err);
       if (r.non2xx > 0 || r.errors > 0) {
         return reject(new Error(`${url}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`));
@@ -188,118 +231,297 @@ async function lecturas(app, base, info) {
   const token = await sesion(app.url, info.vecino.rut, info.password);
   const filas = [];
   for (const [nombre, lista] of Object.entries(info.listas)) {
-    const medidas = { app: [], base: [] };
-    for (let i = 0; i < RONDAS_CARGA; i++) {
-      medidas.app.push(
-        await carga(`${app.url}${lista.ruta}`, { authorization: `Bearer ${token}` }),
-      );
-      medidas.base.push(await carga(`${base.url}/lista/${nombre}`));
-    }
-    const rps = (m) => mediana(m.map((v) => v.rps));
-    const p99 = (m) => mediana(m.map((v) => v.p99));
-    filas.push(
-      `  ${nombre.padEnd(9)} ${rps(medidas.app).toFixed(0).padStart(6)} req/s vs ${rps(medidas.base).toFixed(0).padStart(6)} → ${x(rps(medidas.app) / rps(medidas.base))}` +
-        `   p99 ${p99(medidas.app)} ms vs ${p99(medidas.base)} ms`,
+    const medidas = await turnos(
+      RONDAS_CARGA,
+      () => carga(`${app.url}${lista.ruta}`, { authorization: `Bearer ${token}` }),
+      () => carga(`${base.url}/lista/${nombre}`),
     );
+    filas.push(lineaCarga(nombre, medidas));
   }
   return filas;
 }
 
-/** Bytes Chromium receives (headers and bodies, as sent) until the page shows `listo`. */
-async function bytesHasta(navegador, url, listo) {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
-  const pagina = await contexto.newPage();
-  const cdp = await contexto.newCDPSession(pagina);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  let total = 0;
-  cdp.on('Network.loadingFinished', (e) => (total += e.encodedDataLength));
-  await pagina.goto(url);
-  await pagina.getByTestId(listo).waitFor({ timeout: 20_000 });
-  await pagina.evaluate(() => document.fonts.ready);
-  await esperar(300);
-  await contexto.close();
-  return total;
+/** One line of a load figure: req/s and p99 of app and baseline (medians) and their ratios. */
+function lineaCarga(nombre, { app, base }) {
+  const rps = (m) => mediana(m.map((v) => v.rps));
+  const p99 = (m) => mediana(m.map((v) => v.p99));
+  return (
+    `  ${nombre.padEnd(9)} ${rps(app).toFixed(0).padStart(6)} req/s vs ${rps(base).toFixed(0).padStart(6)} → ${razon(
+      app.map((v) => v.rps),
+      base.map((v) => v.rps),
+    )}\n` +
+    `  ${''.padEnd(9)} p99 ${p99(app)} ms vs ${p99(base)} ms → ${razon(
+      app.map((v) => v.p99),
+      base.map((v) => v.p99),
+    )}`
+  );
 }
 
-async function bytesLogin(navegador, app, base) {
-  const medidas = { app: [], base: [], br: [] };
-  for (let i = 0; i < RONDAS; i++) {
-    medidas.app.push(await bytesHasta(navegador, app.url, 'pantalla-LoginScreen'));
-    medidas.base.push(await bytesHasta(navegador, `${base.url}/index.html`, 'base-lista'));
-    medidas.br.push(await bytesHasta(navegador, `${base.url}/br/index.html`, 'base-lista'));
+/**
+ * Alerts created by 50 clients, each with its own device id, against the bare route running the
+ * same insert on the same engine. Goals: ≥ 0.5× on SQLite, ≥ 0.4× on PostgreSQL, p99 ≤ 2×.
+ */
+async function creacion(app, base, info) {
+  const token = await sesion(app.url, info.vecino.rut, info.password);
+  const cuerpo = () =>
+    JSON.stringify({
+      usuario_id: info.vecino.id,
+      junta_vecinal_id: info.juntaId,
+      tipo_emergencia: 'BOMBEROS',
+      latitud: -33.4378,
+      longitud: -70.6505,
+      descripcion: 'Banco: alerta de prueba',
+      id_dispositivo: randomUUID(),
+    });
+  const opciones = {
+    method: 'POST',
+    connections: 50,
+    requests: [{ setupRequest: (r) => ({ ...r, body: cuerpo() }) }],
+  };
+  const json = { 'content-type': 'application/json' };
+  const medir = () =>
+    turnos(
+      RONDAS_CARGA,
+      () =>
+        carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, opciones),
+      () => carga(`${base.url}/insertar`, json, opciones),
+    );
+  const filas = [
+    '  metas: ≥ 0.5× en SQLite y ≥ 0.4× en PostgreSQL en req/s; p99 ≤ 2×',
+    lineaCarga('crear', await medir()),
+  ];
+  // As in service, some neighbours have the app open: every alert is then looked up and
+  // delivered to them too (after the reply). They live in a process of their own, so reading
+  // their streams does not slow the load generator during the app's turns only.
+  const telefonos = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), [
+    app.url,
+    '0',
+    String(VIVOS_CREACION),
+  ]);
+  try {
+    const listos = await new Promise((r) => telefonos.once('message', (m) => r(m.listos)));
+    filas.push(`  con ${listos} teléfonos en línea que reciben cada alerta:`);
+    filas.push(lineaCarga('crear', await medir()));
+  } finally {
+    telefonos.kill('SIGKILL');
   }
-  const a = mediana(medidas.app);
-  const b = mediana(medidas.base);
-  const c = mediana(medidas.br);
-  return [
-    `  ${kb(a)} vs ${kb(b)} (página React + MUI mínima) → ${x(a / b)}`,
-    `  (la misma página mínima precomprimida: ${kb(c)} → ${x(a / c)})`,
-  ].join('\n');
+  return filas;
+}
+
+/** The slow phone: 4× slower CPU, 150 ms round trips, 1.6 Mbps down and 750 kbps up. */
+/** The splash's second, as the app shows it. */
+const DURACION_SPLASH = 1000;
+const LENTO = { cpu: 4, latencia: 150, bajada: 1_600_000 / 8, subida: 750_000 / 8 };
+
+/**
+ * In the page: resolves at the first frame where the field labelled RUT is shown and takes
+ * typing (enabled, not read-only), with that moment and the first and last frames that showed
+ * the splash's spinner (performance.now() times).
+ */
+function rutUsable() {
+  return new Promise((resolve) => {
+    let splashDesde = null;
+    let splashHasta = null;
+    const mirar = () => {
+      if (document.querySelector('[aria-label="Cargando"]')) {
+        splashDesde ??= performance.now();
+        splashHasta = performance.now();
+      }
+      const campo = [...document.querySelectorAll('input')].find((i) =>
+        [...(i.labels ?? [])].some((l) => l.textContent.replace(/[\s*]/g, '') === 'RUT'),
+      );
+      const r = campo?.getBoundingClientRect();
+      if (campo && !campo.disabled && !campo.readOnly && r.width > 0 && r.height > 0) {
+        resolve({ ms: performance.now(), splashDesde, splashHasta });
+      } else requestAnimationFrame(mirar);
+    };
+    mirar();
+  });
+}
+
+/**
+ * One visit of `url` in a fresh context (or `contexto`'s, for a repeat visit): the bytes
+ * Chromium received (headers and bodies as sent) until the RUT field was usable, and the time
+ * from the start of the navigation to then.
+ */
+async function visita(navegador, url, { lento = false, contexto = null } = {}) {
+  const ctx = contexto ?? (await navegador.newContext({ viewport: { width: 412, height: 915 } }));
+  const pagina = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  if (!contexto) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (lento) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTO.cpu });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LENTO.latencia,
+      downloadThroughput: LENTO.bajada,
+      uploadThroughput: LENTO.subida,
+    });
+  }
+  let bytes = 0;
+  let contar = true;
+  cdp.on('Network.loadingFinished', (e) => {
+    if (contar) bytes += e.encodedDataLength;
+  });
+  await pagina.goto(url, { waitUntil: 'commit' });
+  const { ms, splashDesde, splashHasta } = await pagina.evaluate(rutUsable);
+  contar = false;
+  const splash = splashDesde === null ? 0 : splashHasta - splashDesde;
+  return { bytes, ms, splash, pagina, ctx, cdp };
+}
+
+/** Visits the page once, waits for its service worker to take its files, then visits again. */
+async function primeraYSegunda(navegador, url, lento) {
+  const primera = await visita(navegador, url, { lento });
+  // The app's worker keeps its files for the next start; the bare page has none.
+  await primera.pagina.evaluate(async () => {
+    if (!navigator.serviceWorker?.getRegistration) return;
+    const r = await navigator.serviceWorker.getRegistration();
+    if (r) await navigator.serviceWorker.ready;
+  });
+  await primera.pagina.close();
+  const segunda = await visita(navegador, url, { lento, contexto: primera.ctx });
+  await primera.ctx.close();
+  return { primera, segunda };
+}
+
+/**
+ * The first download and the first and repeat visits on the slow phone, the app against the bare
+ * React + MUI login page, both served precompressed (Brotli) by the same static server code.
+ */
+async function primeraVisita(navegador, app, base) {
+  const urlBase = `${base.url}/br/index.html`;
+  const bytes = await turnos(
+    RONDAS,
+    async () => (await cerrarVisita(await visita(navegador, app.url))).bytes,
+    async () => (await cerrarVisita(await visita(navegador, urlBase))).bytes,
+  );
+  const tiempos = await turnos(
+    RONDAS,
+    () => primeraYSegunda(navegador, app.url, true),
+    () => primeraYSegunda(navegador, urlBase, true),
+  );
+  // The splash's own second: what stays on screen longer is the download it hides.
+  const t = (m, cual, menosSplash = false) =>
+    m.map((v) => v[cual].ms - (menosSplash ? Math.min(v[cual].splash, DURACION_SPLASH) : 0));
+  const ms = (xs) => `${mediana(xs).toFixed(0)} ms`;
+  const filas = [
+    `  bytes hasta el campo RUT usable: ${kb(mediana(bytes.app))} vs ${kb(mediana(bytes.base))} → ${razon(bytes.app, bytes.base)}   meta ≤ 1.3×`,
+  ];
+  for (const cual of ['primera', 'segunda']) {
+    const nombre = cual === 'primera' ? 'primera visita' : 'visita repetida';
+    const splash = tiempos.app.map((v) => v[cual].splash);
+    filas.push(
+      `  ${nombre} (teléfono lento): ${ms(t(tiempos.app, cual))} vs ${ms(t(tiempos.base, cual))} → ${razon(t(tiempos.app, cual), t(tiempos.base, cual))}`,
+      `    menos el segundo de la pantalla de inicio (en pantalla ${ms(splash)}): ${ms(t(tiempos.app, cual, true))} → ${razon(t(tiempos.app, cual, true), t(tiempos.base, cual))}   meta ≤ 1.2×`,
+    );
+  }
+  return filas.join('\n');
+}
+
+async function cerrarVisita(v) {
+  await v.ctx.close();
+  return v;
 }
 
 /** Opens one live stream and resolves with a function that waits for its first message. */
-function dispositivo(url, token, agente) {
+function dispositivo(url, agente) {
   return new Promise((resolve, reject) => {
-    const req = http.get(
-      `${url}/alerta/push/stream?token=${encodeURIComponent(token)}`,
-      { agent: agente },
-      (res) => {
-        let texto = '';
-        let llegada = null;
-        const avisos = [];
-        res.setEncoding('utf8');
-        res.on('data', (trozo) => {
-          texto += trozo;
-          if (llegada === null && texto.includes('alerta_emergencia')) {
-            llegada = performance.now();
-            for (const a of avisos) a(llegada);
-          }
-        });
-        resolve({
-          llegada: () => llegada,
-          cerrar: () => req.destroy(),
-          status: res.statusCode,
-        });
-      },
-    );
+    const req = http.get(url, { agent: agente }, (res) => {
+      let texto = '';
+      let llegada = null;
+      const avisos = [];
+      res.setEncoding('utf8');
+      res.on('data', (trozo) => {
+        texto += trozo;
+        if (llegada === null && texto.includes('alerta_emergencia')) {
+          llegada = performance.now();
+          for (const a of avisos) a(llegada);
+        }
+      });
+      resolve({
+        llegada: () => llegada,
+        cerrar: () => req.destroy(),
+        status: res.statusCode,
+      });
+    });
     req.on('error', reject);
   });
 }
 
-async function fanout(app, info) {
-  const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+/** Opens `n` live streams at `url(i)` in batches; resolves with them once all answered. */
+async function abrirDispositivos(n, url, agente) {
   const dispositivos = [];
-  for (let i = 0; i < info.dispositivos; i += 200) {
+  for (let i = 0; i < n; i += 200) {
     const lote = [];
-    for (let j = i; j < Math.min(i + 200, info.dispositivos); j++) {
-      lote.push(
-        dispositivo(app.url, `live:bench-dispositivo-${String(j).padStart(6, '0')}`, agente),
-      );
-    }
+    for (let j = i; j < Math.min(i + 200, n); j++) lote.push(dispositivo(url(j), agente));
     dispositivos.push(...(await Promise.all(lote)));
   }
-  const abiertos = dispositivos.filter((d) => d.status === 200).length;
-  const token = await sesion(app.url, info.vecino.rut, info.password);
-  await esperar(500);
-  const t0 = performance.now();
-  const r = await fetch(`${app.url}/alerta/alertas`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      usuario_id: info.vecino.id,
-      junta_vecinal_id: info.juntaId,
-      tipo_emergencia: 'BOMBEROS',
-    }),
-  });
-  if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+  return dispositivos;
+}
+
+/** Waits up to 10 s for every device's first event; the delivery times from t0. */
+async function llegadas(dispositivos, t0) {
   const fin = Date.now() + 10_000;
   while (Date.now() < fin && dispositivos.some((d) => d.llegada() === null)) await esperar(20);
-  const tiempos = dispositivos.filter((d) => d.llegada() !== null).map((d) => d.llegada() - t0);
-  for (const d of dispositivos) d.cerrar();
-  agente.destroy();
-  const ms = (v) => (v === undefined ? '—' : `${v.toFixed(0)} ms`);
-  return `  ${dispositivos.length} dispositivos (${abiertos} conectados): p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(Math.max(...tiempos))}, perdidos ${dispositivos.length - tiempos.length}`;
+  return dispositivos.filter((d) => d.llegada() !== null).map((d) => d.llegada() - t0);
+}
+
+/**
+ * One alert to every live device of the junta against a bare SSE server writing one event to
+ * the same number of streams, in alternate turns.
+ */
+async function fanout(app, base, info) {
+  const token = await sesion(app.url, info.vecino.rut, info.password);
+  const medirApp = async () => {
+    const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const dispositivos = await abrirDispositivos(
+      info.dispositivos,
+      (j) =>
+        `${app.url}/alerta/push/stream?token=${encodeURIComponent(`live:bench-dispositivo-${String(j).padStart(6, '0')}`)}`,
+      agente,
+    );
+    await esperar(500);
+    const t0 = performance.now();
+    const r = await fetch(`${app.url}/alerta/alertas`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        usuario_id: info.vecino.id,
+        junta_vecinal_id: info.juntaId,
+        tipo_emergencia: 'BOMBEROS',
+      }),
+    });
+    if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+    const tiempos = await llegadas(dispositivos, t0);
+    for (const d of dispositivos) d.cerrar();
+    agente.destroy();
+    return { tiempos, total: dispositivos.length };
+  };
+  const medirBase = async () => {
+    const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    const dispositivos = await abrirDispositivos(
+      info.dispositivos,
+      () => `${base.url}/sse`,
+      agente,
+    );
+    await esperar(500);
+    const t0 = performance.now();
+    await (await fetch(`${base.url}/difundir`, { method: 'POST' })).text();
+    const tiempos = await llegadas(dispositivos, t0);
+    for (const d of dispositivos) d.cerrar();
+    agente.destroy();
+    return { tiempos, total: dispositivos.length };
+  };
+  const m = await turnos(RONDAS, medirApp, medirBase);
+  const p = (lado, q) => lado.map((v) => percentil(v.tiempos, q) ?? Infinity);
+  const perdidos = m.app.map((v) => v.total - v.tiempos.length);
+  return [
+    `  ${info.dispositivos} dispositivos; perdidos por ronda: ${perdidos.join(', ')}`,
+    `  p50 ${mediana(p(m.app, 50)).toFixed(0)} ms vs ${mediana(p(m.base, 50)).toFixed(0)} ms (SSE mínimo) → ${razon(p(m.app, 50), p(m.base, 50))}`,
+    `  p99 ${mediana(p(m.app, 99)).toFixed(0)} ms vs ${mediana(p(m.base, 99)).toFixed(0)} ms → ${razon(p(m.app, 99), p(m.base, 99))}`,
+  ].join('\n');
 }
 
 /** Delivery times (ms from the request) and losses over devices held by child processes. */
@@ -359,7 +581,7 @@ export async function fanoutProcesos(adminUrl) {
     for (const hijo of clientes) hijo.send({ fin: t0 + 15_000 });
     const [primero, segundo] = await Promise.all(respuestas);
     return [
-      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}`,
+      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}   meta p99 ≤ 500 ms`,
       `  en el proceso que creó la alerta: ${resumenEntrega(primero, t0)}`,
       `  en el otro proceso: ${resumenEntrega(segundo, t0)}`,
     ].join('\n');
@@ -437,7 +659,7 @@ async function pulsacion(navegador, app, info) {
     await vecino.contexto.close();
   }
   const vistos = tiempos.filter((t) => t !== null);
-  return `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms)`;
+  return `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms, mín ${vistos.length ? Math.min(...vistos) : '—'} ms)   meta: mediana ≤ 60 ms`;
 }
 
 async function rssReposo(app, base) {
@@ -452,12 +674,99 @@ async function rssReposo(app, base) {
   }
   const a = mediana(medidas.app);
   const b = mediana(medidas.base);
-  return `  ${a.toFixed(0)} MB vs ${b.toFixed(0)} MB (Fastify mínimo) → ${x(a / b)}`;
+  return `  ${a.toFixed(0)} MB vs ${b.toFixed(0)} MB (Fastify mínimo) → ${razon(medidas.app, medidas.base)}`;
+}
+
+/** A PostgreSQL database of its own for `usar(url)`, dropped afterwards. */
+async function conBasePg(adminUrl, usar) {
+  const nombre = `domirsa_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${nombre}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${nombre}`;
+  try {
+    return await usar(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+/** Ends a started server and waits for it, so its database can go. */
+function parar(hijo) {
+  return new Promise((r) => {
+    if (hijo.exitCode !== null) return r();
+    hijo.once('exit', r);
+    hijo.kill('SIGTERM');
+  });
+}
+
+/** Alert creation on each engine against the bare insert route, on a fresh ×1 database. */
+async function creacionEnMotores(pagina, pgUrl) {
+  const filas = [];
+  {
+    // Each server writes its own copy of the same data: two writers on one SQLite file would
+    // hold each other's write-ahead log from being reset.
+    const { dir, info } = prepararDatos(1, '', '-crear');
+    const copia = `${dir}-base`;
+    fs.cpSync(dir, copia, { recursive: true });
+    const app = await arrancarApp(dir, await puertoLibre());
+    const base = await arrancarBase(copia, pagina, await puertoLibre());
+    try {
+      filas.push('  SQLite:', ...(await creacion(app, base, info)));
+    } finally {
+      await Promise.all([parar(app.hijo), parar(base.hijo)]);
+    }
+  }
+  if (pgUrl) {
+    filas.push('  PostgreSQL:');
+    filas.push(
+      await conBasePg(pgUrl, async (url) => {
+        const { dir, info } = prepararDatos(1, url, '-crear');
+        const app = await arrancarApp(dir, await puertoLibre(), { DATABASE_URL: url });
+        const base = await arrancarBase(dir, pagina, await puertoLibre(), { BENCH_PG_URL: url });
+        try {
+          return (await creacion(app, base, info)).join('\n');
+        } finally {
+          await Promise.all([parar(app.hijo), parar(base.hijo)]);
+        }
+      }),
+    );
+  } else {
+    filas.push('  (sin BENCH_DATABASE_URL: se omite PostgreSQL)');
+  }
+  return filas;
+}
+
+/**
+ * The history request (a fixed 100 rows) at ×100 data against the same request at ×1, two
+ * servers side by side in alternate turns. Goal: ≥ 0.8×.
+ */
+async function historial() {
+  const servidores = [];
+  try {
+    for (const factor of [100, 1]) {
+      const { dir, info } = prepararDatos(factor, '', '-historial');
+      const app = await arrancarApp(dir, await puertoLibre());
+      servidores.push({ app, info, token: await sesion(app.url, info.vecino.rut, info.password) });
+    }
+    const [grande, chico] = servidores;
+    const medir = (s) => () =>
+      carga(`${s.app.url}${s.info.listas.historial.ruta}`, {
+        authorization: `Bearer ${s.token}`,
+      });
+    const medidas = await turnos(RONDAS_CARGA, medir(grande), medir(chico));
+    return `${lineaCarga('historial', medidas).replace(' vs ', ' (×100) vs ').replace('→', '(×1) →')}   meta ≥ 0.8× en req/s`;
+  } finally {
+    await Promise.all(servidores.map((s) => parar(s.app.hijo)));
+  }
 }
 
 export async function medirServidor() {
   const inicio = Date.now();
   const pagina = await construirPaginaBase();
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   const salida = [];
   const navegador = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -465,7 +774,18 @@ export async function medirServidor() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
+    if (toca('creacion')) {
+      console.log(
+        '\nCreación de alertas (50 clientes; app vs ruta Fastify mínima con el mismo insert):',
+      );
+      console.log((await creacionEnMotores(pagina, pgUrl)).join('\n'));
+    }
+    if (toca('historial')) {
+      console.log('\nHistorial (100 filas) con datos ×100 frente a datos ×1, la misma app:');
+      console.log(await historial());
+    }
     for (const factor of [1, 10]) {
+      if (!['memoria', 'listas', 'bytes', 'difusion', 'pulsacion'].some(toca)) break;
       const { dir, info } = prepararDatos(factor);
       const app = await arrancarApp(dir, await puertoLibre());
       const base = await arrancarBase(dir, pagina, await puertoLibre());
@@ -473,28 +793,47 @@ export async function medirServidor() {
         `\n== Datos ×${factor} (${info.activas} alertas activas en la junta) — servidor ${app.compilado ? 'compilado' : 'por tsx'} ==`,
       );
       try {
-        salida.push('Memoria del servidor en reposo (RSS):', await rssReposo(app, base));
-        salida.push(
-          'Lecturas de listas (req/s y p99, app vs ruta Fastify mínima con el mismo SQL):',
-        );
-        salida.push(...(await lecturas(app, base, info)));
+        if (toca('memoria')) {
+          salida.push('Memoria del servidor en reposo (RSS):', await rssReposo(app, base));
+        }
+        if (toca('listas')) {
+          salida.push(
+            'Lecturas de listas (req/s y p99, app vs ruta Fastify mínima con el mismo SQL):',
+          );
+          salida.push('  meta: ≥ 0.7× en req/s', ...(await lecturas(app, base, info)));
+          // After a minute and more of requests: what the server keeps once the traffic stops.
+          salida.push(
+            'Memoria del servidor en reposo tras las lecturas (RSS):',
+            await rssReposo(app, base),
+          );
+        }
         if (factor === 10) {
-          salida.push('Bytes por la red hasta la pantalla de login (Chromium):');
-          salida.push(await bytesLogin(navegador, app, base));
-          salida.push('Difusión de una alerta a dispositivos en vivo:');
-          salida.push(await fanout(app, info));
-          salida.push('De la pulsación a la insignia del otro teléfono (dos páginas de Chromium):');
-          salida.push(await pulsacion(navegador, app, info));
+          if (toca('bytes')) {
+            salida.push(
+              'Primera descarga y visitas hasta el campo RUT usable (Chromium; app vs página React + MUI mínima, ambas en Brotli):',
+            );
+            salida.push(await primeraVisita(navegador, app, base));
+          }
+          if (toca('difusion')) {
+            salida.push('Difusión de una alerta a dispositivos en vivo:');
+            salida.push(await fanout(app, base, info));
+          }
+          if (toca('pulsacion')) {
+            salida.push(
+              'De la pulsación a la insignia del otro teléfono (dos páginas de Chromium):',
+            );
+            salida.push(await pulsacion(navegador, app, info));
+          }
         }
       } finally {
-        app.hijo.kill('SIGTERM');
-        base.hijo.kill('SIGTERM');
+        await Promise.all([parar(app.hijo), parar(base.hijo)]);
       }
       console.log(salida.join('\n'));
       salida.length = 0;
     }
-    const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-    if (pgUrl) {
+    if (!toca('procesos')) {
+      // not asked for
+    } else if (pgUrl) {
       console.log(
         '\nDifusión de una alerta a dispositivos en vivo en dos procesos (PostgreSQL, LISTEN/NOTIFY):',
       );

@@ -19,9 +19,14 @@ describe('start-up in Chromium', () => {
       return nodo ? getComputedStyle(nodo).backgroundColor : null;
     });
     expect(fondo).toBe('rgb(25, 118, 210)');
-    const t0 = Date.now();
     await pagina.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
-    expect(Date.now() - t0).toBeGreaterThan(500);
+    // The page draws the splash before its script runs: its second counts from the first paint,
+    // which only the page itself saw.
+    const { pintado, login } = await pagina.evaluate(() => ({
+      pintado: performance.getEntriesByType('paint')[0]?.startTime ?? Number.NaN,
+      login: performance.now(),
+    }));
+    expect(login - pintado).toBeGreaterThan(950);
     // The login screen has its own DOMIRSA title; the splash's spinner tells the splash has gone.
     await expect(pagina.getByLabel('Cargando').count()).resolves.toBe(0);
     await contexto.close();

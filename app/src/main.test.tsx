@@ -62,6 +62,21 @@ describe('start-up routing', () => {
     expect(captura.texto()).toContain('❌ No hay sesión activa, mostrando login');
   });
 
+  it.each([
+    { caso: 'the page drew nothing yet', ya: 0, resta: 1000 },
+    { caso: "the page's splash showed 400 ms", ya: 400, resta: 600 },
+    { caso: 'the download took longer than the second', ya: 1500, resta: 0 },
+  ])('$caso: the login comes $resta ms later', async ({ ya, resta }) => {
+    vi.useFakeTimers();
+    render(<MyApp splashYaMostradoMs={ya} />);
+    if (resta > 0) {
+      await act(() => vi.advanceTimersByTimeAsync(resta - 1));
+      expect(screen.queryByTestId('pantalla-LoginScreen')).toBeNull();
+    }
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+  });
+
   it('leaving the splash before the second ends routes nowhere', async () => {
     vi.useFakeTimers();
     const { unmount } = render(<MyApp />);
@@ -163,6 +178,28 @@ describe('start-up routing', () => {
 });
 
 describe('main', () => {
+  it('without a session fetches the push service only after its delay', async () => {
+    vi.useFakeTimers();
+    let app: React.ReactNode = null;
+    await main((a) => (app = a), { retrasoMensajeriaMs: 3000 });
+    render(<>{app}</>);
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(captura.texto()).not.toContain('Inicializando Firebase Messaging');
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1), { timeout: 10_000 });
+  });
+
+  it('a stored session starts the push service with the splash, not after the delay', async () => {
+    await guardar(12, { esMunicipalidad: false });
+    let app: React.ReactNode = null;
+    await main((a) => (app = a), { retrasoMensajeriaMs: 600_000 });
+    render(<>{app}</>);
+    await screen.findByTestId('pantalla-HomeScreen');
+    await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1), { timeout: 10_000 });
+  });
+
   it('creates the three channels in order, sets up push, then shows the app', async () => {
     let mostrado = false;
     await main(() => {

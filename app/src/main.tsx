@@ -4,19 +4,35 @@ import { ShieldOutlined } from '@mui/icons-material';
 import { blue } from '@mui/material/colors';
 import { log } from './log';
 import { platform, type PushMessage } from './platform';
-import { cargarMensajeria } from './services/mensajeria';
+import { cargarMensajeria, registrarInicioMensajeria } from './services/mensajeria';
 import { esSesionMunicipal, StorageService } from './services/storage_service';
 import { NavigatorHost, TemaRaiz, useNavigator, useRoute, type HistorialNavegador } from './ui';
 import { LoginScreen } from './login_screen';
 import { pantallaDeSesion } from './pantalla_de_sesion';
 import { CANALES_NOTIFICACION } from './services/canales_notificacion';
 
+/** How long the splash stays on screen. */
+export const DURACION_SPLASH_MS = 1000;
+
+export interface OpcionesInicio {
+  historial?: HistorialNavegador;
+  /** How long the page's own splash has already been on screen: the second counts from it. */
+  splashYaMostradoMs?: number;
+  /**
+   * How long the push service waits before it is fetched and started, so the first download
+   * carries only the splash and the login. A stored session starts it at once (its home needs
+   * it); nobody logged out receives pushes.
+   */
+  retrasoMensajeriaMs?: number;
+}
+
 /** Start-up: push and notifications first (their failures never stop the app), then the app. */
 export async function main(
   mostrar: (app: React.ReactNode) => void,
-  opciones: { historial?: HistorialNavegador } = {},
+  opciones: OpcionesInicio = {},
 ): Promise<void> {
   log('🚀 Iniciando Domirsa...');
+  let iniciarMensajeria = () => {};
   try {
     const p = platform();
     await p.push.initializeApp();
@@ -34,15 +50,33 @@ export async function main(
     // may wait on it. Its listeners are in place as soon as the answer comes.
     // The service comes in its own chunk; the live channel opens only once its listener is in
     // place, so no message arrives before there is someone to hear it.
-    cargarMensajeria()
-      .then((servicio) => servicio.initialize())
-      .catch((e: unknown) => {
-        log(`❌ Error inicializando Firebase: ${String(e)}`);
-      });
+
+    let temporizador: ReturnType<typeof setTimeout> | undefined;
+    let iniciada = false;
+    iniciarMensajeria = () => {
+      if (iniciada) return;
+      iniciada = true;
+      clearTimeout(temporizador);
+      cargarMensajeria()
+        .then((servicio) => servicio.initialize())
+        .catch((e: unknown) => {
+          log(`❌ Error inicializando Firebase: ${String(e)}`);
+        });
+    };
+    registrarInicioMensajeria(iniciarMensajeria);
+    const retraso = opciones.retrasoMensajeriaMs ?? 0;
+    if (retraso > 0) temporizador = setTimeout(iniciarMensajeria, retraso);
+    else iniciarMensajeria();
   } catch (e) {
     log(`❌ Error inicializando Firebase: ${String(e)}`);
   }
-  mostrar(<MyApp historial={opciones.historial} />);
+  mostrar(
+    <MyApp
+      historial={opciones.historial}
+      splashYaMostradoMs={opciones.splashYaMostradoMs}
+      iniciarMensajeria={iniciarMensajeria}
+    />,
+  );
 }
 
 /** Messages that arrive while the app is not in the foreground are only logged. */
@@ -51,25 +85,51 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log(`📨 Mensaje en background: ${message.notification?.title ?? 'null'}`);
 }
 
-/** `historial`: the browser's history, whose back button then pops the navigator's stack. */
-export function MyApp({ historial }: { historial?: HistorialNavegador }) {
+/**
+ * `historial`: the browser's history, whose back button then pops the navigator's stack.
+ * `splashYaMostradoMs`: what the page's own splash already took of the second.
+ * `iniciarMensajeria`: starts the push service now, when a stored session needs it.
+ */
+export function MyApp({
+  historial,
+  splashYaMostradoMs = 0,
+  iniciarMensajeria,
+}: {
+  historial?: HistorialNavegador;
+  splashYaMostradoMs?: number;
+  iniciarMensajeria?: () => void;
+}) {
   useEffect(() => {
     document.title = 'Domirsa';
   }, []);
   return (
     <TemaRaiz>
-      <NavigatorHost initial={<SplashScreen />} initialName="SplashScreen" history={historial} />
+      <NavigatorHost
+        initial={
+          <SplashScreen yaMostradoMs={splashYaMostradoMs} iniciarMensajeria={iniciarMensajeria} />
+        }
+        initialName="SplashScreen"
+        history={historial}
+      />
     </TemaRaiz>
   );
 }
 
-export function SplashScreen() {
+export function SplashScreen({
+  yaMostradoMs = 0,
+  iniciarMensajeria,
+}: {
+  yaMostradoMs?: number;
+  iniciarMensajeria?: () => void;
+}) {
   const route = useRoute();
   const nav = useNavigator();
 
   useEffect(() => {
-    void _verificarSesion(route.isMounted, (pantalla, name) =>
-      nav.pushReplacement(pantalla, { name }),
+    void _verificarSesion(
+      route.isMounted,
+      (pantalla, name) => nav.pushReplacement(pantalla, { name }),
+      { yaMostradoMs, iniciarMensajeria },
     );
     // The restore runs once per opening of the splash screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -104,10 +164,14 @@ const _espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolv
 export async function _verificarSesion(
   montado: () => boolean,
   reemplazar: (pantalla: React.ReactNode, nombre: string) => void,
+  {
+    yaMostradoMs = 0,
+    iniciarMensajeria,
+  }: { yaMostradoMs?: number; iniciarMensajeria?: () => void } = {},
 ): Promise<void> {
   const irAlLogin = () => reemplazar(<LoginScreen />, 'LoginScreen');
   log('🚀🚀🚀 INICIANDO VERIFICACIÓN DE SESIÓN 🚀🚀🚀');
-  await _espera(1000);
+  await _espera(Math.max(0, DURACION_SPLASH_MS - yaMostradoMs));
   if (!montado()) return;
   log('⏱️ Delay completado, obteniendo sesión...');
   const sesion = await StorageService.obtenerSesion();
@@ -139,6 +203,7 @@ export async function _verificarSesion(
     irAlLogin();
     return;
   }
+  iniciarMensajeria?.();
   // Never fails: a service that could not be fetched is logged like a failed upload.
   await cargarMensajeria()
     .then((servicio) => servicio.updateTokenOnServer(usuarioId, esMunicipalidad))

@@ -107,6 +107,8 @@ export interface Cuenta {
   esPresidente: boolean;
   /** Municipalities: the juntas assigned to them. Others: empty. */
   juntasAsignadas: number[];
+  /** "Nombre Apellido", read with the session: an alert's push names its author without a query. */
+  nombre: string;
 }
 
 declare module 'fastify' {
@@ -148,7 +150,11 @@ const sesionConCuenta = plantilla((db: Db, _forma: null, tokenHash: string, ahor
       'u.id as usuario_id',
       'u.junta_vecinal_id',
       'u.es_presidente',
+      'u.nombre as usuario_nombre',
+      'u.apellido as usuario_apellido',
       'm.id as municipalidad_id',
+      'm.nombre as municipalidad_nombre',
+      'm.apellido as municipalidad_apellido',
       'mj.junta_id',
     ])
     .where('s.token_hash', '=', tokenHash)
@@ -169,6 +175,7 @@ async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
       juntaId: f.junta_vecinal_id,
       esPresidente: esVerdad(f.es_presidente),
       juntasAsignadas: [],
+      nombre: `${f.usuario_nombre ?? ''} ${f.usuario_apellido ?? ''}`.trim(),
     };
   }
   if (f.cuenta_tipo !== 'municipalidad' || f.municipalidad_id === null) return null;
@@ -181,6 +188,7 @@ async function cargarCuenta(db: Db, token: string): Promise<Cuenta | null> {
     juntaId: null,
     esPresidente: false,
     juntasAsignadas,
+    nombre: `${f.municipalidad_nombre ?? ''} ${f.municipalidad_apellido ?? ''}`.trim(),
   };
 }
 

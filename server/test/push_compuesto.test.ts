@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crearSenderCompuesto } from '../src/push/compuesto.js';
+import { crearNotificador } from '../src/push/fanout.js';
 import type { MensajePush } from '../src/push/fanout_types.js';
 import { LiveSender } from '../src/push/live.js';
 import type { PushSender } from '../src/push/sender.js';
@@ -55,5 +56,34 @@ describe('composite push sender', () => {
     expect(await sender.enviar(['fcm-1', VIVO, 'fcm-2'], mensaje)).toEqual({ invalidos: [] });
     expect(recibidos).toHaveLength(1);
     expect(lineas).toEqual(['ℹ️ FCM no configurado: 2 tokens FCM sin notificar']);
+  });
+});
+
+describe('fan-out looks up only the devices the sender can reach', () => {
+  const casos = [
+    { caso: 'no live device ever connected, no FCM', conectado: false, conFcm: false },
+    { caso: 'a live device connected, no FCM', conectado: true, conFcm: false },
+    { caso: 'FCM configured', conectado: false, conFcm: true },
+  ];
+  it.each(casos)('$caso', async (c) => {
+    const live = new LiveSender();
+    const recibidos = c.conectado ? conectar(live, VIVO) : [];
+    const fcm: PushSender | null = c.conFcm ? { enviar: async () => ({ invalidos: [] }) } : null;
+    const busquedas: Array<string[] | undefined> = [];
+    const notificador = crearNotificador({
+      buscadorTokens: {
+        async tokensDeJuntas(_juntas, _excepto, entre) {
+          busquedas.push(entre);
+          return [VIVO];
+        },
+      },
+      sender: crearSenderCompuesto({ live, fcm }),
+    });
+    notificador.notificarJuntas([1], mensaje);
+    await notificador.esperarPendientes();
+    // FCM reaches any token: the whole junta. Live only: the devices connected here, or none.
+    const esperadas = c.conFcm ? [undefined] : c.conectado ? [[VIVO]] : [];
+    expect(busquedas).toEqual(esperadas);
+    expect(recibidos).toHaveLength(c.conectado ? 1 : 0);
   });
 });

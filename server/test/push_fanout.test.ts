@@ -134,6 +134,22 @@ for (const motor of motoresDisponibles()) {
       expect(sender.envios).toEqual([{ tokens, mensaje: alerta() }]);
     });
 
+    it('among given tokens finds only those of the juntas, by the same rules', async () => {
+      const buscar = crearBuscadorTokensDb(base.db);
+      const presidente = { tipo: 'usuario' as const, id: datos.a.presidente.id };
+      const entre = ['a-vecino0-tablet', 'muni', 'b-vecino0', 'a-presidente', 'no-existe'];
+      expect((await buscar.tokensDeJuntas([datos.a.id], presidente, entre)).sort()).toEqual([
+        'a-vecino0-tablet',
+        'muni',
+      ]);
+      // Many connected devices: the lookup runs in several statements and still finds each.
+      const muchos = [...Array.from({ length: 1200 }, (_, i) => `otro-${i}`), 'a-vecino0-movil'];
+      expect(await buscar.tokensDeJuntas([datos.a.id], presidente, muchos)).toEqual([
+        'a-vecino0-movil',
+      ]);
+      expect(await buscar.tokensDeJuntas([datos.a.id], presidente, [])).toEqual([]);
+    });
+
     it('sends nothing to juntas without devices, and logs it', async () => {
       const sender = new SenderQueAnota();
       const notificador = crear(sender);

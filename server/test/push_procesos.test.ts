@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { abrirYMigrar, type BaseDeDatos } from '../src/db/index.js';
+import { abrirYMigrar, NOMBRE_ESCUCHA, type BaseDeDatos } from '../src/db/index.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { baseTemporal, type BaseTemporal } from './helpers/bd.js';
 import { PASSWORD_PRUEBA, sembrarPrueba, type DatosPrueba } from './helpers/datos.js';
@@ -13,7 +13,8 @@ import { abrir, hasta, type Stream } from './push_sse.js';
 async function escuchas(admin: pg.Client): Promise<number[]> {
   const r = await admin.query<{ pid: number }>(
     `select pid from pg_stat_activity
-      where datname = current_database() and query = 'LISTEN domirsa_push'`,
+      where datname = current_database() and application_name = $1`,
+    [NOMBRE_ESCUCHA],
   );
   return r.rows.map((f) => f.pid);
 }

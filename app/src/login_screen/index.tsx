@@ -1,7 +1,4 @@
 import '@fontsource/poppins/latin-800.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
@@ -18,7 +15,7 @@ import { amber, blue, grey, red } from '@mui/material/colors';
 import { ApiCuentas, type Registro } from '../api_service';
 import { config } from '../config';
 import { log } from '../log';
-import { cargarMensajeria } from '../services/mensajeria';
+import { cargarMensajeria, iniciarMensajeriaAhora } from '../services/mensajeria';
 import { StorageService } from '../services/storage_service';
 import { pantallaDeSesion, type SesionAbierta } from '../pantalla_de_sesion';
 import {
@@ -103,6 +100,8 @@ export function LoginScreen() {
 
   // The session's screen replaces this one; its logout brings a fresh login screen back.
   const _abrirSesion = async (sesion: SesionAbierta) => {
+    // A session needs its pushes now, even when start-up has not started the service yet.
+    iniciarMensajeriaAhora();
     const { pantalla, nombre } = await pantallaDeSesion(
       sesion,
       () => void nav.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { configurar } from '../config';
 import { capturarLog } from '../log';
 import { installFakePlatform, type Fakes } from '../platform/testing';
+import { registrarInicioMensajeria } from '../services/mensajeria';
 import { StorageService } from '../services/storage_service';
 import {
   iniciarServidorLoopback,
@@ -331,6 +332,19 @@ describe('neighbours and presidents', () => {
     await screen.findByTestId('pantalla-HomeScreen');
     expect(arg('esPresidente')).toBe(esPresidente);
     expect((await StorageService.obtenerSesion())?.es_presidente).toBe(esPresidente);
+  });
+
+  it('a successful login starts the push service that start-up was still holding back', async () => {
+    let inicios = 0;
+    registrarInicioMensajeria(() => (inicios += 1));
+    try {
+      responderLogin(200, { ...VECINO, token: TOKEN_SESION });
+      await ingresar('15678432-1', 'clave1234');
+      await screen.findByTestId('pantalla-HomeScreen');
+      expect(inicios).toBe(1);
+    } finally {
+      registrarInicioMensajeria(null);
+    }
   });
 
   it('a reply without junta stores junta 0 and "Junta Vecinal #0", still as a neighbour', async () => {

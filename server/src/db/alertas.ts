@@ -97,30 +97,59 @@ export interface AlertaGuardada {
   nueva: boolean;
 }
 
+const insertarFila = plantilla(
+  (
+    db: Db,
+    _forma: null,
+    juntaId: number,
+    usuarioId: number,
+    tipoEmergencia: string,
+    fechaHora: string,
+    latitud: number | null,
+    longitud: number | null,
+    descripcion: string | null,
+    ahora: string,
+    idDispositivo: string | null,
+  ) =>
+    db
+      .insertInto('alertas_emergencia')
+      .values({
+        junta_vecinal_id: juntaId,
+        usuario_id: usuarioId,
+        tipo_emergencia: tipoEmergencia,
+        estado: 'ACTIVA',
+        fecha_hora: fechaHora,
+        latitud,
+        longitud,
+        descripcion,
+        creada_en: ahora,
+        actualizada_en: ahora,
+        id_dispositivo: idDispositivo,
+      })
+      .onConflict((oc) => oc.columns(['usuario_id', 'id_dispositivo']).doNothing())
+      .returning('id'),
+);
+
 /**
  * Stores a new alert in state "ACTIVA", or, when the author already stored one with the same
  * device id, returns that one. The unique index decides, so concurrent repeats store one row.
  */
 export async function insertarAlerta(db: Db, d: DatosAlerta): Promise<AlertaGuardada> {
   const ahora = fechaLocal();
-  const fila = await db
-    .insertInto('alertas_emergencia')
-    .values({
-      junta_vecinal_id: d.juntaId,
-      usuario_id: d.usuarioId,
-      tipo_emergencia: d.tipoEmergencia,
-      estado: 'ACTIVA',
-      fecha_hora: d.fechaHora ?? ahora,
-      latitud: d.latitud,
-      longitud: d.longitud,
-      descripcion: d.descripcion,
-      creada_en: ahora,
-      actualizada_en: ahora,
-      id_dispositivo: d.idDispositivo,
-    })
-    .onConflict((oc) => oc.columns(['usuario_id', 'id_dispositivo']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  // Built once: the insert is the reply's one statement after the session check.
+  const [fila] = await insertarFila(
+    db,
+    null,
+    d.juntaId,
+    d.usuarioId,
+    d.tipoEmergencia,
+    d.fechaHora ?? ahora,
+    d.latitud,
+    d.longitud,
+    d.descripcion,
+    ahora,
+    d.idDispositivo,
+  );
   if (fila) {
     return { id: fila.id, tipoEmergencia: d.tipoEmergencia, estado: 'ACTIVA', nueva: true };
   }

@@ -2,8 +2,16 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import crypto from 'node:crypto';
 import type pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Db, Esquema, Motor } from './esquema.js';
 import { estadoMigraciones, migrar, type EstadoMigraciones } from './migraciones.js';
 
@@ -62,6 +70,46 @@ function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** The application name of the connections that LISTEN for other processes' pushes. */
+export const NOMBRE_ESCUCHA = 'domirsa_escucha';
+
+/** Statements worth preparing: queries and writes, not transaction control or schema changes. */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The PostgreSQL pool as Kysely sees it, each query prepared once per connection under a name
+ * taken from its text: later runs skip parsing and planning. Past MAX_SENTENCIAS texts (lists of
+ * many lengths), new ones run unprepared, so no connection holds an unbounded set.
+ */
+function conSentenciasNombradas(pool: pg.Pool): PostgresPool {
+  const nombres = new Map<string, string>();
+  const nombreDe = (sql: string): string | undefined => {
+    let nombre = nombres.get(sql);
+    if (nombre === undefined && nombres.size < MAX_SENTENCIAS) {
+      nombre = `k${crypto.createHash('sha1').update(sql).digest('base64url')}`;
+      nombres.set(sql, nombre);
+    }
+    return nombre;
+  };
+  return {
+    async connect() {
+      const cliente = await pool.connect();
+      const envuelto = {
+        query(consulta: unknown, parametros?: ReadonlyArray<unknown>) {
+          if (typeof consulta === 'string' && PREPARABLE.test(consulta)) {
+            const name = nombreDe(consulta);
+            return cliente.query({ name, text: consulta, values: [...(parametros ?? [])] });
+          }
+          return (cliente.query as (...a: unknown[]) => unknown)(consulta, parametros);
+        },
+        release: (destruir?: boolean) => cliente.release(destruir),
+      };
+      return envuelto as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /**
  * An empty url opens the embedded SQLite file `<dataDir>/domirsa.sqlite` (WAL, foreign keys on);
  * a postgres:// or postgresql:// url opens that PostgreSQL database.
@@ -79,7 +127,9 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
     // A connection lost while lent out fails its query (the request answers 503) and then says
     // so again as an event the pool only hears while the connection is idle: heard here instead.
     pool.on('connect', (cliente) => cliente.on('error', () => undefined));
-    const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Esquema>({
+      dialect: new PostgresDialect({ pool: conSentenciasNombradas(pool) }),
+    });
     const u = new URL(url);
     return {
       db,
@@ -87,7 +137,9 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
       descripcion: `PostgreSQL ${u.hostname}:${u.port || '5432'}${u.pathname}`,
       integridad: 'ok',
       cerrar: () => db.destroy(),
-      clienteDedicado: () => new pg.Client({ connectionString: url }),
+      // Named, so an operator (or a test) tells the listening connections from the pool's.
+      clienteDedicado: () =>
+        new pg.Client({ connectionString: url, application_name: NOMBRE_ESCUCHA }),
     };
   }
   if (url) throw new Error('DATABASE_URL debe comenzar con postgres:// o quedar vacía');

@@ -396,6 +396,31 @@ async function rehacerUsuariosSinRutUnico(db: AnyDb): Promise<void> {
   }
 }
 
+// Lists read "this junta, newest first, the first N": an index in that order serves them by
+// reading N entries, however many the junta has gathered. Each replaces the junta-only (or
+// junta and state) index it extends, whose lookups it serves as well.
+function listasPorJuntaRecientes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const indices: Array<[string, string, string[], string]> = [
+        ['alertas_junta_id', 'alertas_emergencia', ['junta_vecinal_id', 'id'], ''],
+        [
+          'alertas_junta_estado_id',
+          'alertas_emergencia',
+          ['junta_vecinal_id', 'estado', 'id'],
+          'alertas_junta_estado',
+        ],
+        ['domirsas_junta_id', 'domirsas', ['junta_id', 'id'], 'domirsas_junta'],
+        ['mensajes_junta_id', 'mensajes', ['junta_vecinal_id', 'id'], 'mensajes_junta'],
+      ];
+      for (const [nombre, tabla, columnas, reemplazado] of indices) {
+        await db.schema.createIndex(nombre).on(tabla).columns(columnas).execute();
+        if (reemplazado) await db.schema.dropIndex(reemplazado).execute();
+      }
+    },
+  };
+}
+
 function proveedor(motor: Motor): MigrationProvider {
   return {
     async getMigrations() {
@@ -407,6 +432,7 @@ function proveedor(motor: Motor): MigrationProvider {
         '0005_intentos_y_dispositivos_por_sesion': intentosYDispositivosPorSesion(),
         '0006_suscripciones_web_push': suscripcionesWebPush(motor),
         '0008_rut_activo_y_cupos_subida': rutActivoYCuposSubida(motor),
+        '0009_listas_por_junta_recientes': listasPorJuntaRecientes(),
       };
     },
   };

@@ -26,7 +26,11 @@ function formatoDeZona(zona: string): Intl.DateTimeFormat {
 /** Sets the commune's time zone (an IANA name); throws a RangeError when the name is unknown. */
 export function fijarZonaComuna(zona: string): void {
   formatoComuna = formatoDeZona(zona);
+  ultimaFecha = { segundo: Number.NaN, texto: '' };
 }
+
+/** The text of the latest second asked for: every write of that second reuses it. */
+let ultimaFecha = { segundo: Number.NaN, texto: '' };
 
 function partes(fecha: Date): Record<string, number> {
   const r: Record<string, number> = {};
@@ -42,11 +46,15 @@ function dosCifras(n: number): string {
 
 /** Local date-time text "yyyy-MM-dd HH:mm:ss" in the commune's zone, the form the app reads. */
 export function fechaLocal(fecha: Date = new Date()): string {
+  // Formatting a zone's parts costs about as much as the insert that stores them.
+  const segundo = Math.floor(fecha.getTime() / 1000);
+  if (segundo === ultimaFecha.segundo) return ultimaFecha.texto;
   const p = partes(fecha);
-  return (
+  const texto =
     `${String(p.year).padStart(4, '0')}-${dosCifras(p.month)}-${dosCifras(p.day)} ` +
-    `${dosCifras(p.hour)}:${dosCifras(p.minute)}:${dosCifras(p.second)}`
-  );
+    `${dosCifras(p.hour)}:${dosCifras(p.minute)}:${dosCifras(p.second)}`;
+  ultimaFecha = { segundo, texto };
+  return texto;
 }
 
 /** One page of a list: `limite` rows (null: all) after skipping `desde`. */

@@ -19,6 +19,7 @@ export function crearSenderCompuesto(opciones: OpcionesCompuesto): PushSender {
   const { live, fcm } = opciones;
   const log = opciones.log ?? registroSilencioso;
   return {
+    alcanzables: () => (fcm !== null ? null : (live.alcanzables?.() ?? null)),
     async enviar(tokens: string[], mensaje: MensajePush): Promise<ResultadoEnvio> {
       const vivos = tokens.filter((t) => t.startsWith(PREFIJO_LIVE));
       const otros = tokens.filter((t) => t !== '' && !t.startsWith(PREFIJO_LIVE));

@@ -48,6 +48,10 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
   const { db, nuevoCliente, live, buscadorTokens, log } = opciones;
   const origen = randomUUID();
   let cliente: pg.Client | null = null;
+  /** The listening connection once LISTEN has been accepted on it. */
+  let escuchando: pg.Client | null = null;
+  /** Its notifications go one after another: a connection runs one query at a time. */
+  let cola: Promise<unknown> = Promise.resolve();
   let intentos = 0;
   let reintento: NodeJS.Timeout | undefined;
   let cerrado = false;
@@ -85,6 +89,7 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
     const caido = (motivo: string) => {
       if (cliente !== c) return;
       cliente = null;
+      escuchando = null;
       c.removeAllListeners('notification');
       void c.end().catch(() => {});
       if (cerrado) return;
@@ -109,6 +114,7 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
       }
       if (intentos > 0) log.info('🔔 Push entre procesos: escucha restablecida');
       intentos = 0;
+      if (cliente === c) escuchando = c;
     } catch (err) {
       caido(textoError(err));
     }
@@ -134,6 +140,20 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
         );
         return;
       }
+      // Sent on the listening connection, so the pool the requests wait on does not carry it;
+      // while that connection is down, through the pool.
+      const c = escuchando;
+      if (c) {
+        const turno = cola.then(() => c.query('select pg_notify($1, $2)', [CANAL_PUSH, texto]));
+        cola = turno.catch(() => undefined);
+        try {
+          await turno;
+          return;
+        } catch {
+          // The listening connection failed under it (it reconnects on its own): the pool
+          // carries this one.
+        }
+      }
       await sql`select pg_notify(${CANAL_PUSH}, ${texto})`.execute(db);
     },
     async cerrar() {
@@ -141,6 +161,7 @@ export function crearEntreProcesos(opciones: OpcionesEntreProcesos): EntreProces
       clearTimeout(reintento);
       const c = cliente;
       cliente = null;
+      escuchando = null;
       await c?.end().catch(() => {});
     },
   };

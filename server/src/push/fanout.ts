@@ -10,7 +10,12 @@ export interface CuentaExcluida {
 
 export interface BuscadorTokens {
   /** Every device token of the juntas' neighbours and of the municipalities assigned to them. */
-  tokensDeJuntas(juntaIds: number[], excepto?: CuentaExcluida): Promise<string[]>;
+  tokensDeJuntas(
+    juntaIds: number[],
+    excepto?: CuentaExcluida,
+    /** Only among these tokens. */
+    entre?: string[],
+  ): Promise<string[]>;
 }
 
 export interface OpcionesNotificador {
@@ -57,9 +62,12 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
   ): Promise<void> {
     const ids = [...new Set(juntaIds)].filter((id) => Number.isSafeInteger(id));
     if (ids.length === 0) return;
-    const encontrados = await buscadorTokens.tokensDeJuntas(ids, excepto);
-    const tokens = [...new Set(encontrados.filter((t) => t !== ''))];
     const tipo = mensaje.data.type ?? '?';
+    // Only the devices the sender can reach are looked up; none, no lookup (nor a log line).
+    const entre = sender.alcanzables?.() ?? undefined;
+    if (entre?.length === 0) return;
+    const encontrados = await buscadorTokens.tokensDeJuntas(ids, excepto, entre);
+    const tokens = [...new Set(encontrados.filter((t) => t !== ''))];
     if (tokens.length === 0) {
       log.info(`🔕 Push ${tipo}: ningún dispositivo registrado en las juntas ${ids.join(', ')}`);
       return;

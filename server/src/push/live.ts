@@ -29,6 +29,9 @@ interface EventoGuardado {
   en: number;
 }
 
+/** Recent devices beyond which `alcanzables` stops listing them. */
+export const MAX_ALCANZABLES = 2000;
+
 interface Reciente {
   /** Last moment a stream of the device was open here. */
   visto: number;
@@ -126,6 +129,14 @@ export class LiveSender implements PushSender {
   /** Whether any device has been connected here within the replay time (or is now). */
   hayRecientes(): boolean {
     return this._recientes.size > 0;
+  }
+
+  /**
+   * Only a device connected here now or lately can be reached (`enviar` passes over the rest);
+   * past MAX_ALCANZABLES of them, naming them would cost more than it saves.
+   */
+  alcanzables(): string[] | null {
+    return this._recientes.size > MAX_ALCANZABLES ? null : [...this._recientes.keys()];
   }
 
   /** Whether the device has a stream open here now, or had one within the replay time. */

@@ -8,6 +8,12 @@ export interface ResultadoEnvio {
 /** Delivers one message to a set of device tokens. Never rejects. */
 export interface PushSender {
   enviar(tokens: string[], mensaje: MensajePush): Promise<ResultadoEnvio>;
+  /**
+   * The only tokens this sender could deliver to now, when it can name them (live devices
+   * connected here lately, with no delivery service behind): the fan-out then looks up only
+   * those, or nothing when the list is empty. Null or absent: any token.
+   */
+  alcanzables?(): string[] | null;
 }
 
 /** The slice of a logger that push delivery writes to (Fastify's logger fits). */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { plantilla } from '../db/plantillas.js';
 import type { BuscadorTokens, CuentaExcluida } from './fanout.js';
 
 /** Bound parameters per statement stay well under SQLite's and PostgreSQL's limits. */
@@ -11,6 +12,69 @@ function trozos<T>(lista: T[]): T[][] {
   return salida;
 }
 
+/** What changes the lookup's text: who is left out, and whether it runs among given tokens. */
+interface FormaBusqueda {
+  sinUsuario: boolean;
+  sinMunicipalidad: boolean;
+  entre: boolean;
+}
+
+const buscarTokens = plantilla(
+  (
+    db: Db,
+    forma: FormaBusqueda,
+    juntaIds: number[],
+    ahora: string,
+    usuarioExcluido: number,
+    municipalidadExcluida: number,
+    entre: string[],
+  ) => {
+    let vecinos = db
+      .selectFrom('dispositivos as d')
+      .innerJoin('usuarios as u', 'u.id', 'd.cuenta_id')
+      .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
+      .select('d.token')
+      .where('s.revocada', '=', 0)
+      .where('s.expira_en', '>', ahora)
+      .where('d.cuenta_tipo', '=', 'usuario')
+      .where('u.junta_vecinal_id', 'in', juntaIds)
+      .where('u.activo', '=', 1)
+      .where('d.token', '!=', '');
+    if (forma.sinUsuario) vecinos = vecinos.where('d.cuenta_id', '!=', usuarioExcluido);
+    let municipales = db
+      .selectFrom('dispositivos as d')
+      .innerJoin('municipalidades as m', 'm.id', 'd.cuenta_id')
+      .innerJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
+      .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
+      .select('d.token')
+      .where('s.revocada', '=', 0)
+      .where('s.expira_en', '>', ahora)
+      .where('d.cuenta_tipo', '=', 'municipalidad')
+      .where('mj.junta_id', 'in', juntaIds)
+      .where('m.activo', '=', 1)
+      .where('d.token', '!=', '');
+    if (forma.sinMunicipalidad) {
+      municipales = municipales.where('d.cuenta_id', '!=', municipalidadExcluida);
+    }
+    if (forma.entre) {
+      vecinos = vecinos.where('d.token', 'in', entre);
+      municipales = municipales.where('d.token', 'in', entre);
+    }
+    // One statement for both kinds of account: one round trip per fan-out.
+    return vecinos.unionAll(municipales);
+  },
+);
+
+/**
+ * A list of tokens padded (with its last one repeated) to a power of two, so the lookup has a
+ * few shapes to build and keep, not one per number of connected devices.
+ */
+function rellenar(lote: string[]): string[] {
+  let largo = 8;
+  while (largo < lote.length) largo *= 2;
+  return lote.concat(Array<string>(largo - lote.length).fill(lote[lote.length - 1]));
+}
+
 /**
  * Device tokens of active neighbours and active municipality accounts of some juntas, registered
  * by a session that is still live: a device whose session ended (logout, change of password,
@@ -18,41 +82,33 @@ function trozos<T>(lista: T[]): T[][] {
  */
 export function crearBuscadorTokensDb(db: Db): BuscadorTokens {
   return {
-    async tokensDeJuntas(juntaIds: number[], excepto?: CuentaExcluida): Promise<string[]> {
+    async tokensDeJuntas(
+      juntaIds: number[],
+      excepto?: CuentaExcluida,
+      entre?: string[],
+    ): Promise<string[]> {
       const tokens = new Set<string>();
+      if (entre?.length === 0) return [];
       const ahora = new Date().toISOString();
-      const usuarioExcluido = excepto?.tipo === 'usuario' ? excepto.id : null;
-      const municipalidadExcluida = excepto?.tipo === 'municipalidad' ? excepto.id : null;
+      const forma: FormaBusqueda = {
+        sinUsuario: excepto?.tipo === 'usuario',
+        sinMunicipalidad: excepto?.tipo === 'municipalidad',
+        entre: entre !== undefined,
+      };
+      // Among given tokens, the unique token index finds each: no walk over the junta's devices.
+      const lotes = entre ? trozos(entre).map(rellenar) : [[]];
       for (const ids of trozos(juntaIds)) {
-        let vecinos = db
-          .selectFrom('dispositivos as d')
-          .innerJoin('usuarios as u', 'u.id', 'd.cuenta_id')
-          .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
-          .select('d.token')
-          .where('s.revocada', '=', 0)
-          .where('s.expira_en', '>', ahora)
-          .where('d.cuenta_tipo', '=', 'usuario')
-          .where('u.junta_vecinal_id', 'in', ids)
-          .where('u.activo', '=', 1)
-          .where('d.token', '!=', '');
-        if (usuarioExcluido !== null) vecinos = vecinos.where('d.cuenta_id', '!=', usuarioExcluido);
-        let municipales = db
-          .selectFrom('dispositivos as d')
-          .innerJoin('municipalidades as m', 'm.id', 'd.cuenta_id')
-          .innerJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
-          .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
-          .select('d.token')
-          .where('s.revocada', '=', 0)
-          .where('s.expira_en', '>', ahora)
-          .where('d.cuenta_tipo', '=', 'municipalidad')
-          .where('mj.junta_id', 'in', ids)
-          .where('m.activo', '=', 1)
-          .where('d.token', '!=', '');
-        if (municipalidadExcluida !== null) {
-          municipales = municipales.where('d.cuenta_id', '!=', municipalidadExcluida);
-        }
-        for (const fila of [...(await vecinos.execute()), ...(await municipales.execute())]) {
-          tokens.add(fila.token);
+        for (const lote of lotes) {
+          const filas = await buscarTokens(
+            db,
+            forma,
+            ids,
+            ahora,
+            excepto?.id ?? 0,
+            excepto?.id ?? 0,
+            lote,
+          );
+          for (const fila of filas) tokens.add(fila.token);
         }
       }
       return [...tokens];

@@ -15,7 +15,6 @@ import {
   listarAlertas,
   TIPOS_EMERGENCIA,
 } from '../db/alertas.js';
-import { nombreDe } from '../db/cuentas.js';
 import { fallo } from '../errors.js';
 import {
   cadena,
@@ -73,7 +72,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     },
     async (request, reply) => {
       const b = request.body;
-      exigirUsuario(request, b.usuario_id);
+      const autor = exigirUsuario(request, b.usuario_id);
       exigirMiembroDe(request, b.junta_vecinal_id);
       if ((b.latitud === undefined) !== (b.longitud === undefined)) {
         throw fallo(400, TEXTOS_ALERTAS.posicionIncompleta);
@@ -91,14 +90,14 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
       });
 
       // A repeat of a device id answers as the first send did, and the junta is not told twice.
+      // The author's name came with the session; the devices are looked up after the reply.
       if (alerta.nueva && ctx.notificador) {
-        const autor = await nombreDe(ctx.db, { tipo: 'usuario', id: b.usuario_id });
         ctx.notificador.notificarJuntas(
           [b.junta_vecinal_id],
           mensajeAlerta(
             { id: alerta.id, tipo_emergencia: b.tipo_emergencia },
             { id: b.junta_vecinal_id },
-            autor ?? 'Un vecino',
+            autor.nombre || 'Un vecino',
           ),
           { tipo: 'usuario', id: b.usuario_id },
         );

@@ -91,3 +91,23 @@ describe('web geolocation', () => {
     expect(await g.getLastKnownPosition()).toMatchObject({ latitude: 5, longitude: 6 });
   });
 });
+
+describe('web geolocation permission', () => {
+  it('asks the browser once and reads its live status afterwards', async () => {
+    let consultas = 0;
+    const status = { state: 'prompt' as PermissionState } as PermissionStatus;
+    const geo = createWebGeolocation({
+      geolocation: null,
+      permissions: {
+        query: async () => {
+          consultas += 1;
+          return status;
+        },
+      } as unknown as Permissions,
+    });
+    expect(await geo.checkPermission()).toBe('denied');
+    (status as { state: PermissionState }).state = 'granted';
+    expect(await geo.checkPermission()).toBe('whileInUse');
+    expect(consultas).toBe(1);
+  });
+});

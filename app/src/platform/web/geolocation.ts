@@ -85,8 +85,20 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
     });
   }
 
+  // The browser's status object keeps itself current: asked for once, here at the start, so an
+  // alert never waits on the Permissions API (tens of ms in a busy browser) before its position.
+  let estado: Promise<PermissionStatus | undefined> | null = null;
+  function estadoPermiso(): Promise<PermissionStatus | undefined> {
+    estado ??= queryBrowserPermission(options.permissions, 'geolocation').then((s) => {
+      if (!s) estado = null;
+      return s;
+    });
+    return estado;
+  }
+  void estadoPermiso();
+
   async function checkPermission(): Promise<LocationPermission> {
-    const status = await queryBrowserPermission(options.permissions, 'geolocation');
+    const status = await estadoPermiso();
     return mapPermissionState(status?.state);
   }
 

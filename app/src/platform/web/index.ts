@@ -63,3 +63,12 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
 export function historialDelNavegador() {
   return { history: window.history, target: window };
 }
+
+/**
+ * How long the page has been showing something (its own splash), in ms: since the first paint,
+ * or 0 before it.
+ */
+export function msDesdePrimerPintado(): number {
+  const pintado = performance.getEntriesByType('paint')[0];
+  return pintado ? Math.max(0, performance.now() - pintado.startTime) : 0;
+}
