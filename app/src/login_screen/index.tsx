@@ -149,8 +149,9 @@ export function LoginScreen() {
       // The empty token is the backend's logout: sending it would end the session just opened.
       log('⚠️ No hay token FCM para actualizar');
     } else {
-      const r = await ApiCuentas.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
-      if (r.success) mensajeria?.tokenRegistrado();
+      await ApiCuentas.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
+      // Answered either way: the live channel may open now (it waited for this answer).
+      mensajeria?.tokenRegistrado();
     }
     if (!route.isMounted()) return;
     log('🚀 Navegando a MunicipalidadHomeScreen...');
