@@ -67,6 +67,7 @@ import {
   juntaDeDomirsa,
   textoDesactualizado,
 } from './tablero_reglas';
+import { BotonActivarNotificaciones } from '../notificaciones';
 
 // The screens this one opens are fetched when first opened, not with the dashboard.
 const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
@@ -415,6 +416,9 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 ))}
               </Select>
             </Box>
+          </Box>
+          <Box sx={{ display: 'flex', px: 1.5, pt: 1, '&:empty': { display: 'none' } }}>
+            <BotonActivarNotificaciones modoOscuro={o} />
           </Box>
           {estado.desactualizado && (
             <Box
