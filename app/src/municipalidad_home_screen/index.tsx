@@ -65,6 +65,7 @@ import {
   enteroDe,
   idDeAlerta,
   juntaDeDomirsa,
+  listaParaFiltro,
   textoDesactualizado,
 } from './tablero_reglas';
 import { BotonActivarNotificaciones } from '../notificaciones';
@@ -220,7 +221,8 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
         ? String(estado.juntaSeleccionada)
         : _AUSENTE;
   const blanco = { ...TOQUE, color: 'common.white' };
-  const paginaProps = { modoOscuro: o, onRefrescar: cargarDatos };
+  const paginaProps = { modoOscuro: o, onRefrescar: () => cargarDatos() };
+  const f = estado.juntaSeleccionada;
 
   return (
     <PantallaTema modoOscuro={o} theme={temaDe(o)}>
@@ -526,7 +528,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaAlertas
                 {...paginaProps}
                 fallida={!estado.leidas.alertas}
-                alertas={estado.alertas}
+                alertas={listaParaFiltro(estado.alertas, estado.leidasCon.alertas, f)}
                 onAbrir={(a) => void _mostrarDetalleEmergencia(a, o, montado)}
                 onEliminar={(a) => void _eliminarAlerta(a)}
               />
@@ -534,7 +536,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaDomirsas
                 {...paginaProps}
                 fallida={!estado.leidas.domirsas}
-                domirsas={estado.domirsas}
+                domirsas={listaParaFiltro(estado.domirsas, estado.leidasCon.domirsas, f)}
                 onAbrir={(d) =>
                   _abrir(
                     <DomirsasScreen
@@ -553,7 +555,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaMensajes
                 {...paginaProps}
                 fallida={!estado.leidas.mensajes}
-                mensajes={estado.mensajes}
+                mensajes={listaParaFiltro(estado.mensajes, estado.leidasCon.mensajes, f)}
                 onAbrir={(m) =>
                   _abrir(
                     <MensajesComunidadScreen

@@ -406,6 +406,38 @@ describe('MunicipalidadHomeScreen: live', () => {
     },
   );
 
+  it('a reload started by a push keeps the list on screen and updates it in place', async () => {
+    await abrir();
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
+    let soltar: (r: RespuestaGuion) => void = () => undefined;
+    retenerAlertas = new Promise((r) => (soltar = r));
+    alertas = [{ id: 31, estado: 'ACTIVA', tipo_emergencia: 'AMBULANCIA' }, ...alertas];
+    act(() => fakes.push.deliver({ data: { type: 'alerta_emergencia' } }));
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(3));
+    // While the reload runs: no progress indicator, the cards stay.
+    expect(screen.queryByLabelText('Cargando datos')).toBeNull();
+    expect(titulos('alerta')).toEqual(['CARABINEROS', 'BOMBEROS']);
+    soltar(ok(null));
+    await waitFor(() =>
+      expect(titulos('alerta')).toEqual(['AMBULANCIA', 'CARABINEROS', 'BOMBEROS']),
+    );
+  });
+
+  it('offline, choosing a junta filters the stale lists to that junta', async () => {
+    const { user } = await abrir();
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
+    expect(titulos('alerta')).toEqual(['CARABINEROS', 'BOMBEROS']);
+    caido = true;
+    await filtro(user);
+    await user.click(screen.getByRole('option', { name: 'Junta Vecinal Los Aromos - 12' }));
+    await screen.findByTestId('tablero-desactualizado');
+    await waitFor(() => expect(screen.queryByLabelText('Cargando datos')).toBeNull());
+    // Villa El Bosque's BOMBEROS alert is not shown under Los Aromos.
+    expect(titulos('alerta')).toEqual(['CARABINEROS']);
+    await user.click(screen.getByRole('tab', { name: 'Alertas' }));
+    expect(titulos('domirsa')).toEqual(['Corte de luz']);
+  });
+
   it('a new emergency is read out at once, urgently', async () => {
     await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));

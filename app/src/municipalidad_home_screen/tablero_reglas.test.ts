@@ -10,6 +10,7 @@ import {
   iconoEmergencia,
   idDeAlerta,
   juntaDeDomirsa,
+  listaParaFiltro,
   posicionDe,
   seleccionarTodas,
   Secuencia,
@@ -199,5 +200,21 @@ describe('the live dashboard', () => {
     expect(s.aceptar(tercera)).toBe(true);
     expect(s.pendiente).toBe(true);
     expect(s.aceptar(cuarta)).toBe(true);
+  });
+
+  // Villa El Bosque is junta 2, Los Aromos junta 1; the stale list was read for all juntas.
+  const mezcla = [
+    { id: 1, junta_id: 2 },
+    { id: 2, junta_id: 1 },
+    { id: 3, junta_vecinal_id: '1' },
+    { id: 4 },
+  ];
+  it.each([
+    { caso: 'all juntas, read for all', leidaCon: null, filtro: null, ids: [1, 2, 3, 4] },
+    { caso: 'read for the chosen junta: as sent', leidaCon: 1, filtro: 1, ids: [1, 2, 3, 4] },
+    { caso: 'stale list of all juntas, one chosen', leidaCon: null, filtro: 1, ids: [2, 3] },
+    { caso: 'stale list of another junta', leidaCon: 2, filtro: 1, ids: [2, 3] },
+  ])('a list shown under the filter: $caso', ({ leidaCon, filtro, ids }) => {
+    expect(listaParaFiltro(mezcla, leidaCon, filtro).map((r) => r.id)).toEqual(ids);
   });
 });

@@ -179,3 +179,25 @@ export class Secuencia {
     return this._mostrada < this._iniciadas;
   }
 }
+
+/** The junta a record of the municipal lists belongs to: `junta_id`, else `junta_vecinal_id`. */
+export function juntaDeRegistro(r: {
+  junta_id?: unknown;
+  junta_vecinal_id?: unknown;
+}): number | null {
+  return enteroDe(r.junta_id ?? r.junta_vecinal_id);
+}
+
+/**
+ * What a list shows under the filter `filtro` when it was last read under `leidaCon` (a failed
+ * read keeps an older list): a list read for another choice keeps only the chosen junta's
+ * records, so a stale list never shows another junta's alerts under the chosen one.
+ */
+export function listaParaFiltro<T extends object>(
+  lista: T[],
+  leidaCon: number | null,
+  filtro: number | null,
+): T[] {
+  if (filtro === null || leidaCon === filtro) return lista;
+  return lista.filter((r) => juntaDeRegistro(r as Record<string, unknown>) === filtro);
+}
