@@ -20,6 +20,11 @@ export interface Configuracion {
   mapsHost: string;
   /** Optional Firebase project; without it push runs over the backend's live channel. */
   firebaseProjectId: string;
+  /**
+   * The commune's time zone (IANA name), the clock of every date-time the backend writes
+   * without a zone; the backend's TZ_COMUNA. Relative times ("5m", "Hace 2 h") count on it.
+   */
+  zonaComuna: string;
 }
 
 function _sinBarraFinal(url: string): string {
@@ -38,6 +43,7 @@ export const config: Configuracion = {
   demoPassword: _env('VITE_DEMO_PASSWORD'),
   mapsHost: _sinBarraFinal(_env('VITE_MAPS_HOST') || 'https://www.google.com'),
   firebaseProjectId: _env('VITE_FIREBASE_PROJECT_ID'),
+  zonaComuna: _env('VITE_ZONA_COMUNA') || 'America/Santiago',
 };
 
 /** Tests point the app at their own loopback server. */

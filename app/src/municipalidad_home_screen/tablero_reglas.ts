@@ -1,13 +1,13 @@
 // The dashboard's pure rules: card dates, ids as they arrive, alert states, positions, the juntas
 // search and selection of the send dialog, and which of two overlapping loads may be shown.
 import type { AlertaEmergencia, Domirsa, Junta } from '../api_service';
-import { parsearFecha } from '../fechas';
+import { parsearFecha, relojComuna } from '../fechas';
 import { leerCoordenada } from '../home_screen/mapa';
 
 export { esMunicipal } from '../mensajes_comunidad_screen/mensajes_reglas';
 
 /** A card's short age: "Ahora", 5m, 3h, 2d, then day/month; "" for no date or an unreadable one. */
-export function formatearFechaRelativa(fecha: unknown, ahora: Date = new Date()): string {
+export function formatearFechaRelativa(fecha: unknown, ahora: Date = relojComuna()): string {
   if (fecha === undefined || fecha === null) return '';
   const d = parsearFecha(fecha);
   if (!d) return '';
