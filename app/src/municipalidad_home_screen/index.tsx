@@ -66,6 +66,7 @@ import {
   idDeAlerta,
   juntaDeDomirsa,
   listaParaFiltro,
+  repiteTitulo,
   textoDesactualizado,
 } from './tablero_reglas';
 import { BotonActivarNotificaciones } from '../notificaciones';
@@ -212,6 +213,8 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     );
   }
 
+  const titulo = `Municipalidad de ${comuna}`;
+  const titular = `${nombre} ${apellido}`;
   const conLogo = logo.url !== null && logo.url !== '';
   const overlay = conLogo && mostrarLogoCentral;
   const seleccionEnLista =
@@ -286,29 +289,35 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 <AccountBalance aria-hidden sx={{ fontSize: 32 }} />
               )}
               <Box sx={{ flex: 1, minWidth: 0 }}>
+                {/* At phone width the title takes two lines rather than losing its end. */}
                 <Typography
                   component="h1"
                   data-testid="tablero-titulo"
                   sx={{
                     fontWeight: 'bold',
-                    fontSize: 17,
-                    whiteSpace: 'nowrap',
+                    fontSize: 16,
+                    lineHeight: 1.25,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
                     overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    overflowWrap: 'anywhere',
                   }}
                 >
-                  {`Municipalidad de ${comuna}`}
+                  {titulo}
                 </Typography>
-                <Typography
-                  sx={{
-                    fontSize: 13,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {`${nombre} ${apellido}`}
-                </Typography>
+                {!repiteTitulo(titulo, titular) && (
+                  <Typography
+                    sx={{
+                      fontSize: 13,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    {titular}
+                  </Typography>
+                )}
               </Box>
               <BotonIcono
                 etiqueta={o ? 'Modo claro' : 'Modo oscuro'}

@@ -11,6 +11,7 @@ import {
   idDeAlerta,
   juntaDeDomirsa,
   listaParaFiltro,
+  repiteTitulo,
   posicionDe,
   seleccionarTodas,
   Secuencia,
@@ -216,5 +217,14 @@ describe('the live dashboard', () => {
     { caso: 'stale list of another junta', leidaCon: 2, filtro: 1, ids: [2, 3] },
   ])('a list shown under the filter: $caso', ({ leidaCon, filtro, ids }) => {
     expect(listaParaFiltro(mezcla, leidaCon, filtro).map((r) => r.id)).toEqual(ids);
+  });
+
+  it.each([
+    { caso: 'named after the municipality', titular: 'Municipalidad de Providencia', repite: true },
+    { caso: 'spaces and case aside', titular: ' municipalidad  de PROVIDENCIA', repite: true },
+    { caso: 'no name', titular: ' ', repite: true },
+    { caso: 'a person', titular: 'Ana Fuentes', repite: false },
+  ])('header second line, $caso', ({ titular, repite }) => {
+    expect(repiteTitulo('Municipalidad de Providencia', titular)).toBe(repite);
   });
 });

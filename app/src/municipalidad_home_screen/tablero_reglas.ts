@@ -201,3 +201,13 @@ export function listaParaFiltro<T extends object>(
   if (filtro === null || leidaCon === filtro) return lista;
   return lista.filter((r) => juntaDeRegistro(r as Record<string, unknown>) === filtro);
 }
+
+/**
+ * Whether the header's second line (the account holder's name) only says the title again, as
+ * when the account is named after the municipality itself: it is then left out.
+ */
+export function repiteTitulo(titulo: string, titular: string): boolean {
+  const normal = (t: string) => t.trim().replace(/\s+/g, ' ').toLocaleLowerCase('es-CL');
+  const t = normal(titular);
+  return t === '' || normal(titulo).includes(t);
+}
