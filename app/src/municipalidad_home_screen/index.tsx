@@ -257,6 +257,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
             <Box
               sx={{
                 display: 'flex',
+                flexWrap: 'wrap',
                 alignItems: 'center',
                 gap: 1,
                 pl: 1.5,
@@ -288,7 +289,8 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               ) : (
                 <AccountBalance aria-hidden sx={{ fontSize: 32 }} />
               )}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* Narrower than the title and the buttons together, the buttons go to a line below. */}
+              <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
                 {/* At phone width the title takes two lines rather than losing its end. */}
                 <Typography
                   component="h1"
@@ -301,7 +303,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                     WebkitLineClamp: 2,
                     WebkitBoxOrient: 'vertical',
                     overflow: 'hidden',
-                    overflowWrap: 'anywhere',
+                    overflowWrap: 'break-word',
                   }}
                 >
                   {titulo}
@@ -319,32 +321,34 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                   </Typography>
                 )}
               </Box>
-              <BotonIcono
-                etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
-                onClick={_cambiarModo}
-                sx={blanco}
-              >
-                {o ? <LightMode /> : <DarkMode />}
-              </BotonIcono>
-              <BotonActualizacion
-                disponible={actualizacion.updateAvailable}
-                onPress={actualizacion.buscarActualizaciones}
-              />
-              <BotonIcono
-                etiqueta="Actualizar datos"
-                tooltip="Actualizar"
-                onClick={() => void cargarDatos()}
-                sx={blanco}
-              >
-                <Refresh />
-              </BotonIcono>
-              <BotonIcono
-                etiqueta="Más opciones"
-                onClick={(e) => setAncla(e.currentTarget)}
-                sx={blanco}
-              >
-                <MoreVert />
-              </BotonIcono>
+              <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+                <BotonIcono
+                  etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
+                  onClick={_cambiarModo}
+                  sx={blanco}
+                >
+                  {o ? <LightMode /> : <DarkMode />}
+                </BotonIcono>
+                <BotonActualizacion
+                  disponible={actualizacion.updateAvailable}
+                  onPress={actualizacion.buscarActualizaciones}
+                />
+                <BotonIcono
+                  etiqueta="Actualizar datos"
+                  tooltip="Actualizar"
+                  onClick={() => void cargarDatos()}
+                  sx={blanco}
+                >
+                  <Refresh />
+                </BotonIcono>
+                <BotonIcono
+                  etiqueta="Más opciones"
+                  onClick={(e) => setAncla(e.currentTarget)}
+                  sx={blanco}
+                >
+                  <MoreVert />
+                </BotonIcono>
+              </Box>
               <Menu
                 anchorEl={ancla}
                 open={ancla !== null}

@@ -111,10 +111,8 @@ function _Linea({
       }}
     >
       {icono}
-      <Box
-        component="span"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
+      {/* Wraps instead of cutting: at 320 px a junta's or a neighbour's name must stay whole. */}
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         {children}
       </Box>
     </Box>
@@ -133,7 +131,10 @@ function _Encabezado({
 }) {
   return (
     <>
-      <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}>
+      <Typography
+        component="h3"
+        sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary', overflowWrap: 'anywhere' }}
+      >
         {titulo}
       </Typography>
       <_Linea modoOscuro={modoOscuro} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
