@@ -356,7 +356,8 @@ describe('municipality accounts', () => {
     // After the splash: the account's name, its own requests, and the juntas of the login.
     await screen.findByTestId('tablero');
     expect(screen.getByTestId('tablero-titulo').textContent).toBe('Municipalidad de Providencia');
-    expect(screen.getByText('Municipalidad de Providencia', { selector: 'p' })).toBeTruthy();
+    // The account is named after the municipality: its name would only repeat the title.
+    expect(screen.queryByText('Municipalidad de Providencia', { selector: 'p' })).toBeNull();
     expect(srv.recibidas.map((p) => p.url)).toContain('/alerta/municipalidad/juntas/3');
     expect(await opcionesDelFiltro()).toEqual([
       'Todas las Juntas',
