@@ -24,6 +24,7 @@ import { pantallaDeSesion, type SesionAbierta } from '../pantalla_de_sesion';
 import {
   CampoPassword,
   CampoTexto,
+  hideCurrentSnackBar,
   PantallaTema,
   showSnackBar,
   useNavigator,
@@ -39,6 +40,8 @@ import {
 
 function _showError(message: string): void {
   log(`⚠️  Error mostrado al usuario: ${message}`);
+  // The newest error is the one that counts: it replaces the one shown instead of waiting.
+  hideCurrentSnackBar();
   showSnackBar({ content: message, color: red[700], durationMs: 3000 });
 }
 
