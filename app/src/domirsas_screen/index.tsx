@@ -36,6 +36,7 @@ import {
   temaDe,
   useMontado,
   useNavigator,
+  nombreDeElemento,
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
@@ -248,7 +249,12 @@ function _TarjetaAlerta({
       </ButtonBase>
       {puedeEliminar && (
         <BotonIcono
-          etiqueta="Eliminar alerta"
+          etiqueta={nombreDeElemento('Eliminar alerta', [
+            alerta.titulo,
+            remitenteDe(alerta),
+            formatearFecha(alerta.fecha_envio),
+          ])}
+          tooltip="Eliminar alerta"
           onClick={onEliminar}
           sx={{
             position: 'absolute',

@@ -31,7 +31,15 @@ import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { log } from '../log';
 import { AlertasGuardadasService } from '../services/alertas_guardadas_service';
-import { anunciar, rootNavigator, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import {
+  anunciar,
+  nombreDeElemento,
+  rootNavigator,
+  showDialog,
+  showSnackBar,
+  temaDe,
+  useMontado,
+} from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import { tiempoAlerta } from './tiempo_alertas';
 
@@ -288,6 +296,9 @@ function _InfoRow({
 function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto }) {
   const d = datosAlerta(alerta);
   const tiempo = tiempoAlerta(d.fechaHora);
+  // What tells this card's buttons from the next card's: who, what and when.
+  const deEsta = (accion: string) =>
+    nombreDeElemento(accion, [`${d.nombre} ${d.apellido}`, d.tipo, tiempo.exacto]);
   const detener = (accion: () => void) => (e: { stopPropagation: () => void }) => {
     e.stopPropagation();
     accion();
@@ -365,6 +376,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
             mt: 1,
             '&:hover': { bgcolor: blue[800] },
           }}
+          aria-label={deEsta('Ver Ubicación en Google Maps: alerta')}
           onClick={detener(
             () => void abrirUbicacionEnMapa(d.latitud, d.longitud, { montado: ctx.montado }),
           )}
@@ -378,6 +390,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
             variant="contained"
             startIcon={<Build />}
             sx={_botonProceso}
+            aria-label={deEsta('En Proceso: alerta')}
             onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'EN_PROCESO', ctx))}
           >
             En Proceso
@@ -386,6 +399,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
             variant="contained"
             startIcon={<Check />}
             sx={{ bgcolor: green[800], color: 'common.white', '&:hover': { bgcolor: green[900] } }}
+            aria-label={deEsta('Resolver alerta')}
             onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'RESUELTA', ctx))}
           >
             Resolver

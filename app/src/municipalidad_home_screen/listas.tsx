@@ -24,11 +24,18 @@ import {
   EstadoLista,
   Insignia,
   mostrarConfirmacion,
+  nombreDeElemento,
   RefreshIndicator,
   temaDe,
 } from '../ui';
 import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
-import { esActiva, esMunicipal, formatearFechaRelativa, iconoEmergencia } from './tablero_reglas';
+import {
+  esActiva,
+  esMunicipal,
+  formatearFechaCompleta,
+  formatearFechaRelativa,
+  iconoEmergencia,
+} from './tablero_reglas';
 
 const _ICONOS = {
   policia: LocalPolice,
@@ -324,7 +331,13 @@ export function PaginaAlertas({
             onAbrir={() => onAbrir(a)}
             accion={
               <BotonIcono
-                etiqueta="Eliminar alerta"
+                etiqueta={nombreDeElemento('Eliminar alerta', [
+                  `${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`,
+                  tipo,
+                  a.junta_nombre,
+                  formatearFechaCompleta(a.fecha_hora),
+                ])}
+                tooltip="Eliminar alerta"
                 onClick={() => onEliminar(a)}
                 sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
               >

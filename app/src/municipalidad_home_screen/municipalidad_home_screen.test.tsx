@@ -463,7 +463,7 @@ describe('MunicipalidadHomeScreen: alerts', () => {
     const { user } = await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
     const borrar = () =>
-      within(tarjetas('alerta')[0]).getByRole('button', { name: 'Eliminar alerta' });
+      within(tarjetas('alerta')[0]).getByRole('button', { name: /^Eliminar alerta/ });
     await user.click(borrar());
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(srv.recibidas.filter((p) => p.method === 'DELETE')).toEqual([]);
@@ -484,7 +484,7 @@ describe('MunicipalidadHomeScreen: alerts', () => {
     const { user } = await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
     await user.click(
-      within(tarjetas('alerta')[1]).getByRole('button', { name: 'Eliminar alerta' }),
+      within(tarjetas('alerta')[1]).getByRole('button', { name: /^Eliminar alerta/ }),
     );
     await user.click(await screen.findByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(snack()).toBe('Error: Junta no asignada'));
@@ -620,7 +620,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
     await user.click(within(tarjetas('mensaje')[0]).getByRole('button'));
     await screen.findByTestId('pantalla-MensajesComunidadScreen');
     // The municipality may delete there: the card shows the deletion button.
-    expect((await screen.findAllByRole('button', { name: 'Eliminar mensaje' })).length).toBe(2);
+    expect((await screen.findAllByRole('button', { name: /^Eliminar mensaje/ })).length).toBe(2);
   });
 
   it('a domirsa card opens the junta’s domirsas', async () => {

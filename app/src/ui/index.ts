@@ -35,3 +35,4 @@ export * from './estado_lista';
 export * from './campo_busqueda';
 export * from './insignia';
 export * from './mensaje_con_icono';
+export * from './nombre_elemento';
