@@ -102,4 +102,28 @@ describe('axe beyond the settled screens', () => {
       expect(await anchoDeMas(q)).toBeLessThanOrEqual(0);
     });
   }
+
+  it('in forced colours the emergency buttons, cards and dialogs keep an edge', async () => {
+    const p = await pagina(412, 915);
+    await p.emulateMedia({ forcedColors: 'active' });
+    const [vecino] = cuentas('vecino', EL_BOSQUE);
+    await ingresar(p, recorrido.servidor.url, { rut: vecino.rut, password: PASSWORD });
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    const borde = (l: ReturnType<Page['locator']>) =>
+      l.evaluate((e) => parseFloat(getComputedStyle(e).borderTopWidth));
+    const emergencia = p
+      .getByRole('button', { name: /BOMBEROS/ })
+      .locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]');
+    expect(await borde(emergencia)).toBeGreaterThanOrEqual(1);
+    await p.getByRole('button', { name: /BOMBEROS/ }).click();
+    const dialogo = p.locator('.MuiDialog-paper');
+    await dialogo.waitFor();
+    expect(await borde(dialogo)).toBeGreaterThanOrEqual(1);
+    await p.getByRole('button', { name: 'CANCELAR' }).click();
+
+    const q = await pagina(412, 915);
+    await q.emulateMedia({ forcedColors: 'active' });
+    await alPanel(q);
+    expect(await borde(q.getByTestId('tablero-alerta').first())).toBeGreaterThanOrEqual(1);
+  });
 });

@@ -496,9 +496,7 @@ export function DomirsasScreen({
             </>
           }
         />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {cuerpo}
-        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{cuerpo}</Box>
         <Fab
           variant="extended"
           onClick={() => void _nuevaAlerta()}

@@ -370,7 +370,7 @@ export function EnviarDomirsaScreen({
           }}
         />
 
-        <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
           <_Tarjeta>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Group sx={{ color: modoOscuro ? indigo[200] : indigo[600], fontSize: 32 }} />

@@ -136,7 +136,7 @@ function _enfocarEncabezado(raiz: HTMLElement): () => void {
  * control that was focused in it (the one that opened the other), else its heading again.
  */
 function useFocoDePantalla(activa: boolean, covered: boolean) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const ultimo = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const raiz = ref.current;
@@ -168,10 +168,11 @@ const EntryView = memo(function EntryView({
   covered: boolean;
 }) {
   const ref = useFocoDePantalla(entry.kind === 'screen', covered);
+  // Each screen is the page's main landmark; a covered one is hidden, so one main is exposed.
   const body =
     entry.kind === 'screen' ? (
       // A covered screen stays mounted (its state kept) but is neither shown nor reachable.
-      <div
+      <main
         ref={ref}
         data-route={entry.name}
         style={covered ? { display: 'none' } : undefined}
@@ -180,7 +181,7 @@ const EntryView = memo(function EntryView({
       >
         {/* A screen loaded on demand shows a spinner, never the screen below, until it arrives. */}
         <Suspense fallback={<CargandoPantalla />}>{entry.content}</Suspense>
-      </div>
+      </main>
     ) : (
       <OverlayVisibleContext.Provider value={!covered}>
         <Suspense fallback={null}>{entry.content}</Suspense>
