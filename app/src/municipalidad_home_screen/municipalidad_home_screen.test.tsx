@@ -556,6 +556,19 @@ describe('MunicipalidadHomeScreen: sending to juntas', () => {
     const { user, d } = await abrirDialogo();
     await user.click(within(d).getByRole('button', { name: 'Enviar Mensaje' }));
     await waitFor(() => expect(snack()).toBe('Complete todos los campos'));
+    // Both empty fields are marked, said, and the first takes the focus.
+    const titulo = within(d).getByRole('textbox', { name: 'Título del Mensaje' });
+    const contenido = within(d).getByRole('textbox', { name: 'Contenido del Mensaje' });
+    expect([titulo, contenido].map((c) => c.getAttribute('aria-invalid'))).toEqual([
+      'true',
+      'true',
+    ]);
+    expect(titulo.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(titulo.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Ingrese un título',
+    );
+    expect(document.activeElement).toBe(titulo);
+    expect(screen.getByTestId('anuncios').textContent).toBe('Complete todos los campos');
     act(() => clearSnackBars());
     await escribir(user, within(d).getByRole('textbox', { name: 'Título del Mensaje' }), '   ');
     await escribir(
