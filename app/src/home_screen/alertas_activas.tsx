@@ -33,11 +33,13 @@ import { log } from '../log';
 import { AlertasGuardadasService } from '../services/alertas_guardadas_service';
 import {
   anunciar,
+  codigoEnPalabras,
   nombreDeElemento,
   rootNavigator,
   showDialog,
   showSnackBar,
   temaDe,
+  TextoDicho,
   useMontado,
 } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
@@ -231,9 +233,14 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
         content: (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <CheckCircle sx={{ color: 'common.white' }} />
-            {estado === 'RESUELTA'
-              ? 'Alerta marcada como resuelta'
-              : `Estado actualizado a ${estado}`}
+            {estado === 'RESUELTA' ? (
+              'Alerta marcada como resuelta'
+            ) : (
+              <TextoDicho
+                visible={`Estado actualizado a ${estado}`}
+                dicho={`Estado actualizado a ${codigoEnPalabras(estado)}`}
+              />
+            )}
           </Box>
         ),
       });

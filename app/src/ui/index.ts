@@ -36,3 +36,4 @@ export * from './campo_busqueda';
 export * from './insignia';
 export * from './mensaje_con_icono';
 export * from './nombre_elemento';
+export * from './texto_dicho';
