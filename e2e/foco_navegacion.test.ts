@@ -36,7 +36,7 @@ describe('keyboard walk', () => {
     await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
     await expect.poll(() => foco(p)).toMatch(/^h1:/);
     // One main landmark is exposed: the screen on top.
-    expect(await p.locator('main:visible').count()).toBe(1);
+    expect(await p.getByRole('main').count()).toBe(1);
 
     await pulsarConTeclado(p, /VER ALERTAS/);
     await p.getByTestId('pantalla-DomirsasScreen').waitFor();
@@ -45,7 +45,7 @@ describe('keyboard walk', () => {
     await pulsarConTeclado(p, /Nueva Alerta/);
     await p.getByTestId('pantalla-EnviarDomirsaScreen').waitFor();
     await expect.poll(() => foco(p)).toMatch(/^h1:/);
-    expect(await p.locator('main:visible').count()).toBe(1);
+    expect(await p.getByRole('main').count()).toBe(1);
 
     await pulsarConTeclado(p, /^button:Volver$/);
     await p.getByTestId('pantalla-EnviarDomirsaScreen').waitFor({ state: 'detached' });
