@@ -98,7 +98,7 @@ const subidas = () => srv.recibidas.filter((p) => p.url === '/alerta/domirsa/sub
 
 async function opcionImagen(user: ReturnType<typeof userEvent.setup>, opcion: string | null) {
   await user.click(screen.getByRole('button', { name: /(Agregar|Cambiar) imagen/ }));
-  const hoja = await screen.findByRole('dialog');
+  const hoja = await screen.findByRole('dialog', { name: 'Seleccionar imagen' });
   if (opcion) await user.click(within(hoja).getByRole('button', { name: new RegExp(opcion) }));
   return hoja;
 }

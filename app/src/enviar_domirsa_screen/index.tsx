@@ -279,7 +279,12 @@ export function EnviarDomirsaScreen({
           </List>
         </Box>
       ),
-      { radius: 20, theme: temaDe(modoOscuro), name: 'opcionesImagen' },
+      {
+        radius: 20,
+        theme: temaDe(modoOscuro),
+        name: 'opcionesImagen',
+        ariaLabelledBy: 'titulo-opciones-imagen',
+      },
     );
     if (!montado()) return;
     if (opcion === 'camara') await _seleccionarImagen('camera');
