@@ -126,4 +126,25 @@ describe('axe beyond the settled screens', () => {
     await alPanel(q);
     expect(await borde(q.getByTestId('tablero-alerta').first())).toBeGreaterThanOrEqual(1);
   });
+
+  it('with WCAG text spacing the history’s choices are not clipped', async () => {
+    const p = await pagina(412, 915);
+    const [presidente] = cuentas('presidente', EL_BOSQUE);
+    await ingresar(p, recorrido.servidor.url, { rut: presidente.rut, password: PASSWORD });
+    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.addStyleTag({
+      content:
+        '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }',
+    });
+    await p.getByRole('button', { name: 'Más opciones' }).click();
+    await p.getByRole('menuitem', { name: 'Historial de alertas' }).click();
+    const historial = p.getByRole('dialog', { name: 'Historial de Alertas' });
+    await historial.getByTestId('tarjeta-historial').first().waitFor({ timeout: 10000 });
+    const recortados = await historial
+      .locator('.MuiSelect-select')
+      .evaluateAll((ss) =>
+        ss.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
+      );
+    expect(recortados).toEqual([]);
+  });
 });

@@ -434,7 +434,9 @@ function _Desplegable<T extends string>({
       label={etiqueta}
       value={valor}
       onChange={(e) => onCambio(e.target.value as T)}
-      sx={{ flex: '1 1 6em', minWidth: 0 }}
+      // Never narrower than what it shows: with wider letter and word spacing (1.4.12) the
+      // choice grows instead of being clipped, and the row wraps.
+      sx={{ flex: '1 1 6em', minWidth: 'max-content' }}
     >
       {opciones.map(([texto, v]) => (
         <MenuItem key={v} value={v}>
