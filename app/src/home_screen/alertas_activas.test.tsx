@@ -323,7 +323,8 @@ describe('the active-alerts dialog', () => {
     }
     await user.click(within(tarjetas()[0]).getByText('Usuario'));
     const detalle = dialogos().at(-1)!;
-    expect(within(detalle).getByText('CARABINEROS')).toBeTruthy();
+    // Named by the alert's type alone, not "CARABINEROS Cerrar".
+    expect(screen.getByRole('dialog', { name: 'CARABINEROS' })).toBe(detalle);
     expect(within(detalle).queryByRole('button', { name: 'MARCAR COMO RESUELTA' })).toBeNull();
     expect(within(detalle).getByText('-33.4489, -70.6693')).toBeTruthy();
     await user.click(within(detalle).getByRole('button', { name: 'CERRAR' }));

@@ -439,7 +439,7 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
     (close) => (
       <>
         <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ fontSize: 20, flex: 1 }}>
+          <Typography id="detalle-alerta-titulo" sx={{ fontSize: 20, flex: 1 }}>
             {_texto(alerta.tipo_emergencia, 'Alerta')}
           </Typography>
           <IconButton aria-label="Cerrar" onClick={() => close()}>
@@ -485,7 +485,8 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
         </DialogActions>
       </>
     ),
-    { theme: ctx.tema, name: 'detalle_alerta' },
+    // Named by the alert's type alone, not by the whole title bar (its close button included).
+    { theme: ctx.tema, name: 'detalle_alerta', ariaLabelledBy: 'detalle-alerta-titulo' },
   );
 }
 
