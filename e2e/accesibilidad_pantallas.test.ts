@@ -354,7 +354,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await medir(pp, 'domirsas, presidente');
       await exigirAlcanzables(pp, 'domirsas, presidente', [
         new RegExp(titulo),
-        'Eliminar alerta',
+        /^Eliminar alerta/,
         'Nueva Alerta',
       ]);
       await pp.getByRole('button', { name: 'Eliminar alerta' }).first().click();
@@ -376,7 +376,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await exigirAlcanzables(pp, 'mensajes de la comunidad, presidente', [
         'Volver',
         'Recargar',
-        'Eliminar mensaje',
+        /^Eliminar mensaje/,
       ]);
       await pp.getByRole('button', { name: 'Eliminar mensaje' }).first().click();
       await pp.getByRole('dialog').waitFor();

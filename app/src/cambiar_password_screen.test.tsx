@@ -297,4 +297,13 @@ describe('content', () => {
       expect(getComputedStyle(barra).backgroundImage).toContain('rgb(26, 35, 126)'),
     );
   });
+
+  it.each<{ caso: Campo; autocompletar: string }>([
+    { caso: 'actual', autocompletar: 'current-password' },
+    { caso: 'nueva', autocompletar: 'new-password' },
+    { caso: 'confirmar', autocompletar: 'new-password' },
+  ])('the $caso field tells password managers what it holds', ({ caso, autocompletar }) => {
+    abrir();
+    expect(campo(caso).getAttribute('autocomplete')).toBe(autocompletar);
+  });
 });

@@ -238,7 +238,7 @@ export function CambiarPasswordScreen({
 
           <CampoPassword
             etiqueta="Contraseña Actual"
-            autoComplete="off"
+            autoComplete="current-password"
             valor={valores.actual}
             error={errores.actual}
             oculto={obscureActual}
@@ -247,7 +247,7 @@ export function CambiarPasswordScreen({
           />
           <CampoPassword
             etiqueta="Nueva Contraseña"
-            autoComplete="off"
+            autoComplete="new-password"
             valor={valores.nueva}
             error={errores.nueva}
             oculto={obscureNueva}
@@ -256,7 +256,7 @@ export function CambiarPasswordScreen({
           />
           <CampoPassword
             etiqueta="Confirmar Nueva Contraseña"
-            autoComplete="off"
+            autoComplete="new-password"
             valor={valores.confirmar}
             error={errores.confirmar}
             oculto={obscureConfirmar}

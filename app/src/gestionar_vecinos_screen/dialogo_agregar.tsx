@@ -140,6 +140,9 @@ export function DialogoAgregarVecino({
             type={verPassword ? 'text' : 'password'}
             autoComplete="new-password"
             {...texto('password')}
+            // The hint also under the field, where it wraps: between the two icons the
+            // placeholder is cut at phone width.
+            helperText={errores.password || 'Contraseña inicial del vecino'}
             slotProps={{
               input: {
                 startAdornment: (
