@@ -4,7 +4,7 @@
 // shows is read back from the worker's registration.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
-import { mensajeAlerta } from '../server/src/push/mensajes.js';
+import { mensajeAlerta, mensajeDomirsa } from '../server/src/push/mensajes.js';
 import { cargaWeb } from '../server/src/push/web_push.js';
 import { etiquetaDe } from '../app/src/sw/notificacion_push';
 import { cuentas, ingresarAlInicio, LOS_AROMOS, usarRecorrido } from './helpers/recorrido';
@@ -86,7 +86,7 @@ async function registroDelWorker(cdp: CDPSession, origen: string): Promise<strin
 }
 
 describe('Web Push in the installed app', () => {
-  it('shows an emergency with the app closed, opens home from it, and never twice while the app is seen', async () => {
+  it('shows an emergency with the app closed, opens home from it, never twice while the app is seen; a domirsa opens its list', async () => {
     const origen = recorrido.servidor.url;
     const contexto = await recorrido.nuevoContexto({ viewport: { width: 412, height: 915 } });
     await contexto.grantPermissions(['notifications'], { origin: origen });
@@ -150,5 +150,34 @@ describe('Web Push in the installed app', () => {
     expect((await notificaciones(sw)).map((n) => n.tag)).toEqual([
       etiquetaDe({ messageId: 'mensaje-despues', data: {} }),
     ]);
+
+    // A domirsa's notification opens the app at the domirsa list, and the address is home again.
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: origen,
+      registrationId,
+      data: cargaWeb(
+        mensajeDomirsa(
+          {
+            id: 5,
+            titulo: 'Corte de agua',
+            mensaje: 'Mañana',
+            prioridad: 'normal',
+            remitente: 'x',
+          },
+          { id: 1 },
+        ),
+        'mensaje-domirsa',
+      ),
+    });
+    const tagDomirsa = etiquetaDe({ messageId: 'mensaje-domirsa', data: {} });
+    const urlDomirsa = async () =>
+      (await notificaciones(sw)).find((n) => n.tag === tagDomirsa)?.url;
+    await expect.poll(urlDomirsa, { timeout: 20_000 }).toBe('/?abrir=domirsas');
+    const deDomirsa = await contexto.newPage();
+    await deDomirsa.goto(new URL((await urlDomirsa())!, origen).href);
+    await deDomirsa.getByTestId('pantalla-DomirsasScreen').waitFor({ timeout: 30_000 });
+    expect(new URL(deDomirsa.url()).search).toBe('');
+    await deDomirsa.goBack();
+    await deDomirsa.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 30_000 });
   }, 120_000);
 });

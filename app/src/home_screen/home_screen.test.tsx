@@ -392,6 +392,35 @@ describe('HomeScreen: navigation', () => {
     },
   );
 
+  it.each<{ caso: string; destino: string | null; domirsas: boolean }>([
+    {
+      caso: "a domirsa's notification opens the domirsa list",
+      destino: 'domirsas',
+      domirsas: true,
+    },
+    { caso: 'a plain start stays at home', destino: null, domirsas: false },
+    { caso: 'an unknown start screen stays at home', destino: 'otra', domirsas: false },
+  ])('start address: $caso', async ({ destino, domirsas }) => {
+    fakes.startLink.destino = destino;
+    montar(VECINO);
+    await waitFor(() => expect(lecturasActivas()).toBe(1));
+    if (domirsas) {
+      const vista = await screen.findByTestId('pantalla-DomirsasScreen');
+      await within(vista).findByText('Perro perdido');
+      expect(urls()).toContain(
+        '/alerta/domirsa/obtener?junta_id=12&usuario_id=40&limite=50&offset=0',
+      );
+      // Back leads to home, as from the home's own button.
+      act(() => rootNavigator.pop());
+      expect(screen.getByTestId('home-nombre').textContent).toBe('Pedro Soto Aravena');
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByTestId('pantalla-DomirsasScreen')).toBeNull();
+    }
+    // Taken once: the address no longer names it.
+    expect(fakes.startLink.destino).toBeNull();
+  });
+
   it('the menu opens the change of password for this user', async () => {
     const { user } = montar();
     await abrirMenu(user, 'Cambiar contraseña');

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { log } from '../log';
+import { platform } from '../platform';
 import { useLogoComunal } from '../logo';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { useModoOscuro } from '../modo_oscuro';
@@ -80,8 +81,23 @@ export function HomeScreen(props: HomeScreenProps) {
     cargarRef.current = cargarAlertas;
   });
 
+  const abrirDomirsas = () =>
+    void nav.push(
+      <DomirsasScreen
+        usuarioId={usuarioId}
+        juntaId={juntaVecinalId}
+        nombreUsuario={nombre}
+        nombreJunta={nombreJunta}
+        esPresidente={esPresidente}
+        municipalidadId={undefined}
+      />,
+      { name: 'DomirsasScreen' },
+    );
+
   useEffect(() => {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
+    // Opened from a domirsa's notification: its list goes over home, as the home's button does.
+    if (platform().startLink.take() === 'domirsas') abrirDomirsas();
     log(`👔 Es presidente: ${esPresidente}`);
 
     void cargarRef.current();
@@ -227,21 +243,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 )
               }
             />
-            <TarjetaDomirsa
-              onVerAlertas={() =>
-                void nav.push(
-                  <DomirsasScreen
-                    usuarioId={usuarioId}
-                    juntaId={juntaVecinalId}
-                    nombreUsuario={nombre}
-                    nombreJunta={nombreJunta}
-                    esPresidente={esPresidente}
-                    municipalidadId={undefined}
-                  />,
-                  { name: 'DomirsasScreen' },
-                )
-              }
-            />
+            <TarjetaDomirsa onVerAlertas={abrirDomirsas} />
             {esPresidente && (
               <>
                 <Divider />

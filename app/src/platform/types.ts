@@ -276,6 +276,14 @@ export interface UrlLauncher {
   launch(url: string, options?: { external?: boolean }): Promise<boolean>;
 }
 
+// ---------- Start address ----------
+
+/** Where the address the app was opened at asks to go (a notification's tap names it). */
+export interface StartLink {
+  /** The screen named by the start address, once: the address is cleared as it is read. */
+  take(): string | null;
+}
+
 // ---------- Package and device info ----------
 
 export interface PackageInfo {
@@ -383,6 +391,7 @@ export interface Platform {
   geolocation: Geolocation;
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
+  startLink: StartLink;
   packageInfo: PackageInfo;
   deviceInfo: DeviceInfo;
   permissions: Permissions;

@@ -13,20 +13,32 @@ const carga = (data: Record<string, string>, title = 'Título', body = 'Cuerpo')
   JSON.stringify({ messageId: 'm-1', notification: { title, body }, data });
 
 describe('the notification of a push payload', () => {
-  it.each<{ caso: string; data: Record<string, string>; emergencia: boolean }>([
+  it.each<{ caso: string; data: Record<string, string>; emergencia: boolean; url: string }>([
     {
       caso: 'an emergency alert',
       data: { type: 'alerta_emergencia', alerta_id: '9' },
       emergencia: true,
+      url: '/',
     },
     {
       caso: 'an urgent domirsa',
       data: { type: 'domirsa', prioridad: 'urgente' },
       emergencia: true,
+      url: '/?abrir=domirsas',
     },
-    { caso: 'a normal domirsa', data: { type: 'domirsa', prioridad: 'normal' }, emergencia: false },
-    { caso: "a president's message", data: { type: 'mensaje_broadcast' }, emergencia: false },
-  ])('$caso', ({ data, emergencia }) => {
+    {
+      caso: 'a normal domirsa',
+      data: { type: 'domirsa', prioridad: 'normal' },
+      emergencia: false,
+      url: '/?abrir=domirsas',
+    },
+    {
+      caso: "a president's message",
+      data: { type: 'mensaje_broadcast' },
+      emergencia: false,
+      url: '/',
+    },
+  ])('$caso', ({ data, emergencia, url }) => {
     const m = mensajeDeCarga(carga(data)) as PushMessage;
     const n = notificacionDe(m);
     expect(n?.titulo).toBe('Título');
@@ -36,7 +48,7 @@ describe('the notification of a push payload', () => {
       tag: String(idNotificacion('m-1')),
       icon: '/icono-192.png',
       badge: '/icono-192.png',
-      data: { url: '/' },
+      data: { url },
     });
     expect(n?.opciones.requireInteraction === true).toBe(emergencia);
     expect(n?.opciones.renotify === true).toBe(emergencia);
@@ -78,35 +90,62 @@ describe('a tap on the notification', () => {
       hechos,
       api: {
         matchAll: async () =>
-          urls.map((url) => ({ url, focus: async () => hechos.push(`focus ${url}`) })),
+          urls.map((url) => ({
+            url,
+            focus: async () => hechos.push(`focus ${url}`),
+            navigate: async (a: string) => hechos.push(`navigate ${a}`),
+          })),
         openWindow: async (url: string) => hechos.push(`open ${url}`),
       },
     };
   }
 
-  it.each([
+  it.each<{ caso: string; urls: string[]; datos: unknown; hechos: string[] }>([
     {
       caso: 'with no window opens the app at home',
       urls: [],
       datos: { url: '/' },
-      hecho: 'open https://domirsa.cl/',
+      hechos: ['open https://domirsa.cl/'],
+    },
+    {
+      caso: "with no window opens a domirsa's at the domirsa list",
+      urls: [],
+      datos: { url: '/?abrir=domirsas' },
+      hechos: ['open https://domirsa.cl/?abrir=domirsas'],
+    },
+    {
+      caso: "takes an open window to the domirsa list for a domirsa's",
+      urls: ['https://domirsa.cl/'],
+      datos: { url: '/?abrir=domirsas' },
+      hechos: ['focus https://domirsa.cl/', 'navigate https://domirsa.cl/?abrir=domirsas'],
     },
     {
       caso: 'brings an open window of the app forward',
       urls: ['https://domirsa.cl/'],
       datos: { url: '/' },
-      hecho: 'focus https://domirsa.cl/',
+      hechos: ['focus https://domirsa.cl/'],
     },
     {
       caso: 'never opens another site',
       urls: [],
       datos: { url: 'https://otro.example/x' },
-      hecho: 'open https://domirsa.cl/',
+      hechos: ['open https://domirsa.cl/'],
     },
-    { caso: 'opens home without data', urls: [], datos: null, hecho: 'open https://domirsa.cl/' },
-  ])('$caso', async ({ urls, datos, hecho }) => {
+    {
+      caso: 'never takes an open window to another site',
+      urls: ['https://domirsa.cl/'],
+      datos: { url: 'https://otro.example/x' },
+      hechos: ['focus https://domirsa.cl/'],
+    },
+    {
+      caso: 'opens home without data',
+      urls: [],
+      datos: null,
+      hechos: ['open https://domirsa.cl/'],
+    },
+  ])('$caso', async ({ urls, datos, hechos }) => {
     const c = clientes(urls);
     await abrirDesdeNotificacion(datos, c.api, ORIGEN);
-    expect(c.hechos).toEqual([hecho]);
+    expect(c.hechos).toEqual(hechos);
   });
 });

@@ -8,6 +8,8 @@ import { esEmergencia, idNotificacion } from '../services/estilo_banner';
 /** The alarm's own rhythm (0.7 s on, 0.3 s off), a few times: a pocket tells it from a buzz. */
 export const VIBRACION_EMERGENCIA: readonly number[] = [700, 300, 700, 300, 700, 300, 700];
 export const ICONO = '/icono-192.png';
+/** The start address that opens the domirsa list over the home screen. */
+export const URL_DOMIRSAS = '/?abrir=domirsas';
 
 /** What `showNotification` receives; `renotify` and `vibrate` are not in every lib's types. */
 export interface NotificacionPush {
@@ -47,7 +49,8 @@ export function notificacionDe(m: PushMessage): NotificacionPush | null {
       icon: ICONO,
       badge: ICONO,
       lang: 'es-CL',
-      data: { url: '/', mensaje: m },
+      // A domirsa is read in the domirsa list; everything else starts at home.
+      data: { url: m.data.type === 'domirsa' ? URL_DOMIRSAS : '/', mensaje: m },
       ...(emergencia
         ? { requireInteraction: true, renotify: true, vibrate: [...VIBRACION_EMERGENCIA] }
         : {}),
@@ -64,16 +67,20 @@ export function hayVentanaVisible(
 
 /** The part of the worker's `clients` a tap on a notification uses. */
 export interface ClientesVentana {
-  matchAll(opciones: {
-    type: 'window';
-    includeUncontrolled: boolean;
-  }): Promise<ReadonlyArray<{ url: string; focus(): Promise<unknown> }>>;
+  matchAll(opciones: { type: 'window'; includeUncontrolled: boolean }): Promise<
+    ReadonlyArray<{
+      url: string;
+      focus(): Promise<unknown>;
+      navigate?(url: string): Promise<unknown>;
+    }>
+  >;
   openWindow(url: string): Promise<unknown>;
 }
 
 /**
- * A tap on a notification: a window of the app comes to the front as it is (its screen has the
- * message already), else the app opens at the address the notification names (home).
+ * A tap on a notification: a window of the app comes to the front, else the app opens at the
+ * address the notification names. An open window stays as it is for home (its screen has the
+ * message already) but is taken to any other address, such as the domirsa list.
  */
 export async function abrirDesdeNotificacion(
   datos: unknown,
@@ -86,6 +93,12 @@ export async function abrirDesdeNotificacion(
   const href = destino.origin === origen ? destino.href : new URL('/', origen).href;
   const abiertas = await clientes.matchAll({ type: 'window', includeUncontrolled: true });
   const ventana = abiertas.find((v) => new URL(v.url).origin === origen);
-  if (ventana) await ventana.focus();
-  else await clientes.openWindow(href);
+  if (!ventana) {
+    await clientes.openWindow(href);
+    return;
+  }
+  await ventana.focus();
+  if (destino.origin === origen && destino.pathname + destino.search !== '/' && ventana.navigate) {
+    await ventana.navigate(href);
+  }
 }

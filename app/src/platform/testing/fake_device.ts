@@ -1,4 +1,5 @@
 import type {
+  StartLink,
   AlarmOutput,
   DeviceInfo,
   ImagePicker,
@@ -40,6 +41,16 @@ export class FakeImagePicker implements ImagePicker {
 }
 
 /** Records launched addresses; `canLaunch` and `launch` answer as scripted. */
+/** A start address naming `destino` until the app takes it, as the browser's does. */
+export class FakeStartLink implements StartLink {
+  constructor(public destino: string | null = null) {}
+  take() {
+    const d = this.destino;
+    this.destino = null;
+    return d;
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   canLaunchAnswer: boolean | ((url: string) => boolean) = true;
   launchAnswer: boolean | Error = true;

@@ -8,6 +8,7 @@ import {
   FakePackageInstaller,
   FakePermissions,
   FakeRegionRenderer,
+  FakeStartLink,
   FakeUrlLauncher,
   fakePackageInfo,
 } from './fake_device';
@@ -37,6 +38,7 @@ export interface Fakes {
   geolocation: FakeGeolocation;
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
+  startLink: FakeStartLink;
   packageInfo: PackageInfo;
   deviceInfo: FakeDeviceInfo;
   permissions: FakePermissions;
@@ -64,6 +66,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): {
     geolocation: new FakeGeolocation(),
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
+    startLink: new FakeStartLink(),
     packageInfo: fakePackageInfo(),
     deviceInfo: new FakeDeviceInfo(),
     permissions: new FakePermissions(),

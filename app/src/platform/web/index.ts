@@ -14,6 +14,7 @@ import { createWebPreferences } from './preferences';
 import { createWebPushClient } from './push';
 import { createWebRegionRenderer } from './region_renderer';
 import { createWebSecureStore } from './secure_store';
+import { createWebStartLink } from './start_link';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebPushManager } from './web_push_manager';
 
@@ -32,6 +33,7 @@ export { createWebPreferences } from './preferences';
 export { createWebPushClient, parsePushMessage } from './push';
 export { createWebRegionRenderer } from './region_renderer';
 export { createWebSecureStore } from './secure_store';
+export { createWebStartLink, PARAMETRO_ABRIR } from './start_link';
 export { createWebUrlLauncher } from './url_launcher';
 export { createWebPushManager, MENSAJE_CAMBIO_SUSCRIPCION } from './web_push_manager';
 
@@ -49,6 +51,7 @@ export function createWebPlatform(options: { baseUrl: string }): Platform {
     geolocation: createWebGeolocation(),
     imagePicker: createWebImagePicker(),
     urlLauncher: createWebUrlLauncher(),
+    startLink: createWebStartLink(),
     packageInfo: createWebPackageInfo(),
     deviceInfo: createWebDeviceInfo(),
     permissions: createWebPermissions(),
