@@ -173,7 +173,7 @@ export function EnviarMensajeScreen({
           <Insignia sx={{ bgcolor: _NARANJA_TEXTO_BLANCO }}>DIRECTIVA</Insignia>
         </Box>
 
-        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+        <Typography component="div" sx={{ fontWeight: 'bold', mb: 1 }}>
           <label htmlFor="enviar-mensaje-titulo">Título del Mensaje</label>
         </Typography>
         <TextField
@@ -199,7 +199,7 @@ export function EnviarMensajeScreen({
           }}
         />
 
-        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+        <Typography component="div" sx={{ fontWeight: 'bold', mb: 1 }}>
           <label htmlFor="enviar-mensaje-texto">Mensaje</label>
         </Typography>
         <TextField
