@@ -73,6 +73,9 @@ describe('EnviarMensajeScreen', () => {
     await user.click(enviar());
     expect(ayuda(titulo())).toBe('El título debe tener al menos 5 caracteres4/100');
     expect(ayuda(texto())).toBe('El mensaje es requerido3/500');
+    expect(screen.getByTestId('anuncios').textContent).toBe(
+      'El título debe tener al menos 5 caracteres. El mensaje es requerido',
+    );
     expect(screen.queryByText('Confirmar Envío')).toBeNull();
     expect(srv.recibidas).toEqual([]);
   });

@@ -14,6 +14,7 @@ import { ApiService } from '../api_service';
 import { log } from '../log';
 import {
   anunciar,
+  anunciarErrores,
   BarraPantalla,
   Insignia,
   MarcoPantalla,
@@ -108,7 +109,7 @@ export function EnviarMensajeScreen({
     if (ocupado.current) return;
     const e = { titulo: errorTitulo(titulo), mensaje: errorMensaje(mensaje) };
     setErrores(e);
-    if (e.titulo !== null || e.mensaje !== null) return;
+    if (anunciarErrores(e)) return;
     ocupado.current = true;
     try {
       const confirmado = await _confirmar(titulo, mensaje);
