@@ -123,6 +123,10 @@ describe('rules', () => {
       confirmar: esperados.confirmar ?? null,
     });
     if (Object.keys(esperados).length > 0) {
+      // Marked on the fields and read out together, in the fields' order.
+      expect(screen.getByTestId('anuncios').textContent).toBe(
+        (['actual', 'nueva', 'confirmar'] as const).flatMap((c) => esperados[c] ?? []).join('. '),
+      );
       expect(srv.recibidas).toEqual([]);
     } else {
       await waitFor(() => expect(srv.recibidas).toHaveLength(1));

@@ -22,6 +22,7 @@ import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { useModoOscuro } from './modo_oscuro';
 import {
+  anunciarErrores,
   CampoPassword,
   mensajeConIcono,
   PantallaTema,
@@ -107,7 +108,7 @@ export function CambiarPasswordScreen({
     const v = valores;
     const encontrados = _validar(v);
     setErrores(encontrados);
-    if (Object.keys(encontrados).length > 0) return;
+    if (anunciarErrores(encontrados)) return;
 
     enviando.current = true;
     setIsLoading(true);

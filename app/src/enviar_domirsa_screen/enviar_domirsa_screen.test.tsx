@@ -140,6 +140,9 @@ describe('EnviarDomirsaScreen: sending', () => {
     expect(screen.getByText('El título debe tener al menos 5 caracteres')).toBeTruthy();
     expect(screen.getByText('El mensaje debe tener al menos 10 caracteres')).toBeTruthy();
     expect(screen.getByText('8/200')).toBeTruthy();
+    expect(screen.getByTestId('anuncios').textContent).toBe(
+      'El título debe tener al menos 5 caracteres. El mensaje debe tener al menos 10 caracteres',
+    );
     expect(envios()).toEqual([]);
   });
 

@@ -48,6 +48,7 @@ import { platform, type ImageSource, type PickedImage } from '../platform';
 import { Plazo } from '../services/plazo';
 import {
   anunciar,
+  anunciarErrores,
   BarraPantalla,
   PantallaTema,
   showModalBottomSheet,
@@ -296,7 +297,7 @@ export function EnviarDomirsaScreen({
     if (enviandoRef.current) return;
     const nuevos = { titulo: validarTitulo(titulo), mensaje: validarMensaje(mensaje) };
     setErrores(nuevos);
-    if (nuevos.titulo || nuevos.mensaje) return;
+    if (anunciarErrores(nuevos)) return;
     enviandoRef.current = true;
     setEnviando(true);
     anunciar('Enviando alerta...');

@@ -24,6 +24,7 @@ import {
   VisibilityOff,
 } from '@mui/icons-material';
 import { grey, indigo } from '@mui/material/colors';
+import { anunciarErrores } from '../ui';
 import { CampoRut } from './campo_rut';
 import { errorRut, estadoRut, type EstadoRut } from './rut_reglas';
 import {
@@ -72,7 +73,7 @@ export function DialogoAgregarVecino({
     // The status line follows the submit check, so the two never disagree.
     setEstado(form.rut === '' ? null : estadoRut(form.rut));
     setErrores(e);
-    if (Object.values(e).some((x) => x)) return;
+    if (anunciarErrores(e)) return;
     onAgregar(form);
   };
 

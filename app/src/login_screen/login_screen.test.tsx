@@ -192,6 +192,8 @@ describe('local checks', () => {
   ])('%s is refused before any request', async (_caso, rut, password, linea, texto, invalido) => {
     await ingresar(rut, password);
     await waitFor(() => expect(mensaje()).toBe(texto));
+    // Already read out by the message's alert role: a second announcement would repeat it.
+    expect(screen.getByRole('alert').textContent).toBe(texto);
     expect(srv.recibidas).toEqual([]);
     expect(captura.lineas).toContain(linea);
     expect(captura.lineas).toContain(`⚠️  Error mostrado al usuario: ${texto}`);
