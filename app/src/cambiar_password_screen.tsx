@@ -22,7 +22,6 @@ import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { useModoOscuro } from './modo_oscuro';
 import {
-  anunciarErrores,
   CampoPassword,
   mensajeConIcono,
   PantallaTema,
@@ -108,7 +107,7 @@ export function CambiarPasswordScreen({
     const v = valores;
     const encontrados = _validar(v);
     setErrores(encontrados);
-    if (anunciarErrores(encontrados)) return;
+    if (Object.keys(encontrados).length > 0) return;
 
     enviando.current = true;
     setIsLoading(true);
@@ -239,7 +238,7 @@ export function CambiarPasswordScreen({
 
           <CampoPassword
             etiqueta="Contraseña Actual"
-            autoComplete="current-password"
+            autoComplete="off"
             valor={valores.actual}
             error={errores.actual}
             oculto={obscureActual}
@@ -248,7 +247,7 @@ export function CambiarPasswordScreen({
           />
           <CampoPassword
             etiqueta="Nueva Contraseña"
-            autoComplete="new-password"
+            autoComplete="off"
             valor={valores.nueva}
             error={errores.nueva}
             oculto={obscureNueva}
@@ -257,7 +256,7 @@ export function CambiarPasswordScreen({
           />
           <CampoPassword
             etiqueta="Confirmar Nueva Contraseña"
-            autoComplete="new-password"
+            autoComplete="off"
             valor={valores.confirmar}
             error={errores.confirmar}
             oculto={obscureConfirmar}

@@ -36,7 +36,6 @@ import {
   temaDe,
   useMontado,
   useNavigator,
-  nombreDeElemento,
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
@@ -249,12 +248,7 @@ function _TarjetaAlerta({
       </ButtonBase>
       {puedeEliminar && (
         <BotonIcono
-          etiqueta={nombreDeElemento('Eliminar alerta', [
-            alerta.titulo,
-            remitenteDe(alerta),
-            formatearFecha(alerta.fecha_envio),
-          ])}
-          tooltip="Eliminar alerta"
+          etiqueta="Eliminar alerta"
           onClick={onEliminar}
           sx={{
             position: 'absolute',
@@ -496,7 +490,9 @@ export function DomirsasScreen({
             </>
           }
         />
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{cuerpo}</Box>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {cuerpo}
+        </Box>
         <Fab
           variant="extended"
           onClick={() => void _nuevaAlerta()}

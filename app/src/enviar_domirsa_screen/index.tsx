@@ -45,10 +45,8 @@ import { FOCO, opcionesSnack } from '../domirsas_screen/estilo';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
 import { platform, type ImageSource, type PickedImage } from '../platform';
-import { Plazo } from '../services/plazo';
 import {
   anunciar,
-  anunciarErrores,
   BarraPantalla,
   PantallaTema,
   showModalBottomSheet,
@@ -153,8 +151,6 @@ export function EnviarDomirsaScreen({
 
   const _obtenerUbicacion = async () => {
     setObteniendo(true);
-    // The 10 seconds run from here, also while the browser's permission prompt is unanswered.
-    const plazo = new Plazo(LIMITE_POSICION_MS);
     try {
       const geo = platform().geolocation;
       if (!(await geo.isLocationServiceEnabled())) {
@@ -167,7 +163,7 @@ export function EnviarDomirsaScreen({
       }
       let permiso = await geo.checkPermission();
       if (permiso === 'denied') {
-        permiso = await plazo.esperar(geo.requestPermission());
+        permiso = await geo.requestPermission();
         if (permiso === 'denied') {
           _avisar('aviso', '⚠️ Permiso de ubicación denegado', 3000);
           return;
@@ -182,13 +178,11 @@ export function EnviarDomirsaScreen({
         return;
       }
       log('📍 Obteniendo ubicación...');
-      const p = await plazo.esperar(
-        geo.getCurrentPosition({
-          accuracy: 'high',
-          distanceFilter: 0,
-          timeLimitMs: LIMITE_POSICION_MS,
-        }),
-      );
+      const p = await geo.getCurrentPosition({
+        accuracy: 'high',
+        distanceFilter: 0,
+        timeLimitMs: LIMITE_POSICION_MS,
+      });
       const nueva = { latitud: p.latitude, longitud: p.longitude };
       posicionRef.current = nueva;
       if (montado()) setPosicion(nueva);
@@ -280,12 +274,7 @@ export function EnviarDomirsaScreen({
           </List>
         </Box>
       ),
-      {
-        radius: 20,
-        theme: temaDe(modoOscuro),
-        name: 'opcionesImagen',
-        ariaLabelledBy: 'titulo-opciones-imagen',
-      },
+      { radius: 20, theme: temaDe(modoOscuro), name: 'opcionesImagen' },
     );
     if (!montado()) return;
     if (opcion === 'camara') await _seleccionarImagen('camera');
@@ -297,7 +286,7 @@ export function EnviarDomirsaScreen({
     if (enviandoRef.current) return;
     const nuevos = { titulo: validarTitulo(titulo), mensaje: validarMensaje(mensaje) };
     setErrores(nuevos);
-    if (anunciarErrores(nuevos)) return;
+    if (nuevos.titulo || nuevos.mensaje) return;
     enviandoRef.current = true;
     setEnviando(true);
     anunciar('Enviando alerta...');
@@ -376,7 +365,7 @@ export function EnviarDomirsaScreen({
           }}
         />
 
-        <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
           <_Tarjeta>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Group sx={{ color: modoOscuro ? indigo[200] : indigo[600], fontSize: 32 }} />

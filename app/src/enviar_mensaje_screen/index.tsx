@@ -14,7 +14,6 @@ import { ApiService } from '../api_service';
 import { log } from '../log';
 import {
   anunciar,
-  anunciarErrores,
   BarraPantalla,
   Insignia,
   MarcoPantalla,
@@ -109,7 +108,7 @@ export function EnviarMensajeScreen({
     if (ocupado.current) return;
     const e = { titulo: errorTitulo(titulo), mensaje: errorMensaje(mensaje) };
     setErrores(e);
-    if (anunciarErrores(e)) return;
+    if (e.titulo !== null || e.mensaje !== null) return;
     ocupado.current = true;
     try {
       const confirmado = await _confirmar(titulo, mensaje);
@@ -174,7 +173,7 @@ export function EnviarMensajeScreen({
           <Insignia sx={{ bgcolor: _NARANJA_TEXTO_BLANCO }}>DIRECTIVA</Insignia>
         </Box>
 
-        <Typography component="div" sx={{ fontWeight: 'bold', mb: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
           <label htmlFor="enviar-mensaje-titulo">Título del Mensaje</label>
         </Typography>
         <TextField
@@ -200,7 +199,7 @@ export function EnviarMensajeScreen({
           }}
         />
 
-        <Typography component="div" sx={{ fontWeight: 'bold', mb: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
           <label htmlFor="enviar-mensaje-texto">Mensaje</label>
         </Typography>
         <TextField

@@ -24,7 +24,6 @@ import {
   VisibilityOff,
 } from '@mui/icons-material';
 import { grey, indigo } from '@mui/material/colors';
-import { anunciarErrores } from '../ui';
 import { CampoRut } from './campo_rut';
 import { errorRut, estadoRut, type EstadoRut } from './rut_reglas';
 import {
@@ -73,7 +72,7 @@ export function DialogoAgregarVecino({
     // The status line follows the submit check, so the two never disagree.
     setEstado(form.rut === '' ? null : estadoRut(form.rut));
     setErrores(e);
-    if (anunciarErrores(e)) return;
+    if (Object.values(e).some((x) => x)) return;
     onAgregar(form);
   };
 
@@ -141,9 +140,6 @@ export function DialogoAgregarVecino({
             type={verPassword ? 'text' : 'password'}
             autoComplete="new-password"
             {...texto('password')}
-            // The hint also under the field, where it wraps: between the two icons the
-            // placeholder is cut at phone width.
-            helperText={errores.password || 'Contraseña inicial del vecino'}
             slotProps={{
               input: {
                 startAdornment: (

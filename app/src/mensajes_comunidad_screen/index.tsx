@@ -30,7 +30,6 @@ import {
   temaDe,
   useMontado,
   useRoute,
-  nombreDeElemento,
 } from '../ui';
 import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
@@ -131,8 +130,7 @@ function _MensajeTarjeta({
         </Typography>
         {puedeEliminar && (
           <BotonIcono
-            etiqueta={nombreDeElemento('Eliminar mensaje', [mensaje.titulo, fecha(mensaje)])}
-            tooltip="Eliminar mensaje"
+            etiqueta="Eliminar mensaje"
             onClick={onEliminar}
             sx={{ ..._TOQUE, color: modoOscuro ? red[300] : red[700] }}
           >

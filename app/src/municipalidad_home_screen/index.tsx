@@ -67,11 +67,8 @@ import {
   enteroDe,
   idDeAlerta,
   juntaDeDomirsa,
-  listaParaFiltro,
-  repiteTitulo,
   textoDesactualizado,
 } from './tablero_reglas';
-import { BotonActivarNotificaciones } from '../notificaciones';
 
 // The screens this one opens are fetched when first opened, not with the dashboard.
 const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
@@ -222,8 +219,6 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     );
   }
 
-  const titulo = `Municipalidad de ${comuna}`;
-  const titular = `${nombre} ${apellido}`;
   const conLogo = logo.url !== null && logo.url !== '';
   const overlay = conLogo && mostrarLogoCentral;
   const seleccionEnLista =
@@ -233,8 +228,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
         ? String(estado.juntaSeleccionada)
         : _AUSENTE;
   const blanco = { ...TOQUE, color: 'common.white' };
-  const paginaProps = { modoOscuro: o, onRefrescar: () => cargarDatos() };
-  const f = estado.juntaSeleccionada;
+  const paginaProps = { modoOscuro: o, onRefrescar: cargarDatos };
 
   return (
     <PantallaTema modoOscuro={o} theme={temaDe(o)}>
@@ -267,7 +261,6 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
             <Box
               sx={{
                 display: 'flex',
-                flexWrap: 'wrap',
                 alignItems: 'center',
                 gap: 1,
                 pl: 1.5,
@@ -299,85 +292,76 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               ) : (
                 <AccountBalance aria-hidden sx={{ fontSize: 32 }} />
               )}
-              {/* Narrower than the title and the buttons together, the buttons go to a line below. */}
-              <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
-                {/* At phone width the title takes two lines rather than losing its end. */}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography
                   component="h1"
                   data-testid="tablero-titulo"
                   sx={{
                     fontWeight: 'bold',
-                    fontSize: 16,
-                    lineHeight: 1.25,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
+                    fontSize: 17,
+                    whiteSpace: 'nowrap',
                     overflow: 'hidden',
-                    overflowWrap: 'break-word',
+                    textOverflow: 'ellipsis',
                   }}
                 >
-                  {titulo}
+                  {`Municipalidad de ${comuna}`}
                 </Typography>
-                {!repiteTitulo(titulo, titular) && (
-                  <Typography
-                    sx={{
-                      fontSize: 13,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {titular}
-                  </Typography>
-                )}
+                <Typography
+                  sx={{
+                    fontSize: 13,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {`${nombre} ${apellido}`}
+                </Typography>
               </Box>
-              <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
-                <BotonIcono
-                  etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
-                  onClick={_cambiarModo}
-                  sx={blanco}
-                >
-                  {o ? <LightMode /> : <DarkMode />}
-                </BotonIcono>
-                <BotonActualizacion
-                  disponible={actualizacion.updateAvailable}
-                  onPress={actualizacion.buscarActualizaciones}
-                />
-                <BotonIcono
-                  etiqueta="Mapa de alertas"
-                  onClick={() =>
-                    _abrir(
-                      <MapaAlertasScreen
-                        usuarioId={usuarioId}
-                        juntaId={estado.juntaSeleccionada}
-                        seleccion={
-                          estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
-                            ?.nombre ?? 'Todas las Juntas'
-                        }
-                      />,
-                      'MapaAlertasScreen',
-                    )
-                  }
-                  sx={blanco}
-                >
-                  <IconoMapa />
-                </BotonIcono>
-                <BotonIcono
-                  etiqueta="Actualizar datos"
-                  tooltip="Actualizar"
-                  onClick={() => void cargarDatos()}
-                  sx={blanco}
-                >
-                  <Refresh />
-                </BotonIcono>
-                <BotonIcono
-                  etiqueta="Más opciones"
-                  onClick={(e) => setAncla(e.currentTarget)}
-                  sx={blanco}
-                >
-                  <MoreVert />
-                </BotonIcono>
-              </Box>
+              <BotonIcono
+                etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
+                onClick={_cambiarModo}
+                sx={blanco}
+              >
+                {o ? <LightMode /> : <DarkMode />}
+              </BotonIcono>
+              <BotonActualizacion
+                disponible={actualizacion.updateAvailable}
+                onPress={actualizacion.buscarActualizaciones}
+              />
+              <BotonIcono
+                etiqueta="Mapa de alertas"
+                onClick={() =>
+                  _abrir(
+                    <MapaAlertasScreen
+                      usuarioId={usuarioId}
+                      juntaId={estado.juntaSeleccionada}
+                      seleccion={
+                        estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
+                          ?.nombre ?? 'Todas las Juntas'
+                      }
+                    />,
+                    'MapaAlertasScreen',
+                  )
+                }
+                sx={blanco}
+              >
+                <IconoMapa />
+              </BotonIcono>
+              <BotonIcono
+                etiqueta="Actualizar datos"
+                tooltip="Actualizar"
+                onClick={() => void cargarDatos()}
+                sx={blanco}
+              >
+                <Refresh />
+              </BotonIcono>
+              <BotonIcono
+                etiqueta="Más opciones"
+                onClick={(e) => setAncla(e.currentTarget)}
+                sx={blanco}
+              >
+                <MoreVert />
+              </BotonIcono>
               <Menu
                 anchorEl={ancla}
                 open={ancla !== null}
@@ -460,9 +444,6 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 ))}
               </Select>
             </Box>
-          </Box>
-          <Box sx={{ display: 'flex', px: 1.5, pt: 1, '&:empty': { display: 'none' } }}>
-            <BotonActivarNotificaciones modoOscuro={o} />
           </Box>
           {estado.desactualizado && (
             <Box
@@ -570,7 +551,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaAlertas
                 {...paginaProps}
                 fallida={!estado.leidas.alertas}
-                alertas={listaParaFiltro(estado.alertas, estado.leidasCon.alertas, f)}
+                alertas={estado.alertas}
                 onAbrir={(a) => void _mostrarDetalleEmergencia(a, o, montado)}
                 onEliminar={(a) => void _eliminarAlerta(a)}
               />
@@ -578,7 +559,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaDomirsas
                 {...paginaProps}
                 fallida={!estado.leidas.domirsas}
-                domirsas={listaParaFiltro(estado.domirsas, estado.leidasCon.domirsas, f)}
+                domirsas={estado.domirsas}
                 onAbrir={(d) =>
                   _abrir(
                     <DomirsasScreen
@@ -597,7 +578,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaMensajes
                 {...paginaProps}
                 fallida={!estado.leidas.mensajes}
-                mensajes={listaParaFiltro(estado.mensajes, estado.leidasCon.mensajes, f)}
+                mensajes={estado.mensajes}
                 onAbrir={(m) =>
                   _abrir(
                     <MensajesComunidadScreen

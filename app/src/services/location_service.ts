@@ -10,27 +10,20 @@ export interface Ubicacion {
 
 /** The platform's own limit for a fresh fix. */
 const LIMITE_POSICION_MS = 10_000;
-/**
- * Our overall wait, counted from the request: it also covers a browser's permission prompt that
- * nobody answers, during which the browser does not count its own limit.
- */
+/** Our overall wait for that answer, in case the platform does not keep its limit. */
 const ESPERA_POSICION_MS = 12_000;
 
 function _ubicacion(p: GeoPosition): Ubicacion {
   return { latitud: p.latitude, longitud: p.longitude };
 }
 
-/** `promesa`, or the error "Timeout" once the moment `fin` (a Date.now() value) has passed. */
-function _conEspera<T>(promesa: Promise<T>, fin: number): Promise<T> {
+function _conEspera<T>(promesa: Promise<T>, ms: number): Promise<T> {
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   const espera = new Promise<never>((_, reject) => {
-    temporizador = setTimeout(
-      () => {
-        log('⏱️ Timeout obteniendo ubicación, usando última conocida');
-        reject(new Error('Timeout'));
-      },
-      Math.max(0, fin - Date.now()),
-    );
+    temporizador = setTimeout(() => {
+      log('⏱️ Timeout obteniendo ubicación, usando última conocida');
+      reject(new Error('Timeout'));
+    }, ms);
   });
   return Promise.race([promesa, espera]).finally(() => clearTimeout(temporizador));
 }
@@ -58,12 +51,11 @@ export class LocationService {
         log('❌ Servicio de ubicación deshabilitado');
         return null;
       }
-      const fin = Date.now() + ESPERA_POSICION_MS;
       let permiso = await geo.checkPermission();
       log(`🔐 Permiso actual: ${permiso}`);
       if (permiso === 'denied') {
         log('🔐 Solicitando permiso de ubicación...');
-        permiso = await _conEspera(geo.requestPermission(), fin);
+        permiso = await geo.requestPermission();
         if (permiso === 'denied') {
           log('❌ Permiso de ubicación denegado');
           return null;
@@ -80,7 +72,7 @@ export class LocationService {
           distanceFilter: 0,
           timeLimitMs: LIMITE_POSICION_MS,
         }),
-        fin,
+        ESPERA_POSICION_MS,
       );
       log(`📍 Ubicación obtenida: ${fix.latitude}, ${fix.longitude}`);
       log(`📍 Precisión: ${fix.accuracy}m`);

@@ -16,8 +16,6 @@ export interface BottomSheetOptions {
   PaperProps?: PaperProps;
   theme?: Theme;
   name?: string;
-  /** The id of the sheet's heading, which names the sheet as a dialog. */
-  ariaLabelledBy?: string;
 }
 
 type Builder<T> = (close: (value?: T) => void) => ReactNode;
@@ -74,8 +72,6 @@ function SheetEntry({
       slotProps={{
         paper: {
           role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': options.ariaLabelledBy,
           ...paper,
           sx: [
             {

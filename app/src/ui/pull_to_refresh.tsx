@@ -1,4 +1,3 @@
-import { blue } from '@mui/material/colors';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -121,10 +120,6 @@ export function RefreshIndicator({
             font: 'inherit',
             fontWeight: 600,
             boxShadow: 3,
-            // Seen against the page in both modes (the browser's own ring is lost on dark paper).
-            outline: '3px solid',
-            outlineColor: (t) => (t.palette.mode === 'dark' ? blue[200] : blue[800]),
-            outlineOffset: 2,
           },
         }}
       >

@@ -89,8 +89,7 @@ describe('self-update from the home screen', () => {
       expect(screen.getByTestId('home-version').textContent).toBe('v1.2.0+5');
 
       await user.click(await boton('Nueva versión disponible'));
-      // Named by its title.
-      const dialogo = await screen.findByRole('dialog', { name: 'Actualización disponible' });
+      const dialogo = await screen.findByRole('dialog');
       expect(within(dialogo).getByText('Actualización disponible')).toBeTruthy();
       expect(within(dialogo).getByText('v1.2.0+6')).toBeTruthy();
       await user.click(within(dialogo).getByRole('button', { name: 'Descargar e instalar' }));

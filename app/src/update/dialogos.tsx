@@ -144,12 +144,7 @@ export async function dialogoActualizacionDisponible(
         </DialogActions>
       </>
     ),
-    {
-      ..._opciones(modoOscuro, 'actualizacion_disponible'),
-      ariaLabelledBy: 'actualizacion-titulo',
-      maxWidth: 'xs',
-      fullWidth: true,
-    },
+    { ..._opciones(modoOscuro, 'actualizacion_disponible'), maxWidth: 'xs', fullWidth: true },
   );
   return r === true;
 }

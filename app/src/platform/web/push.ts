@@ -107,12 +107,6 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
   let dropped = false;
   /** The id of the last event heard, named on reopening so the backend replays what was missed. */
   let lastEventId = '';
-  /**
-   * Whether the token's registration has been answered (`reconnect`): the backend refuses a
-   * stream for a token it does not know yet, so the stream waits for it instead of being
-   * refused at every login.
-   */
-  let registered = false;
   /** Ids of the latest messages delivered: a replay that overlaps delivers nothing twice. */
   const recentIds: string[] = [];
 
@@ -163,7 +157,7 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
 
   async function openStream(): Promise<void> {
     closeStream();
-    if (!makeSource || messageListeners.size === 0 || !registered) return;
+    if (!makeSource || messageListeners.size === 0) return;
     const mine = generation;
     const token = await getToken();
     if (mine !== generation || token === null || messageListeners.size === 0) return;
@@ -222,24 +216,29 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
       void backgroundHandler;
     },
     async requestPermission() {
-      // The live channel needs no permission; system notifications need the browser's, which a
-      // browser grants only from a person's tap (Firefox refuses, and logs, any other request):
-      // the screens offer that tap ("Activar notificaciones"), so nothing is asked here.
+      // The live channel needs no permission; system notifications need the browser's. The
+      // prompt is not waited for: a person who never answers it would otherwise hear nothing,
+      // and notifications are posted as soon as the answer allows them.
       if (!notificationApi) return 'provisional';
-      return notificationApi.permission === 'granted' ? 'authorized' : 'provisional';
+      const permission = notificationApi.permission;
+      if (permission === 'default') {
+        void Promise.resolve()
+          .then(() => notificationApi.requestPermission())
+          .catch(() => undefined);
+      }
+      return permission === 'granted' ? 'authorized' : 'provisional';
     },
     getToken,
     async deleteToken() {
       await serial(() => prefs.remove(PUSH_TOKEN_KEY));
       closeStream();
       lastEventId = '';
-      // The next token is unknown to the backend until the next login registers it.
-      registered = false;
+      if (messageListeners.size > 0) reopen();
     },
     reconnect() {
-      // The token's registration was answered: listen now. A stream that is opening or open is
-      // left alone; a refused one was dropped (null).
-      registered = true;
+      // The backend refuses a token it does not know yet: once registered, listen at once
+      // instead of waiting out the pause after the refusal.
+      // A stream that is opening or open is left alone; a refused one was dropped (null).
       if (messageListeners.size === 0 || source !== null) return;
       attempt = 0;
       reopen();
