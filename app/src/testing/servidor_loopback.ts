@@ -59,6 +59,10 @@ export async function iniciarServidorLoopback(): Promise<ServidorLoopback> {
       res.end(r.body ?? '');
     });
   });
+  // Idle connections stay open until the test closes the server: with the default 5-s limit the
+  // server can drop a socket just as the client reuses it (ECONNRESET), more often when fake
+  // timers or a busy machine let the client's own idle clock lag behind.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
