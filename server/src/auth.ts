@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { sql } from 'kysely';
 import type { Db, TipoCuenta } from './db/esquema.js';
 import { plantilla } from './db/plantillas.js';
 import { liberarIntento, olvidarIntentos, purgarIntentos, reservarIntento } from './db/intentos.js';
@@ -135,13 +136,15 @@ const sesionConCuenta = plantilla((db: Db, _forma: null, tokenHash: string, ahor
       j
         .onRef('u.id', '=', 's.cuenta_id')
         .on('s.cuenta_tipo', '=', 'usuario')
-        .on('u.activo', '=', 1),
+        // A literal, not a bound value: SQLite re-plans on every run a statement whose bound
+        // value it compared with a partial index's condition (usuarios_rut_activo).
+        .on('u.activo', '=', sql.lit(1)),
     )
     .leftJoin('municipalidades as m', (j) =>
       j
         .onRef('m.id', '=', 's.cuenta_id')
         .on('s.cuenta_tipo', '=', 'municipalidad')
-        .on('m.activo', '=', 1),
+        .on('m.activo', '=', sql.lit(1)),
     )
     .leftJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
     .select([

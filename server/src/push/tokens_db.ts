@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { plantilla } from '../db/plantillas.js';
 import type { BuscadorTokens, CuentaExcluida } from './fanout.js';
@@ -38,7 +39,9 @@ const buscarTokens = plantilla(
       .where('s.expira_en', '>', ahora)
       .where('d.cuenta_tipo', '=', 'usuario')
       .where('u.junta_vecinal_id', 'in', juntaIds)
-      .where('u.activo', '=', 1)
+      // A literal: a bound value here would make SQLite re-plan the lookup on every run (it is
+      // compared with the partial index on active accounts).
+      .where('u.activo', '=', sql.lit(1))
       .where('d.token', '!=', '');
     if (forma.sinUsuario) vecinos = vecinos.where('d.cuenta_id', '!=', usuarioExcluido);
     let municipales = db
@@ -51,7 +54,7 @@ const buscarTokens = plantilla(
       .where('s.expira_en', '>', ahora)
       .where('d.cuenta_tipo', '=', 'municipalidad')
       .where('mj.junta_id', 'in', juntaIds)
-      .where('m.activo', '=', 1)
+      .where('m.activo', '=', sql.lit(1))
       .where('d.token', '!=', '');
     if (forma.sinMunicipalidad) {
       municipales = municipales.where('d.cuenta_id', '!=', municipalidadExcluida);
