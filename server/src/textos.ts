@@ -81,3 +81,20 @@ export const TEXTOS_WEB_PUSH = {
   desconocida:
     'Suscripción desconocida o sesión terminada: inicia sesión para recibir notificaciones',
 } as const;
+
+/** A request without a valid session. */
+export const SESION_INVALIDA = 'Sesión no válida o expirada. Inicia sesión nuevamente.';
+
+export const TEXTOS_ACCESO = {
+  otraCuenta: 'No puedes actuar en nombre de otra cuenta',
+  noMiembro: 'No perteneces a esta junta vecinal',
+  noPresidente: 'Solo el presidente de la junta vecinal puede realizar esta acción',
+  noMunicipalidad: 'Solo una cuenta de municipalidad puede realizar esta acción',
+  noAsignada: 'Esta junta vecinal no está asignada a tu municipalidad',
+  sinAcceso: 'No tienes acceso a esta junta vecinal',
+  noPuedeEliminarDomirsa:
+    'Solo el presidente de la junta vecinal o quien envió la domirsa puede eliminarla',
+} as const;
+
+export const DEMASIADOS_INTENTOS =
+  'Demasiados intentos de inicio de sesión. Espera unos minutos e inténtalo nuevamente.';

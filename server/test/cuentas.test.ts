@@ -193,7 +193,7 @@ describeEachDb('sessions', (ctx) => {
   it('refuses an expired session', async () => {
     const token = await ctx.loginAs(ctx.datos.a.vecinos[0].rut);
     expect((await ctx.pedir('GET', ruta(), { token })).status).toBe(200);
-    const { hashToken } = await import('../src/auth.js');
+    const { hashToken } = await import('../src/db/sesiones.js');
     await ctx.db
       .updateTable('sesiones')
       .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
@@ -255,7 +255,7 @@ describeEachDb('sessions', (ctx) => {
     {
       caso: 'expiry',
       revocar: async (_tipo, token) => {
-        const { hashToken } = await import('../src/auth.js');
+        const { hashToken } = await import('../src/db/sesiones.js');
         await ctx.db
           .updateTable('sesiones')
           .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
@@ -507,7 +507,7 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
     const otraX = await ctx.loginAs(x.rut);
     expect((await registrar(otraX, x)).status).toBe(200);
     // Once x's session has expired the device is free for y.
-    const { hashToken } = await import('../src/auth.js');
+    const { hashToken } = await import('../src/db/sesiones.js');
     await ctx.db
       .updateTable('sesiones')
       .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
