@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { carpetaActualizaciones } from '../src/routes/actualizaciones.js';
+import { carpetaActualizaciones } from '../src/carpetas/actualizaciones.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { describeEachDb } from './helpers/index.js';
 

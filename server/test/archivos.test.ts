@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { carpetaLogos, instalarLogosDemo } from '../src/routes/archivos.js';
+import { carpetaLogos, instalarLogosDemo } from '../src/carpetas/logos.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { JPEG, PNG } from './domirsas_fotos.js';
 import { describeEachDb } from './helpers/index.js';
