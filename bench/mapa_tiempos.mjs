@@ -28,7 +28,7 @@ const x = (r) => `${r.toFixed(2)}×`;
 function puertoLibre() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -63,8 +63,11 @@ async function servidorTiles() {
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
     res.end(png);
   });
-  await new Promise((r) => srv.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${srv.address().port}`, cerrar: () => srv.close() };
+  await new Promise((r) => srv.listen(0, '127.0.0.1', () => r(undefined)));
+  return {
+    url: `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (srv.address()).port}`,
+    cerrar: () => srv.close(),
+  };
 }
 
 async function backend(tmp, alertas) {
@@ -150,7 +153,9 @@ async function abrirYContar(p, n) {
     ({ n, contar }) =>
       new Promise((resolve) => {
         const contarAlertas = new Function(`return (${contar})()`);
-        const boton = document.querySelector('button[aria-label="Mapa de alertas"]');
+        const boton = /** @type {HTMLButtonElement} */ (
+          document.querySelector('button[aria-label="Mapa de alertas"]')
+        );
         const t0 = performance.now();
         boton.click();
         const mirar = (t) => {

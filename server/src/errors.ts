@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { esBaseLlena, problemaDeAlmacen } from './fallos_almacen.js';
 import { TEXTOS_SOLICITUD } from './textos.js';
-import { textoValidacion } from './validacion.js';
+import { textoValidacion } from './texto_validacion.js';
 
 /** A refusal with its status and the Spanish text the user will read. */
 export class ErrorApi extends Error {
