@@ -7,8 +7,11 @@ import {
   abrirFirefox,
   campo,
   erroresDeConsola,
+  escribir,
   esperarBoton,
-  porRol,
+  esperarElemento,
+  esperarFuncion,
+  esperarSelector,
   porTestId,
   pulsar,
   tamano,
@@ -51,11 +54,19 @@ async function nuevaPagina(permisos: string[] = []): Promise<{ p: Page; errores:
 }
 
 async function ingresar(p: Page, c: CuentaDemo, pantalla: string): Promise<void> {
-  await p.waitForSelector(porTestId('pantalla-LoginScreen'), { timeout: 20_000 });
-  await p.locator(porRol('textbox', 'RUT')).fill(c.rut);
-  await p.locator('input[autocomplete="current-password"]').fill(PASSWORD);
+  await esperarSelector(p, porTestId('pantalla-LoginScreen'));
+  await escribir(await campo(p, 'RUT'), c.rut);
+  await escribir(
+    await esperarElemento(
+      p,
+      () => document.querySelector('input[autocomplete="current-password"]'),
+      [],
+      { que: 'el campo de la contraseña' },
+    ),
+    PASSWORD,
+  );
   await pulsar(p, 'INGRESAR');
-  await p.waitForSelector(porTestId(`pantalla-${pantalla}`), { timeout: 20_000 });
+  await esperarSelector(p, porTestId(`pantalla-${pantalla}`));
 }
 
 async function sesionApi(c: CuentaDemo): Promise<{ token: string; id: number; junta: number }> {
@@ -102,10 +113,11 @@ describe('Firefox ESR', () => {
     const { p, errores } = await nuevaPagina();
     const canal = estadosDelCanal(p);
     await ingresar(p, vecino, 'HomeScreen');
-    await p.waitForFunction(
+    await esperarFuncion(
+      p,
       (n: string) => document.querySelector('[data-testid="home-nombre"]')?.textContent === n,
-      { timeout: 15_000 },
-      vecino.nombre,
+      [vecino.nombre],
+      { que: `el nombre «${vecino.nombre}» en el inicio` },
     );
     // Notifications are asked for only from this control, never by the login itself.
     await esperarBoton(p, 'Activar notificaciones');
@@ -141,17 +153,17 @@ describe('Firefox ESR', () => {
     const { p } = await nuevaPagina();
     await ingresar(p, vecino, 'HomeScreen');
     await pulsar(p, 'VER ALERTAS');
-    await p.waitForSelector(porTestId('pantalla-DomirsasScreen'));
+    await esperarSelector(p, porTestId('pantalla-DomirsasScreen'));
     await pulsar(p, 'Nueva Alerta');
-    await p.waitForSelector(porTestId('pantalla-EnviarDomirsaScreen'));
+    await esperarSelector(p, porTestId('pantalla-EnviarDomirsaScreen'));
     const titulo = `Corte de luz Firefox ${Date.now()}`;
-    await p.type(await campo(p, 'Título de la alerta'), titulo);
-    await p.type(await campo(p, 'Mensaje'), 'Sin luz en la cuadra desde las 9.');
+    await escribir(await campo(p, 'Título de la alerta'), titulo);
+    await escribir(await campo(p, 'Mensaje'), 'Sin luz en la cuadra desde las 9.');
     const inicio = Date.now();
     await pulsar(p, 'ENVIAR ALERTA');
     // Each position request gives up 10 s after it starts; the send then goes on.
-    await p.waitForSelector(porTestId('pantalla-EnviarDomirsaScreen'), {
-      hidden: true,
+    await esperarSelector(p, porTestId('pantalla-EnviarDomirsaScreen'), {
+      oculto: true,
       timeout: 45_000,
     });
     expect(Date.now() - inicio).toBeLessThan(40_000);
@@ -173,10 +185,10 @@ describe('Firefox ESR', () => {
     const { p, errores } = await nuevaPagina();
     const canal = estadosDelCanal(p);
     await ingresar(p, municipalidad, 'MunicipalidadHomeScreen');
-    await pulsar(p, 'Continuar', 20_000);
-    await p.waitForSelector(porTestId('tablero'));
-    await p.waitForSelector('[aria-label="Cargando datos"]', { hidden: true, timeout: 20_000 });
-    await p.waitForSelector(porTestId('tablero-alerta'), { timeout: 20_000 });
+    await pulsar(p, 'Continuar');
+    await esperarSelector(p, porTestId('tablero'));
+    await esperarSelector(p, '[aria-label="Cargando datos"]', { oculto: true });
+    await esperarSelector(p, porTestId('tablero-alerta'));
     await esperarBoton(p, 'Activar notificaciones');
     expect(canal.filter((s) => s !== 200)).toEqual([]);
     expect(errores).toEqual([]);
@@ -190,16 +202,17 @@ describe('Firefox ESR', () => {
       p.$eval(porTestId('pantalla-HomeScreen'), (e) => getComputedStyle(e).backgroundColor);
     const claro = await fondo();
     await pulsar(p, 'Modo oscuro');
-    await p.waitForFunction(
+    await esperarFuncion(
+      p,
       (c: string) =>
         getComputedStyle(document.querySelector('[data-testid="pantalla-HomeScreen"]')!)
           .backgroundColor !== c,
-      { timeout: 10_000 },
-      claro,
+      [claro],
+      { que: 'el fondo oscuro del inicio' },
     );
     const oscuro = await fondo();
     await p.reload();
-    await p.waitForSelector(porTestId('pantalla-HomeScreen'), { timeout: 20_000 });
+    await esperarSelector(p, porTestId('pantalla-HomeScreen'));
     await esperarBoton(p, 'Modo claro');
     expect(await fondo()).toBe(oscuro);
   });

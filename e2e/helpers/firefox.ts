@@ -22,6 +22,103 @@ export function abrirFirefox(): Promise<Browser> {
 }
 
 /**
+ * How long a state is waited for by default: the machine may be loaded, and this Firefox runs
+ * alongside the Chromium journeys.
+ */
+export const ESPERA_MS = 30_000;
+const _PASO_MS = 100;
+
+export interface OpcionesEspera {
+  timeout?: number;
+  /** What is waited for, for the message when it does not come. */
+  que?: string;
+}
+
+const _dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The app's Content-Security-Policy forbids building functions from text inside the page, which
+// puppeteer's waitForFunction, waitForSelector and locators do. These waits poll from Node
+// instead, each time evaluating a plain function in the page.
+
+/** Runs `fn` in the page until it returns a truthy value, and returns that value. */
+export async function esperarFuncion<A extends unknown[], R>(
+  p: Page,
+  fn: (...args: A) => R,
+  args: A,
+  { timeout = ESPERA_MS, que }: OpcionesEspera = {},
+): Promise<Awaited<R>> {
+  const limite = Date.now() + timeout;
+  let ultimo: unknown = undefined;
+  for (;;) {
+    try {
+      const valor = (await p.evaluate(fn as never, ...(args as never[]))) as Awaited<R>;
+      if (valor) return valor;
+      ultimo = valor;
+    } catch (e) {
+      // A navigation or reload under way: the page answers again once it is loaded.
+      ultimo = e;
+    }
+    if (Date.now() >= limite) {
+      throw new Error(
+        `Firefox: tras ${timeout} ms no se cumplió ${que ?? (fn.name || 'la condición esperada')} (último resultado: ${String(ultimo)})`,
+      );
+    }
+    await _dormir(_PASO_MS);
+  }
+}
+
+/** Runs `fn` in the page until it returns an element, and returns that element's handle. */
+export async function esperarElemento<A extends unknown[]>(
+  p: Page,
+  fn: (...args: A) => Element | null | undefined,
+  args: A,
+  { timeout = ESPERA_MS, que }: OpcionesEspera = {},
+): Promise<ElementHandle<Element>> {
+  const limite = Date.now() + timeout;
+  let ultimo: unknown = undefined;
+  for (;;) {
+    try {
+      const handle = await p.evaluateHandle(fn as never, ...(args as never[]));
+      const elemento = handle.asElement() as ElementHandle<Element> | null;
+      if (elemento) return elemento;
+      await handle.dispose();
+      ultimo = 'ningún elemento';
+    } catch (e) {
+      ultimo = e;
+    }
+    if (Date.now() >= limite) {
+      throw new Error(
+        `Firefox: tras ${timeout} ms no apareció ${que ?? (fn.name || 'el elemento esperado')} (último resultado: ${String(ultimo)})`,
+      );
+    }
+    await _dormir(_PASO_MS);
+  }
+}
+
+/**
+ * Waits for an element matching the CSS selector to be drawn (with `oculto`: for none to be
+ * drawn, present or not) and returns it when it was waited for.
+ */
+export async function esperarSelector(
+  p: Page,
+  selector: string,
+  { timeout = ESPERA_MS, oculto = false }: { timeout?: number; oculto?: boolean } = {},
+): Promise<ElementHandle<Element> | null> {
+  const visible = (s: string) =>
+    [...document.querySelectorAll(s)].find((e) => e.getClientRects().length > 0) ?? null;
+  if (!oculto) {
+    return esperarElemento(p, visible, [selector], { timeout, que: `«${selector}» en pantalla` });
+  }
+  const ninguno = (s: string) =>
+    ![...document.querySelectorAll(s)].some((e) => e.getClientRects().length > 0);
+  await esperarFuncion(p, ninguno, [selector], {
+    timeout,
+    que: `que «${selector}» deje la pantalla`,
+  });
+  return null;
+}
+
+/**
  * Sets the page's size. This ESR sizes the viewport but does not know the screen-orientation
  * command puppeteer sends with it; the size is checked instead of trusting either answer.
  */
@@ -30,17 +127,12 @@ export async function tamano(p: Page, width: number, height: number): Promise<vo
     if (!String(e).includes('setScreenOrientationOverride')) throw e;
   });
   // The size command may still be on its way when the other one is refused.
-  await p
-    .waitForFunction(
-      (w: number, h: number) => window.innerWidth === w && window.innerHeight === h,
-      { timeout: 10_000, polling: 50 },
-      width,
-      height,
-    )
-    .catch(async () => {
-      const [w, h] = await p.evaluate(() => [window.innerWidth, window.innerHeight]);
-      throw new Error(`Firefox quedó en ${w}×${h}`);
-    });
+  await esperarFuncion(
+    p,
+    (w: number, h: number) => window.innerWidth === w && window.innerHeight === h,
+    [width, height],
+    { timeout: 10_000, que: `una ventana de ${width}×${height}` },
+  );
 }
 
 /** Console errors and uncaught exceptions of a page, from now on. */
@@ -54,18 +146,14 @@ export function erroresDeConsola(p: Page): string[] {
   return errores;
 }
 
-/** The element with that accessible role and exact name. */
-export const porRol = (rol: string, nombre: string) =>
-  `::-p-aria([name=${JSON.stringify(nombre)}][role=${JSON.stringify(rol)}])`;
 export const porTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
  * Waits for a visible button whose name (aria-label, else its text) contains `texto`, and
  * presses it as a person would (real pointer events at its position).
  */
-export async function pulsar(p: Page, texto: string, timeout = 15_000): Promise<void> {
-  const handle = await esperarBoton(p, texto, timeout);
-  const boton = handle.asElement() as ElementHandle<Element>;
+export async function pulsar(p: Page, texto: string, timeout = ESPERA_MS): Promise<void> {
+  const boton = await esperarBoton(p, texto, timeout);
   try {
     await boton.click();
   } catch (e) {
@@ -74,12 +162,17 @@ export async function pulsar(p: Page, texto: string, timeout = 15_000): Promise<
     await boton.evaluate((b) => b.scrollIntoView({ block: 'center' }));
     await boton.click();
   }
-  await handle.dispose();
+  await boton.dispose();
 }
 
 /** Waits for a visible button whose name (aria-label, else its text) contains `texto`. */
-export function esperarBoton(p: Page, texto: string, timeout = 15_000) {
-  return p.waitForFunction(
+export function esperarBoton(
+  p: Page,
+  texto: string,
+  timeout = ESPERA_MS,
+): Promise<ElementHandle<Element>> {
+  return esperarElemento(
+    p,
     (t: string) =>
       [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')].find(
         (b) =>
@@ -87,29 +180,41 @@ export function esperarBoton(p: Page, texto: string, timeout = 15_000) {
           b.getClientRects().length > 0 &&
           !b.closest('[inert], [aria-hidden="true"]'),
       ),
-    { timeout, polling: 100 },
-    texto,
+    [texto],
+    { timeout, que: `un botón «${texto}»` },
   );
 }
 
 /** Waits until some visible element's text contains `texto`. */
-export async function verTexto(p: Page, texto: string, timeout = 15_000): Promise<void> {
-  await p.waitForFunction(
-    (t: string) => document.body.innerText.includes(t),
-    { timeout, polling: 100 },
-    texto,
+export async function verTexto(p: Page, texto: string, timeout = ESPERA_MS): Promise<void> {
+  await esperarFuncion(p, (t: string) => document.body.innerText.includes(t), [texto], {
+    timeout,
+    que: `el texto «${texto}»`,
+  });
+}
+
+/** The form control labelled exactly `etiqueta` (through its label's `for`). */
+export function campo(
+  p: Page,
+  etiqueta: string,
+  timeout = ESPERA_MS,
+): Promise<ElementHandle<Element>> {
+  return esperarElemento(
+    p,
+    (t: string) => {
+      const l = [...document.querySelectorAll('label')].find(
+        (e) => e.textContent?.replace(/\s*\*$/, '').trim() === t && e.htmlFor,
+      );
+      return l ? document.getElementById(l.htmlFor) : null;
+    },
+    [etiqueta],
+    { timeout, que: `el campo «${etiqueta}»` },
   );
 }
 
-/** A CSS selector for the form control labelled exactly `etiqueta` (its label's `for`). */
-export async function campo(p: Page, etiqueta: string, timeout = 15_000): Promise<string> {
-  const id = await p.waitForFunction(
-    (t: string) =>
-      [...document.querySelectorAll('label')].find(
-        (l) => l.textContent?.replace(/\s*\*$/, '').trim() === t && l.htmlFor,
-      )?.htmlFor,
-    { timeout, polling: 100 },
-    etiqueta,
-  );
-  return `[id="${String(await id.jsonValue())}"]`;
+/** Types into a form control as a person would, through its element (no page-side script). */
+export async function escribir(campo: ElementHandle<Element>, texto: string): Promise<void> {
+  await campo.click();
+  await campo.type(texto);
+  await campo.dispose();
 }
