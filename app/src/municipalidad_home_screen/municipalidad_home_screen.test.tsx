@@ -37,6 +37,12 @@ let eliminacion: RespuestaGuion;
 let envio: RespuestaGuion;
 /** When set, the next alerts read waits for it. */
 let retenerAlertas: Promise<RespuestaGuion> | null;
+/**
+ * While set, the juntas reads wait for it: the splash's 2.5-s jump of the clock would otherwise
+ * run out the 2-s message of a juntas reload answered before the jump, whenever the machine is
+ * slower to draw the splash than the backend is to answer.
+ */
+let juntasTrasSplash: Promise<void> | null;
 
 const ok = (cuerpo: unknown): RespuestaGuion => ({ status: 200, body: JSON.stringify(cuerpo) });
 
@@ -59,7 +65,8 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   if (caido && p.method === 'GET') return { status: 503, body: '<html>Service Unavailable</html>' };
   const ruta = p.url.split('?')[0];
   if (p.method === 'GET' && ruta === '/alerta/municipalidad/juntas/3') {
-    return lecturaJuntas ?? ok({ success: true, juntas });
+    const leer = () => lecturaJuntas ?? ok({ success: true, juntas });
+    return juntasTrasSplash ? juntasTrasSplash.then(leer) : leer();
   }
   if (p.method === 'GET' && ruta === '/alerta/municipalidad/alertas-emergencia/3') {
     const junta = /junta_id=(\d+)/.exec(p.url)?.[1];
@@ -166,6 +173,7 @@ const { srv, captura, fakes } = prepararEntornoPantalla({
     eliminacion = ok({ message: 'Alerta eliminada permanentemente' });
     envio = { status: 201, body: '{"message":"Mensaje enviado","mensajes":[]}' };
     retenerAlertas = null;
+    juntasTrasSplash = null;
   },
 });
 
@@ -185,6 +193,8 @@ async function abrir(
   { esperarJuntas = true } = {},
 ) {
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  let splashPasado!: () => void;
+  juntasTrasSplash = new Promise((r) => (splashPasado = r));
   render(<NavigatorHost initial={<p>Inicio</p>} />);
   act(() => {
     void rootNavigator.push(
@@ -202,6 +212,8 @@ async function abrir(
   });
   expect(screen.getByTestId('splash-municipal').textContent).toContain('PROVIDENCIA');
   await act(() => vi.advanceTimersByTimeAsync(2500));
+  splashPasado();
+  juntasTrasSplash = null;
   await screen.findByTestId('tablero');
   if (esperarJuntas) {
     // The juntas reload at opening reports itself and loads the lists a second time.
@@ -271,7 +283,9 @@ describe('MunicipalidadHomeScreen: opening and the three lists', () => {
     await abrir();
     expect(screen.queryByTestId('tablero-banner')).toBeNull();
     expect(screen.queryByTestId('logo-central')).toBeNull();
-    expect(srv.recibidas.filter((p) => p.method === 'HEAD')).toHaveLength(3);
+    // The logo's places are probed one after the other, the last maybe still on its way.
+    await waitFor(() => expect(srv.recibidas.filter((p) => p.method === 'HEAD')).toHaveLength(3));
+    expect(screen.queryByTestId('tablero-banner')).toBeNull();
   });
 
   it('with a logo: banner, header logo and the welcome overlay, which a fast upward swipe dismisses and a slow or downward one does not', async () => {
