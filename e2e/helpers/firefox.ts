@@ -1,7 +1,12 @@
 // Debian's Firefox ESR driven over WebDriver BiDi by puppeteer-core (Playwright's Firefox needs
 // its own patched build, and its BiDi client asks for commands this ESR does not have).
 import fs from 'node:fs';
-import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import puppeteer, {
+  type Browser,
+  type ElementHandle,
+  type JSHandle,
+  type Page,
+} from 'puppeteer-core';
 
 export function rutaFirefox(): string {
   const candidatos = [process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox'];
@@ -48,10 +53,10 @@ export async function esperarFuncion<A extends unknown[], R>(
   { timeout = ESPERA_MS, que }: OpcionesEspera = {},
 ): Promise<Awaited<R>> {
   const limite = Date.now() + timeout;
-  let ultimo: unknown = undefined;
+  let ultimo: unknown;
   for (;;) {
     try {
-      const valor = (await p.evaluate(fn as never, ...(args as never[]))) as Awaited<R>;
+      const valor = (await p.evaluate(fn as (...a: unknown[]) => unknown, ...args)) as Awaited<R>;
       if (valor) return valor;
       ultimo = valor;
     } catch (e) {
@@ -75,10 +80,10 @@ export async function esperarElemento<A extends unknown[]>(
   { timeout = ESPERA_MS, que }: OpcionesEspera = {},
 ): Promise<ElementHandle<Element>> {
   const limite = Date.now() + timeout;
-  let ultimo: unknown = undefined;
+  let ultimo: unknown;
   for (;;) {
     try {
-      const handle = await p.evaluateHandle(fn as never, ...(args as never[]));
+      const handle: JSHandle = await p.evaluateHandle(fn as (...a: unknown[]) => unknown, ...args);
       const elemento = handle.asElement() as ElementHandle<Element> | null;
       if (elemento) return elemento;
       await handle.dispose();
