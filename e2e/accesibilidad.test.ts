@@ -9,6 +9,7 @@ import {
   canalEnVivo,
   cuentas,
   EL_BOSQUE,
+  enviarEmergencia,
   ingresarAlInicio,
   LOS_AROMOS,
   usarRecorrido,
@@ -333,8 +334,7 @@ describe('the accessibility tree', () => {
 
     const pv = await nuevaPagina();
     await ingresar(pv, vecino);
-    await pv.getByRole('button', { name: /SEGURIDAD PÚBLICA/ }).click();
-    await pv.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
+    expect((await enviarEmergencia(pv, /SEGURIDAD PÚBLICA/)).status()).toBe(201);
     await dialogo(pv, '¡IMPORTANTE!').waitFor({ timeout: 20000 });
 
     await expect

@@ -8,6 +8,7 @@ import {
   cuentas,
   EL_BOSQUE,
   entrarAlPanel,
+  enviarEmergencia,
   ingresarAlInicio,
   TELEFONO,
   usarRecorrido,
@@ -75,12 +76,7 @@ describe('the alert map in Chromium', () => {
       });
       const pv = await cv.newPage();
       await ingresarAlInicio(pv, url(), { ...vecino, password: PASSWORD });
-      const creada = pv.waitForResponse(
-        (r) => r.url().endsWith('/alerta/alertas') && r.request().method() === 'POST',
-      );
-      await pv.getByRole('button', { name: /AMBULANCIA/ }).click();
-      await pv.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
-      expect((await creada).status()).toBe(201);
+      expect((await enviarEmergencia(pv, /AMBULANCIA/)).status()).toBe(201);
       const nueva = /^AMBULANCIA, Junta Vecinal Villa El Bosque, ahora$/;
       // Measured at 0.55–0.7 s on this machine; the limit is one a loaded machine holds, and the
       // map opened well under 30 s ago, so only the live stream can have brought it.

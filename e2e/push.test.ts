@@ -8,6 +8,7 @@ import {
   animacionesTerminadas,
   canalEnVivo,
   cuentas,
+  enviarEmergencia,
   ingresarAlInicio as entrarAlInicio,
   LOS_AROMOS,
   sesionApi as sesionEn,
@@ -137,12 +138,7 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
     await ingresarAlInicio(po, oyente);
     await escuchando;
 
-    const creada = pe.waitForResponse(
-      (r) => r.url().endsWith('/alerta/alertas') && r.request().method() === 'POST',
-    );
-    await pe.getByRole('button', { name: /BOMBEROS/ }).click();
-    await pe.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
-    expect((await creada).status()).toBe(201);
+    expect((await enviarEmergencia(pe, /BOMBEROS/)).status()).toBe(201);
     const enviada = Date.now();
 
     await banner(po).waitFor({ timeout: 1000 });

@@ -1,7 +1,13 @@
 // What every journey file starts with: the backend serving the built app, and Chromium with one
 // fresh browser profile per context, all closed when the file ends.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+  Response,
+} from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../../server/src/seed.js';
 import { abrirNavegador } from './navegador';
 import { iniciarServidor, type OpcionesServidor, type ServidorE2E } from './servidor';
@@ -109,6 +115,17 @@ export async function ingresarAlInicio(
   await ingresar(p, url, credenciales);
   await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
   await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(credenciales.nombre);
+}
+
+/** Presses an emergency button and confirms; resolves with the backend's reply to the alert. */
+export async function enviarEmergencia(p: Page, boton: RegExp): Promise<Response> {
+  const creada = p.waitForResponse(
+    (r) => r.url().endsWith('/alerta/alertas') && r.request().method() === 'POST',
+    { timeout: 30000 },
+  );
+  await p.getByRole('button', { name: boton }).click();
+  await p.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
+  return creada;
 }
 
 /** Logs the municipality in and passes the splash and the welcome overlay to the dashboard. */
