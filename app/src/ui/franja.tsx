@@ -7,7 +7,7 @@ import type { FranjaOptions } from './franja_tipos';
 // keyboard wherever the focus is: while a dialog or sheet is open, the strip is drawn inside that
 // dialog's layer, so the dialog's focus trap includes it. One at a time: a new one replaces it.
 
-export type { FranjaOptions } from './franja_tipos';
+export type * from './franja_tipos';
 
 interface Item {
   id: number;

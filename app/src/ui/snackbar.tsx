@@ -13,13 +13,7 @@ import type {
 // The queue lives at module level (services show messages too) and owns the timing, so the
 // duration starts when a message is on screen, not when it is asked for.
 
-export type {
-  SnackBarAction,
-  SnackBarClosedReason,
-  SnackBarHandle,
-  SnackBarItem,
-  SnackBarOptions,
-} from './snackbar_tipos';
+export type * from './snackbar_tipos';
 
 let _nextId = 1;
 let _queue: SnackBarItem[] = [];
