@@ -37,12 +37,14 @@ for (let i = Number(desde); i < Number(desde) + Number(cuantos); i += 250) {
   for (let j = i; j < Math.min(i + 250, Number(desde) + Number(cuantos)); j++) lote.push(abrir(j));
   abiertos += (await Promise.all(lote)).filter((s) => s === 200).length;
 }
-process.send({ listos: abiertos });
+// A child of the bench: the channel to its parent is there.
+const enviar = /** @type {NonNullable<typeof process.send>} */ (process.send).bind(process);
+enviar({ listos: abiertos });
 process.on('message', async ({ fin }) => {
   while (ahora() < fin && llegadas.some((l) => l === null)) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  process.send({ llegadas }, () => {
+  enviar({ llegadas }, () => {
     for (const r of peticiones) r.destroy();
     process.exit(0);
   });

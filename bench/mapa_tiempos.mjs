@@ -26,7 +26,7 @@ const x = (r) => `${r.toFixed(2)}×`;
 function puertoLibre() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -102,7 +102,9 @@ async function abrirYContar(p, n) {
     ({ n, contar }) =>
       new Promise((resolve) => {
         const contarAlertas = new Function(`return (${contar})()`);
-        const boton = document.querySelector('button[aria-label="Mapa de alertas"]');
+        const boton = /** @type {HTMLButtonElement} */ (
+          document.querySelector('button[aria-label="Mapa de alertas"]')
+        );
         const t0 = performance.now();
         boton.click();
         const mirar = (t) => {

@@ -64,7 +64,7 @@ function razon(app, base) {
 function puertoLibre() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -299,7 +299,9 @@ async function creacion(app, base, info) {
     String(VIVOS_CREACION),
   ]);
   try {
-    const listos = await new Promise((r) => telefonos.once('message', (m) => r(m.listos)));
+    const listos = await new Promise((r) =>
+      telefonos.once('message', (m) => r(/** @type {{ listos: number }} */ (m).listos)),
+    );
     filas.push(`  con ${listos} teléfonos en línea que reciben cada alerta:`);
     filas.push(lineaCarga('crear', await medir()));
   } finally {
@@ -331,7 +333,7 @@ function rutUsable() {
         [...(i.labels ?? [])].some((l) => l.textContent.replace(/[\s*]/g, '') === 'RUT'),
       );
       const r = campo?.getBoundingClientRect();
-      if (campo && !campo.disabled && !campo.readOnly && r.width > 0 && r.height > 0) {
+      if (campo && r && !campo.disabled && !campo.readOnly && r.width > 0 && r.height > 0) {
         resolve({ ms: performance.now(), splashDesde, splashHasta });
       } else requestAnimationFrame(mirar);
     };
@@ -559,7 +561,11 @@ export async function fanoutProcesos(adminUrl) {
         String(mitad),
       ]);
       clientes.push(hijo);
-      listos.push(new Promise((r) => hijo.once('message', (m) => r(m.listos))));
+      listos.push(
+        new Promise((r) =>
+          hijo.once('message', (m) => r(/** @type {{ listos: number }} */ (m).listos)),
+        ),
+      );
     }
     const abiertos = (await Promise.all(listos)).reduce((a, b) => a + b, 0);
     const token = await sesion(apps[0].url, info.vecino.rut, info.password);
@@ -576,7 +582,12 @@ export async function fanoutProcesos(adminUrl) {
     });
     if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
     const respuestas = clientes.map(
-      (hijo) => new Promise((res) => hijo.once('message', (m) => res(m.llegadas))),
+      (hijo) =>
+        new Promise((res) =>
+          hijo.once('message', (m) =>
+            res(/** @type {{ llegadas: (number | null)[] }} */ (m).llegadas),
+          ),
+        ),
     );
     for (const hijo of clientes) hijo.send({ fin: t0 + 15_000 });
     const [primero, segundo] = await Promise.all(respuestas);
@@ -592,7 +603,7 @@ export async function fanoutProcesos(adminUrl) {
       apps.map(
         (app) =>
           new Promise((r) => {
-            if (app.hijo.exitCode !== null) return r();
+            if (app.hijo.exitCode !== null) return r(undefined);
             app.hijo.once('exit', r);
             app.hijo.kill('SIGTERM');
           }),
@@ -663,7 +674,7 @@ async function pulsacion(navegador, app, info) {
 }
 
 async function rssReposo(app, base) {
-  const medidas = { app: [], base: [] };
+  const medidas = /** @type {{ app: number[]; base: number[] }} */ ({ app: [], base: [] });
   for (const s of [app, base]) {
     for (let i = 0; i < 5; i++) await fetch(`${s.url}/`);
   }
@@ -696,7 +707,7 @@ async function conBasePg(adminUrl, usar) {
 /** Ends a started server and waits for it, so its database can go. */
 function parar(hijo) {
   return new Promise((r) => {
-    if (hijo.exitCode !== null) return r();
+    if (hijo.exitCode !== null) return r(undefined);
     hijo.once('exit', r);
     hijo.kill('SIGTERM');
   });

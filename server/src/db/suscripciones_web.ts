@@ -1,4 +1,4 @@
-import type { Cuenta } from '../auth.js';
+import type { Cuenta } from './sesiones.js';
 import type { Db } from './esquema.js';
 import { fechaLocal } from './registros.js';
 
