@@ -20,6 +20,8 @@ export default defineConfig({
           hookTimeout: 30000,
           // expect.poll gives up after 1 s unless told; a loaded machine needs more.
           expect: { poll: { timeout: 10000 } },
+          // A table row's `$caso` name is shown whole, not cut at 40 characters.
+          chaiConfig: { truncateThreshold: 1000 },
         },
       },
       {
@@ -45,6 +47,7 @@ export default defineConfig({
           hookTimeout: 120000,
           // A page's state polled while Chromium, the backend and the other projects share the CPU.
           expect: { poll: { timeout: 15000 } },
+          chaiConfig: { truncateThreshold: 1000 },
           fileParallelism: false,
         },
       },

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { configurar } from './src/config';
 import { olvidarTodosLosSecretos } from './src/log';
 import { DialogDiferido, DrawerDiferido } from './src/ui/modales_diferidos';
 import { SnackBarVista } from './src/ui/snackbar';
@@ -9,6 +10,10 @@ import { FranjaVista } from './src/ui/franja';
 // findBy / waitFor wait up to 10 s: the full run shares the machine with the backend suites and
 // the Chromium journeys, and a lazy screen's first import alone has taken seconds there.
 configure({ asyncUtilTimeout: 10000 });
+
+// The tests write their backend texts on the machine's own clock: the commune is taken to be in
+// the machine's zone, except where a test names another.
+configurar({ zonaComuna: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 // The app fetches the overlays' drawing once the first screen is up; tests ask for a dialog, a
 // snackbar or the strip at once, and on a loaded machine that first fetch can outlast a wait. Only

@@ -31,7 +31,7 @@ const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 function puertoLibre() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -111,7 +111,7 @@ async function contextoMedido(navegador) {
 
 /** When the page received its last press on a button reading `texto`. */
 const momentoDelClic = (p, texto) =>
-  p.evaluate((t) => window.__clics.findLast((c) => c.texto === t)?.t ?? null, texto);
+  p.evaluate((t) => [...window.__clics].reverse().find((c) => c.texto === t)?.t ?? null, texto);
 
 async function telefono(navegador, url, rut, oyente = false) {
   const contexto = await contextoMedido(navegador);

@@ -50,7 +50,9 @@ if (datos) {
     }
     const insertar = sqlite.prepare(INSERTAR.replace(/\$\d+/g, '?'));
     app.post('/insertar', async (request, reply) => {
-      const fila = insertar.get(...valores(request.body));
+      const fila = /** @type {{ id: number } | undefined} */ (
+        insertar.get(...valores(request.body))
+      );
       return reply.code(201).send({ success: true, alerta_id: fila?.id });
     });
   }
@@ -119,4 +121,6 @@ if (process.env.BENCH_PAGINA) {
   });
 }
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
-process.send?.({ puerto: app.server.address().port });
+process.send?.({
+  puerto: /** @type {import('node:net').AddressInfo} */ (app.server.address()).port,
+});

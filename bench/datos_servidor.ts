@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { abrirYMigrar, type Esquema } from '../server/src/db/index.js';
-import { hashPassword } from '../server/src/auth.js';
+import { hashPassword } from '../server/src/passwords.js';
 import { fechaLocal } from '../server/src/db/registros.js';
 import { rutCon } from '../server/src/rut.js';
 import { seedIfEmpty } from '../server/src/seed.js';

@@ -41,17 +41,20 @@ for (let i = Number(desde); i < Number(desde) + Number(cuantos); i += 250) {
   for (let j = i; j < Math.min(i + 250, Number(desde) + Number(cuantos)); j++) lote.push(abrir(j));
   abiertos += (await Promise.all(lote)).filter((s) => s === 200).length;
 }
-process.send({ listos: abiertos });
-process.on('message', async (m) => {
+// A child of the bench: the channel to its parent is there.
+const enviar = /** @type {NonNullable<typeof process.send>} */ (process.send).bind(process);
+enviar({ listos: abiertos });
+process.on('message', async (mensaje) => {
+  const m = /** @type {{ ronda?: boolean; fin?: number; salir?: boolean }} */ (mensaje);
   if (m.ronda) {
     llegadas.fill(null);
     textos.fill('');
-    process.send({ lista: true });
+    enviar({ lista: true });
   } else if (m.fin) {
     while (ahora() < m.fin && llegadas.some((l) => l === null)) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    process.send({ llegadas });
+    enviar({ llegadas });
   } else if (m.salir) {
     for (const r of peticiones) r.destroy();
     process.exit(0);

@@ -5,13 +5,12 @@
 // Needs the build (npm run bench makes it); alone: node bench/mapa_tiempos.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { contarAlertasEnMapa, iniciarTiles, tilesPorLoopback } from '../e2e/helpers/tiles.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -19,7 +18,6 @@ const PASSWORD = 'banco-mapa-2025';
 const MUCHAS = 200;
 const RONDAS = 5;
 const PULSACIONES = 5;
-const TILES_OSM = 'https://tile.openstreetmap.org/';
 
 const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -28,43 +26,10 @@ const x = (r) => `${r.toFixed(2)}×`;
 function puertoLibre() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
-}
-
-/** A 256-pixel square grey PNG: every tile the loopback server answers. */
-function pngGris() {
-  const trozo = (tipo, datos) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(256, 0);
-  cabecera.writeUInt32BE(256, 4);
-  cabecera.set([8, 0, 0, 0, 0], 8);
-  const fila = Buffer.concat([Buffer.from([0]), Buffer.alloc(256, 0xd8)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: 256 }, () => fila)))),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function servidorTiles() {
-  const png = pngGris();
-  const srv = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
-    res.end(png);
-  });
-  await new Promise((r) => srv.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${srv.address().port}`, cerrar: () => srv.close() };
 }
 
 async function backend(tmp, alertas) {
@@ -101,10 +66,7 @@ async function backend(tmp, alertas) {
 /** A browser profile whose OpenStreetMap tile requests go to the loopback tile server. */
 async function contexto(navegador, tiles, opciones = {}) {
   const c = await navegador.newContext({ viewport: { width: 412, height: 915 }, ...opciones });
-  await c.route(`${TILES_OSM}**`, async (route) => {
-    const r = await fetch(`${tiles.url}/${route.request().url().slice(TILES_OSM.length)}`);
-    await route.fulfill({ status: r.status, body: Buffer.from(await r.arrayBuffer()) });
-  });
+  await tilesPorLoopback(c, tiles);
   return c;
 }
 
@@ -134,23 +96,15 @@ async function panel(navegador, tiles, s) {
   return { c, p };
 }
 
-/** In the page: the alerts the map draws, markers standing alone plus the groups' counts. */
-function contarEnPagina() {
-  const solos = document.querySelectorAll('.mapa-marcador:not(.mapa-marcador-domirsa)').length;
-  let agrupados = 0;
-  for (const g of document.querySelectorAll('.mapa-grupo-alertas')) {
-    agrupados += Number(g.textContent);
-  }
-  return solos + agrupados;
-}
-
 /** Presses "Mapa de alertas" in the page and answers the ms until the frame with n alerts. */
 async function abrirYContar(p, n) {
   const ms = await p.evaluate(
     ({ n, contar }) =>
       new Promise((resolve) => {
         const contarAlertas = new Function(`return (${contar})()`);
-        const boton = document.querySelector('button[aria-label="Mapa de alertas"]');
+        const boton = /** @type {HTMLButtonElement} */ (
+          document.querySelector('button[aria-label="Mapa de alertas"]')
+        );
         const t0 = performance.now();
         boton.click();
         const mirar = (t) => {
@@ -160,7 +114,7 @@ async function abrirYContar(p, n) {
         };
         requestAnimationFrame(mirar);
       }),
-    { n, contar: contarEnPagina.toString() },
+    { n, contar: contarAlertasEnMapa.toString() },
   );
   if (ms === null) throw new Error(`el mapa no dibujó ${n} alertas en 20 s`);
   return ms;
@@ -211,7 +165,7 @@ async function llegadas(mapa, tablero, vecino) {
         };
         mirar();
       }),
-    { contar: contarEnPagina.toString() },
+    { contar: contarAlertasEnMapa.toString() },
   );
   const enTablero = tablero.evaluate(
     () =>
@@ -247,7 +201,7 @@ async function enVivo(navegador, tiles, s) {
     await ingresar(vecino, s.url, s.cuentas.vecino);
     await vecino.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 20_000 });
     await s.p.getByRole('button', { name: 'Mapa de alertas' }).click();
-    await s.p.waitForFunction(contarEnPagina, undefined, { timeout: 20_000, polling: 'raf' });
+    await s.p.waitForFunction(contarAlertasEnMapa, undefined, { timeout: 20_000, polling: 'raf' });
     const medidas = [];
     for (let i = 0; i < PULSACIONES; i++) {
       medidas.push(await llegadas(s.p, tablero.p, vecino));
@@ -272,7 +226,7 @@ async function enVivo(navegador, tiles, s) {
 export async function medirMapa() {
   const inicio = Date.now();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-bench-mapa-'));
-  const tiles = await servidorTiles();
+  const tiles = await iniciarTiles();
   const servidores = [];
   const navegador = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -294,7 +248,7 @@ export async function medirMapa() {
   } finally {
     await navegador.close();
     for (const s of servidores) s.hijo.kill('SIGTERM');
-    tiles.cerrar();
+    await tiles.cerrar();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
   console.log(`\nBanco del mapa: ${((Date.now() - inicio) / 1000).toFixed(0)} s`);

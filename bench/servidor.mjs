@@ -64,7 +64,7 @@ function razon(app, base) {
 function puertoLibre() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -299,7 +299,9 @@ async function creacion(app, base, info) {
     String(VIVOS_CREACION),
   ]);
   try {
-    const listos = await new Promise((r) => telefonos.once('message', (m) => r(m.listos)));
+    const listos = await new Promise((r) =>
+      telefonos.once('message', (m) => r(/** @type {{ listos: number }} */ (m).listos)),
+    );
     filas.push(`  con ${listos} teléfonos en línea que reciben cada alerta:`);
     filas.push(lineaCarga('crear', await medir()));
   } finally {
@@ -331,7 +333,7 @@ function rutUsable() {
         [...(i.labels ?? [])].some((l) => l.textContent.replace(/[\s*]/g, '') === 'RUT'),
       );
       const r = campo?.getBoundingClientRect();
-      if (campo && !campo.disabled && !campo.readOnly && r.width > 0 && r.height > 0) {
+      if (campo && r && !campo.disabled && !campo.readOnly && r.width > 0 && r.height > 0) {
         resolve({ ms: performance.now(), splashDesde, splashHasta });
       } else requestAnimationFrame(mirar);
     };
@@ -491,7 +493,10 @@ async function fanout(app, base, info) {
   const token = await sesion(app.url, info.vecino.rut, info.password);
   // Each server's memory before its first stream: a stream's share is what the open streams
   // add to it (later rounds reuse the memory the first one's streams left).
-  const reposo = { app: null, base: null };
+  const reposo = /** @type {{ app: number | null; base: number | null }} */ ({
+    app: null,
+    base: null,
+  });
   const medirApp = async () => {
     const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
     reposo.app ??= await rssQuieto(app.hijo.pid);
@@ -502,7 +507,7 @@ async function fanout(app, base, info) {
       agente,
     );
     await esperar(500);
-    const porStream = ((await rssQuieto(app.hijo.pid)) - reposo.app) / dispositivos.length;
+    const porStream = ((await rssQuieto(app.hijo.pid)) - (reposo.app ?? 0)) / dispositivos.length;
     const t0 = performance.now();
     const r = await fetch(`${app.url}/alerta/alertas`, {
       method: 'POST',
@@ -528,7 +533,7 @@ async function fanout(app, base, info) {
       agente,
     );
     await esperar(500);
-    const porStream = ((await rssQuieto(base.hijo.pid)) - reposo.base) / dispositivos.length;
+    const porStream = ((await rssQuieto(base.hijo.pid)) - (reposo.base ?? 0)) / dispositivos.length;
     const t0 = performance.now();
     await (await fetch(`${base.url}/difundir`, { method: 'POST' })).text();
     const tiempos = await llegadas(dispositivos, t0);
@@ -561,7 +566,9 @@ function telefonosEn(url, desde, cuantos, ruta) {
   const args = [url, String(desde), String(cuantos)];
   if (ruta) args.push(ruta);
   const hijo = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), args);
-  return new Promise((r) => hijo.once('message', (m) => r({ hijo, listos: m.listos })));
+  return new Promise((r) =>
+    hijo.once('message', (m) => r({ hijo, listos: /** @type {{ listos: number }} */ (m).listos })),
+  );
 }
 
 const respuestaDe = (hijo, clave) =>
@@ -743,7 +750,7 @@ async function pulsacion(navegador, app, info) {
 }
 
 async function rssReposo(app, base) {
-  const medidas = { app: [], base: [] };
+  const medidas = /** @type {{ app: number[]; base: number[] }} */ ({ app: [], base: [] });
   for (const s of [app, base]) {
     for (let i = 0; i < 5; i++) await fetch(`${s.url}/`);
   }
@@ -776,7 +783,7 @@ async function conBasePg(adminUrl, usar) {
 /** Ends a started server and waits for it, so its database can go. */
 function parar(hijo) {
   return new Promise((r) => {
-    if (hijo.exitCode !== null) return r();
+    if (hijo.exitCode !== null) return r(undefined);
     hijo.once('exit', r);
     hijo.kill('SIGTERM');
   });

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendNotification } from 'web-push';
-import { crearSesion } from '../server/src/auth.js';
+import { crearSesion } from '../server/src/db/sesiones.js';
 import { abrirYMigrar } from '../server/src/db/index.js';
 import { fechaLocal } from '../server/src/db/registros.js';
 import { mensajeAlerta } from '../server/src/push/mensajes.js';

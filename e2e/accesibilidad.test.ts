@@ -1,71 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { CuentaDemo } from '../server/src/seed.js';
 import { revisarAxe, type ResultadoAxe } from './helpers/axe';
-import { abrirNavegador } from './helpers/navegador';
-import { canalEnVivo, vigilarCspDelArchivo } from './helpers/recorrido';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
-
-// Each test fails on anything the app's Content-Security-Policy blocks in its pages.
-const vigilarCsp = vigilarCspDelArchivo();
+import {
+  animacionesTerminadas,
+  campoPassword,
+  campoRut,
+  canalEnVivo,
+  cuentas,
+  EL_BOSQUE,
+  enviarEmergencia,
+  ingresarAlInicio,
+  LOS_AROMOS,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-accesible-2025';
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
-const TELEFONO = { width: 412, height: 915 };
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
+const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
+const url = () => recorrido.servidor.url;
 
-const cuentas = (tipo: CuentaDemo['tipo'], junta?: string) =>
-  cuentasDemo().filter((c) => c.tipo === tipo && (junta === undefined || c.junta === junta));
-const LOS_AROMOS = 'Junta Vecinal Los Aromos';
-const EL_BOSQUE = 'Junta Vecinal Villa El Bosque';
+const nuevaPagina = (opciones: BrowserContextOptions = {}) =>
+  recorrido.nuevaPagina({ geolocation: POSICION, permissions: ['geolocation'], ...opciones });
 
-beforeAll(async () => {
-  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.close();
-  await navegador?.close();
-  await servidor?.cerrar();
-});
-
-async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> {
-  const contexto = await navegador.newContext({
-    viewport: TELEFONO,
-    geolocation: POSICION,
-    permissions: ['geolocation'],
-    ...opciones,
-  });
-  await vigilarCsp(contexto);
-  contextos.push(contexto);
-  return contexto.newPage();
-}
-
-const campoRut = (p: Page) => p.getByLabel('RUT', { exact: true });
-const campoPassword = (p: Page) => p.getByLabel('Contraseña', { exact: true });
 const insignia = (p: Page) => p.getByRole('button', { name: /^Alertas activas: / });
 const dialogo = (p: Page, nombre: string | RegExp) => p.getByRole('dialog', { name: nombre });
 
 /** Lets a dialog's or snackbar's entrance finish, so contrast is measured on the settled page. */
-const asentar = (p: Page) => p.waitForTimeout(450);
+const asentar = animacionesTerminadas;
 
-async function abrirLogin(p: Page, modoOscuro: boolean) {
-  await p.goto(servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
-  if (modoOscuro) await p.getByRole('button', { name: 'Modo oscuro' }).click();
-}
-
-async function ingresar(p: Page, c: CuentaDemo, modoOscuro: boolean) {
-  await abrirLogin(p, modoOscuro);
-  await campoRut(p).fill(c.rut);
-  await campoPassword(p).fill(PASSWORD);
-  await p.getByRole('button', { name: 'INGRESAR' }).click();
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
-  await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(c.nombre);
-}
+const ingresar = (p: Page, c: CuentaDemo) =>
+  ingresarAlInicio(p, url(), { ...c, password: PASSWORD });
 
 async function menu(p: Page, entrada: string) {
   await p.getByRole('button', { name: 'Más opciones' }).click();
@@ -89,7 +55,7 @@ describe('axe (WCAG 2.2 AA) on every built screen and dialog', () => {
       // The splash lasts a second: the clock is held until it has been measured.
       const p = await nuevaPagina();
       await p.clock.install();
-      await p.goto(servidor.url);
+      await p.goto(url());
       await p.getByText('DOMIRSA').first().waitFor();
       await medir(p, 'splash');
       await p.clock.resume();
@@ -244,7 +210,7 @@ describe('the keyboard alone', () => {
         true,
       );
     });
-    await p.goto(servidor.url);
+    await p.goto(url());
     await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
 
     await tabularHasta(p, /^RUT/);
@@ -357,18 +323,18 @@ describe('the accessibility tree', () => {
     const [presidenta] = cuentas('presidente', LOS_AROMOS);
     const pp = await nuevaPagina();
     const escuchando = canalEnVivo(pp);
-    await ingresar(pp, presidenta, false);
+    await ingresar(pp, presidenta);
     await escuchando;
-    // Nothing urgent is announced by itself on opening.
-    await pp.waitForTimeout(1000);
+    // Nothing urgent is announced by itself on opening, once the junta's alerts are shown.
+    await insignia(pp).waitFor({ timeout: 10000 });
+    await animacionesTerminadas(pp);
     expect(await textosEnRegionesUrgentes(pp)).not.toContainEqual(
       expect.stringContaining('SEGURIDAD_PUBLICA'),
     );
 
     const pv = await nuevaPagina();
-    await ingresar(pv, vecino, false);
-    await pv.getByRole('button', { name: /SEGURIDAD PÚBLICA/ }).click();
-    await pv.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
+    await ingresar(pv, vecino);
+    expect((await enviarEmergencia(pv, /SEGURIDAD PÚBLICA/)).status()).toBe(201);
     await dialogo(pv, '¡IMPORTANTE!').waitFor({ timeout: 20000 });
 
     await expect
@@ -406,17 +372,25 @@ function medidasEmergencia(p: Page) {
 }
 
 describe('reflow', () => {
-  const casos: [string, BrowserContextOptions, boolean][] = [
-    ['320 px', { viewport: { width: 320, height: 800 } }, false],
+  const casos: { caso: string; opciones: BrowserContextOptions; espaciado: boolean }[] = [
+    { caso: '320 px', opciones: { viewport: { width: 320, height: 800 } }, espaciado: false },
     // 200% zoom of a 412 px phone: half as many CSS pixels, each drawn twice as large.
-    ['200% zoom', { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 }, false],
-    ['320 px with WCAG text spacing', { viewport: { width: 320, height: 800 } }, true],
+    {
+      caso: '200% zoom',
+      opciones: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 },
+      espaciado: false,
+    },
+    {
+      caso: '320 px with WCAG text spacing',
+      opciones: { viewport: { width: 320, height: 800 } },
+      espaciado: true,
+    },
   ];
-  for (const [caso, opciones, espaciado] of casos) {
+  for (const { caso, opciones, espaciado } of casos) {
     it(`keeps the four emergency labels and the confirmation title whole at ${caso}`, async () => {
       const vecino = cuentas('vecino', LOS_AROMOS)[1];
       const p = await nuevaPagina(opciones);
-      await ingresar(p, vecino, false);
+      await ingresar(p, vecino);
       if (espaciado) await p.addStyleTag({ content: ESPACIADO_WCAG });
       const medidas = await medidasEmergencia(p);
       expect(medidas.map((m) => m.texto)).toEqual([

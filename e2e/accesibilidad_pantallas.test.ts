@@ -354,7 +354,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await medir(pp, 'domirsas, presidente');
       await exigirAlcanzables(pp, 'domirsas, presidente', [
         new RegExp(titulo),
-        'Eliminar alerta',
+        /^Eliminar alerta/,
         'Nueva Alerta',
       ]);
       await pp.getByRole('button', { name: 'Eliminar alerta' }).first().click();
@@ -376,7 +376,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await exigirAlcanzables(pp, 'mensajes de la comunidad, presidente', [
         'Volver',
         'Recargar',
-        'Eliminar mensaje',
+        /^Eliminar mensaje/,
       ]);
       await pp.getByRole('button', { name: 'Eliminar mensaje' }).first().click();
       await pp.getByRole('dialog').waitFor();
@@ -581,7 +581,7 @@ describe('the municipality’s dashboard under axe (WCAG 2.2 AA) and the keyboar
       const junta = p.getByRole('dialog', { name: new RegExp(LOS_AROMOS) });
       await junta.getByText(/^Directiva \(\d+\)$/).waitFor({ timeout: 10000 });
       await medir(p, 'directiva de una junta');
-      await exigirAlcanzables(p, 'directiva de una junta', [/^\+569/, /@/]);
+      await exigirAlcanzables(p, 'directiva de una junta', [/^Llamar\b.*\+569/, /^Escribir\b.*@/]);
       await p.keyboard.press('Escape');
       await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
       await p.getByRole('button', { name: 'Volver' }).click();

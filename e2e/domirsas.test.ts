@@ -1,58 +1,32 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
-import { abrirNavegador } from './helpers/navegador';
-import { vigilarCspDelArchivo } from './helpers/recorrido';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
-
-// Each test fails on anything the app's Content-Security-Policy blocks in its pages.
-const vigilarCsp = vigilarCspDelArchivo();
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { CuentaDemo } from '../server/src/seed.js';
+import {
+  cuentas,
+  ingresarAlInicio,
+  LOS_AROMOS,
+  sesionApi,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-domirsas-2025';
+const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
+const url = () => recorrido.servidor.url;
 // Plaza de Armas, Santiago.
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
 const TITULO = 'Corte de agua en calle Los Aromos';
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
-
-const LOS_AROMOS = 'Junta Vecinal Los Aromos';
 const cuenta = (tipo: CuentaDemo['tipo'], nombre: string) =>
-  cuentasDemo().find(
-    (c) => c.tipo === tipo && c.junta === LOS_AROMOS && c.nombre.startsWith(nombre),
-  )!;
+  cuentas(tipo, LOS_AROMOS).find((c) => c.nombre.startsWith(nombre))!;
 
-beforeAll(async () => {
-  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.close();
-  await navegador?.close();
-  await servidor?.cerrar();
-});
-
-async function nuevaPagina(opciones: BrowserContextOptions = {}): Promise<Page> {
-  const contexto = await navegador.newContext({
-    viewport: { width: 412, height: 915 },
-    acceptDownloads: true,
-    ...opciones,
-  });
-  await vigilarCsp(contexto);
-  contextos.push(contexto);
-  return contexto.newPage();
-}
+// Downloads are accepted: the detail saves the domirsa as a picture.
+const nuevaPagina = (opciones: Parameters<typeof recorrido.nuevaPagina>[0] = {}) =>
+  recorrido.nuevaPagina({ acceptDownloads: true, ...opciones });
 
 /** Logs in and opens the junta's domirsas from the home screen. */
 async function abrirDomirsas(p: Page, c: CuentaDemo) {
-  await p.goto(servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
-  await p.getByLabel('RUT', { exact: true }).fill(c.rut);
-  await p.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await p.getByRole('button', { name: 'INGRESAR' }).click();
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+  await ingresarAlInicio(p, url(), { ...c, password: PASSWORD });
   await p.getByRole('button', { name: /VER ALERTAS/ }).click();
   await p.getByTestId('pantalla-DomirsasScreen').waitFor();
   await p.getByText('Cargando alertas...').waitFor({ state: 'detached' });
@@ -79,16 +53,6 @@ async function jpegDePrueba(p: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function tokenDe(c: CuentaDemo): Promise<{ token: string; id: number; junta: number }> {
-  const r = await fetch(`${servidor.url}/alerta/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rut: c.rut, password: PASSWORD }),
-  });
-  const u = (await r.json()) as { token: string; id: number; junta_vecinal_id: number };
-  return { token: u.token, id: u.id, junta: u.junta_vecinal_id };
-}
-
 interface DomirsaApi {
   id: number;
   titulo: string;
@@ -100,11 +64,10 @@ interface DomirsaApi {
 }
 
 async function domirsasPorApi(c: CuentaDemo): Promise<DomirsaApi[]> {
-  const s = await tokenDe(c);
-  const r = await fetch(
-    `${servidor.url}/alerta/domirsa/obtener?junta_id=${s.junta}&usuario_id=${s.id}`,
-    { headers: { Authorization: `Bearer ${s.token}` } },
-  );
+  const s = await sesionApi(url(), { ...c, password: PASSWORD });
+  const r = await fetch(`${url()}/alerta/domirsa/obtener?junta_id=${s.junta}&usuario_id=${s.id}`, {
+    headers: { Authorization: `Bearer ${s.token}` },
+  });
   return ((await r.json()) as { alertas: DomirsaApi[] }).alertas;
 }
 
@@ -205,7 +168,7 @@ describe('the road of a domirsa in Chromium, two neighbours of the same junta', 
     await presidenta.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await presidenta.getByText('Alerta eliminada permanentemente').waitFor();
     await expect.poll(() => tarjeta(presidenta, TITULO).count()).toBe(0);
-    const { token } = await tokenDe(carmen);
+    const { token } = await sesionApi(url(), { ...carmen, password: PASSWORD });
     const r = await fetch(nueva.imagen_url!, { headers: { Authorization: `Bearer ${token}` } });
     expect(r.status).toBe(404);
   });

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CuentaDemo } from '../server/src/seed.js';
 import {
+  animacionesTerminadas,
   canalEnVivo,
   cuentas,
   ingresarAlInicio as entrarAlInicio,
   LOS_AROMOS,
+  TELEFONO,
   usarRecorrido,
 } from './helpers/recorrido';
 
@@ -16,14 +18,13 @@ import {
 
 const PASSWORD = 'clave-simultaneas-2025';
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
-const PANTALLA = { width: 412, height: 915 };
 
 const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
 const [pedro, valentina, ignacio] = cuentas('vecino', LOS_AROMOS);
 
 async function telefono(c: CuentaDemo, oyente = false): Promise<Page> {
   const contexto = await recorrido.nuevoContexto({
-    viewport: PANTALLA,
+    viewport: TELEFONO,
     permissions: ['geolocation', 'notifications'],
     geolocation: POSICION,
   });
@@ -129,7 +130,8 @@ describe('three emergencies of one junta, 2 s apart, in Chromium', () => {
       .boundingBox())!;
     await pp.mouse.dblclick(llamar.x + llamar.width / 2, llamar.y + llamar.height / 2);
     await expect.poll(() => pp.getByText('¡IMPORTANTE!').count()).toBe(0);
-    await pp.waitForTimeout(800);
+    // Whatever the second tap might have opened would be on its way in by now.
+    await animacionesTerminadas(pp);
     expect(await pp.getByRole('dialog').count()).toBe(0);
     expect(
       await pp.evaluate(() => (window as unknown as { __marcados: string[] }).__marcados),

@@ -6,8 +6,10 @@ import {
   campoRut,
   cuentas,
   EL_BOSQUE,
+  enviarEmergencia,
   ingresarAlInicio as entrarAlInicio,
   LOS_AROMOS,
+  sesionApi,
   usarRecorrido,
 } from './helpers/recorrido';
 
@@ -40,14 +42,9 @@ interface AlertaApi {
 
 /** The junta's history as the backend holds it, read with the given account. */
 async function historialPorApi(c: CuentaDemo): Promise<AlertaApi[]> {
-  const login = await fetch(`${recorrido.servidor.url}/alerta/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rut: c.rut, password: PASSWORD }),
-  });
-  const u = (await login.json()) as { token: string; junta_vecinal_id: number };
+  const u = await sesionApi(recorrido.servidor.url, { ...c, password: PASSWORD });
   const r = await fetch(
-    `${recorrido.servidor.url}/alerta/alertas/comunidad/${u.junta_vecinal_id}?estado=TODAS&limit=100`,
+    `${recorrido.servidor.url}/alerta/alertas/comunidad/${u.junta}?estado=TODAS&limit=100`,
     { headers: { Authorization: `Bearer ${u.token}` } },
   );
   return (await r.json()) as AlertaApi[];
@@ -56,8 +53,7 @@ async function historialPorApi(c: CuentaDemo): Promise<AlertaApi[]> {
 const insignia = (p: Page) => p.getByRole('button', { name: /^Alertas activas: / });
 
 async function enviarAlerta(p: Page, boton: string) {
-  await p.getByRole('button', { name: new RegExp(boton) }).click();
-  await p.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
+  expect((await enviarEmergencia(p, new RegExp(boton))).status()).toBe(201);
   await p.getByText('¡IMPORTANTE!').waitFor({ timeout: 20000 });
 }
 

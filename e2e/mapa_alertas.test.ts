@@ -1,19 +1,19 @@
-import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cuentasDemo } from '../server/src/seed.js';
 import { exigirSinViolacionesGraves } from './helpers/axe';
 import {
   canalEnVivo,
   cuentas,
   EL_BOSQUE,
-  ingresar,
+  entrarAlPanel,
+  enviarEmergencia,
   ingresarAlInicio,
+  TELEFONO,
   usarRecorrido,
 } from './helpers/recorrido';
+import { contarAlertasEnMapa, iniciarTiles, tilesPorLoopback } from './helpers/tiles.mjs';
 
 const PASSWORD = 'clave-mapa-2025';
 const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
@@ -21,85 +21,7 @@ const url = () => recorrido.servidor.url;
 const MUNICIPALIDAD = cuentasDemo().find((c) => c.tipo === 'municipalidad')!;
 // Plaza de Armas, Santiago: a few kilometres west of the seeded alerts.
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
-const TILES_OSM = 'https://tile.openstreetmap.org/';
 const SIN_BASE = 'No se pudo cargar el mapa base; las alertas se muestran igual';
-
-/** A 256-pixel square PNG of one grey, made here: every tile the loopback server serves. */
-function pngGris(): Buffer {
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(cuerpo));
-    return Buffer.concat([largo, cuerpo, crc]);
-  };
-  const cabecera = Buffer.alloc(13);
-  cabecera.writeUInt32BE(256, 0);
-  cabecera.writeUInt32BE(256, 4);
-  cabecera.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
-  const fila = Buffer.concat([Buffer.from([0]), Buffer.alloc(256, 0xd8)]);
-  const filas = Buffer.concat(Array.from({ length: 256 }, () => fila));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', cabecera),
-    trozo('IDAT', zlib.deflateSync(filas)),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-interface ServidorTiles {
-  url: string;
-  pedidos: string[];
-  cerrar(): Promise<void>;
-}
-
-async function iniciarTiles(): Promise<ServidorTiles> {
-  const png = pngGris();
-  const pedidos: string[] = [];
-  const srv = http.createServer((req, res) => {
-    pedidos.push(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
-    res.end(png);
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pedidos,
-    cerrar: () =>
-      new Promise<void>((r) => {
-        srv.closeAllConnections();
-        srv.close(() => r());
-      }),
-  };
-}
-
-/**
- * The built app asks OpenStreetMap for its tiles (the default setting); this browser profile
- * hands each of those requests to the loopback tile server instead, and a refused connection
- * there reaches the page as a failed tile.
- */
-async function tilesPorLoopback(c: BrowserContext, tiles: ServidorTiles) {
-  await c.route(`${TILES_OSM}**`, async (route) => {
-    const ruta = route.request().url().slice(TILES_OSM.length);
-    try {
-      const r = await fetch(`${tiles.url}/${ruta}`);
-      const body = Buffer.from(await r.arrayBuffer());
-      await route.fulfill({ status: r.status, contentType: 'image/png', body });
-    } catch {
-      await route.abort('connectionrefused');
-    }
-  });
-}
-
-async function entrarAlPanel(p: Page) {
-  await ingresar(p, url(), { rut: MUNICIPALIDAD.rut, password: PASSWORD });
-  await p.getByTestId('splash-municipal').waitFor({ timeout: 10000 });
-  await p.getByRole('button', { name: 'Continuar' }).click({ timeout: 10000 });
-  await p.getByTestId('tablero').waitFor();
-  await p.getByLabel('Cargando datos').waitFor({ state: 'detached' });
-}
 
 async function abrirMapa(p: Page) {
   await p.getByRole('button', { name: 'Mapa de alertas' }).click();
@@ -107,17 +29,7 @@ async function abrirMapa(p: Page) {
 }
 
 /** The alerts drawn: markers standing alone plus those a group's count stands for. */
-const marcadores = (p: Page) => ({
-  count: () =>
-    p.evaluate(() => {
-      const solos = document.querySelectorAll('.mapa-marcador:not(.mapa-marcador-domirsa)').length;
-      const agrupados = [...document.querySelectorAll('.mapa-grupo-alertas')].reduce(
-        (n, g) => n + Number(g.textContent),
-        0,
-      );
-      return solos + agrupados;
-    }),
-});
+const marcadores = (p: Page) => ({ count: () => p.evaluate(contarAlertasEnMapa) });
 const marcador = (p: Page, nombre: RegExp) =>
   p.getByTestId('mapa-contenedor').getByRole('button', { name: nombre });
 
@@ -134,11 +46,11 @@ describe('the alert map in Chromium', () => {
   it('shows the seeded open alerts, a new emergency within a second, its popup by keyboard, the detail, and degrades without tiles or backend', async () => {
     const tiles = await iniciarTiles();
     try {
-      const cm = await recorrido.nuevoContexto({ viewport: { width: 412, height: 915 } });
+      const cm = await recorrido.nuevoContexto({ viewport: TELEFONO });
       await tilesPorLoopback(cm, tiles);
       const pm = await cm.newPage();
       const escuchando = canalEnVivo(pm);
-      await entrarAlPanel(pm);
+      await entrarAlPanel(pm, url(), { ...MUNICIPALIDAD, password: PASSWORD });
       await escuchando;
       await abrirMapa(pm);
       const abierto = Date.now();
@@ -158,18 +70,13 @@ describe('the alert map in Chromium', () => {
       // stream, long before the 30-second reload.
       const [vecino] = cuentas('vecino', EL_BOSQUE);
       const cv = await recorrido.nuevoContexto({
-        viewport: { width: 412, height: 915 },
+        viewport: TELEFONO,
         geolocation: POSICION,
         permissions: ['geolocation'],
       });
       const pv = await cv.newPage();
       await ingresarAlInicio(pv, url(), { ...vecino, password: PASSWORD });
-      const creada = pv.waitForResponse(
-        (r) => r.url().endsWith('/alerta/alertas') && r.request().method() === 'POST',
-      );
-      await pv.getByRole('button', { name: /AMBULANCIA/ }).click();
-      await pv.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
-      expect((await creada).status()).toBe(201);
+      expect((await enviarEmergencia(pv, /AMBULANCIA/)).status()).toBe(201);
       const nueva = /^AMBULANCIA, Junta Vecinal Villa El Bosque, ahora$/;
       // Measured at 0.55–0.7 s on this machine; the limit is one a loaded machine holds, and the
       // map opened well under 30 s ago, so only the live stream can have brought it.
@@ -245,10 +152,10 @@ describe('the alert map in Chromium', () => {
   it('passes axe in dark mode, darkens the tiles, and reflows at 1280×800 and 320 px', async () => {
     const tiles = await iniciarTiles();
     try {
-      const cm = await recorrido.nuevoContexto({ viewport: { width: 412, height: 915 } });
+      const cm = await recorrido.nuevoContexto({ viewport: TELEFONO });
       await tilesPorLoopback(cm, tiles);
       const pm = await cm.newPage();
-      await entrarAlPanel(pm);
+      await entrarAlPanel(pm, url(), { ...MUNICIPALIDAD, password: PASSWORD });
       await pm.getByRole('button', { name: 'Modo oscuro' }).click();
       await abrirMapa(pm);
       await expect.poll(() => marcadores(pm).count()).toBeGreaterThanOrEqual(2);

@@ -203,8 +203,8 @@ describe('the municipality’s dashboard in Chromium', () => {
     const d = pm.getByRole('dialog', { name: new RegExp(LOS_AROMOS) });
     await d.getByText(/^Directiva \(\d+\)$/).waitFor();
     const miembro = d.getByTestId('directivo').filter({ hasText: 'Carmen' });
-    const telefono = miembro.getByRole('button', { name: /^\+569/ });
-    const correo = miembro.getByRole('button', { name: /@/ });
+    const telefono = miembro.getByRole('button', { name: /^Llamar\b.*\+569/ });
+    const correo = miembro.getByRole('button', { name: /^Escribir\b.*@/ });
     const [numero, email] = [await telefono.textContent(), await correo.textContent()];
     await telefono.click();
     await correo.click();

@@ -1,36 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
-import { cuentasDemo, type CuentaDemo } from '../server/src/seed.js';
-import { abrirNavegador } from './helpers/navegador';
-import { canalEnVivo, vigilarCspDelArchivo } from './helpers/recorrido';
-import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
-
-// Each test fails on anything the app's Content-Security-Policy blocks in its pages.
-const vigilarCsp = vigilarCspDelArchivo();
+import type { CuentaDemo } from '../server/src/seed.js';
+import {
+  animacionesTerminadas,
+  canalEnVivo,
+  cuentas,
+  enviarEmergencia,
+  ingresarAlInicio as entrarAlInicio,
+  LOS_AROMOS,
+  sesionApi as sesionEn,
+  TELEFONO,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-push-2025';
 const POSICION = { latitude: -33.4378, longitude: -70.6505, accuracy: 15 };
-const LOS_AROMOS = 'Junta Vecinal Los Aromos';
-const PANTALLA = { width: 412, height: 915 };
 
-let servidor: ServidorE2E;
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
+const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
+const servidor = () => recorrido.servidor;
 
-const [emisor, oyente] = cuentasDemo().filter((c) => c.tipo === 'vecino' && c.junta === LOS_AROMOS);
-
-beforeAll(async () => {
-  servidor = await iniciarServidor({ sembrar: { password: PASSWORD } });
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.close();
-  await navegador?.close();
-  await servidor?.cerrar();
-});
+const [emisor, oyente] = cuentas('vecino', LOS_AROMOS);
 
 // Records what the page asks of the Notification API and of Web Audio, for the checks below.
 function instrumentar() {
@@ -81,38 +73,22 @@ function instrumentar() {
 }
 
 async function nuevaPagina(geolocalizar = false): Promise<Page> {
-  const contexto = await navegador.newContext({
-    viewport: PANTALLA,
+  const contexto = await recorrido.nuevoContexto({
+    viewport: TELEFONO,
     permissions: geolocalizar ? ['notifications', 'geolocation'] : ['notifications'],
     geolocation: POSICION,
   });
-  await vigilarCsp(contexto);
-  contextos.push(contexto);
   await contexto.addInitScript(instrumentar);
   const p = await contexto.newPage();
   if (process.env.DEPURAR) p.on('console', (m) => console.log(m.text()));
   return p;
 }
 
-async function ingresarAlInicio(p: Page, c: CuentaDemo) {
-  await p.goto(servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
-  await p.getByLabel('RUT', { exact: true }).fill(c.rut);
-  await p.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await p.getByRole('button', { name: 'INGRESAR' }).click();
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
-  await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(c.nombre);
-}
+const ingresarAlInicio = (p: Page, c: CuentaDemo) =>
+  entrarAlInicio(p, servidor().url, { ...c, password: PASSWORD });
 
-async function sesionApi(c: CuentaDemo): Promise<{ token: string; id: number; junta: number }> {
-  const r = await fetch(`${servidor.url}/alerta/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rut: c.rut, password: PASSWORD }),
-  });
-  const u = (await r.json()) as { token: string; id: number; junta_vecinal_id: number };
-  return { token: u.token, id: u.id, junta: u.junta_vecinal_id };
-}
+const sesionApi = (c: CuentaDemo, url = servidor().url) =>
+  sesionEn(url, { ...c, password: PASSWORD });
 
 async function postApi(base: string, ruta: string, token: string, cuerpo: unknown) {
   const r = await fetch(`${base}/alerta${ruta}`, {
@@ -162,12 +138,7 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
     await ingresarAlInicio(po, oyente);
     await escuchando;
 
-    const creada = pe.waitForResponse(
-      (r) => r.url().endsWith('/alerta/alertas') && r.request().method() === 'POST',
-    );
-    await pe.getByRole('button', { name: /BOMBEROS/ }).click();
-    await pe.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }).click();
-    expect((await creada).status()).toBe(201);
+    expect((await enviarEmergencia(pe, /BOMBEROS/)).status()).toBe(201);
     const enviada = Date.now();
 
     await banner(po).waitFor({ timeout: 1000 });
@@ -175,7 +146,7 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
     expect(await banner(po).getAttribute('data-fondo')).toBe('#b71c1c');
     expect(await banner(po).textContent()).toContain('🚨 Alerta de emergencia: Bomberos');
     if (process.env.CAPTURAS) {
-      await po.waitForTimeout(600);
+      await animacionesTerminadas(po);
       await po.screenshot({ path: path.join(process.env.CAPTURAS, 'banner-emergencia.png') });
     }
     expect(await notificaciones(po)).toEqual([
@@ -193,7 +164,7 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
 
   it('a domirsa "urgente" sent by one shows the red banner on the other', async () => {
     const s = await sesionApi(emisor);
-    await postApi(servidor.url, '/domirsa/enviar', s.token, {
+    await postApi(servidor().url, '/domirsa/enviar', s.token, {
       usuario_id: s.id,
       junta_id: s.junta,
       titulo: 'Corte de agua',
@@ -213,36 +184,33 @@ describe('push on the device, two neighbours of one junta in Chromium', () => {
 
   it('after the backend stops and starts again the screen reconnects and shows what it missed', async () => {
     const antes = await numeroActivas(po);
-    await servidor.detener();
+    await servidor().detener();
     // Meanwhile another instance over the same data takes an alert; its message reaches nobody.
-    const otra = await buildApp(servidor.settings);
+    const otra = await buildApp(servidor().settings);
     await otra.listen({ host: '127.0.0.1', port: 0 });
     const dir = otra.server.address();
     const otraUrl = `http://127.0.0.1:${typeof dir === 'object' && dir ? dir.port : 0}`;
-    const s = await (async () => {
-      const r = await fetch(`${otraUrl}/alerta/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ rut: emisor.rut, password: PASSWORD }),
-      });
-      return (await r.json()) as { token: string; id: number; junta_vecinal_id: number };
-    })();
+    const s = await sesionApi(emisor, otraUrl);
     await postApi(otraUrl, '/alertas', s.token, {
       usuario_id: s.id,
-      junta_vecinal_id: s.junta_vecinal_id,
+      junta_vecinal_id: s.junta,
       tipo_emergencia: 'AMBULANCIA',
     });
     await otra.close();
-    await po.waitForTimeout(1500);
+    // The page keeps trying its stream meanwhile: one more refused try, and still nothing new.
+    await po.waitForEvent('requestfailed', {
+      predicate: (r) => r.url().includes('/push/stream?'),
+      timeout: 40_000,
+    });
     expect(await numeroActivas(po)).toBe(antes);
 
-    await servidor.reanudar();
+    await servidor().reanudar();
     await expect.poll(() => numeroActivas(po), { timeout: 20_000 }).toBe(antes + 1);
   });
 });
 
 describe('self-update in Chromium', () => {
-  const carpeta = () => path.join(servidor.dataDir, 'actualizaciones');
+  const carpeta = () => path.join(servidor().dataDir, 'actualizaciones');
   const PAQUETE = Buffer.from('PK\u0003\u0004 paquete de Domirsa 1.0.1');
   const publicar = (version: string, build: number) => {
     fs.mkdirSync(carpeta(), { recursive: true });
@@ -273,14 +241,17 @@ describe('self-update in Chromium', () => {
     const dialogo = p.getByRole('dialog');
     await dialogo.getByText('Actualización disponible').waitFor();
     await dialogo.getByText('v1.0.1+1').waitFor();
-    // A slow network, so that the progress dialog stays long enough to be seen.
+    // The package is held back until the progress dialog has been seen.
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
     await p.route('**/domirsa-1.0.1.apk', async (ruta) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await retenida;
       await ruta.continue();
     });
     const descarga = p.waitForEvent('download', { timeout: 15000 });
     await dialogo.getByRole('button', { name: 'Descargar e instalar' }).click();
-    await p.getByText('Descargando...').waitFor({ timeout: 5000 });
+    await p.getByText('Descargando...').waitFor({ timeout: 15000 });
+    soltar();
     const d = await descarga;
     expect(d.suggestedFilename()).toBe('domirsa_update.apk');
     expect(fs.readFileSync(await d.path()).equals(PAQUETE)).toBe(true);

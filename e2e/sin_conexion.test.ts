@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { CuentaDemo } from '../server/src/seed.js';
 import { rutaChromium } from './helpers/navegador';
-import { cuentas, ingresarAlInicio, LOS_AROMOS, usarRecorrido } from './helpers/recorrido';
+import {
+  cuentas,
+  ingresarAlInicio,
+  LOS_AROMOS,
+  sesionApi,
+  TELEFONO,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-sin-senal-2025';
 const POSICION = { latitude: -33.4489, longitude: -70.6693, accuracy: 20 };
@@ -31,13 +38,8 @@ async function appGuardada(p: Page): Promise<void> {
 /** The alerts of the junta as the backend holds them. */
 async function alertasDe(c: CuentaDemo): Promise<{ id: number; tipo_emergencia: string }[]> {
   const base = `${recorrido.servidor.url}/alerta`;
-  const login = await fetch(`${base}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rut: c.rut, password: PASSWORD }),
-  });
-  const u = (await login.json()) as { token: string; junta_vecinal_id: number };
-  const r = await fetch(`${base}/alertas/comunidad/${u.junta_vecinal_id}?estado=TODAS&limit=500`, {
+  const u = await sesionApi(recorrido.servidor.url, { ...c, password: PASSWORD });
+  const r = await fetch(`${base}/alertas/comunidad/${u.junta}?estado=TODAS&limit=500`, {
     headers: { Authorization: `Bearer ${u.token}` },
   });
   return (await r.json()) as { id: number; tipo_emergencia: string }[];
@@ -62,13 +64,20 @@ async function vecinoSinSenal(c: CuentaDemo): Promise<{ contexto: BrowserContext
   const contexto = await recorrido.nuevoContexto({
     geolocation: POSICION,
     permissions: ['geolocation'],
-    viewport: { width: 412, height: 915 },
+    viewport: TELEFONO,
   });
   const p = await contexto.newPage();
   await entrar(p, c);
   await appGuardada(p);
   await contexto.setOffline(true);
   return { contexto, p };
+}
+
+/** Waits until the device keeps no alert waiting to be sent: nothing is left to go out. */
+async function colaVacia(p: Page): Promise<void> {
+  await expect
+    .poll(() => p.evaluate(() => localStorage.getItem('domirsa:alertas_pendientes')))
+    .toBeNull();
 }
 
 async function presionarSinSenal(p: Page, boton: string, numero: string): Promise<void> {
@@ -152,7 +161,7 @@ describe('an app that opens and an alert that goes out without connection', () =
     expect(telefono.recibidas).toEqual([String(nuevas[0].id)]);
     // Nothing more goes out later: the queue is empty and the phone heard it once.
     await p.getByText('✅ Alerta pendiente enviada a tu comunidad').first().waitFor();
-    await p.waitForTimeout(3000);
+    await colaVacia(p);
     expect(telefono.recibidas).toHaveLength(1);
     expect(await alertasDe(presidenta)).toHaveLength(antes.length + 1);
   });
@@ -173,7 +182,7 @@ describe('an app that opens and an alert that goes out without connection', () =
     await otra.goto(recorrido.servidor.url);
     await otra.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
     await expect.poll(() => telefono.recibidas.length, { timeout: 10000 }).toBe(1);
-    await otra.waitForTimeout(3000);
+    await colaVacia(otra);
     const nuevas = (await alertasDe(presidenta)).filter((a) => !antes.some((b) => b.id === a.id));
     expect(nuevas.map((a) => a.tipo_emergencia)).toEqual(['AMBULANCIA']);
     expect(telefono.recibidas).toEqual([String(nuevas[0].id)]);

@@ -123,6 +123,10 @@ describe('rules', () => {
       confirmar: esperados.confirmar ?? null,
     });
     if (Object.keys(esperados).length > 0) {
+      // Marked on the fields and read out together, in the fields' order.
+      expect(screen.getByTestId('anuncios').textContent).toBe(
+        (['actual', 'nueva', 'confirmar'] as const).flatMap((c) => esperados[c] ?? []).join('. '),
+      );
       expect(srv.recibidas).toEqual([]);
     } else {
       await waitFor(() => expect(srv.recibidas).toHaveLength(1));
@@ -296,5 +300,14 @@ describe('content', () => {
     await waitFor(() =>
       expect(getComputedStyle(barra).backgroundImage).toContain('rgb(26, 35, 126)'),
     );
+  });
+
+  it.each<{ caso: Campo; autocompletar: string }>([
+    { caso: 'actual', autocompletar: 'current-password' },
+    { caso: 'nueva', autocompletar: 'new-password' },
+    { caso: 'confirmar', autocompletar: 'new-password' },
+  ])('the $caso field tells password managers what it holds', ({ caso, autocompletar }) => {
+    abrir();
+    expect(campo(caso).getAttribute('autocomplete')).toBe(autocompletar);
   });
 });

@@ -22,6 +22,7 @@ import { amber, blue, green, grey, red } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { useModoOscuro } from './modo_oscuro';
 import {
+  anunciarErrores,
   CampoPassword,
   mensajeConIcono,
   PantallaTema,
@@ -107,7 +108,7 @@ export function CambiarPasswordScreen({
     const v = valores;
     const encontrados = _validar(v);
     setErrores(encontrados);
-    if (Object.keys(encontrados).length > 0) return;
+    if (anunciarErrores(encontrados)) return;
 
     enviando.current = true;
     setIsLoading(true);
@@ -238,7 +239,7 @@ export function CambiarPasswordScreen({
 
           <CampoPassword
             etiqueta="Contraseña Actual"
-            autoComplete="off"
+            autoComplete="current-password"
             valor={valores.actual}
             error={errores.actual}
             oculto={obscureActual}
@@ -247,7 +248,7 @@ export function CambiarPasswordScreen({
           />
           <CampoPassword
             etiqueta="Nueva Contraseña"
-            autoComplete="off"
+            autoComplete="new-password"
             valor={valores.nueva}
             error={errores.nueva}
             oculto={obscureNueva}
@@ -256,7 +257,7 @@ export function CambiarPasswordScreen({
           />
           <CampoPassword
             etiqueta="Confirmar Nueva Contraseña"
-            autoComplete="off"
+            autoComplete="new-password"
             valor={valores.confirmar}
             error={errores.confirmar}
             oculto={obscureConfirmar}

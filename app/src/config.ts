@@ -26,6 +26,11 @@ export interface Configuracion {
   /** Where the alert map looks when it has no marker to fit: the commune's centre and zoom. */
   mapaCentro: [number, number];
   mapaZoom: number;
+  /**
+   * The commune's time zone (IANA name), the clock of every date-time the backend writes
+   * without a zone; the backend's TZ_COMUNA. Relative times ("5m", "Hace 2 h") count on it.
+   */
+  zonaComuna: string;
 }
 
 function _sinBarraFinal(url: string): string {
@@ -71,6 +76,7 @@ export const config: Configuracion = {
     _env('VITE_TILES_ATTRIBUTION') || (_env('VITE_TILES_URL') ? '' : _ATRIBUCION_OSM),
   mapaCentro: _centro(_env('VITE_MAP_CENTER')) ?? _CENTRO_DEFECTO,
   mapaZoom: _zoom(_env('VITE_MAP_ZOOM')) ?? 13,
+  zonaComuna: _env('VITE_ZONA_COMUNA') || 'America/Santiago',
 };
 
 /**

@@ -1,16 +1,60 @@
 // Date-time texts between the app and its backend, written once. Screens build their own
 // display formats on top of these two functions.
 import { format } from 'date-fns';
+import { config } from './config';
 
 /** The pattern every date-time the app sends is written in: local time, no zone. */
 const PATRON_FECHA_HORA = 'yyyy-MM-dd HH:mm:ss';
 
+const _formatos = new Map<string, Intl.DateTimeFormat>();
+
+function _formatoDeZona(zona: string): Intl.DateTimeFormat | null {
+  let f = _formatos.get(zona);
+  if (!f) {
+    try {
+      // en-CA with h23 gives every part as digits; throws on an unknown zone.
+      f = new Intl.DateTimeFormat('en-CA', {
+        timeZone: zona,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+    } catch {
+      return null;
+    }
+    _formatos.set(zona, f);
+  }
+  return f;
+}
+
 /**
- * The device's local time as "yyyy-MM-dd HH:mm:ss": zero-padded, 24-hour clock, Western
- * digits whatever the device's language, no time zone.
+ * The commune's wall clock at `instante`, as a Date whose local fields (getHours, …) hold it:
+ * what the texts the backend writes without a zone are compared with. An unknown zone gives the
+ * device's own clock.
+ */
+export function relojComuna(instante: Date = new Date()): Date {
+  const f = _formatoDeZona(config.zonaComuna);
+  if (!f) return instante;
+  const p: Record<string, number> = {};
+  for (const parte of f.formatToParts(instante)) {
+    if (parte.type !== 'literal') p[parte.type] = Number(parte.value);
+  }
+  const d = new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, 0);
+  d.setFullYear(p.year, p.month - 1, p.day);
+  d.setMilliseconds(instante.getMilliseconds());
+  return d;
+}
+
+/**
+ * The commune's time at `fecha` as "yyyy-MM-dd HH:mm:ss": zero-padded, 24-hour clock, Western
+ * digits whatever the device's language, no time zone, the same clock as the backend's texts.
  */
 export function formatearFechaHora(fecha: Date = new Date()): string {
-  return format(fecha, PATRON_FECHA_HORA);
+  return format(relojComuna(fecha), PATRON_FECHA_HORA);
 }
 
 // Date, then optionally a time after "T" or a space, then optionally a zone ("Z" or ±hh[:mm]).

@@ -3,10 +3,18 @@ import { acortarToken, capturarLog, log, protegerSecreto } from './log';
 
 describe('log', () => {
   it.each([
-    ['abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrst...'],
-    ['corto', 'corto'],
-    ['12345678901234567890', '12345678901234567890'],
-  ])('acorta %s', (t, esperado) => {
+    {
+      caso: 'acorta abcdefghijklmnopqrstuvwxyz',
+      t: 'abcdefghijklmnopqrstuvwxyz',
+      esperado: 'abcdefghijklmnopqrst...',
+    },
+    { caso: 'acorta corto', t: 'corto', esperado: 'corto' },
+    {
+      caso: 'acorta 12345678901234567890',
+      t: '12345678901234567890',
+      esperado: '12345678901234567890',
+    },
+  ])('$caso', ({ t, esperado }) => {
     expect(acortarToken(t)).toBe(esperado);
   });
 

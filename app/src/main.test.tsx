@@ -143,13 +143,17 @@ describe('start-up routing', () => {
   });
 
   it.each([
-    ['a neighbour stored with junta id 0 and its role', false, 'pantalla-HomeScreen'],
-    [
-      'a session stored without a role and junta id 0',
-      undefined,
-      'pantalla-MunicipalidadHomeScreen',
-    ],
-  ])('%s', async (_c, esMunicipalidad, pantalla) => {
+    {
+      caso: 'a neighbour stored with junta id 0 and its role',
+      esMunicipalidad: false,
+      pantalla: 'pantalla-HomeScreen',
+    },
+    {
+      caso: 'a session stored without a role and junta id 0',
+      esMunicipalidad: undefined,
+      pantalla: 'pantalla-MunicipalidadHomeScreen',
+    },
+  ])('$caso', async ({ esMunicipalidad, pantalla }) => {
     await guardar(0, { esMunicipalidad });
     render(<MyApp />);
     await screen.findByTestId(pantalla);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { iniciarBackend } from '../../server/src/arranque.js';
-import { instalarLogosDemo } from '../../server/src/routes/archivos.js';
+import { instalarLogosDemo } from '../../server/src/carpetas/logos.js';
 import { settingsFromEnv, type Settings } from '../../server/src/settings.js';
 import { asegurarAppConstruida } from './construccion.js';
 

@@ -9,15 +9,13 @@ import { autenticacion } from './auth.js';
 import { opcionesLogger, registrarPedidos } from './registro.js';
 import { cabecerasDeSeguridad } from './cabeceras.js';
 import { crearAvisosDeCaida } from './caidas.js';
-import {
-  cuerpoError,
-  errorDeCliente,
-  limitarLlegadaDelCuerpo,
-  limitarProfundidadJson,
-  problemaDeAlmacen,
-  registrarErrores,
-  TEXTOS,
-} from './errors.js';
+import { limitarProfundidadJson } from './cuerpo_json.js';
+import { errorDeCliente } from './error_de_cliente.js';
+import { cuerpoError, registrarErrores } from './errors.js';
+import { problemaDeAlmacen } from './fallos_almacen.js';
+import { limitarLlegadaDelCuerpo } from './llegada_cuerpo.js';
+import { TEXTOS_SOLICITUD } from './textos.js';
+import { registrarValidacion } from './validacion.js';
 import { fijarZonaComuna } from './db/registros.js';
 import { sondearBase } from './db/salud.js';
 import { discoLibreBytes, discoLibreMb, versionDomirsa } from './operacion.js';
@@ -31,6 +29,8 @@ import { rutasMunicipalidad } from './routes/municipalidad.js';
 import { rutasMensajes } from './routes/mensajes.js';
 import { rutasVecinos } from './routes/vecinos.js';
 import { rutasActualizaciones } from './routes/actualizaciones.js';
+import { pushRoutes } from './routes/push.js';
+import { rutasWebPush } from './routes/web_push.js';
 import { createPushFromSettings } from './push/index.js';
 
 export interface Deps {
@@ -97,7 +97,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     clientErrorHandler: errorDeCliente,
     // A malformed escape in the address (e.g. "%ZZ") is refused before any route runs.
     frameworkErrors: (_err, _request, reply: FastifyReply) => {
-      void reply.code(400).send(cuerpoError(TEXTOS.direccionInvalida));
+      void reply.code(400).send(cuerpoError(TEXTOS_SOLICITUD.direccionInvalida));
     },
   });
   const avisos = crearAvisosDeCaida(app.log);
@@ -120,6 +120,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   // reports it for a while, or until the data folder's disk has room again.
   let baseLlenaEn = Number.NEGATIVE_INFINITY;
   let libreAlLlenarse: number | null = null;
+  registrarValidacion(app);
   registrarErrores(app, {
     alFalloDeAlmacen: avisos.fallo,
     alBaseLlena: () => {
@@ -203,14 +204,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         async (request, reply) => {
           if (base.integridad !== 'ok') {
             return reply.code(503).send({
-              ...cuerpoError(TEXTOS.baseDanada),
+              ...cuerpoError(TEXTOS_SOLICITUD.baseDanada),
               estado: 'error',
               ...estadoOperativo(false),
             });
           }
           if (baseSigueLlena()) {
             return reply.code(503).send({
-              ...cuerpoError(TEXTOS.discoLleno),
+              ...cuerpoError(TEXTOS_SOLICITUD.discoLleno),
               estado: 'error',
               ...estadoOperativo(false),
             });
@@ -222,7 +223,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
             if (!problema || !avisos.fallo(request, err, problema.status)) {
               request.log.error({ err }, 'la base de datos no pasó la sonda de salud');
             }
-            const texto = problema?.texto ?? TEXTOS.baseNoDisponible;
+            const texto = problema?.texto ?? TEXTOS_SOLICITUD.baseNoDisponible;
             return reply
               .code(503)
               .send({ ...cuerpoError(texto), estado: 'error', ...estadoOperativo(false) });
@@ -231,7 +232,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           // A process that can take no more live streams leaves new devices deaf to alerts.
           if (!push.live.aceptaMas()) {
             return reply.code(503).send({
-              ...cuerpoError(TEXTOS.canalEnVivoLleno),
+              ...cuerpoError(TEXTOS_SOLICITUD.canalEnVivoLleno),
               estado: 'error',
               ...estadoOperativo(true),
             });
@@ -247,7 +248,22 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
       await api.register(async (a) => rutasMensajes(a, ctx));
       await api.register(async (a) => rutasVecinos(a, ctx));
       await api.register(async (a) => rutasActualizaciones(a, settings));
-      await api.register(push.rutas);
+      await api.register(async (a) => {
+        await push.iniciar();
+        // A child's close hook runs before the root's, so dispatches finish before the database
+        // closes.
+        a.addHook('onClose', () => push.cerrar());
+        await a.register(pushRoutes, {
+          live: push.live,
+          sesionDelDispositivo: push.sesionDelDispositivo,
+          cupos: push.cupos,
+        });
+        await a.register(rutasWebPush, {
+          db: base.db,
+          clavePublica: push.webPush?.clavePublica ?? null,
+          permitirLoopback: push.permitirLoopback,
+        });
+      });
     },
     { prefix: '/alerta' },
   );
@@ -278,7 +294,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     ) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send(cuerpoError(TEXTOS.noEncontrado));
+    return reply.code(404).send(cuerpoError(TEXTOS_SOLICITUD.noEncontrado));
   });
   return app;
 }

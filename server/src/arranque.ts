@@ -13,7 +13,7 @@ import { fijarZonaComuna } from './db/registros.js';
 import { CarpetaEnUso, marcarEnMarcha } from './operacion.js';
 import { crearRespaldo, ErrorRespaldo, type ResultadoRespaldo } from './respaldo.js';
 import { ErrorConfiguracionPush } from './push/sender.js';
-import { carpetaLogos } from './routes/archivos.js';
+import { carpetaLogos } from './carpetas/logos.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
 

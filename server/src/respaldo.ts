@@ -7,9 +7,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { PATRON_NOMBRE_FOTO } from './uploads.js';
+import { carpetaLogos } from './carpetas/logos.js';
+import { PATRON_NOMBRE_FOTO } from './carpetas/fotos.js';
 import { servidorEnMarcha, versionDomirsa } from './operacion.js';
-import { carpetaLogos } from './routes/archivos.js';
 import type { Settings } from './settings.js';
 
 /** A backup or restore that cannot be done: the message is the one line printed. */

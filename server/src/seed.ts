@@ -1,4 +1,4 @@
-import { hashPassword } from './auth.js';
+import { hashPassword } from './passwords.js';
 import type { Db } from './db/esquema.js';
 import { fechaLocal } from './db/registros.js';
 import { rutCon } from './rut.js';

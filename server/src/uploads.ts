@@ -7,10 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto.js';
+import { eliminarDomirsa } from './db/domirsas.js';
 import type { TipoCuenta } from './db/esquema.js';
 import { fechaLocal } from './db/registros.js';
 import { fallo } from './errors.js';
 import type { Settings } from './settings.js';
+import { TEXTOS_SUBIDAS } from './textos.js';
+import { PATRON_NOMBRE_FOTO, carpetaFotos, rutaFoto } from './carpetas/fotos.js';
 
 const DIAS_FOTO = 30;
 const HORAS_HUERFANA = 24;
@@ -41,42 +44,9 @@ export function tipoDeImagen(bytes: Buffer): TipoImagen | null {
   return null;
 }
 
-/** The only names a stored photo can have: 32 hex digits and our extension. */
-export const PATRON_NOMBRE_FOTO = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-
-function carpetaFotos(settings: Settings): string {
-  return path.join(settings.dataDir, 'fotos');
-}
-
-/** Path of a stored photo; the name is checked so that it can never leave the folder. */
-export function rutaFoto(settings: Settings, nombre: string): string {
-  if (!PATRON_NOMBRE_FOTO.test(nombre)) throw new Error(`nombre de foto no válido: ${nombre}`);
-  return path.join(carpetaFotos(settings), nombre);
-}
-
 /** Scheme and host in front of "/alerta" as the app reaches it: a photo's absolute address. */
 export function origenPublico(request: FastifyRequest, settings: Settings): string {
   return settings.publicUrl || `${request.protocol}://${request.host}`;
-}
-
-/** The path under which a photo is served; its absolute address adds the public origin. */
-export function rutaPublicaFoto(nombre: string): string {
-  return `/alerta/fotos/${nombre}`;
-}
-
-/**
- * The stored photo named by an address the upload returned (absolute or just the path), or null
- * when the text is not such an address. Only the name counts: the host is never trusted.
- */
-export function nombreFotoDeUrl(url: string): string | null {
-  let ruta: string;
-  try {
-    ruta = new URL(url, 'http://x').pathname;
-  } catch {
-    return null;
-  }
-  const m = /^\/alerta\/fotos\/([^/]+)$/.exec(ruta);
-  return m && PATRON_NOMBRE_FOTO.test(m[1]) ? m[1] : null;
 }
 
 export interface FotoGuardada {
@@ -84,13 +54,6 @@ export interface FotoGuardada {
   tipoContenido: string;
   tamano: number;
 }
-
-export const TEXTOS_SUBIDAS = {
-  demasiadasPorHora:
-    'Subiste demasiadas imágenes en la última hora. Espera un momento e inténtalo nuevamente.',
-  demasiadasSinUsar:
-    'Tienes demasiadas imágenes subidas sin enviar en una domirsa. Envía una domirsa con ellas o espera a que se descarten (24 horas).',
-} as const;
 
 /**
  * Checks the account's hourly count and its total of unattached bytes, and records the upload
@@ -191,6 +154,13 @@ export async function borrarArchivos(settings: Settings, nombres: string[]): Pro
   for (const nombre of nombres) {
     await fs.promises.rm(rutaFoto(settings, nombre), { force: true });
   }
+}
+
+/** Deletes a domirsa with its reads and photos, rows and files. False when there was none. */
+export async function eliminarDomirsaConFoto(ctx: Contexto, domirsaId: number): Promise<boolean> {
+  const { borrada, fotos } = await eliminarDomirsa(ctx.db, domirsaId);
+  await borrarArchivos(ctx.settings, fotos);
+  return borrada;
 }
 
 export interface ResultadoBarrido {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { carpetaActualizaciones } from '../src/routes/actualizaciones.js';
+import { carpetaActualizaciones } from '../src/carpetas/actualizaciones.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { describeEachDb } from './helpers/index.js';
 
@@ -109,11 +109,23 @@ describeEachDb(
     });
 
     it.each([
-      ['otro.apk', 'an absent package'],
-      ['manifest.txt', 'another extension'],
-      ['.oculto.apk', 'a hidden name'],
-      ['sub', 'a folder'],
-    ])('%s (%s): 404 "Paquete no encontrado"', async (nombre) => {
+      {
+        caso: 'otro.apk (an absent package): 404 "Paquete no encontrado"',
+        nombre: 'otro.apk',
+        extra1: 'an absent package',
+      },
+      {
+        caso: 'manifest.txt (another extension): 404 "Paquete no encontrado"',
+        nombre: 'manifest.txt',
+        extra1: 'another extension',
+      },
+      {
+        caso: '.oculto.apk (a hidden name): 404 "Paquete no encontrado"',
+        nombre: '.oculto.apk',
+        extra1: 'a hidden name',
+      },
+      { caso: 'sub (a folder): 404 "Paquete no encontrado"', nombre: 'sub', extra1: 'a folder' },
+    ])('$caso', async ({ nombre }) => {
       fs.mkdirSync(path.join(carpeta, 'sub'), { recursive: true });
       fs.writeFileSync(path.join(carpeta, '.oculto.apk'), 'x');
       const r = await pedir(nombre);
@@ -165,10 +177,13 @@ describeEachDb(
     });
 
     it.each([
-      `/alerta/actualizaciones/..%2F${path.basename(afuera)}`,
-      `/alerta/actualizaciones/%2e%2e%2f${path.basename(afuera)}`,
-      `/alerta/actualizaciones/../${path.basename(afuera)}`,
-    ])('%s never leaves the folder', async (ruta) => {
+      { caso: 'an encoded slash', ruta: `/alerta/actualizaciones/..%2F${path.basename(afuera)}` },
+      {
+        caso: 'encoded dots and slash',
+        ruta: `/alerta/actualizaciones/%2e%2e%2f${path.basename(afuera)}`,
+      },
+      { caso: 'a plain "../"', ruta: `/alerta/actualizaciones/../${path.basename(afuera)}` },
+    ])('a path with $caso never leaves the folder', async ({ ruta }) => {
       const r = await pedirCrudo(ctx.url, ruta);
       expect(r.status).toBe(404);
       expect(r.texto).not.toContain('secreto');

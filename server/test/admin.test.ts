@@ -534,7 +534,7 @@ describe('npm run admin as a process', () => {
         .select('password_hash')
         .where('rut', '=', MUNI)
         .executeTakeFirstOrThrow();
-      const { verificarPassword } = await import('../src/auth.js');
+      const { verificarPassword } = await import('../src/passwords.js');
       expect(await verificarPassword('por-la-entrada', fila.password_hash)).toBe(true);
     } finally {
       await temporal.borrar();

@@ -271,55 +271,96 @@ describeEachDb('emergency alerts', (ctx) => {
     expect(ajena.body).toEqual(inexistente.body);
   });
 
-  it.each([
-    ['malformed JSON', { crudo: '{"usuario_id": 1,' }, 'JSON'],
-    [
-      'an id as text',
-      { cuerpo: { usuario_id: 'X', junta_vecinal_id: 1, tipo_emergencia: 'BOMBEROS' } },
-      '"usuario_id" debe ser un número entero',
-    ],
-    ['an unknown type', { cuerpo: { tipo_emergencia: 'OVNI' } }, '"tipo_emergencia"'],
-    ['no type', { cuerpo: { tipo_emergencia: undefined } }, '"tipo_emergencia"'],
-    ['a latitude out of range', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
-    ['a latitude without longitude', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
-    ['a date without the format', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
-    ['a latitude below -90', { cuerpo: { latitud: -90.0001, longitud: 0 } }, '"latitud"'],
-    [
-      'a description one character over its limit',
-      { cuerpo: { descripcion: 'x'.repeat(2001) } },
-      '"descripcion" es demasiado largo (máximo 2000',
-    ],
+  it.each<{
+    caso: string;
+    op: { crudo: string } | { cuerpo: Record<string, unknown> };
+    fragmento: string;
+  }>([
+    { caso: 'malformed JSON', op: { crudo: '{"usuario_id": 1,' }, fragmento: 'JSON' },
+    {
+      caso: 'an id as text',
+      op: { cuerpo: { usuario_id: 'X', junta_vecinal_id: 1, tipo_emergencia: 'BOMBEROS' } },
+      fragmento: '"usuario_id" debe ser un número entero',
+    },
+    {
+      caso: 'an unknown type',
+      op: { cuerpo: { tipo_emergencia: 'OVNI' } },
+      fragmento: '"tipo_emergencia"',
+    },
+    {
+      caso: 'no type',
+      op: { cuerpo: { tipo_emergencia: undefined } },
+      fragmento: '"tipo_emergencia"',
+    },
+    {
+      caso: 'a latitude out of range',
+      op: { cuerpo: { latitud: 95, longitud: 0 } },
+      fragmento: '"latitud"',
+    },
+    {
+      caso: 'a latitude without longitude',
+      op: { cuerpo: { latitud: -33.4 } },
+      fragmento: 'latitud y longitud',
+    },
+    {
+      caso: 'a date without the format',
+      op: { cuerpo: { fecha_hora: '14/03/2025 9:05' } },
+      fragmento: '"fecha_hora"',
+    },
+    {
+      caso: 'a latitude below -90',
+      op: { cuerpo: { latitud: -90.0001, longitud: 0 } },
+      fragmento: '"latitud"',
+    },
+    {
+      caso: 'a description one character over its limit',
+      op: { cuerpo: { descripcion: 'x'.repeat(2001) } },
+      fragmento: '"descripcion" es demasiado largo (máximo 2000',
+    },
     ...[
       '2025-13-45 25:61:61',
       '0000-00-00 00:00:00',
       '2025-02-29 10:00:00',
       '2024-04-31 10:00:00',
       '2024-01-01 24:00:00',
-    ].map(
-      (f) =>
-        [
-          `the impossible date ${f}`,
-          { cuerpo: { fecha_hora: f } },
-          '"fecha_hora" no es una fecha y hora válida',
-        ] as [string, { cuerpo: Record<string, unknown> }, string],
-    ),
-    [
-      'a NUL in a text',
-      { cuerpo: { descripcion: 'hay\u0000humo' } },
-      'El campo "descripcion" contiene caracteres no válidos',
-    ],
-    [
-      'half a surrogate pair in a text',
-      { cuerpo: { descripcion: 'humo \ud83d' } },
-      'El campo "descripcion" contiene caracteres no válidos',
-    ],
-    ['a NUL in a key', { cuerpo: { 'x\u0000': 1 } }, 'La solicitud contiene caracteres no válidos'],
-    ['a huge body', { cuerpo: { descripcion: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
-    ['a device id that is not a UUID', { cuerpo: { id_dispositivo: '42' } }, '"id_dispositivo"'],
-    ['a device id as a number', { cuerpo: { id_dispositivo: 42 } }, '"id_dispositivo"'],
+    ].map((f) => ({
+      caso: `the impossible date ${f}`,
+      op: { cuerpo: { fecha_hora: f } },
+      fragmento: '"fecha_hora" no es una fecha y hora válida',
+    })),
+    {
+      caso: 'a NUL in a text',
+      op: { cuerpo: { descripcion: 'hay\u0000humo' } },
+      fragmento: 'El campo "descripcion" contiene caracteres no válidos',
+    },
+    {
+      caso: 'half a surrogate pair in a text',
+      op: { cuerpo: { descripcion: 'humo \ud83d' } },
+      fragmento: 'El campo "descripcion" contiene caracteres no válidos',
+    },
+    {
+      caso: 'a NUL in a key',
+      op: { cuerpo: { 'x\u0000': 1 } },
+      fragmento: 'La solicitud contiene caracteres no válidos',
+    },
+    {
+      caso: 'a huge body',
+      op: { cuerpo: { descripcion: 'x'.repeat(1_100_000) } },
+      fragmento: 'demasiado grande',
+    },
+    {
+      caso: 'a device id that is not a UUID',
+      op: { cuerpo: { id_dispositivo: '42' } },
+      fragmento: '"id_dispositivo"',
+    },
+    {
+      caso: 'a device id as a number',
+      op: { cuerpo: { id_dispositivo: 42 } },
+      fragmento: '"id_dispositivo"',
+    },
   ])(
-    'POST /alertas refuses %s with a Spanish 4xx and stores nothing',
-    async (_caso, op, fragmento) => {
+    'POST /alertas refuses $caso with a Spanish 4xx and stores nothing',
+    async ({ op, fragmento }) => {
       const v = ctx.datos.b.vecinos[1];
       const base = {
         usuario_id: v.id,
@@ -341,22 +382,28 @@ describeEachDb('emergency alerts', (ctx) => {
   );
 
   it.each([
-    ['an unknown state', '/alertas/1/estado', { estado: 'FOO' }, 400, '"estado"'],
-    [
-      'an id that is not a number',
-      '/alertas/abc/estado',
-      { estado: 'RESUELTA' },
-      400,
-      '"alertaId"',
-    ],
-    [
-      'an alert that does not exist',
-      '/alertas/999999/estado',
-      { estado: 'RESUELTA' },
-      404,
-      'Alerta no encontrada',
-    ],
-  ])('PUT estado refuses %s', async (_caso, ruta, cuerpo, status, fragmento) => {
+    {
+      caso: 'an unknown state',
+      ruta: '/alertas/1/estado',
+      cuerpo: { estado: 'FOO' },
+      status: 400,
+      fragmento: '"estado"',
+    },
+    {
+      caso: 'an id that is not a number',
+      ruta: '/alertas/abc/estado',
+      cuerpo: { estado: 'RESUELTA' },
+      status: 400,
+      fragmento: '"alertaId"',
+    },
+    {
+      caso: 'an alert that does not exist',
+      ruta: '/alertas/999999/estado',
+      cuerpo: { estado: 'RESUELTA' },
+      status: 404,
+      fragmento: 'Alerta no encontrada',
+    },
+  ])('PUT estado refuses $caso', async ({ ruta, cuerpo, status, fragmento }) => {
     const r = await ctx.pedir('PUT', ruta, {
       token: await ctx.tokenDe(ctx.datos.a.presidente),
       cuerpo,

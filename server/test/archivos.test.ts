@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { carpetaLogos, instalarLogosDemo } from '../src/routes/archivos.js';
+import { carpetaLogos, instalarLogosDemo } from '../src/carpetas/logos.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { JPEG, PNG } from './domirsas_fotos.js';
 import { describeEachDb } from './helpers/index.js';
@@ -72,18 +72,51 @@ describeEachDb(
     });
 
     it.each([
-      'logo_..%2F..%2Fsecreto.png',
-      'logo_%2e%2e%2fsecreto.png',
-      'logo_..%5csecreto.png',
-      'logo_Providencia.png',
-      'logo_providencia.PNG',
-      'logo_providencia.gif',
-      'logo_.png',
-      'providencia.png',
-      'logo_providencia.png%00.txt',
-      'logo_providencia.png.bak',
-      '.logo_providencia.png',
-    ])('a name outside the allowed form (%s) is a Spanish 404', async (archivo) => {
+      {
+        caso: 'a name outside the allowed form (logo_..%2F..%2Fsecreto.png) is a Spanish 404',
+        archivo: 'logo_..%2F..%2Fsecreto.png',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_%2e%2e%2fsecreto.png) is a Spanish 404',
+        archivo: 'logo_%2e%2e%2fsecreto.png',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_..%5csecreto.png) is a Spanish 404',
+        archivo: 'logo_..%5csecreto.png',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_Providencia.png) is a Spanish 404',
+        archivo: 'logo_Providencia.png',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_providencia.PNG) is a Spanish 404',
+        archivo: 'logo_providencia.PNG',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_providencia.gif) is a Spanish 404',
+        archivo: 'logo_providencia.gif',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_.png) is a Spanish 404',
+        archivo: 'logo_.png',
+      },
+      {
+        caso: 'a name outside the allowed form (providencia.png) is a Spanish 404',
+        archivo: 'providencia.png',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_providencia.png%00.txt) is a Spanish 404',
+        archivo: 'logo_providencia.png%00.txt',
+      },
+      {
+        caso: 'a name outside the allowed form (logo_providencia.png.bak) is a Spanish 404',
+        archivo: 'logo_providencia.png.bak',
+      },
+      {
+        caso: 'a name outside the allowed form (.logo_providencia.png) is a Spanish 404',
+        archivo: '.logo_providencia.png',
+      },
+    ])('$caso', async ({ archivo }) => {
       // Where a naive join of "logo_../../secreto.png" would land.
       fs.writeFileSync(path.join(logosDir, 'secreto.png'), SECRETO);
       const r = await logo(archivo);

@@ -4,23 +4,35 @@ import { describeEachDb, PASSWORD_PRUEBA } from './helpers/index.js';
 
 describe('RUT', () => {
   it.each([
-    ['12.345.678-5', '12345678-5'],
-    ['12345678-5', '12345678-5'],
-    [' 11.000.009-k ', '11000009-K'],
-    ['7654321-6', '7654321-6'],
-    ['123456785', null],
-    ['12345678-X', null],
-    ['abc-1', null],
-  ])('normalises %j as %j', (texto, esperado) => {
+    {
+      caso: 'dots and a dash',
+      texto: '12.345.678-5',
+      esperado: '12345678-5',
+    },
+    {
+      caso: 'already normal',
+      texto: '12345678-5',
+      esperado: '12345678-5',
+    },
+    {
+      caso: 'spaces around and a lowercase k',
+      texto: ' 11.000.009-k ',
+      esperado: '11000009-K',
+    },
+    { caso: 'seven digits', texto: '7654321-6', esperado: '7654321-6' },
+    { caso: 'no dash', texto: '123456785', esperado: null },
+    { caso: 'a check letter other than K', texto: '12345678-X', esperado: null },
+    { caso: 'letters for digits', texto: 'abc-1', esperado: null },
+  ])('normalises $texto ($caso) as $esperado', ({ texto, esperado }) => {
     expect(normalizarRut(texto)).toBe(esperado);
   });
 
   it.each([
-    ['12345678-5', true],
-    ['12.345.678-4', false],
-    ['11000009-k', true],
-    ['11000009-0', false],
-  ])('checks the digit of %s', (rut, valido) => {
+    { caso: 'checks the digit of 12345678-5', rut: '12345678-5', valido: true },
+    { caso: 'checks the digit of 12.345.678-4', rut: '12.345.678-4', valido: false },
+    { caso: 'checks the digit of 11000009-k', rut: '11000009-k', valido: true },
+    { caso: 'checks the digit of 11000009-0', rut: '11000009-0', valido: false },
+  ])('$caso', ({ rut, valido }) => {
     expect(rutValido(rut)).toBe(valido);
   });
 });
@@ -102,11 +114,11 @@ describeEachDb('POST /login', (ctx) => {
   });
 
   it.each([
-    ['a wrong password', 'a', 'otra-clave'],
-    ['an unknown RUT', '99999999-9', PASSWORD_PRUEBA],
-    ['a RUT without a hyphen', '123456785', PASSWORD_PRUEBA],
-    ['a text shaped like SQL', "' OR 1=1 --", "' OR '1'='1"],
-  ])('refuses with 401 and the same text: %s', async (_caso, rut, password) => {
+    { caso: 'a wrong password', rut: 'a', password: 'otra-clave' },
+    { caso: 'an unknown RUT', rut: '99999999-9', password: PASSWORD_PRUEBA },
+    { caso: 'a RUT without a hyphen', rut: '123456785', password: PASSWORD_PRUEBA },
+    { caso: 'a text shaped like SQL', rut: "' OR 1=1 --", password: "' OR '1'='1" },
+  ])('refuses with 401 and the same text: $caso', async ({ rut, password }) => {
     const r = await ctx.pedir('POST', '/login', {
       cuerpo: { rut: rut === 'a' ? ctx.datos.c.vecinos[0].rut : rut, password },
     });
@@ -128,25 +140,45 @@ describeEachDb('POST /login', (ctx) => {
   });
 
   it.each([
-    ['malformed JSON', { crudo: '{"rut": "1-9",' }, 400, 'no es JSON válido'],
-    ['an empty body', { crudo: '' }, 400, 'vacío'],
-    ['an array', { cuerpo: [1, 2] }, 400, 'objeto JSON'],
-    ['no password', { cuerpo: { rut: '1-9' } }, 400, '"password"'],
-    ['a numeric RUT', { cuerpo: { rut: 123, password: 'x' } }, 400, '"rut" debe ser texto'],
-    ['an empty RUT', { cuerpo: { rut: '', password: 'x' } }, 400, 'vacío'],
-    [
-      'a huge body',
-      { crudo: JSON.stringify({ rut: 'x'.repeat(2_000_000), password: 'x' }) },
-      413,
-      'demasiado grande',
-    ],
-    [
-      'another content type',
-      { crudo: '<rut/>', headers: { 'content-type': 'application/xml' } },
-      415,
-      'JSON',
-    ],
-  ])('answers %s with a Spanish error', async (_caso, opciones, status, fragmento) => {
+    {
+      caso: 'malformed JSON',
+      opciones: { crudo: '{"rut": "1-9",' },
+      status: 400,
+      fragmento: 'no es JSON válido',
+    },
+    { caso: 'an empty body', opciones: { crudo: '' }, status: 400, fragmento: 'vacío' },
+    { caso: 'an array', opciones: { cuerpo: [1, 2] }, status: 400, fragmento: 'objeto JSON' },
+    {
+      caso: 'no password',
+      opciones: { cuerpo: { rut: '1-9' } },
+      status: 400,
+      fragmento: '"password"',
+    },
+    {
+      caso: 'a numeric RUT',
+      opciones: { cuerpo: { rut: 123, password: 'x' } },
+      status: 400,
+      fragmento: '"rut" debe ser texto',
+    },
+    {
+      caso: 'an empty RUT',
+      opciones: { cuerpo: { rut: '', password: 'x' } },
+      status: 400,
+      fragmento: 'vacío',
+    },
+    {
+      caso: 'a huge body',
+      opciones: { crudo: JSON.stringify({ rut: 'x'.repeat(2_000_000), password: 'x' }) },
+      status: 413,
+      fragmento: 'demasiado grande',
+    },
+    {
+      caso: 'another content type',
+      opciones: { crudo: '<rut/>', headers: { 'content-type': 'application/xml' } },
+      status: 415,
+      fragmento: 'JSON',
+    },
+  ])('answers $caso with a Spanish error', async ({ opciones, status, fragmento }) => {
     const r = await ctx.pedir('POST', '/login', opciones);
     expect(r.status).toBe(status);
     expect(r.body.error).toContain(fragmento);
@@ -180,10 +212,10 @@ describeEachDb('sessions', (ctx) => {
   const ruta = () => `/alertas/comunidad/${ctx.datos.a.id}`;
 
   it.each([
-    ['no header', {}],
-    ['a made-up token', { authorization: `Bearer ${'x'.repeat(43)}` }],
-    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
-  ])('refuses %s with 401', async (_caso, headers) => {
+    { caso: 'no header', headers: {} as Record<string, string> },
+    { caso: 'a made-up token', headers: { authorization: `Bearer ${'x'.repeat(43)}` } },
+    { caso: 'another scheme', headers: { authorization: 'Basic dXNlcjpwYXNz' } },
+  ])('refuses $caso with 401', async ({ headers }) => {
     const r = await ctx.pedir('GET', ruta(), { headers });
     expect(r.status).toBe(401);
     expect(r.body.error).toMatch(/Sesión no válida o expirada/);
@@ -193,7 +225,7 @@ describeEachDb('sessions', (ctx) => {
   it('refuses an expired session', async () => {
     const token = await ctx.loginAs(ctx.datos.a.vecinos[0].rut);
     expect((await ctx.pedir('GET', ruta(), { token })).status).toBe(200);
-    const { hashToken } = await import('../src/auth.js');
+    const { hashToken } = await import('../src/db/sesiones.js');
     await ctx.db
       .updateTable('sesiones')
       .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
@@ -255,7 +287,7 @@ describeEachDb('sessions', (ctx) => {
     {
       caso: 'expiry',
       revocar: async (_tipo, token) => {
-        const { hashToken } = await import('../src/auth.js');
+        const { hashToken } = await import('../src/db/sesiones.js');
         await ctx.db
           .updateTable('sesiones')
           .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
@@ -507,7 +539,7 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
     const otraX = await ctx.loginAs(x.rut);
     expect((await registrar(otraX, x)).status).toBe(200);
     // Once x's session has expired the device is free for y.
-    const { hashToken } = await import('../src/auth.js');
+    const { hashToken } = await import('../src/db/sesiones.js');
     await ctx.db
       .updateTable('sesiones')
       .set({ expira_en: new Date(Date.now() - 1000).toISOString() })
@@ -519,37 +551,44 @@ describeEachDb('PUT /usuario/fcm-token', (ctx) => {
   });
 
   it.each([
-    [
-      "a neighbour with another's id",
-      'vecino',
-      (d: typeof ctx.datos) => ({ usuario_id: d.a.presidente.id, fcm_token: 'z' }),
-      403,
-    ],
-    [
-      'a neighbour with the municipality flag',
-      'vecino',
-      (d: typeof ctx.datos) => ({ usuario_id: d.muni.id, fcm_token: 'z', es_municipalidad: true }),
-      403,
-    ],
-    [
-      'a municipality without the flag',
-      'muni',
-      (d: typeof ctx.datos) => ({ usuario_id: d.muni.id, fcm_token: 'z' }),
-      403,
-    ],
-    [
-      'a token that is not text',
-      'vecino',
-      (d: typeof ctx.datos) => ({ usuario_id: d.c.vecinos[0].id, fcm_token: 5 }),
-      400,
-    ],
-    [
-      'a huge token',
-      'vecino',
-      (d: typeof ctx.datos) => ({ usuario_id: d.c.vecinos[0].id, fcm_token: 'z'.repeat(5000) }),
-      400,
-    ],
-  ])('refuses %s without touching the devices', async (_caso, quien, cuerpo, status) => {
+    {
+      caso: "a neighbour with another's id",
+      quien: 'vecino',
+      cuerpo: (d: typeof ctx.datos) => ({ usuario_id: d.a.presidente.id, fcm_token: 'z' }),
+      status: 403,
+    },
+    {
+      caso: 'a neighbour with the municipality flag',
+      quien: 'vecino',
+      cuerpo: (d: typeof ctx.datos) => ({
+        usuario_id: d.muni.id,
+        fcm_token: 'z',
+        es_municipalidad: true,
+      }),
+      status: 403,
+    },
+    {
+      caso: 'a municipality without the flag',
+      quien: 'muni',
+      cuerpo: (d: typeof ctx.datos) => ({ usuario_id: d.muni.id, fcm_token: 'z' }),
+      status: 403,
+    },
+    {
+      caso: 'a token that is not text',
+      quien: 'vecino',
+      cuerpo: (d: typeof ctx.datos) => ({ usuario_id: d.c.vecinos[0].id, fcm_token: 5 }),
+      status: 400,
+    },
+    {
+      caso: 'a huge token',
+      quien: 'vecino',
+      cuerpo: (d: typeof ctx.datos) => ({
+        usuario_id: d.c.vecinos[0].id,
+        fcm_token: 'z'.repeat(5000),
+      }),
+      status: 400,
+    },
+  ])('refuses $caso without touching the devices', async ({ quien, cuerpo, status }) => {
     const token = await ctx.tokenDe(quien === 'muni' ? ctx.datos.muni : ctx.datos.c.vecinos[0]);
     const antes = await ctx.instantanea('dispositivos', 'sesiones');
     const r = await ctx.pedir('PUT', '/usuario/fcm-token', { token, cuerpo: cuerpo(ctx.datos) });

@@ -290,28 +290,60 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['malformed JSON', { crudo: '{"usuario_id": 1,' }, 'JSON'],
-    ['a body that is not an object', { crudo: '[1,2]' }, 'objeto JSON'],
-    ['an id as text', { cuerpo: { usuario_id: 'X' } }, '"usuario_id" debe ser un número entero'],
-    ['a numeric message', { cuerpo: { mensaje: 42 } }, '"mensaje" debe ser texto'],
-    ['no title', { cuerpo: { titulo: undefined } }, '"titulo"'],
-    ['a blank title', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
-    ['a blank message', { cuerpo: { mensaje: '\n ' } }, 'El mensaje es requerido'],
-    ['an unknown priority', { cuerpo: { prioridad: 'extrema' } }, 'La prioridad debe ser'],
-    ['a latitude without longitude', { cuerpo: { latitud: -33.4 } }, 'latitud y longitud'],
-    ['a latitude out of range', { cuerpo: { latitud: 95, longitud: 0 } }, '"latitud"'],
-    [
-      'an image from another site',
-      { cuerpo: { imagen_url: 'https://evil.example/alerta/fotos/x.jpg' } },
-      'La imagen indicada no existe',
-    ],
-    [
-      'an image never uploaded',
-      { cuerpo: { imagen_url: `${'http://h'}/alerta/fotos/${'a'.repeat(32)}.jpg` } },
-      'La imagen indicada no existe',
-    ],
-    ['a huge body', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
-  ])('POST /domirsa/enviar refuses %s and stores nothing', async (_caso, op, fragmento) => {
+    { caso: 'malformed JSON', op: { crudo: '{"usuario_id": 1,' }, fragmento: 'JSON' },
+    { caso: 'a body that is not an object', op: { crudo: '[1,2]' }, fragmento: 'objeto JSON' },
+    {
+      caso: 'an id as text',
+      op: { cuerpo: { usuario_id: 'X' } },
+      fragmento: '"usuario_id" debe ser un número entero',
+    },
+    {
+      caso: 'a numeric message',
+      op: { cuerpo: { mensaje: 42 } },
+      fragmento: '"mensaje" debe ser texto',
+    },
+    { caso: 'no title', op: { cuerpo: { titulo: undefined } }, fragmento: '"titulo"' },
+    {
+      caso: 'a blank title',
+      op: { cuerpo: { titulo: '   ' } },
+      fragmento: 'El título es requerido',
+    },
+    {
+      caso: 'a blank message',
+      op: { cuerpo: { mensaje: '\n ' } },
+      fragmento: 'El mensaje es requerido',
+    },
+    {
+      caso: 'an unknown priority',
+      op: { cuerpo: { prioridad: 'extrema' } },
+      fragmento: 'La prioridad debe ser',
+    },
+    {
+      caso: 'a latitude without longitude',
+      op: { cuerpo: { latitud: -33.4 } },
+      fragmento: 'latitud y longitud',
+    },
+    {
+      caso: 'a latitude out of range',
+      op: { cuerpo: { latitud: 95, longitud: 0 } },
+      fragmento: '"latitud"',
+    },
+    {
+      caso: 'an image from another site',
+      op: { cuerpo: { imagen_url: 'https://evil.example/alerta/fotos/x.jpg' } },
+      fragmento: 'La imagen indicada no existe',
+    },
+    {
+      caso: 'an image never uploaded',
+      op: { cuerpo: { imagen_url: `${'http://h'}/alerta/fotos/${'a'.repeat(32)}.jpg` } },
+      fragmento: 'La imagen indicada no existe',
+    },
+    {
+      caso: 'a huge body',
+      op: { cuerpo: { mensaje: 'x'.repeat(1_100_000) } },
+      fragmento: 'demasiado grande',
+    },
+  ])('POST /domirsa/enviar refuses $caso and stores nothing', async ({ op, fragmento }) => {
     const v = ctx.datos.b.vecinos[1];
     const base = {
       usuario_id: v.id,
@@ -336,10 +368,15 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['a domirsa that does not exist', { alerta_id: 999999 }, 404, 'Domirsa no encontrada'],
-    ['an id as text', { alerta_id: '5' }, 400, '"alerta_id"'],
-    ['no user', { usuario_id: undefined }, 400, '"usuario_id"'],
-  ])('marking as read refuses %s', async (_caso, extra, status, fragmento) => {
+    {
+      caso: 'a domirsa that does not exist',
+      extra: { alerta_id: 999999 },
+      status: 404,
+      fragmento: 'Domirsa no encontrada',
+    },
+    { caso: 'an id as text', extra: { alerta_id: '5' }, status: 400, fragmento: '"alerta_id"' },
+    { caso: 'no user', extra: { usuario_id: undefined }, status: 400, fragmento: '"usuario_id"' },
+  ])('marking as read refuses $caso', async ({ extra, status, fragmento }) => {
     const v = ctx.datos.a.vecinos[0];
     const r = await ctx.pedir('POST', '/domirsa/marcar_leida', {
       token: await ctx.tokenDe(v),
@@ -350,10 +387,22 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['an id that is not a number', '/domirsa/eliminar/abc', {}, 400, '"domirsaId"'],
-    ['no presidente_id', '/domirsa/eliminar/1', { presidente_id: undefined }, 400, 'presidente_id'],
-    ['no body', '/domirsa/eliminar/1', null, 400, ''],
-  ])('deleting refuses %s', async (_caso, ruta, cuerpo, status, fragmento) => {
+    {
+      caso: 'an id that is not a number',
+      ruta: '/domirsa/eliminar/abc',
+      cuerpo: {},
+      status: 400,
+      fragmento: '"domirsaId"',
+    },
+    {
+      caso: 'no presidente_id',
+      ruta: '/domirsa/eliminar/1',
+      cuerpo: { presidente_id: undefined },
+      status: 400,
+      fragmento: 'presidente_id',
+    },
+    { caso: 'no body', ruta: '/domirsa/eliminar/1', cuerpo: null, status: 400, fragmento: '' },
+  ])('deleting refuses $caso', async ({ ruta, cuerpo, status, fragmento }) => {
     const p = ctx.datos.a.presidente;
     const r = await ctx.pedir('DELETE', ruta, {
       token: await ctx.tokenDe(p),
@@ -455,11 +504,16 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    ['a 3 MB JPEG', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'jpg', 'image/jpeg'],
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['PNG', PNG, 'png', 'image/png'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
-  ])('recognises a %s photo by its bytes', async (_tipo, bytes, ext, tipoContenido) => {
+    {
+      caso: 'a 3 MB JPEG',
+      bytes: Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]),
+      ext: 'jpg',
+      tipoContenido: 'image/jpeg',
+    },
+    { caso: 'JPEG', bytes: JPEG, ext: 'jpg', tipoContenido: 'image/jpeg' },
+    { caso: 'PNG', bytes: PNG, ext: 'png', tipoContenido: 'image/png' },
+    { caso: 'WebP', bytes: WEBP, ext: 'webp', tipoContenido: 'image/webp' },
+  ])('recognises a $caso photo by its bytes', async ({ bytes, ext, tipoContenido }) => {
     const v = ctx.datos.c.vecinos[1];
     // The client's name says .gif; the bytes decide.
     const r = await subir(ctx, await ctx.tokenDe(v), bytes, 'imagen', 'alerta_1.gif');
@@ -474,24 +528,34 @@ describeEachDb('domirsas', (ctx) => {
   });
 
   it.each([
-    [
-      'a file that is not an image',
-      () => [Buffer.from('<?php echo 1; ?>'), 'imagen'],
-      400,
-      'no es una imagen',
-    ],
-    [
-      'a RIFF that is not WebP',
-      () => [
+    {
+      caso: 'a file that is not an image',
+      hacer: () => [Buffer.from('<?php echo 1; ?>'), 'imagen'],
+      status: 400,
+      fragmento: 'no es una imagen',
+    },
+    {
+      caso: 'a RIFF that is not WebP',
+      hacer: () => [
         Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]),
         'imagen',
       ],
-      400,
-      'no es una imagen',
-    ],
-    ['an empty file', () => [Buffer.alloc(0), 'imagen'], 400, 'no es una imagen'],
-    ['another field name', () => [JPEG, 'foto'], 400, 'campo "imagen"'],
-  ])('the upload refuses %s and stores nothing', async (_caso, hacer, status, fragmento) => {
+      status: 400,
+      fragmento: 'no es una imagen',
+    },
+    {
+      caso: 'an empty file',
+      hacer: () => [Buffer.alloc(0), 'imagen'],
+      status: 400,
+      fragmento: 'no es una imagen',
+    },
+    {
+      caso: 'another field name',
+      hacer: () => [JPEG, 'foto'],
+      status: 400,
+      fragmento: 'campo "imagen"',
+    },
+  ])('the upload refuses $caso and stores nothing', async ({ hacer, status, fragmento }) => {
     const [bytes, campo] = hacer() as [Buffer, string];
     const v = ctx.datos.b.vecinos[0];
     const antes = await ctx.instantanea('fotos');

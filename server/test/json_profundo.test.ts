@@ -1,7 +1,8 @@
 // Deeply nested JSON is refused by its depth alone, before it is parsed in full, on public and
 // session routes alike; what it asked for never happens.
 import { expect, it } from 'vitest';
-import { excesoJson, MAX_CUERPO_JSON, TEXTOS } from '../src/errors.js';
+import { excesoJson, MAX_CUERPO_JSON } from '../src/cuerpo_json.js';
+import { TEXTOS_SOLICITUD } from '../src/textos.js';
 import { describeEachDb, PASSWORD_PRUEBA } from './helpers/index.js';
 
 it.each([
@@ -41,7 +42,7 @@ describeEachDb('deeply nested JSON bodies', (ctx) => {
         400,
         ['sesiones', 'intentos_login'],
       );
-      expect(r.body.error).toBe(TEXTOS.profundidadJson);
+      expect(r.body.error).toBe(TEXTOS_SOLICITUD.profundidadJson);
     },
   );
 
@@ -57,7 +58,7 @@ describeEachDb('deeply nested JSON bodies', (ctx) => {
       413,
       ['sesiones', 'intentos_login'],
     );
-    expect(r.body.error).toBe(TEXTOS.demasiadoGrande);
+    expect(r.body.error).toBe(TEXTOS_SOLICITUD.demasiadoGrande);
   });
 
   it('a body of more than 1000 objects and lists: 400 before it is built', async () => {
@@ -66,7 +67,7 @@ describeEachDb('deeply nested JSON bodies', (ctx) => {
       400,
       ['sesiones', 'intentos_login'],
     );
-    expect(r.body.error).toBe(TEXTOS.contenedoresJson);
+    expect(r.body.error).toBe(TEXTOS_SOLICITUD.contenedoresJson);
   });
 
   it('on a session route the deep body stores nothing', async () => {
@@ -77,7 +78,7 @@ describeEachDb('deeply nested JSON bodies', (ctx) => {
       400,
       ['alertas_emergencia'],
     );
-    expect(r.body.error).toBe(TEXTOS.profundidadJson);
+    expect(r.body.error).toBe(TEXTOS_SOLICITUD.profundidadJson);
   });
 
   it('nesting within the bound still reaches validation and login as before', async () => {

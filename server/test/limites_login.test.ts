@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { LimitadorLogin, type LimiteIntento } from '../src/auth.js';
+import { LimitadorLogin, type LimiteIntento } from '../src/limitador_login.js';
 import { describeEachDb, PASSWORD_PRUEBA, type ContextoPrueba } from './helpers/index.js';
 
 const MAXIMO = 5;

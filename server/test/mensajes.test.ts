@@ -206,48 +206,95 @@ describeEachDb('community messages', (ctx) => {
   });
 
   it.each([
-    ['malformed JSON', { crudo: '{"presidente_id": 1,' }, 'JSON'],
-    ['a body that is not an object', { crudo: '[1,2]' }, 'objeto JSON'],
-    ['an id as text', { cuerpo: { presidente_id: '5' } }, '"presidente_id" debe ser un número'],
-    ['a numeric title', { cuerpo: { titulo: 12345 } }, '"titulo" debe ser texto'],
-    ['no message', { cuerpo: { mensaje: undefined } }, 'Falta el campo obligatorio "mensaje"'],
-    ['a blank title', { cuerpo: { titulo: '   ' } }, 'El título es requerido'],
-    ['an empty message', { cuerpo: { mensaje: '' } }, 'El mensaje es requerido'],
-    ['a title too long', { cuerpo: { titulo: 'x'.repeat(201) } }, 'demasiado largo'],
-    ['a date without the format', { cuerpo: { fecha_hora: '14/03/2025 9:05' } }, '"fecha_hora"'],
-    ['a huge body', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 'demasiado grande'],
-  ])('broadcasting refuses %s with a Spanish 4xx and stores nothing', async (_c, op, fragmento) => {
-    const p = ctx.datos.b.presidente;
-    const base = {
-      presidente_id: p.id,
-      titulo: 'Aviso a la junta',
-      mensaje: 'Un texto suficiente.',
-    };
-    ctx.pushes.length = 0;
-    const antes = await ctx.instantanea('mensajes');
-    const r = await ctx.pedir('POST', '/mensajes/broadcast', {
-      token: await ctx.tokenDe(p),
-      ...('crudo' in op ? op : { cuerpo: { ...base, ...op.cuerpo } }),
-    });
-    expect(r.status).toBeGreaterThanOrEqual(400);
-    expect(r.status).toBeLessThan(500);
-    expect(r.body.error).toContain(fragmento);
-    expect(r.body.message).toBe(r.body.error);
-    expect(await ctx.instantanea('mensajes')).toEqual(antes);
-    expect(ctx.pushes).toEqual([]);
-  });
+    { caso: 'malformed JSON', op: { crudo: '{"presidente_id": 1,' }, fragmento: 'JSON' },
+    { caso: 'a body that is not an object', op: { crudo: '[1,2]' }, fragmento: 'objeto JSON' },
+    {
+      caso: 'an id as text',
+      op: { cuerpo: { presidente_id: '5' } },
+      fragmento: '"presidente_id" debe ser un número',
+    },
+    {
+      caso: 'a numeric title',
+      op: { cuerpo: { titulo: 12345 } },
+      fragmento: '"titulo" debe ser texto',
+    },
+    {
+      caso: 'no message',
+      op: { cuerpo: { mensaje: undefined } },
+      fragmento: 'Falta el campo obligatorio "mensaje"',
+    },
+    {
+      caso: 'a blank title',
+      op: { cuerpo: { titulo: '   ' } },
+      fragmento: 'El título es requerido',
+    },
+    {
+      caso: 'an empty message',
+      op: { cuerpo: { mensaje: '' } },
+      fragmento: 'El mensaje es requerido',
+    },
+    {
+      caso: 'a title too long',
+      op: { cuerpo: { titulo: 'x'.repeat(201) } },
+      fragmento: 'demasiado largo',
+    },
+    {
+      caso: 'a date without the format',
+      op: { cuerpo: { fecha_hora: '14/03/2025 9:05' } },
+      fragmento: '"fecha_hora"',
+    },
+    {
+      caso: 'a huge body',
+      op: { cuerpo: { mensaje: 'x'.repeat(1_100_000) } },
+      fragmento: 'demasiado grande',
+    },
+  ])(
+    'broadcasting refuses $caso with a Spanish 4xx and stores nothing',
+    async ({ op, fragmento }) => {
+      const p = ctx.datos.b.presidente;
+      const base = {
+        presidente_id: p.id,
+        titulo: 'Aviso a la junta',
+        mensaje: 'Un texto suficiente.',
+      };
+      ctx.pushes.length = 0;
+      const antes = await ctx.instantanea('mensajes');
+      const r = await ctx.pedir('POST', '/mensajes/broadcast', {
+        token: await ctx.tokenDe(p),
+        ...('crudo' in op ? op : { cuerpo: { ...base, ...op.cuerpo } }),
+      });
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+      expect(r.body.error).toContain(fragmento);
+      expect(r.body.message).toBe(r.body.error);
+      expect(await ctx.instantanea('mensajes')).toEqual(antes);
+      expect(ctx.pushes).toEqual([]);
+    },
+  );
 
   it.each([
-    [
-      'an id that is not a number',
-      '/mensajes/eliminar/abc',
-      { presidente_id: 1 },
-      400,
-      '"mensajeId"',
-    ],
-    ['no presidente_id', '/mensajes/eliminar/1', {}, 400, '"presidente_id"'],
-    ['malformed JSON', '/mensajes/eliminar/1', '{"presidente_id":', 400, 'JSON'],
-  ])('deleting refuses %s', async (_c, ruta, cuerpo, status, fragmento) => {
+    {
+      caso: 'an id that is not a number',
+      ruta: '/mensajes/eliminar/abc',
+      cuerpo: { presidente_id: 1 },
+      status: 400,
+      fragmento: '"mensajeId"',
+    },
+    {
+      caso: 'no presidente_id',
+      ruta: '/mensajes/eliminar/1',
+      cuerpo: {},
+      status: 400,
+      fragmento: '"presidente_id"',
+    },
+    {
+      caso: 'malformed JSON',
+      ruta: '/mensajes/eliminar/1',
+      cuerpo: '{"presidente_id":',
+      status: 400,
+      fragmento: 'JSON',
+    },
+  ])('deleting refuses $caso', async ({ ruta, cuerpo, status, fragmento }) => {
     const p = ctx.datos.a.presidente;
     const antes = await ctx.instantanea('mensajes');
     const r = await ctx.pedir('DELETE', ruta, {

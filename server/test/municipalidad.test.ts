@@ -285,10 +285,18 @@ describeEachDb('municipality: juntas, detail and alerts', (ctx) => {
   });
 
   it.each([
-    ['a zero limit', '?limit=0', 'El parámetro "limit"'],
-    ['a limit that is not a number', '?limit=abc', 'El parámetro "limit"'],
-    ['a junta that is not a number', '?junta_id=x&limit=50', 'El parámetro "junta_id"'],
-  ])('the alert list refuses %s', async (_caso, query, fragmento) => {
+    { caso: 'a zero limit', query: '?limit=0', fragmento: 'El parámetro "limit"' },
+    {
+      caso: 'a limit that is not a number',
+      query: '?limit=abc',
+      fragmento: 'El parámetro "limit"',
+    },
+    {
+      caso: 'a junta that is not a number',
+      query: '?junta_id=x&limit=50',
+      fragmento: 'El parámetro "junta_id"',
+    },
+  ])('the alert list refuses $caso', async ({ query, fragmento }) => {
     const r = await get(
       ctx.datos.muni,
       `/municipalidad/alertas-emergencia/${ctx.datos.muni.id}${query}`,
@@ -298,18 +306,22 @@ describeEachDb('municipality: juntas, detail and alerts', (ctx) => {
   });
 
   it.each([
-    ['without municipalidad_id', `/municipalidad/junta/detalle/1`, '"municipalidad_id"'],
-    [
-      'with a junta that is not a number',
-      `/municipalidad/junta/detalle/abc?municipalidad_id=1`,
-      '"juntaId"',
-    ],
-    [
-      'with a municipalidad_id that is not a number',
-      `/municipalidad/junta/detalle/1?municipalidad_id=uno`,
-      '"municipalidad_id"',
-    ],
-  ])('the detail refuses a query %s', async (_caso, ruta, fragmento) => {
+    {
+      caso: 'without municipalidad_id',
+      ruta: `/municipalidad/junta/detalle/1`,
+      fragmento: '"municipalidad_id"',
+    },
+    {
+      caso: 'with a junta that is not a number',
+      ruta: `/municipalidad/junta/detalle/abc?municipalidad_id=1`,
+      fragmento: '"juntaId"',
+    },
+    {
+      caso: 'with a municipalidad_id that is not a number',
+      ruta: `/municipalidad/junta/detalle/1?municipalidad_id=uno`,
+      fragmento: '"municipalidad_id"',
+    },
+  ])('the detail refuses a query $caso', async ({ ruta, fragmento }) => {
     const r = await get(ctx.datos.muni, ruta);
     expect(r.status).toBe(400);
     expect(r.body.error).toContain(fragmento);
@@ -335,29 +347,39 @@ describeEachDb('municipality: juntas, detail and alerts', (ctx) => {
   });
 
   it.each([
-    ['malformed JSON', { crudo: '{"municipalidad_id": ' }, 400, 'JSON'],
-    [
-      'the id as text',
-      { cuerpo: { municipalidad_id: '1' } },
-      400,
-      '"municipalidad_id" debe ser un número entero',
-    ],
-    [
-      'without municipalidad_id',
-      { cuerpo: {} },
-      400,
-      'Falta el campo obligatorio "municipalidad_id"',
-    ],
-    ['a body that is not an object', { cuerpo: [1] }, 400, 'objeto JSON'],
-    [
-      'a huge body',
-      { cuerpo: { municipalidad_id: 1, x: 'x'.repeat(1_100_000) } },
-      413,
-      'demasiado grande',
-    ],
+    {
+      caso: 'malformed JSON',
+      op: { crudo: '{"municipalidad_id": ' },
+      status: 400,
+      fragmento: 'JSON',
+    },
+    {
+      caso: 'the id as text',
+      op: { cuerpo: { municipalidad_id: '1' } },
+      status: 400,
+      fragmento: '"municipalidad_id" debe ser un número entero',
+    },
+    {
+      caso: 'without municipalidad_id',
+      op: { cuerpo: {} },
+      status: 400,
+      fragmento: 'Falta el campo obligatorio "municipalidad_id"',
+    },
+    {
+      caso: 'a body that is not an object',
+      op: { cuerpo: [1] },
+      status: 400,
+      fragmento: 'objeto JSON',
+    },
+    {
+      caso: 'a huge body',
+      op: { cuerpo: { municipalidad_id: 1, x: 'x'.repeat(1_100_000) } },
+      status: 413,
+      fragmento: 'demasiado grande',
+    },
   ])(
-    'deleting an alert refuses %s without touching anything',
-    async (_caso, op, status, fragmento) => {
+    'deleting an alert refuses $caso without touching anything',
+    async ({ op, status, fragmento }) => {
       const d = ctx.datos;
       const alertaId = await alertaEn(d.a.id, d.a.vecinos[1]);
       const antes = await ctx.instantanea('alertas_emergencia');

@@ -152,44 +152,79 @@ describeEachDb('municipality: messages to the juntas', (ctx) => {
   });
 
   it.each([
-    ['malformed JSON', { crudo: '{"municipalidad_id": 1, "juntas_ids": [' }, 400, 'JSON'],
-    [
-      'an empty list of juntas',
-      { cuerpo: { juntas_ids: [] } },
-      400,
-      '"juntas_ids" debe tener al menos 1',
-    ],
-    ['juntas as text', { cuerpo: { juntas_ids: '1,2' } }, 400, '"juntas_ids" debe ser una lista'],
-    [
-      'a junta id as text',
-      { cuerpo: { juntas_ids: ['1'] } },
-      400,
-      '"juntas_ids.0" debe ser un número entero',
-    ],
-    ['no title', { cuerpo: { titulo: undefined } }, 400, 'Falta el campo obligatorio "titulo"'],
-    [
-      'no juntas',
-      { cuerpo: { juntas_ids: undefined } },
-      400,
-      'Falta el campo obligatorio "juntas_ids"',
-    ],
-    ['a numeric title', { cuerpo: { titulo: 7 } }, 400, '"titulo" debe ser texto'],
-    ['an empty title', { cuerpo: { titulo: '' } }, 400, '"titulo" no puede estar vacío'],
-    ['an empty message', { cuerpo: { mensaje: '' } }, 400, '"mensaje" no puede estar vacío'],
-    [
-      'a title too long',
-      { cuerpo: { titulo: 't'.repeat(201) } },
-      400,
-      '"titulo" es demasiado largo',
-    ],
-    ['a huge body', { cuerpo: { mensaje: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
-    [
-      'plain text',
-      { crudo: 'hola', headers: { 'content-type': 'text/plain' } },
-      400,
-      'objeto JSON',
-    ],
-  ])('sending refuses %s and stores nothing', async (_caso, op, status, fragmento) => {
+    {
+      caso: 'malformed JSON',
+      op: { crudo: '{"municipalidad_id": 1, "juntas_ids": [' },
+      status: 400,
+      fragmento: 'JSON',
+    },
+    {
+      caso: 'an empty list of juntas',
+      op: { cuerpo: { juntas_ids: [] } },
+      status: 400,
+      fragmento: '"juntas_ids" debe tener al menos 1',
+    },
+    {
+      caso: 'juntas as text',
+      op: { cuerpo: { juntas_ids: '1,2' } },
+      status: 400,
+      fragmento: '"juntas_ids" debe ser una lista',
+    },
+    {
+      caso: 'a junta id as text',
+      op: { cuerpo: { juntas_ids: ['1'] } },
+      status: 400,
+      fragmento: '"juntas_ids.0" debe ser un número entero',
+    },
+    {
+      caso: 'no title',
+      op: { cuerpo: { titulo: undefined } },
+      status: 400,
+      fragmento: 'Falta el campo obligatorio "titulo"',
+    },
+    {
+      caso: 'no juntas',
+      op: { cuerpo: { juntas_ids: undefined } },
+      status: 400,
+      fragmento: 'Falta el campo obligatorio "juntas_ids"',
+    },
+    {
+      caso: 'a numeric title',
+      op: { cuerpo: { titulo: 7 } },
+      status: 400,
+      fragmento: '"titulo" debe ser texto',
+    },
+    {
+      caso: 'an empty title',
+      op: { cuerpo: { titulo: '' } },
+      status: 400,
+      fragmento: '"titulo" no puede estar vacío',
+    },
+    {
+      caso: 'an empty message',
+      op: { cuerpo: { mensaje: '' } },
+      status: 400,
+      fragmento: '"mensaje" no puede estar vacío',
+    },
+    {
+      caso: 'a title too long',
+      op: { cuerpo: { titulo: 't'.repeat(201) } },
+      status: 400,
+      fragmento: '"titulo" es demasiado largo',
+    },
+    {
+      caso: 'a huge body',
+      op: { cuerpo: { mensaje: 'x'.repeat(1_100_000) } },
+      status: 413,
+      fragmento: 'demasiado grande',
+    },
+    {
+      caso: 'plain text',
+      op: { crudo: 'hola', headers: { 'content-type': 'text/plain' } },
+      status: 400,
+      fragmento: 'objeto JSON',
+    },
+  ])('sending refuses $caso and stores nothing', async ({ op, status, fragmento }) => {
     const antes = await ctx.instantanea('mensajes');
     const r = await ctx.pedir('POST', '/mensajes/municipalidad', {
       token: await token(ctx.datos.muni),

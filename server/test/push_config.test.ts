@@ -27,15 +27,23 @@ describe('push set-up from the settings', () => {
   });
   afterAll(async () => temporal?.borrar());
 
-  it.each<[string, () => ConfigPush, RegExp]>([
-    ['nothing configured', () => ({}), /^🔔 Notificaciones push solo por el canal en vivo/],
-    ['a key file naming its project', () => ({ fcmCredentialsFile: conProyecto }), /de-archivo$/],
-    [
-      'a project setting over the file',
-      () => ({ fcmCredentialsFile: conProyecto, fcmProjectId: 'de-ajuste' }),
-      /de-ajuste$/,
-    ],
-  ])('starts with %s', (_caso, config, linea) => {
+  it.each<{ caso: string; config: () => ConfigPush; linea: RegExp }>([
+    {
+      caso: 'nothing configured',
+      config: () => ({}),
+      linea: /^🔔 Notificaciones push solo por el canal en vivo/,
+    },
+    {
+      caso: 'a key file naming its project',
+      config: () => ({ fcmCredentialsFile: conProyecto }),
+      linea: /de-archivo$/,
+    },
+    {
+      caso: 'a project setting over the file',
+      config: () => ({ fcmCredentialsFile: conProyecto, fcmProjectId: 'de-ajuste' }),
+      linea: /de-ajuste$/,
+    },
+  ])('starts with $caso', ({ config, linea }) => {
     lineas.length = 0;
     createPushFromSettings(config(), temporal.base, log);
     expect(lineas).toEqual([
@@ -44,15 +52,23 @@ describe('push set-up from the settings', () => {
     ]);
   });
 
-  it.each<[string, () => ConfigPush, RegExp]>([
-    ['a project without key file', () => ({ fcmProjectId: 'p' }), /requiere FCM_CREDENTIALS_FILE/],
-    [
-      'a key file that is not there',
-      () => ({ fcmCredentialsFile: path.join(temporal.dataDir, 'no.json') }),
-      /^No se pudo leer el archivo de credenciales FCM/,
-    ],
-    ['no project anywhere', () => ({ fcmCredentialsFile: sinProyecto }), /^Falta FCM_PROJECT_ID/],
-  ])('refuses to start with %s', (_caso, config, error) => {
+  it.each<{ caso: string; config: () => ConfigPush; error: RegExp }>([
+    {
+      caso: 'a project without key file',
+      config: () => ({ fcmProjectId: 'p' }),
+      error: /requiere FCM_CREDENTIALS_FILE/,
+    },
+    {
+      caso: 'a key file that is not there',
+      config: () => ({ fcmCredentialsFile: path.join(temporal.dataDir, 'no.json') }),
+      error: /^No se pudo leer el archivo de credenciales FCM/,
+    },
+    {
+      caso: 'no project anywhere',
+      config: () => ({ fcmCredentialsFile: sinProyecto }),
+      error: /^Falta FCM_PROJECT_ID/,
+    },
+  ])('refuses to start with $caso', ({ config, error }) => {
     expect(() => createPushFromSettings(config(), temporal.base, log)).toThrow(error);
   });
 });

@@ -17,58 +17,74 @@ const domirsa = (prioridad: string) => ({
 
 describe('push message builders', () => {
   it.each([
-    [
-      mensajeAlerta({ id: 7, tipo_emergencia: 'CARABINEROS' }, junta, 'Ana Soto'),
-      '🚨 Alerta de emergencia: Carabineros',
-      'Ana Soto necesita ayuda (Carabineros)',
-      { type: 'alerta_emergencia', alerta_id: '7', tipo_emergencia: 'CARABINEROS', junta_id: '4' },
-    ],
-    [
-      mensajeAlerta({ id: 8, tipo_emergencia: 'SEGURIDAD_PUBLICA' }, junta, 'Ana Soto'),
-      '🚨 Alerta de emergencia: Seguridad Pública',
-      'Ana Soto necesita ayuda (Seguridad Pública)',
-      expect.objectContaining({ type: 'alerta_emergencia' }),
-    ],
-    [
-      mensajeAlerta({ id: 8, tipo_emergencia: 'INUNDACION' }, junta, 'Ana Soto'),
-      '🚨 Alerta de emergencia: INUNDACION',
-      'Ana Soto necesita ayuda (INUNDACION)',
-      expect.objectContaining({ tipo_emergencia: 'INUNDACION' }),
-    ],
-    [
-      mensajeDomirsa(domirsa('urgente'), junta),
-      '🚨 Domirsa urgente: Corte de agua',
-      'Ana Soto: Sin agua hasta las 18:00',
-      { type: 'domirsa', prioridad: 'urgente', domirsa_id: '9', junta_id: '4' },
-    ],
-    [
-      mensajeDomirsa(domirsa('alta'), junta),
-      '⚠️ Domirsa: Corte de agua',
-      'Ana Soto: Sin agua hasta las 18:00',
-      expect.objectContaining({ prioridad: 'alta' }),
-    ],
-    [
-      mensajeDomirsa(domirsa('baja'), junta),
-      '📢 Domirsa: Corte de agua',
-      'Ana Soto: Sin agua hasta las 18:00',
-      expect.objectContaining({ prioridad: 'baja' }),
-    ],
-    [
-      mensajeBroadcast({ id: 3, titulo: 'Reunión', mensaje: 'Jueves 19:00\nen la sede' }, junta),
-      '📣 Reunión',
-      'Jueves 19:00 en la sede',
-      { type: 'mensaje_broadcast', mensaje_id: '3', junta_id: '4' },
-    ],
-    [
-      mensajeMunicipal(
+    {
+      caso: 'an alert for Carabineros',
+      mensaje: mensajeAlerta({ id: 7, tipo_emergencia: 'CARABINEROS' }, junta, 'Ana Soto'),
+      titulo: '🚨 Alerta de emergencia: Carabineros',
+      cuerpo: 'Ana Soto necesita ayuda (Carabineros)',
+      data: {
+        type: 'alerta_emergencia',
+        alerta_id: '7',
+        tipo_emergencia: 'CARABINEROS',
+        junta_id: '4',
+      },
+    },
+    {
+      caso: 'an alert for Seguridad Pública',
+      mensaje: mensajeAlerta({ id: 8, tipo_emergencia: 'SEGURIDAD_PUBLICA' }, junta, 'Ana Soto'),
+      titulo: '🚨 Alerta de emergencia: Seguridad Pública',
+      cuerpo: 'Ana Soto necesita ayuda (Seguridad Pública)',
+      data: expect.objectContaining({ type: 'alerta_emergencia' }),
+    },
+    {
+      caso: 'an alert of a type with no label',
+      mensaje: mensajeAlerta({ id: 8, tipo_emergencia: 'INUNDACION' }, junta, 'Ana Soto'),
+      titulo: '🚨 Alerta de emergencia: INUNDACION',
+      cuerpo: 'Ana Soto necesita ayuda (INUNDACION)',
+      data: expect.objectContaining({ tipo_emergencia: 'INUNDACION' }),
+    },
+    {
+      caso: 'an urgent domirsa',
+      mensaje: mensajeDomirsa(domirsa('urgente'), junta),
+      titulo: '🚨 Domirsa urgente: Corte de agua',
+      cuerpo: 'Ana Soto: Sin agua hasta las 18:00',
+      data: { type: 'domirsa', prioridad: 'urgente', domirsa_id: '9', junta_id: '4' },
+    },
+    {
+      caso: 'a high-priority domirsa',
+      mensaje: mensajeDomirsa(domirsa('alta'), junta),
+      titulo: '⚠️ Domirsa: Corte de agua',
+      cuerpo: 'Ana Soto: Sin agua hasta las 18:00',
+      data: expect.objectContaining({ prioridad: 'alta' }),
+    },
+    {
+      caso: 'a low-priority domirsa',
+      mensaje: mensajeDomirsa(domirsa('baja'), junta),
+      titulo: '📢 Domirsa: Corte de agua',
+      cuerpo: 'Ana Soto: Sin agua hasta las 18:00',
+      data: expect.objectContaining({ prioridad: 'baja' }),
+    },
+    {
+      caso: 'a broadcast message',
+      mensaje: mensajeBroadcast(
+        { id: 3, titulo: 'Reunión', mensaje: 'Jueves 19:00\nen la sede' },
+        junta,
+      ),
+      titulo: '📣 Reunión',
+      cuerpo: 'Jueves 19:00 en la sede',
+      data: { type: 'mensaje_broadcast', mensaje_id: '3', junta_id: '4' },
+    },
+    {
+      caso: 'a municipal message',
+      mensaje: mensajeMunicipal(
         { titulo: 'Operativo', mensaje: 'Vacunación el sábado' },
         { id: 2, nombre: 'Municipalidad de Valdivia' },
       ),
-      '🏛️ Operativo',
-      'Municipalidad de Valdivia: Vacunación el sábado',
-      { type: 'mensaje_municipalidad', municipalidad_id: '2' },
-    ],
-  ])('builds %#', (mensaje, titulo, cuerpo, data) => {
+      titulo: '🏛️ Operativo',
+      cuerpo: 'Municipalidad de Valdivia: Vacunación el sábado',
+      data: { type: 'mensaje_municipalidad', municipalidad_id: '2' },
+    },
+  ])('$caso', ({ mensaje, titulo, cuerpo, data }) => {
     expect(mensaje).toEqual({ titulo, cuerpo, data });
   });
 

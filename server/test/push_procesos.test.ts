@@ -1,12 +1,7 @@
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { abrirYMigrar, NOMBRE_ESCUCHA, type BaseDeDatos } from '../src/db/index.js';
-import { settingsFromEnv } from '../src/settings.js';
-import { baseTemporal, type BaseTemporal } from './helpers/bd.js';
-import { PASSWORD_PRUEBA, sembrarPrueba, type DatosPrueba } from './helpers/datos.js';
+import { NOMBRE_ESCUCHA } from '../src/db/index.js';
+import { dosProcesos, type DosProcesos } from './helpers/dos_procesos.js';
 import { abrir, hasta, type Stream } from './push_sse.js';
 
 /** Connections of this database that sit listening for live push. */
@@ -22,61 +17,34 @@ async function escuchas(admin: pg.Client): Promise<number[]> {
 // Two server processes on one PostgreSQL database (two apps, each with its own pool and
 // listening connection): a device connected to either hears an alert created on the other.
 describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('live push between processes', () => {
-  let temporal: BaseTemporal;
-  let base2: BaseDeDatos;
+  let procesos: DosProcesos;
   let admin: pg.Client;
-  let datos: DatosPrueba;
-  const apps: FastifyInstance[] = [];
-  const urls: string[] = [];
   const streams: Stream[] = [];
 
-  async function pedir(url: string, metodo: string, ruta: string, token: string, cuerpo: unknown) {
-    const res = await fetch(`${url}/alerta${ruta}`, {
-      method: metodo,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(cuerpo),
-    });
-    return { status: res.status, texto: await res.text() };
-  }
-
-  async function sesion(rut: string): Promise<string> {
-    const res = await fetch(`${urls[0]}/alerta/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rut, password: PASSWORD_PRUEBA }),
-    });
-    return ((await res.json()) as { token: string }).token;
-  }
-
   beforeAll(async () => {
-    temporal = await baseTemporal('postgres');
-    datos = await sembrarPrueba(temporal.base.db);
-    base2 = await abrirYMigrar(temporal.url, temporal.dataDir);
-    const settings = { ...settingsFromEnv({}), appDir: null, dataDir: temporal.dataDir };
-    for (const base of [temporal.base, base2]) {
-      const app = await buildApp(settings, { base });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      apps.push(app);
-      urls.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-    }
-    admin = new pg.Client({ connectionString: temporal.url });
+    procesos = await dosProcesos('postgres');
+    admin = new pg.Client({ connectionString: procesos.temporal.url });
     await admin.connect();
   });
 
   afterAll(async () => {
     for (const s of streams) s.cerrar();
     await admin?.end();
-    for (const app of apps) await app.close();
-    await base2?.cerrar();
-    await temporal?.borrar();
+    await procesos?.cerrar();
   });
 
   /** Registers a live token for the account through the first process and listens on `url`. */
   async function dispositivo(url: string, cuenta: { id: number; rut: string }, token: string) {
-    const r = await pedir(urls[0], 'PUT', '/usuario/fcm-token', await sesion(cuenta.rut), {
-      usuario_id: cuenta.id,
-      fcm_token: token,
-    });
+    const r = await procesos.pedir(
+      procesos.urls[0],
+      'PUT',
+      '/usuario/fcm-token',
+      await procesos.sesion(cuenta.rut),
+      {
+        usuario_id: cuenta.id,
+        fcm_token: token,
+      },
+    );
     expect(r.status).toBe(200);
     const s = await abrir(url, token);
     expect(s.status).toBe(200);
@@ -85,29 +53,43 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('live push between proces
   }
 
   async function alertaEnSegundo(): Promise<void> {
-    const autor = datos.a.vecinos[0];
-    const r = await pedir(urls[1], 'POST', '/alertas', await sesion(autor.rut), {
-      usuario_id: autor.id,
-      junta_vecinal_id: datos.a.id,
-      tipo_emergencia: 'BOMBEROS',
-    });
+    const autor = procesos.datos.a.vecinos[0];
+    const r = await procesos.pedir(
+      procesos.urls[1],
+      'POST',
+      '/alertas',
+      await procesos.sesion(autor.rut),
+      {
+        usuario_id: autor.id,
+        junta_vecinal_id: procesos.datos.a.id,
+        tipo_emergencia: 'BOMBEROS',
+      },
+    );
     expect(r.status, r.texto).toBeLessThan(300);
   }
 
   it('delivers an alert made on the second process exactly once on each, never to the author', async () => {
-    const { a, b } = datos;
+    const { a, b } = procesos.datos;
     const enPrimero = await dispositivo(
-      urls[0],
+      procesos.urls[0],
       a.vecinos[1],
       'live:en-primero-000000000000000000',
     );
     const enSegundo = await dispositivo(
-      urls[1],
+      procesos.urls[1],
       a.presidente,
       'live:en-segundo-000000000000000000',
     );
-    const autor = await dispositivo(urls[0], a.vecinos[0], 'live:autor-0000000000000000000000');
-    const otraJunta = await dispositivo(urls[0], b.vecinos[0], 'live:otra-junta-00000000000000000');
+    const autor = await dispositivo(
+      procesos.urls[0],
+      a.vecinos[0],
+      'live:autor-0000000000000000000000',
+    );
+    const otraJunta = await dispositivo(
+      procesos.urls[0],
+      b.vecinos[0],
+      'live:otra-junta-00000000000000000',
+    );
     expect(await escuchas(admin)).toHaveLength(2);
 
     await alertaEnSegundo();
@@ -127,8 +109,8 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('live push between proces
 
   it('listens again after its connection is cut, and the next alert still crosses', async () => {
     const enPrimero = await dispositivo(
-      urls[0],
-      datos.a.vecinos[1],
+      procesos.urls[0],
+      procesos.datos.a.vecinos[1],
       'live:tras-corte-00000000000000000000',
     );
     const antes = await escuchas(admin);

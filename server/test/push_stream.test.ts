@@ -101,13 +101,13 @@ describe('live push stream', () => {
   });
 
   it.each([
-    ['no token', ''],
-    ['an FCM token', '?token=fcm-abcdefghijklmnopqrstuvwxyz'],
-    ['a short random part', '?token=live:abc'],
-    ['an overlong token', `?token=live:${'x'.repeat(600)}`],
-    ['a space', `?token=${encodeURIComponent('live:aaaaaaaa aaaaaaaaaaaa')}`],
-    ['a repeated parameter', `?token=${TOKEN_A}&token=${TOKEN_B}`],
-  ])('answers 400 in Spanish for %s', async (_caso, query) => {
+    { caso: 'no token', query: '' },
+    { caso: 'an FCM token', query: '?token=fcm-abcdefghijklmnopqrstuvwxyz' },
+    { caso: 'a short random part', query: '?token=live:abc' },
+    { caso: 'an overlong token', query: `?token=live:${'x'.repeat(600)}` },
+    { caso: 'a space', query: `?token=${encodeURIComponent('live:aaaaaaaa aaaaaaaaaaaa')}` },
+    { caso: 'a repeated parameter', query: `?token=${TOKEN_A}&token=${TOKEN_B}` },
+  ])('answers 400 in Spanish for $caso', async ({ query }) => {
     const res = await app.inject({ method: 'GET', url: `/alerta/push/stream${query}` });
     expect(res.statusCode).toBe(400);
     const body = res.json();
@@ -161,9 +161,15 @@ describe('live push stream', () => {
   });
 
   it.each([
-    ["the browser's Last-Event-ID header", (id: string) => ({ headers: { 'last-event-id': id } })],
-    ["the app's lastEventId parameter", (id: string) => ({ extra: `&lastEventId=${id}` })],
-  ])('a reconnect naming the last event seen, by %s, gets what it missed', async (_c, como) => {
+    {
+      caso: "the browser's Last-Event-ID header",
+      como: (id: string) => ({ headers: { 'last-event-id': id } }),
+    },
+    {
+      caso: "the app's lastEventId parameter",
+      como: (id: string) => ({ extra: `&lastEventId=${id}` }),
+    },
+  ])('a reconnect naming the last event seen, by $caso, gets what it missed', async ({ como }) => {
     const aviso = (n: number) => ({
       ...mensaje,
       id: `evento-${n}-${reloj}`,

@@ -34,25 +34,25 @@ describeEachDb(
   'refusals outside the routes',
   (ctx) => {
     it.each([
-      [
-        'a broken escape in the address',
-        '/fotos/%ZZ',
-        400,
-        'La dirección de la solicitud no es válida',
-      ],
-      [
-        'a NUL in the query',
-        '/alertas/comunidad/1?estado=%00',
-        400,
-        'El campo "estado" contiene caracteres no válidos',
-      ],
-      [
-        'a malformed live-channel token',
-        '/push/stream?token=corto',
-        400,
-        'Token inválido: debe comenzar con "live:"',
-      ],
-    ])('%s: the one error body', async (_caso, ruta, status, texto) => {
+      {
+        caso: 'a broken escape in the address',
+        ruta: '/fotos/%ZZ',
+        status: 400,
+        texto: 'La dirección de la solicitud no es válida',
+      },
+      {
+        caso: 'a NUL in the query',
+        ruta: '/alertas/comunidad/1?estado=%00',
+        status: 400,
+        texto: 'El campo "estado" contiene caracteres no válidos',
+      },
+      {
+        caso: 'a malformed live-channel token',
+        ruta: '/push/stream?token=corto',
+        status: 400,
+        texto: 'Token inválido: debe comenzar con "live:"',
+      },
+    ])('$caso: the one error body', async ({ ruta, status, texto }) => {
       const r = await ctx.pedir('GET', ruta, { token: await ctx.tokenDe(ctx.datos.a.vecinos[0]) });
       expect(r.status).toBe(status);
       expect(r.body).toEqual({
@@ -76,9 +76,9 @@ describeEachDb(
     });
 
     it.each([
-      ['a body', 'Content-Length: 1000\r\n\r\n{"usuario_id":'],
-      ['headers', 'X-Lento: '],
-    ])('%s that never finish arriving are cut with a Spanish 408', async (_caso, resto) => {
+      { caso: 'a body', resto: 'Content-Length: 1000\r\n\r\n{"usuario_id":' },
+      { caso: 'headers', resto: 'X-Lento: ' },
+    ])('$caso that never finish arriving are cut with a Spanish 408', async ({ resto }) => {
       const token = await ctx.tokenDe(ctx.datos.a.vecinos[0]);
       const inicio = Date.now();
       const r = await crudo(

@@ -43,34 +43,37 @@ const pedidos = (lineas: Awaited<ReturnType<typeof lineasCon>>) =>
 describe('request log', () => {
   it.each([
     // Default: successful requests write nothing; refusals are warnings.
-    [
-      'info',
-      [
+    {
+      caso: 'LOG_LEVEL=info',
+      nivel: 'info',
+      esperado: [
         [40, 'GET /alerta/no-existe → 404'],
         [40, 'POST /alerta/alertas → 401'],
         [40, 'GET /alerta/push/stream → 400'],
       ],
-    ],
-    [
-      'warn',
-      [
+    },
+    {
+      caso: 'LOG_LEVEL=warn',
+      nivel: 'warn',
+      esperado: [
         [40, 'GET /alerta/no-existe → 404'],
         [40, 'POST /alerta/alertas → 401'],
         [40, 'GET /alerta/push/stream → 400'],
       ],
-    ],
-    [
-      'debug',
-      [
+    },
+    {
+      caso: 'LOG_LEVEL=debug',
+      nivel: 'debug',
+      esperado: [
         [20, 'GET /alerta/salud → 200'],
         [40, 'GET /alerta/no-existe → 404'],
         [40, 'POST /alerta/alertas → 401'],
         [40, 'GET /alerta/push/stream → 400'],
       ],
-    ],
+    },
     // The live stream's route sets its own level (warn), below a global "error".
-    ['error', [[40, 'GET /alerta/push/stream → 400']]],
-  ])('LOG_LEVEL=%s', async (nivel, esperado) => {
+    { caso: 'LOG_LEVEL=error', nivel: 'error', esperado: [[40, 'GET /alerta/push/stream → 400']] },
+  ])('$caso', async ({ nivel, esperado }) => {
     const lineas = await lineasCon(nivel);
     expect(pedidos(lineas)).toEqual(esperado);
     // Fastify's own per-request lines stay off at every level.
@@ -79,12 +82,12 @@ describe('request log', () => {
   });
 
   it.each([
-    [undefined, 'info'],
-    ['', 'info'],
-    ['DEBUG', 'debug'],
-    [' warn ', 'warn'],
-    ['verbose', 'info'],
-  ])('LOG_LEVEL %j reads as %s', (texto, nivel) => {
+    { caso: 'LOG_LEVEL undefined reads as info', texto: undefined, nivel: 'info' },
+    { caso: 'LOG_LEVEL "" reads as info', texto: '', nivel: 'info' },
+    { caso: 'LOG_LEVEL "DEBUG" reads as debug', texto: 'DEBUG', nivel: 'debug' },
+    { caso: 'LOG_LEVEL " warn " reads as warn', texto: ' warn ', nivel: 'warn' },
+    { caso: 'LOG_LEVEL "verbose" reads as info', texto: 'verbose', nivel: 'info' },
+  ])('$caso', ({ texto, nivel }) => {
     expect(nivelLog(texto)).toBe(nivel);
   });
 });

@@ -218,22 +218,30 @@ describe('backup and restore of a data folder [sqlite]', () => {
   }, 180_000);
 
   it.each([
-    ['a running server', () => dataVivo, 'hay un servidor en marcha con esta carpeta de datos'],
-    ['a stopped folder with its database', () => restaurada, 'ya tiene una base de datos'],
-    [
-      'a folder holding photos only',
-      () => {
+    {
+      caso: 'a running server',
+      carpeta: () => dataVivo,
+      motivo: 'hay un servidor en marcha con esta carpeta de datos',
+    },
+    {
+      caso: 'a stopped folder with its database',
+      carpeta: () => restaurada,
+      motivo: 'ya tiene una base de datos',
+    },
+    {
+      caso: 'a folder holding photos only',
+      carpeta: () => {
         const c = carpetaTemporal('domirsa-solo-fotos-');
         carpetas.push(c);
         fs.mkdirSync(path.join(c, 'fotos'));
         fs.writeFileSync(path.join(c, 'fotos', `${'a'.repeat(32)}.jpg`), JPEG);
         return c;
       },
-      'ya tiene fotos',
-    ],
+      motivo: 'ya tiene fotos',
+    },
   ])(
-    'restore refuses %s and leaves it as it was',
-    async (_caso, carpeta, motivo) => {
+    'restore refuses $caso and leaves it as it was',
+    async ({ carpeta, motivo }) => {
       const destino = carpeta();
       const previo = huella(destino);
       const r = await npmRun('restore', [respaldo], { DATA_DIR: destino });

@@ -64,25 +64,55 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/', 200, 'text/html'],
-    ['/historial/alertas', 200, 'text/html'],
-    ['/assets/a.js', 200, 'javascript'],
-    ['/assets/falta.js', 404, 'json'],
-    ['/alerta/no-existe', 404, 'json'],
-  ])('GET %s → %i', async (url, status, tipo) => {
+    { caso: 'GET / → 200', url: '/', status: 200, tipo: 'text/html' },
+    {
+      caso: 'GET /historial/alertas → 200',
+      url: '/historial/alertas',
+      status: 200,
+      tipo: 'text/html',
+    },
+    { caso: 'GET /assets/a.js → 200', url: '/assets/a.js', status: 200, tipo: 'javascript' },
+    { caso: 'GET /assets/falta.js → 404', url: '/assets/falta.js', status: 404, tipo: 'json' },
+    { caso: 'GET /alerta/no-existe → 404', url: '/alerta/no-existe', status: 404, tipo: 'json' },
+  ])('$caso', async ({ url, status, tipo }) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(tipo);
   });
 
   it.each([
-    ['br', 'br', zlib.brotliDecompressSync],
-    ['gzip', 'gzip', zlib.gunzipSync],
+    {
+      caso: 'Accept-Encoding "br" → br',
+      acepta: 'br',
+      codificacion: 'br',
+      descomprimir: zlib.brotliDecompressSync,
+    },
+    {
+      caso: 'Accept-Encoding "gzip" → gzip',
+      acepta: 'gzip',
+      codificacion: 'gzip',
+      descomprimir: zlib.gunzipSync,
+    },
     // Chromium's header: Brotli is preferred when both are accepted.
-    ['gzip, deflate, br, zstd', 'br', zlib.brotliDecompressSync],
-    ['identity', undefined, (b: Buffer) => b],
-    ['', undefined, (b: Buffer) => b],
-  ])('Accept-Encoding "%s" → %s', async (acepta, codificacion, descomprimir) => {
+    {
+      caso: 'Accept-Encoding "gzip, deflate, br, zstd" → br',
+      acepta: 'gzip, deflate, br, zstd',
+      codificacion: 'br',
+      descomprimir: zlib.brotliDecompressSync,
+    },
+    {
+      caso: 'Accept-Encoding "identity" → undefined',
+      acepta: 'identity',
+      codificacion: undefined,
+      descomprimir: (b: Buffer) => b,
+    },
+    {
+      caso: 'Accept-Encoding "" → undefined',
+      acepta: '',
+      codificacion: undefined,
+      descomprimir: (b: Buffer) => b,
+    },
+  ])('$caso', async ({ acepta, codificacion, descomprimir }) => {
     const res = await app.inject({
       method: 'GET',
       url: '/assets/index-Ab_9-xYz.js',
@@ -97,15 +127,50 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/assets/index-Ab_9-xYz.js', 'br', 'public, max-age=31536000, immutable'],
-    ['/assets/index-Ab_9-xYz.js', 'gzip', 'public, max-age=31536000, immutable'],
-    ['/assets/index-Ab_9-xYz.js', '', 'public, max-age=31536000, immutable'],
+    {
+      caso: 'GET /assets/index-Ab_9-xYz.js (Accept-Encoding "br") → Cache-Control public, max-age=31536000, immutable',
+      url: '/assets/index-Ab_9-xYz.js',
+      acepta: 'br',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    {
+      caso: 'GET /assets/index-Ab_9-xYz.js (Accept-Encoding "gzip") → Cache-Control public, max-age=31536000, immutable',
+      url: '/assets/index-Ab_9-xYz.js',
+      acepta: 'gzip',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    {
+      caso: 'GET /assets/index-Ab_9-xYz.js (Accept-Encoding "") → Cache-Control public, max-age=31536000, immutable',
+      url: '/assets/index-Ab_9-xYz.js',
+      acepta: '',
+      cache: 'public, max-age=31536000, immutable',
+    },
     // A file without a hash in its name may change under it.
-    ['/assets/a.js', 'br', 'no-cache'],
-    ['/', 'br', 'no-cache'],
-    ['/index.html', '', 'no-cache'],
-    ['/historial/alertas', 'gzip', 'no-cache'],
-  ])('GET %s (Accept-Encoding "%s") → Cache-Control %s', async (url, acepta, cache) => {
+    {
+      caso: 'GET /assets/a.js (Accept-Encoding "br") → Cache-Control no-cache',
+      url: '/assets/a.js',
+      acepta: 'br',
+      cache: 'no-cache',
+    },
+    {
+      caso: 'GET / (Accept-Encoding "br") → Cache-Control no-cache',
+      url: '/',
+      acepta: 'br',
+      cache: 'no-cache',
+    },
+    {
+      caso: 'GET /index.html (Accept-Encoding "") → Cache-Control no-cache',
+      url: '/index.html',
+      acepta: '',
+      cache: 'no-cache',
+    },
+    {
+      caso: 'GET /historial/alertas (Accept-Encoding "gzip") → Cache-Control no-cache',
+      url: '/historial/alertas',
+      acepta: 'gzip',
+      cache: 'no-cache',
+    },
+  ])('$caso', async ({ url, acepta, cache }) => {
     const res = await app.inject({
       method: 'GET',
       url,
@@ -128,9 +193,17 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/sw.js', 'javascript'],
-    ['/manifest.webmanifest', 'manifest+json'],
-  ])('%s, which decides the version a phone runs, is always asked for again', async (url, tipo) => {
+    {
+      caso: '/sw.js, which decides the version a phone runs, is always asked for again',
+      url: '/sw.js',
+      tipo: 'javascript',
+    },
+    {
+      caso: '/manifest.webmanifest, which decides the version a phone runs, is always asked for again',
+      url: '/manifest.webmanifest',
+      tipo: 'manifest+json',
+    },
+  ])('$caso', async ({ url, tipo }) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(tipo);
@@ -181,12 +254,17 @@ describe('GET /alerta/salud: what an operator reads', () => {
   }
 
   it.each([
-    ['live channel only', false, ['canal_en_vivo'], ''],
-    ['FCM configured', true, ['canal_en_vivo', 'fcm'], ''],
-    ['Web Push configured', false, ['canal_en_vivo', 'web_push'], 'mailto:ops@domirsa.cl'],
+    { caso: 'live channel only', fcm: false, envios: ['canal_en_vivo'], vapidSubject: '' },
+    { caso: 'FCM configured', fcm: true, envios: ['canal_en_vivo', 'fcm'], vapidSubject: '' },
+    {
+      caso: 'Web Push configured',
+      fcm: false,
+      envios: ['canal_en_vivo', 'web_push'],
+      vapidSubject: 'mailto:ops@domirsa.cl',
+    },
   ])(
-    '%s: version, engine, a write taken, free disk of DATA_DIR, push senders',
-    async (_caso, fcm, envios, vapidSubject) => {
+    '$caso: version, engine, a write taken, free disk of DATA_DIR, push senders',
+    async ({ fcm, envios, vapidSubject }) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-operador-'));
       carpetas.push(dataDir);
       const fcmCredentialsFile = fcm ? credencialesFcm(dataDir) : '';

@@ -1,14 +1,10 @@
 // Two server processes on one database (two apps, each with its own connection): one account's
 // upload limits hold across both, even when its uploads arrive on both at once.
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { abrirYMigrar, type BaseDeDatos } from '../src/db/index.js';
-import { settingsFromEnv } from '../src/settings.js';
-import { baseTemporal, motoresDisponibles, type BaseTemporal } from './helpers/bd.js';
-import { PASSWORD_PRUEBA, sembrarPrueba, type DatosPrueba } from './helpers/datos.js';
+import { motoresDisponibles } from './helpers/bd.js';
+import type { DatosPrueba } from './helpers/datos.js';
+import { dosProcesos, type DosProcesos } from './helpers/dos_procesos.js';
 import { JPEG } from './domirsas_fotos.js';
 
 const MB = 1024 * 1024;
@@ -20,45 +16,18 @@ function jpeg(tamano: number): Buffer {
 
 for (const motor of motoresDisponibles()) {
   describe(`upload limits across two processes [${motor}]`, () => {
-    let temporal: BaseTemporal;
-    let base2: BaseDeDatos;
-    let datos: DatosPrueba;
-    const apps: FastifyInstance[] = [];
-    const urls: string[] = [];
+    let procesos: DosProcesos;
 
     beforeAll(async () => {
-      temporal = await baseTemporal(motor);
-      datos = await sembrarPrueba(temporal.base.db);
-      base2 = await abrirYMigrar(temporal.url, temporal.dataDir);
-      const settings = {
-        ...settingsFromEnv({}),
-        appDir: null,
-        dataDir: temporal.dataDir,
-        fotoMaxBytes: MB,
-        fotoSinUsarMaxBytes: 2.5 * MB,
-        fotoSubidasPorHora: POR_HORA,
-      };
-      for (const base of [temporal.base, base2]) {
-        const app = await buildApp(settings, { base, notificador: { notificarJuntas: () => {} } });
-        await app.listen({ host: '127.0.0.1', port: 0 });
-        apps.push(app);
-        urls.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-      }
+      procesos = await dosProcesos(
+        motor,
+        { fotoMaxBytes: MB, fotoSinUsarMaxBytes: 2.5 * MB, fotoSubidasPorHora: POR_HORA },
+        () => ({ notificador: { notificarJuntas: () => {} } }),
+      );
     });
     afterAll(async () => {
-      for (const app of apps) await app.close();
-      await base2?.cerrar();
-      await temporal?.borrar();
+      await procesos?.cerrar();
     });
-
-    async function sesion(rut: string): Promise<string> {
-      const res = await fetch(`${urls[0]}/alerta/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ rut, password: PASSWORD_PRUEBA }),
-      });
-      return ((await res.json()) as { token: string }).token;
-    }
 
     /** `n` uploads at once, every other one to the second process; their statuses, sorted. */
     async function rafaga(token: string, n: number, tamano: number): Promise<number[]> {
@@ -66,7 +35,7 @@ for (const motor of motoresDisponibles()) {
         Array.from({ length: n }, async (_x, i) => {
           const form = new FormData();
           form.append('imagen', new Blob([new Uint8Array(jpeg(tamano))]), 'foto.jpg');
-          const res = await fetch(`${urls[i % 2]}/alerta/domirsa/subir_imagen`, {
+          const res = await fetch(`${procesos.urls[i % 2]}/alerta/domirsa/subir_imagen`, {
             method: 'POST',
             headers: { authorization: `Bearer ${token}` },
             body: form,
@@ -79,7 +48,7 @@ for (const motor of motoresDisponibles()) {
     }
 
     async function filasDe(cuentaId: number): Promise<number> {
-      const filas = await temporal.base.db
+      const filas = await procesos.temporal.base.db
         .selectFrom('fotos')
         .select('id')
         .where('cuenta_tipo', '=', 'usuario')
@@ -105,8 +74,8 @@ for (const motor of motoresDisponibles()) {
         aceptadas: 2,
       },
     ])('$caso: a burst split over both processes gets exactly the limit', async (fila) => {
-      const cuenta = fila.cuenta(datos);
-      const estados = await rafaga(await sesion(cuenta.rut), fila.subidas, fila.tamano);
+      const cuenta = fila.cuenta(procesos.datos);
+      const estados = await rafaga(await procesos.sesion(cuenta.rut), fila.subidas, fila.tamano);
       expect(estados.filter((s) => s === 201)).toHaveLength(fila.aceptadas);
       expect(estados.filter((s) => s === 429)).toHaveLength(fila.subidas - fila.aceptadas);
       expect(await filasDe(cuenta.id)).toBe(fila.aceptadas);
@@ -117,10 +86,10 @@ for (const motor of motoresDisponibles()) {
     it.runIf(motor === 'postgres')(
       'the last free place, claimed on both processes while their writes are held, goes once',
       async () => {
-        const cuenta = datos.b.vecinos[0];
-        const token = await sesion(cuenta.rut);
+        const cuenta = procesos.datos.b.vecinos[0];
+        const token = await procesos.sesion(cuenta.rut);
         expect(await rafaga(token, POR_HORA - 1, 2000)).not.toContain(429);
-        const admin = new pg.Client({ connectionString: temporal.url });
+        const admin = new pg.Client({ connectionString: procesos.temporal.url });
         await admin.connect();
         try {
           await admin.query('BEGIN');

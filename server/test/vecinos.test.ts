@@ -376,24 +376,99 @@ describeEachDb("the junta's neighbours", (ctx) => {
   });
 
   it.each([
-    ['malformed JSON', { crudo: '{"nombre": "Ana",' }, 400, 'JSON'],
-    ['a body that is not an object', { crudo: '"Ana"' }, 400, 'objeto JSON'],
-    ['a junta as text', { cuerpo: { junta_vecinal_id: '1' } }, 400, '"junta_vecinal_id" debe ser'],
-    ['a numeric email', { cuerpo: { email: 42 } }, 400, '"email" debe ser texto o nulo'],
-    ['no RUT', { cuerpo: { rut: undefined } }, 400, 'Falta el campo obligatorio "rut"'],
-    ['no password', { cuerpo: { password: undefined } }, 400, '"password"'],
-    ['a blank name', { cuerpo: { nombre: '   ' } }, 400, 'El nombre es requerido'],
-    ['an empty surname', { cuerpo: { apellido: '' } }, 400, 'El apellido es requerido'],
-    ['an empty password', { cuerpo: { password: '' } }, 400, 'La contraseña es requerida'],
-    ['a password of 3', { cuerpo: { password: 'abc' } }, 400, 'al menos 4 caracteres'],
-    ['a wrong check digit', { cuerpo: { rut: '12345678-9' } }, 400, 'RUT inválido'],
-    ['a RUT with a wrong K', { cuerpo: { rut: '12345678-k' } }, 400, 'RUT inválido'],
-    ['a RUT without a hyphen', { cuerpo: { rut: '123456785' } }, 400, 'RUT inválido'],
-    ['a RUT with letters', { cuerpo: { rut: 'abc-1' } }, 400, 'RUT inválido'],
-    ['a zero RUT', { cuerpo: { rut: '0-0' } }, 400, 'RUT inválido'],
-    ['a one-character RUT', { cuerpo: { rut: '5' } }, 400, 'RUT inválido'],
-    ['a huge body', { cuerpo: { direccion: 'x'.repeat(1_100_000) } }, 413, 'demasiado grande'],
-  ])('adding refuses %s in Spanish and stores nothing', async (_c, op, status, fragmento) => {
+    { caso: 'malformed JSON', op: { crudo: '{"nombre": "Ana",' }, status: 400, fragmento: 'JSON' },
+    {
+      caso: 'a body that is not an object',
+      op: { crudo: '"Ana"' },
+      status: 400,
+      fragmento: 'objeto JSON',
+    },
+    {
+      caso: 'a junta as text',
+      op: { cuerpo: { junta_vecinal_id: '1' } },
+      status: 400,
+      fragmento: '"junta_vecinal_id" debe ser',
+    },
+    {
+      caso: 'a numeric email',
+      op: { cuerpo: { email: 42 } },
+      status: 400,
+      fragmento: '"email" debe ser texto o nulo',
+    },
+    {
+      caso: 'no RUT',
+      op: { cuerpo: { rut: undefined } },
+      status: 400,
+      fragmento: 'Falta el campo obligatorio "rut"',
+    },
+    {
+      caso: 'no password',
+      op: { cuerpo: { password: undefined } },
+      status: 400,
+      fragmento: '"password"',
+    },
+    {
+      caso: 'a blank name',
+      op: { cuerpo: { nombre: '   ' } },
+      status: 400,
+      fragmento: 'El nombre es requerido',
+    },
+    {
+      caso: 'an empty surname',
+      op: { cuerpo: { apellido: '' } },
+      status: 400,
+      fragmento: 'El apellido es requerido',
+    },
+    {
+      caso: 'an empty password',
+      op: { cuerpo: { password: '' } },
+      status: 400,
+      fragmento: 'La contraseña es requerida',
+    },
+    {
+      caso: 'a password of 3',
+      op: { cuerpo: { password: 'abc' } },
+      status: 400,
+      fragmento: 'al menos 4 caracteres',
+    },
+    {
+      caso: 'a wrong check digit',
+      op: { cuerpo: { rut: '12345678-9' } },
+      status: 400,
+      fragmento: 'RUT inválido',
+    },
+    {
+      caso: 'a RUT with a wrong K',
+      op: { cuerpo: { rut: '12345678-k' } },
+      status: 400,
+      fragmento: 'RUT inválido',
+    },
+    {
+      caso: 'a RUT without a hyphen',
+      op: { cuerpo: { rut: '123456785' } },
+      status: 400,
+      fragmento: 'RUT inválido',
+    },
+    {
+      caso: 'a RUT with letters',
+      op: { cuerpo: { rut: 'abc-1' } },
+      status: 400,
+      fragmento: 'RUT inválido',
+    },
+    { caso: 'a zero RUT', op: { cuerpo: { rut: '0-0' } }, status: 400, fragmento: 'RUT inválido' },
+    {
+      caso: 'a one-character RUT',
+      op: { cuerpo: { rut: '5' } },
+      status: 400,
+      fragmento: 'RUT inválido',
+    },
+    {
+      caso: 'a huge body',
+      op: { cuerpo: { direccion: 'x'.repeat(1_100_000) } },
+      status: 413,
+      fragmento: 'demasiado grande',
+    },
+  ])('adding refuses $caso in Spanish and stores nothing', async ({ op, status, fragmento }) => {
     const p = ctx.datos.b.presidente;
     const antes = await ctx.instantanea('usuarios');
     const r = await ctx.pedir('POST', '/usuarios/agregar-vecino', {
@@ -419,10 +494,28 @@ describeEachDb("the junta's neighbours", (ctx) => {
   });
 
   it.each([
-    ['an id that is not a number', '/usuarios/abc', { presidente_id: 1 }, 400, '"vecinoId"'],
-    ['no presidente_id', '/usuarios/1', {}, 400, '"presidente_id"'],
-    ['a neighbour who does not exist', '/usuarios/999999', null, 404, 'Vecino no encontrado'],
-  ])('removing refuses %s', async (_c, ruta, cuerpo, status, fragmento) => {
+    {
+      caso: 'an id that is not a number',
+      ruta: '/usuarios/abc',
+      cuerpo: { presidente_id: 1 },
+      status: 400,
+      fragmento: '"vecinoId"',
+    },
+    {
+      caso: 'no presidente_id',
+      ruta: '/usuarios/1',
+      cuerpo: {},
+      status: 400,
+      fragmento: '"presidente_id"',
+    },
+    {
+      caso: 'a neighbour who does not exist',
+      ruta: '/usuarios/999999',
+      cuerpo: null,
+      status: 404,
+      fragmento: 'Vecino no encontrado',
+    },
+  ])('removing refuses $caso', async ({ ruta, cuerpo, status, fragmento }) => {
     const p = ctx.datos.a.presidente;
     const antes = await ctx.instantanea('usuarios');
     const r = await ctx.pedir('DELETE', ruta, {

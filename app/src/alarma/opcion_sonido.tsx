@@ -1,7 +1,14 @@
 // The "Sonido de emergencia" switch of a home screen's menu: it reads and keeps the preference
 // itself, so any screen's menu can hold it.
 import { useEffect, useState } from 'react';
-import { ListItemIcon, ListItemText, MenuItem, Switch, type MenuItemProps } from '@mui/material';
+import {
+  Box,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Switch,
+  type MenuItemProps,
+} from '@mui/material';
 import { VolumeOff, VolumeUp } from '@mui/icons-material';
 import { indigo } from '@mui/material/colors';
 import { StorageService } from '../services/storage_service';
@@ -38,21 +45,24 @@ export function OpcionSonidoEmergencia(props: Omit<MenuItemProps, 'onClick' | 'r
     >
       <ListItemIcon>{activo ? <VolumeUp /> : <VolumeOff />}</ListItemIcon>
       <ListItemText>Sonido de emergencia</ListItemText>
-      <Switch
-        edge="end"
-        checked={activo}
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
-        // The screen's primary is too dark to be seen on a dark menu; indigo 200 keeps its hue.
-        sx={(t) => ({
-          ml: 1,
-          pointerEvents: 'none',
-          ...(t.palette.mode === 'dark' && {
-            '& .MuiSwitch-switchBase.Mui-checked': { color: indigo[200] },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: indigo[200] },
-          }),
-        })}
-      />
+      {/* Only a picture of the state: the item itself is the control (menuitemcheckbox), and a
+          checkbox inside it would be a second control nested in the first. */}
+      <Box component="span" inert sx={{ display: 'inline-flex' }}>
+        <Switch
+          edge="end"
+          checked={activo}
+          tabIndex={-1}
+          // The screen's primary is too dark to be seen on a dark menu; indigo 200 keeps its hue.
+          sx={(t) => ({
+            ml: 1,
+            pointerEvents: 'none',
+            ...(t.palette.mode === 'dark' && {
+              '& .MuiSwitch-switchBase.Mui-checked': { color: indigo[200] },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: indigo[200] },
+            }),
+          })}
+        />
+      </Box>
     </MenuItem>
   );
 }

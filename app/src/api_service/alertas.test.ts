@@ -104,97 +104,102 @@ describe('emergency alert requests', () => {
 
 describe('emergency alert replies', () => {
   it.each([
-    [
-      'create 201 copies the id, type and message',
-      () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
-      201,
-      '{"success":true,"alerta_id":91,"tipo_emergencia":"BOMBEROS","message":"Alerta creada","x":1}',
-      { success: true, alerta_id: 91, tipo_emergencia: 'BOMBEROS', message: 'Alerta creada' },
-    ],
-    [
-      'create 201 without keys is a success carrying nothing',
-      () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
-      201,
-      '{}',
-      { success: true, alerta_id: null, tipo_emergencia: null, message: null },
-    ],
-    [
-      'create 200 is a failure with the reply error',
-      () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
-      200,
-      '{"error":"Usuario no pertenece a la junta"}',
-      { success: false, error: 'Usuario no pertenece a la junta' },
-    ],
-    [
-      'create refused without error gets the default',
-      () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
-      403,
-      '{"message":"no"}',
-      { success: false, error: 'Error al crear alerta' },
-    ],
-    [
-      'state 200 without message gets the default',
-      () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
-      200,
-      '{}',
-      { success: true, message: 'Estado actualizado' },
-    ],
-    [
-      'state 200 with a message',
-      () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
-      200,
-      '{"message":"Listo"}',
-      { success: true, message: 'Listo' },
-    ],
-    [
-      'state 201 is a failure',
-      () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
-      201,
-      '{"message":"Estado actualizado"}',
-      { success: false, error: 'Error al actualizar estado' },
-    ],
-    [
-      'state 403 with an error',
-      () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
-      403,
-      '{"error":"Solo el presidente puede cambiar el estado"}',
-      { success: false, error: 'Solo el presidente puede cambiar el estado' },
-    ],
-  ])('%s', async (_c, op, status, body, esperado) => {
+    {
+      caso: 'create 201 copies the id, type and message',
+      op: () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
+      status: 201,
+      body: '{"success":true,"alerta_id":91,"tipo_emergencia":"BOMBEROS","message":"Alerta creada","x":1}',
+      esperado: {
+        success: true,
+        alerta_id: 91,
+        tipo_emergencia: 'BOMBEROS',
+        message: 'Alerta creada',
+      },
+    },
+    {
+      caso: 'create 201 without keys is a success carrying nothing',
+      op: () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
+      status: 201,
+      body: '{}',
+      esperado: { success: true, alerta_id: null, tipo_emergencia: null, message: null },
+    },
+    {
+      caso: 'create 200 is a failure with the reply error',
+      op: () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
+      status: 200,
+      body: '{"error":"Usuario no pertenece a la junta"}',
+      esperado: { success: false, error: 'Usuario no pertenece a la junta' },
+    },
+    {
+      caso: 'create refused without error gets the default',
+      op: () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
+      status: 403,
+      body: '{"message":"no"}',
+      esperado: { success: false, error: 'Error al crear alerta' },
+    },
+    {
+      caso: 'state 200 without message gets the default',
+      op: () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
+      status: 200,
+      body: '{}',
+      esperado: { success: true, message: 'Estado actualizado' },
+    },
+    {
+      caso: 'state 200 with a message',
+      op: () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
+      status: 200,
+      body: '{"message":"Listo"}',
+      esperado: { success: true, message: 'Listo' },
+    },
+    {
+      caso: 'state 201 is a failure',
+      op: () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
+      status: 201,
+      body: '{"message":"Estado actualizado"}',
+      esperado: { success: false, error: 'Error al actualizar estado' },
+    },
+    {
+      caso: 'state 403 with an error',
+      op: () => ApiService.actualizarEstadoAlerta(77, 'RESUELTA'),
+      status: 403,
+      body: '{"error":"Solo el presidente puede cambiar el estado"}',
+      esperado: { success: false, error: 'Solo el presidente puede cambiar el estado' },
+    },
+  ])('$caso', async ({ op, status, body, esperado }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await op()).toEqual(esperado);
   });
 
   it.each([
-    [
-      'create, HTML on 201',
-      () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
-      201,
-      HTML,
-      '💥 Error en crear alerta: SyntaxError',
-    ],
-    [
-      'create, HTML on 502',
-      () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
-      502,
-      HTML,
-      '💥 Error en crear alerta: SyntaxError',
-    ],
-    [
-      'state, empty body on 200',
-      () => ApiService.actualizarEstadoAlerta(7, 'RESUELTA'),
-      200,
-      '',
-      '💥 Error en actualizar estado: SyntaxError',
-    ],
-    [
-      'state, JSON that is not an object',
-      () => ApiService.actualizarEstadoAlerta(7, 'RESUELTA'),
-      200,
-      '["ok"]',
-      '💥 Error en actualizar estado: TypeError',
-    ],
-  ])('%s is a connection error', async (_c, op, status, body, linea) => {
+    {
+      caso: 'create, HTML on 201 is a connection error',
+      op: () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
+      status: 201,
+      body: HTML,
+      linea: '💥 Error en crear alerta: SyntaxError',
+    },
+    {
+      caso: 'create, HTML on 502 is a connection error',
+      op: () => ApiService.crearAlerta(40, 12, 'BOMBEROS'),
+      status: 502,
+      body: HTML,
+      linea: '💥 Error en crear alerta: SyntaxError',
+    },
+    {
+      caso: 'state, empty body on 200 is a connection error',
+      op: () => ApiService.actualizarEstadoAlerta(7, 'RESUELTA'),
+      status: 200,
+      body: '',
+      linea: '💥 Error en actualizar estado: SyntaxError',
+    },
+    {
+      caso: 'state, JSON that is not an object is a connection error',
+      op: () => ApiService.actualizarEstadoAlerta(7, 'RESUELTA'),
+      status: 200,
+      body: '["ok"]',
+      linea: '💥 Error en actualizar estado: TypeError',
+    },
+  ])('$caso', async ({ op, status, body, linea }) => {
     b.srv.responder(() => ({ status, headers: { 'Content-Type': 'text/html' }, body }));
     const r = await op();
     expect(r.success).toBe(false);
@@ -216,39 +221,36 @@ describe('emergency alert replies', () => {
   });
 
   it.each([
-    [
-      'active',
-      () => ApiService.obtenerAlertasJunta(12),
-      '✅ 0 alertas obtenidas',
-      '❌ Error obteniendo alertas',
-      '💥 Error en obtener alertas: ',
-    ],
-    [
-      'history',
-      () => ApiService.obtenerHistorialAlertas(12),
-      '✅ 0 alertas históricas obtenidas',
-      '❌ Error obteniendo historial',
-      '💥 Error en obtener historial: ',
-    ],
-  ])(
-    '%s list: [] counts 0, 500 and wrong shapes are empty',
-    async (_c, op, cero, fallo, excepcion) => {
-      b.srv.responder(() => ({ status: 200, body: '[]' }));
-      expect(await op()).toEqual([]);
-      expect(b.captura.lineas).toContain(cero);
-
-      b.srv.responder(() => ({ status: 500, body: '[{"id":1}]' }));
-      expect(await op()).toEqual([]);
-      expect(b.captura.lineas).toContain(fallo);
-
-      for (const body of ['{"alertas":[]}', '[1,2]', HTML]) {
-        b.captura.lineas.length = 0;
-        b.srv.responder(() => ({ status: 200, body }));
-        expect(await op()).toEqual([]);
-        expect(b.captura.lineas.some((l) => l.startsWith(excepcion))).toBe(true);
-      }
+    {
+      caso: 'active list: [] counts 0, 500 and wrong shapes are empty',
+      op: () => ApiService.obtenerAlertasJunta(12),
+      cero: '✅ 0 alertas obtenidas',
+      fallo: '❌ Error obteniendo alertas',
+      excepcion: '💥 Error en obtener alertas: ',
     },
-  );
+    {
+      caso: 'history list: [] counts 0, 500 and wrong shapes are empty',
+      op: () => ApiService.obtenerHistorialAlertas(12),
+      cero: '✅ 0 alertas históricas obtenidas',
+      fallo: '❌ Error obteniendo historial',
+      excepcion: '💥 Error en obtener historial: ',
+    },
+  ])('$caso', async ({ op, cero, fallo, excepcion }) => {
+    b.srv.responder(() => ({ status: 200, body: '[]' }));
+    expect(await op()).toEqual([]);
+    expect(b.captura.lineas).toContain(cero);
+
+    b.srv.responder(() => ({ status: 500, body: '[{"id":1}]' }));
+    expect(await op()).toEqual([]);
+    expect(b.captura.lineas).toContain(fallo);
+
+    for (const body of ['{"alertas":[]}', '[1,2]', HTML]) {
+      b.captura.lineas.length = 0;
+      b.srv.responder(() => ({ status: 200, body }));
+      expect(await op()).toEqual([]);
+      expect(b.captura.lineas.some((l) => l.startsWith(excepcion))).toBe(true);
+    }
+  });
 
   it('a list keeps the reply order and every key, known or not', async () => {
     const alertas = [

@@ -25,31 +25,43 @@ const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'
 
 describe('login', () => {
   it.each([
-    [
-      '401 with an error',
-      401,
-      '{"error":"RUT o contraseña incorrectos"}',
-      false,
-      'RUT o contraseña incorrectos',
-    ],
-    ['401 with an empty object', 401, '{}', false, 'Credenciales inválidas'],
-    ['500 with error null', 500, '{"error":null}', false, 'Credenciales inválidas'],
-  ])('%s', async (_caso, status, body, success, error) => {
+    {
+      caso: '401 with an error',
+      status: 401,
+      body: '{"error":"RUT o contraseña incorrectos"}',
+      success: false,
+      error: 'RUT o contraseña incorrectos',
+    },
+    {
+      caso: '401 with an empty object',
+      status: 401,
+      body: '{}',
+      success: false,
+      error: 'Credenciales inválidas',
+    },
+    {
+      caso: '500 with error null',
+      status: 500,
+      body: '{"error":null}',
+      success: false,
+      error: 'Credenciales inválidas',
+    },
+  ])('$caso', async ({ status, body, success, error }) => {
     srv.responder(() => ({ status, body }));
     const r = await ApiService.login('12.345.678-5', 'secreto123');
     expect(r).toEqual({ success, error });
   });
 
   it.each([
-    [
-      'a user record',
-      '{"id":40,"nombre":"Ana","apellido":"Soto"}',
-      { id: 40, nombre: 'Ana', apellido: 'Soto' },
-    ],
-    ['an empty object', '{}', {}],
-    ['an array', '[1,2]', [1, 2]],
-    ['a number', '7', 7],
-  ])('200 with %s is a success carrying the reply', async (_caso, body, usuario) => {
+    {
+      caso: '200 with a user record is a success carrying the reply',
+      body: '{"id":40,"nombre":"Ana","apellido":"Soto"}',
+      usuario: { id: 40, nombre: 'Ana', apellido: 'Soto' },
+    },
+    { caso: '200 with an empty object is a success carrying the reply', body: '{}', usuario: {} },
+    { caso: '200 with an array is a success carrying the reply', body: '[1,2]', usuario: [1, 2] },
+    { caso: '200 with a number is a success carrying the reply', body: '7', usuario: 7 },
+  ])('$caso', async ({ body, usuario }) => {
     srv.responder(() => ({ status: 200, body }));
     const r = await ApiService.login('12345678-5', 'secreto123');
     expect(r.success).toBe(true);
@@ -128,13 +140,17 @@ describe('session token on requests', () => {
 describe('passwords echoed by a server', () => {
   // Each password carries what JSON escapes: a quote, a backslash, a slash, a non-ASCII letter.
   it.each([
-    ['login', () => ApiService.login('12.345.678-5', 'cla"ve\\Ñu/1'), ['cla"ve\\Ñu/1']],
-    [
-      'change of password',
-      () => ApiService.cambiarPassword(40, 'vie"ja\\1', 'nue"va\\/2'),
-      ['vie"ja\\1', 'nue"va\\/2'],
-    ],
-  ])('%s: the log holds neither the password nor its JSON-escaped form', async (_c, op, claves) => {
+    {
+      caso: 'login: the log holds neither the password nor its JSON-escaped form',
+      op: () => ApiService.login('12.345.678-5', 'cla"ve\\Ñu/1'),
+      claves: ['cla"ve\\Ñu/1'],
+    },
+    {
+      caso: 'change of password: the log holds neither the password nor its JSON-escaped form',
+      op: () => ApiService.cambiarPassword(40, 'vie"ja\\1', 'nue"va\\/2'),
+      claves: ['vie"ja\\1', 'nue"va\\/2'],
+    },
+  ])('$caso', async ({ op, claves }) => {
     // The server echoes the body it received, escaped as JSON, and again with only ASCII.
     srv.responder((p) => ({
       status: 400,
@@ -162,19 +178,19 @@ describe('passwords echoed by a server', () => {
 
 describe('change of password', () => {
   it.each([
-    [
-      'user',
-      () => ApiService.cambiarPassword(40, 'viejaClave1', 'nuevaClave2'),
-      '/alerta/usuario/cambiar-password',
-      '{"usuario_id":40,"password_actual":"viejaClave1","password_nueva":"nuevaClave2"}',
-    ],
-    [
-      'municipality',
-      () => ApiService.cambiarPasswordMunicipalidad(7, 'viejaClave1', 'nuevaClave2'),
-      '/alerta/municipalidad/cambiar-password',
-      '{"municipalidad_id":7,"password_actual":"viejaClave1","password_nueva":"nuevaClave2"}',
-    ],
-  ])('%s: PUT with its body; refusals read "error" or the default', async (_c, op, url, body) => {
+    {
+      caso: 'user: PUT with its body; refusals read "error" or the default',
+      op: () => ApiService.cambiarPassword(40, 'viejaClave1', 'nuevaClave2'),
+      url: '/alerta/usuario/cambiar-password',
+      body: '{"usuario_id":40,"password_actual":"viejaClave1","password_nueva":"nuevaClave2"}',
+    },
+    {
+      caso: 'municipality: PUT with its body; refusals read "error" or the default',
+      op: () => ApiService.cambiarPasswordMunicipalidad(7, 'viejaClave1', 'nuevaClave2'),
+      url: '/alerta/municipalidad/cambiar-password',
+      body: '{"municipalidad_id":7,"password_actual":"viejaClave1","password_nueva":"nuevaClave2"}',
+    },
+  ])('$caso', async ({ op, url, body }) => {
     srv.responder(() => ({ status: 400, body: '{"error":"Password actual incorrecta"}' }));
     expect(await op()).toEqual({ success: false, error: 'Password actual incorrecta' });
     srv.responder(() => ({ status: 201, body: '{"message":"ok"}' }));
@@ -189,10 +205,22 @@ describe('push token', () => {
   const TOKEN = 'live:0123456789abcdef0123456789abcdef';
 
   it.each([
-    [undefined, '{"usuario_id":40,"fcm_token":"' + TOKEN + '"}'],
-    [false, '{"usuario_id":40,"fcm_token":"' + TOKEN + '"}'],
-    [true, '{"usuario_id":40,"fcm_token":"' + TOKEN + '","es_municipalidad":true}'],
-  ])('municipality flag %s gives body %s', async (flag, body) => {
+    {
+      caso: 'municipality flag undefined gives body \'{"usuario_id":40,"fcm_token":"\' + TOKEN + \'"}\'',
+      flag: undefined,
+      body: '{"usuario_id":40,"fcm_token":"' + TOKEN + '"}',
+    },
+    {
+      caso: 'municipality flag false gives body \'{"usuario_id":40,"fcm_token":"\' + TOKEN + \'"}\'',
+      flag: false,
+      body: '{"usuario_id":40,"fcm_token":"' + TOKEN + '"}',
+    },
+    {
+      caso: 'municipality flag true gives body \'{"usuario_id":40,"fcm_token":"\' + TOKEN + \'","es_municipalidad":true}\'',
+      flag: true,
+      body: '{"usuario_id":40,"fcm_token":"' + TOKEN + '","es_municipalidad":true}',
+    },
+  ])('$caso', async ({ flag, body }) => {
     srv.responder(() => ({ status: 200, body: '{"message":"Token actualizado"}' }));
     const r = await ApiService.actualizarTokenFCM(
       TOKEN,
@@ -214,19 +242,49 @@ describe('push token', () => {
   });
 
   it.each([
-    ['200 empty body', 200, '', { success: true, message: 'Token eliminado' }],
-    ['200 with a message', 200, '{"message":"Listo"}', { success: true, message: 'Listo' }],
-    ['200 JSON without message', 200, '{}', { success: true, message: 'Token eliminado' }],
-    ['500 empty body', 500, '', { success: false, error: 'Error del servidor (500)' }],
-    ['500 HTML', 500, HTML, { success: false, error: 'Error del servidor (500)' }],
-    [
-      '404 with an error',
-      404,
-      '{"error":"Usuario no existe"}',
-      { success: false, error: 'Usuario no existe' },
-    ],
-    ['400 JSON without error', 400, '{}', { success: false, error: 'Error al limpiar token' }],
-  ])('limpiarTokenFCM: %s', async (_c, status, body, esperado) => {
+    {
+      caso: 'limpiarTokenFCM: 200 empty body',
+      status: 200,
+      body: '',
+      esperado: { success: true, message: 'Token eliminado' },
+    },
+    {
+      caso: 'limpiarTokenFCM: 200 with a message',
+      status: 200,
+      body: '{"message":"Listo"}',
+      esperado: { success: true, message: 'Listo' },
+    },
+    {
+      caso: 'limpiarTokenFCM: 200 JSON without message',
+      status: 200,
+      body: '{}',
+      esperado: { success: true, message: 'Token eliminado' },
+    },
+    {
+      caso: 'limpiarTokenFCM: 500 empty body',
+      status: 500,
+      body: '',
+      esperado: { success: false, error: 'Error del servidor (500)' },
+    },
+    {
+      caso: 'limpiarTokenFCM: 500 HTML',
+      status: 500,
+      body: HTML,
+      esperado: { success: false, error: 'Error del servidor (500)' },
+    },
+    {
+      caso: 'limpiarTokenFCM: 404 with an error',
+      status: 404,
+      body: '{"error":"Usuario no existe"}',
+      esperado: { success: false, error: 'Usuario no existe' },
+    },
+    {
+      caso: 'limpiarTokenFCM: 400 JSON without error',
+      status: 400,
+      body: '{}',
+      esperado: { success: false, error: 'Error al limpiar token' },
+    },
+  ])('$caso', async ({ status, body, esperado }) => {
     srv.responder(() => ({ status, body }));
     expect(await ApiService.limpiarTokenFCM(40)).toEqual(esperado);
     expect(srv.recibidas[0]).toMatchObject({

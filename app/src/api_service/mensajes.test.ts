@@ -80,106 +80,118 @@ const eliminarDomirsa = () => ApiService.eliminarDomirsa(21, 5);
 
 describe('community message and domirsa deletion replies', () => {
   it.each([
-    [
-      'send 201 copies the new id',
-      enviar,
-      201,
-      '{"mensaje_id":8,"message":"ok"}',
-      { success: true, mensaje_id: 8 },
-    ],
-    ['send 201 without an id', enviar, 201, '{}', { success: true, mensaje_id: null }],
-    [
-      'send 200 is a failure',
-      enviar,
-      200,
-      '{"success":true}',
-      { success: false, error: 'Error al enviar mensaje' },
-    ],
-    [
-      'send 403 reads "error"',
-      enviar,
-      403,
-      '{"error":"No es presidente","message":"x"}',
-      { success: false, error: 'No es presidente' },
-    ],
-    [
-      'message deletion 200',
-      eliminarMensaje,
-      200,
-      '{"message":"Borrado"}',
-      { success: true, message: 'Borrado' },
-    ],
-    [
-      'message deletion 201 without message',
-      eliminarMensaje,
-      201,
-      '{}',
-      { success: true, message: 'Mensaje eliminado permanentemente' },
-    ],
-    [
-      'message deletion 404 with only "error"',
-      eliminarMensaje,
-      404,
-      '{"error":"No existe"}',
-      { success: false, error: 'Error al eliminar mensaje' },
-    ],
-    [
-      'message deletion 403 reads "message"',
-      eliminarMensaje,
-      403,
-      '{"error":"e","message":"Sin permiso"}',
-      { success: false, error: 'Sin permiso' },
-    ],
-    [
-      'domirsa deletion 200 without message',
-      eliminarDomirsa,
-      200,
-      '{}',
-      { success: true, message: 'Alerta eliminada permanentemente' },
-    ],
-    [
-      'domirsa deletion 201',
-      eliminarDomirsa,
-      201,
-      '{"message":"Eliminada"}',
-      { success: true, message: 'Eliminada' },
-    ],
-    [
-      'domirsa deletion 403 with only "error"',
-      eliminarDomirsa,
-      403,
-      '{"error":"Prohibido"}',
-      { success: false, error: 'Error al eliminar alerta' },
-    ],
-    [
-      'domirsa deletion 403 with "message"',
-      eliminarDomirsa,
-      403,
-      '{"message":"No autorizado"}',
-      { success: false, error: 'No autorizado' },
-    ],
-  ])('%s', async (_c, op, status, body, esperado) => {
+    {
+      caso: 'send 201 copies the new id',
+      op: enviar,
+      status: 201,
+      body: '{"mensaje_id":8,"message":"ok"}',
+      esperado: { success: true, mensaje_id: 8 },
+    },
+    {
+      caso: 'send 201 without an id',
+      op: enviar,
+      status: 201,
+      body: '{}',
+      esperado: { success: true, mensaje_id: null },
+    },
+    {
+      caso: 'send 200 is a failure',
+      op: enviar,
+      status: 200,
+      body: '{"success":true}',
+      esperado: { success: false, error: 'Error al enviar mensaje' },
+    },
+    {
+      caso: 'send 403 reads "error"',
+      op: enviar,
+      status: 403,
+      body: '{"error":"No es presidente","message":"x"}',
+      esperado: { success: false, error: 'No es presidente' },
+    },
+    {
+      caso: 'message deletion 200',
+      op: eliminarMensaje,
+      status: 200,
+      body: '{"message":"Borrado"}',
+      esperado: { success: true, message: 'Borrado' },
+    },
+    {
+      caso: 'message deletion 201 without message',
+      op: eliminarMensaje,
+      status: 201,
+      body: '{}',
+      esperado: { success: true, message: 'Mensaje eliminado permanentemente' },
+    },
+    {
+      caso: 'message deletion 404 with only "error"',
+      op: eliminarMensaje,
+      status: 404,
+      body: '{"error":"No existe"}',
+      esperado: { success: false, error: 'Error al eliminar mensaje' },
+    },
+    {
+      caso: 'message deletion 403 reads "message"',
+      op: eliminarMensaje,
+      status: 403,
+      body: '{"error":"e","message":"Sin permiso"}',
+      esperado: { success: false, error: 'Sin permiso' },
+    },
+    {
+      caso: 'domirsa deletion 200 without message',
+      op: eliminarDomirsa,
+      status: 200,
+      body: '{}',
+      esperado: { success: true, message: 'Alerta eliminada permanentemente' },
+    },
+    {
+      caso: 'domirsa deletion 201',
+      op: eliminarDomirsa,
+      status: 201,
+      body: '{"message":"Eliminada"}',
+      esperado: { success: true, message: 'Eliminada' },
+    },
+    {
+      caso: 'domirsa deletion 403 with only "error"',
+      op: eliminarDomirsa,
+      status: 403,
+      body: '{"error":"Prohibido"}',
+      esperado: { success: false, error: 'Error al eliminar alerta' },
+    },
+    {
+      caso: 'domirsa deletion 403 with "message"',
+      op: eliminarDomirsa,
+      status: 403,
+      body: '{"message":"No autorizado"}',
+      esperado: { success: false, error: 'No autorizado' },
+    },
+  ])('$caso', async ({ op, status, body, esperado }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await op()).toEqual(esperado);
   });
 
   it.each([
-    ['send with HTML', enviar, 201, HTML, '💥 Error en enviar mensaje: SyntaxError'],
-    [
-      'message deletion 204 empty',
-      eliminarMensaje,
-      204,
-      '',
-      '💥 Error eliminando mensaje: SyntaxError',
-    ],
-    [
-      'domirsa deletion 200 empty',
-      eliminarDomirsa,
-      200,
-      '',
-      '💥 Error eliminando alerta: SyntaxError',
-    ],
-  ])('%s is a connection error', async (_c, op, status, body, linea) => {
+    {
+      caso: 'send with HTML is a connection error',
+      op: enviar,
+      status: 201,
+      body: HTML,
+      linea: '💥 Error en enviar mensaje: SyntaxError',
+    },
+    {
+      caso: 'message deletion 204 empty is a connection error',
+      op: eliminarMensaje,
+      status: 204,
+      body: '',
+      linea: '💥 Error eliminando mensaje: SyntaxError',
+    },
+    {
+      caso: 'domirsa deletion 200 empty is a connection error',
+      op: eliminarDomirsa,
+      status: 200,
+      body: '',
+      linea: '💥 Error eliminando alerta: SyntaxError',
+    },
+  ])('$caso', async ({ op, status, body, linea }) => {
     b.srv.responder(() => ({ status, body }));
     const r = await op();
     expect(r).toEqual({
@@ -225,14 +237,63 @@ describe('reads that tell a failure from an empty junta', () => {
     vecinos: () => ApiService.leerVecinosComunidad(12),
   };
   it.each([
-    ['mensajes', 'an empty array', 200, '[]', { ok: true, lista: [] }],
-    ['vecinos', 'an empty array', 200, '[]', { ok: true, lista: [] }],
-    ['mensajes', 'one record', 200, '[{"id":"31"}]', { ok: true, lista: [{ id: '31' }] }],
-    ['mensajes', 'a refusal', 403, '{"error":"No autorizado"}', { ok: false }],
-    ['vecinos', 'a refusal', 403, '{"error":"No autorizado"}', { ok: false }],
-    ['mensajes', 'an object instead of an array', 200, '{"success":true}', { ok: false }],
-    ['vecinos', 'an HTML page', 500, HTML, { ok: false }],
-  ] as const)('%s, %s', async (familia, _caso, status, body, esperado) => {
+    {
+      caso: 'mensajes, an empty array',
+      familia: 'mensajes',
+      _caso: 'an empty array',
+      status: 200,
+      body: '[]',
+      esperado: { ok: true, lista: [] },
+    },
+    {
+      caso: 'vecinos, an empty array',
+      familia: 'vecinos',
+      _caso: 'an empty array',
+      status: 200,
+      body: '[]',
+      esperado: { ok: true, lista: [] },
+    },
+    {
+      caso: 'mensajes, one record',
+      familia: 'mensajes',
+      _caso: 'one record',
+      status: 200,
+      body: '[{"id":"31"}]',
+      esperado: { ok: true, lista: [{ id: '31' }] },
+    },
+    {
+      caso: 'mensajes, a refusal',
+      familia: 'mensajes',
+      _caso: 'a refusal',
+      status: 403,
+      body: '{"error":"No autorizado"}',
+      esperado: { ok: false },
+    },
+    {
+      caso: 'vecinos, a refusal',
+      familia: 'vecinos',
+      _caso: 'a refusal',
+      status: 403,
+      body: '{"error":"No autorizado"}',
+      esperado: { ok: false },
+    },
+    {
+      caso: 'mensajes, an object instead of an array',
+      familia: 'mensajes',
+      _caso: 'an object instead of an array',
+      status: 200,
+      body: '{"success":true}',
+      esperado: { ok: false },
+    },
+    {
+      caso: 'vecinos, an HTML page',
+      familia: 'vecinos',
+      _caso: 'an HTML page',
+      status: 500,
+      body: HTML,
+      esperado: { ok: false },
+    },
+  ] as const)('$caso', async ({ familia, _caso, status, body, esperado }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await leer[familia]()).toEqual(esperado);
     // The plain read of the same reply stays a list: empty on any failure.

@@ -7,19 +7,44 @@ const utf8 = new TextEncoder().encode('Ñuñoa');
 
 describe('decodificarCuerpo', () => {
   it.each([
-    ['JSON without a charset is UTF-8', utf8, 'application/json', 'Ñuñoa'],
-    ['JSON with a UTF-8 charset', utf8, 'application/json; charset=utf-8', 'Ñuñoa'],
-    ['a named ISO-8859-1 charset', latin1, 'application/json; charset=ISO-8859-1', 'Ñuñoa'],
-    ['a quoted charset', latin1, 'text/plain; charset="iso-8859-1"', 'Ñuñoa'],
-    ['no content type is ISO-8859-1', latin1, undefined, 'Ñuñoa'],
-    ['HTML without a charset is ISO-8859-1', latin1, 'text/html', 'Ñuñoa'],
-    [
-      '0x80 stays U+0080 in ISO-8859-1, not the euro sign',
-      Uint8Array.from([0x80]),
-      'text/plain',
-      '\u0080',
-    ],
-  ])('%s', (_c, bytes, tipo, esperado) => {
+    {
+      caso: 'JSON without a charset is UTF-8',
+      bytes: utf8,
+      tipo: 'application/json',
+      esperado: 'Ñuñoa',
+    },
+    {
+      caso: 'JSON with a UTF-8 charset',
+      bytes: utf8,
+      tipo: 'application/json; charset=utf-8',
+      esperado: 'Ñuñoa',
+    },
+    {
+      caso: 'a named ISO-8859-1 charset',
+      bytes: latin1,
+      tipo: 'application/json; charset=ISO-8859-1',
+      esperado: 'Ñuñoa',
+    },
+    {
+      caso: 'a quoted charset',
+      bytes: latin1,
+      tipo: 'text/plain; charset="iso-8859-1"',
+      esperado: 'Ñuñoa',
+    },
+    { caso: 'no content type is ISO-8859-1', bytes: latin1, tipo: undefined, esperado: 'Ñuñoa' },
+    {
+      caso: 'HTML without a charset is ISO-8859-1',
+      bytes: latin1,
+      tipo: 'text/html',
+      esperado: 'Ñuñoa',
+    },
+    {
+      caso: '0x80 stays U+0080 in ISO-8859-1, not the euro sign',
+      bytes: Uint8Array.from([0x80]),
+      tipo: 'text/plain',
+      esperado: '\u0080',
+    },
+  ])('$caso', ({ bytes, tipo, esperado }) => {
     expect(decodificarCuerpo(bytes, tipo)).toBe(esperado);
   });
 
@@ -41,25 +66,27 @@ describe('decodificarCuerpo', () => {
 
 describe('errorDeConexion', () => {
   it.each([
-    ['no connection', new NetworkError(), 'sin conexión con el servidor', true],
-    [
-      'the time limit',
-      new TimeoutError(10_000),
-      'TimeoutException: sin respuesta completa en 10 s',
-      true,
-    ],
-    [
-      'a reply that is not JSON',
-      new SyntaxError('Unexpected token <'),
-      'SyntaxError: Unexpected token <',
-      false,
-    ],
-  ])(
-    '%s: the Spanish text, and whether the backend never answered',
-    (_c, e, texto, sinConexion) => {
-      const r = errorDeConexion(e);
-      expect(r).toMatchObject({ success: false, error: `Error de conexión: ${texto}` });
-      expect(r.sin_conexion === true).toBe(sinConexion);
+    {
+      caso: 'no connection: the Spanish text, and whether the backend never answered',
+      e: new NetworkError(),
+      texto: 'sin conexión con el servidor',
+      sinConexion: true,
     },
-  );
+    {
+      caso: 'the time limit: the Spanish text, and whether the backend never answered',
+      e: new TimeoutError(10_000),
+      texto: 'TimeoutException: sin respuesta completa en 10 s',
+      sinConexion: true,
+    },
+    {
+      caso: 'a reply that is not JSON: the Spanish text, and whether the backend never answered',
+      e: new SyntaxError('Unexpected token <'),
+      texto: 'SyntaxError: Unexpected token <',
+      sinConexion: false,
+    },
+  ])('$caso', ({ e, texto, sinConexion }) => {
+    const r = errorDeConexion(e);
+    expect(r).toMatchObject({ success: false, error: `Error de conexión: ${texto}` });
+    expect(r.sin_conexion === true).toBe(sinConexion);
+  });
 });

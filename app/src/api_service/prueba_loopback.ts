@@ -1,12 +1,11 @@
-// Test set-up shared by the client's tests: a loopback backend, a fake platform whose HTTP is
-// the real web client (with the time limit of every request recorded), and a captured log.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { configurar } from '../config';
-import { capturarLog } from '../log';
+// Test set-up shared by the client's tests: the loopback backend and log capture of every test
+// that talks to a backend, with a fake platform whose HTTP is the real web client (the time
+// limit of every request recorded).
+import type { capturarLog } from '../log';
 import type { HttpClient } from '../platform';
-import { installFakePlatform } from '../platform/testing';
 import { createWebHttpClient } from '../platform/web/http';
-import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servidor_loopback';
+import { prepararEntornoLoopback } from '../testing/entorno_loopback';
+import type { ServidorLoopback } from '../testing/servidor_loopback';
 
 export interface Banco {
   srv: ServidorLoopback;
@@ -31,20 +30,14 @@ function _clienteQueAnota(limites: Array<number | undefined>): HttpClient {
 }
 
 export function usarBancoDePruebas(): Banco {
-  const banco = { limites: [] } as unknown as Banco;
-  beforeAll(async () => {
-    banco.srv = await iniciarServidorLoopback();
-    configurar({ baseUrl: `${banco.srv.url}/alerta` });
+  const limites: Array<number | undefined> = [];
+  const { srv, captura } = prepararEntornoLoopback({
+    plataforma: () => {
+      limites.length = 0;
+      return { http: _clienteQueAnota(limites) };
+    },
   });
-  afterAll(async () => banco.srv.cerrar());
-  beforeEach(() => {
-    banco.limites.length = 0;
-    installFakePlatform({ http: _clienteQueAnota(banco.limites) });
-    banco.srv.recibidas.length = 0;
-    banco.captura = capturarLog();
-  });
-  afterEach(() => banco.captura.detener());
-  return banco;
+  return { srv, captura, limites };
 }
 
 export const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';

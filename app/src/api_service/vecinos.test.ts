@@ -87,64 +87,72 @@ const eliminar = () => ApiService.eliminarVecino(5, 41);
 
 describe('neighbour replies', () => {
   it.each([
-    [
-      'add 201',
-      agregar,
-      201,
-      '{"usuario_id":41,"message":"Vecino agregado"}',
-      { success: true, usuario_id: 41, message: 'Vecino agregado' },
-    ],
-    [
-      'add 201 without message has no default',
-      agregar,
-      201,
-      '{"usuario_id":41}',
-      { success: true, usuario_id: 41, message: null },
-    ],
-    [
-      'add 200 is a failure',
-      agregar,
-      200,
-      '{"usuario_id":41}',
-      { success: false, error: 'Error al agregar vecino' },
-    ],
-    [
-      'add 409 with the reply error',
-      agregar,
-      409,
-      '{"error":"El RUT ya está registrado"}',
-      { success: false, error: 'El RUT ya está registrado' },
-    ],
-    [
-      'remove 200',
-      eliminar,
-      200,
-      '{"message":"Vecino eliminado"}',
-      { success: true, message: 'Vecino eliminado' },
-    ],
-    [
-      'remove 201 is a failure',
-      eliminar,
-      201,
-      '{"message":"Vecino eliminado"}',
-      { success: false, error: 'Error al eliminar vecino' },
-    ],
-    [
-      'remove 403 with the reply error',
-      eliminar,
-      403,
-      '{"error":"No es su junta"}',
-      { success: false, error: 'No es su junta' },
-    ],
-  ])('%s', async (_c, op, status, body, esperado) => {
+    {
+      caso: 'add 201',
+      op: agregar,
+      status: 201,
+      body: '{"usuario_id":41,"message":"Vecino agregado"}',
+      esperado: { success: true, usuario_id: 41, message: 'Vecino agregado' },
+    },
+    {
+      caso: 'add 201 without message has no default',
+      op: agregar,
+      status: 201,
+      body: '{"usuario_id":41}',
+      esperado: { success: true, usuario_id: 41, message: null },
+    },
+    {
+      caso: 'add 200 is a failure',
+      op: agregar,
+      status: 200,
+      body: '{"usuario_id":41}',
+      esperado: { success: false, error: 'Error al agregar vecino' },
+    },
+    {
+      caso: 'add 409 with the reply error',
+      op: agregar,
+      status: 409,
+      body: '{"error":"El RUT ya está registrado"}',
+      esperado: { success: false, error: 'El RUT ya está registrado' },
+    },
+    {
+      caso: 'remove 200',
+      op: eliminar,
+      status: 200,
+      body: '{"message":"Vecino eliminado"}',
+      esperado: { success: true, message: 'Vecino eliminado' },
+    },
+    {
+      caso: 'remove 201 is a failure',
+      op: eliminar,
+      status: 201,
+      body: '{"message":"Vecino eliminado"}',
+      esperado: { success: false, error: 'Error al eliminar vecino' },
+    },
+    {
+      caso: 'remove 403 with the reply error',
+      op: eliminar,
+      status: 403,
+      body: '{"error":"No es su junta"}',
+      esperado: { success: false, error: 'No es su junta' },
+    },
+  ])('$caso', async ({ op, status, body, esperado }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await op()).toEqual(esperado);
   });
 
   it.each([
-    ['add', agregar, '💥 Error en agregar vecino: SyntaxError'],
-    ['remove', eliminar, '💥 Error en eliminar vecino: SyntaxError'],
-  ])('%s answered with HTML is a connection error', async (_c, op, linea) => {
+    {
+      caso: 'add answered with HTML is a connection error',
+      op: agregar,
+      linea: '💥 Error en agregar vecino: SyntaxError',
+    },
+    {
+      caso: 'remove answered with HTML is a connection error',
+      op: eliminar,
+      linea: '💥 Error en eliminar vecino: SyntaxError',
+    },
+  ])('$caso', async ({ op, linea }) => {
     b.srv.responder(() => ({ status: 500, headers: { 'Content-Type': 'text/html' }, body: HTML }));
     expect((await op()).error).toMatch(/^Error de conexión: SyntaxError/);
     expect(b.captura.texto()).toContain(linea);
@@ -169,23 +177,35 @@ describe('neighbour replies', () => {
   });
 
   it.each([
-    [
-      '200 array',
-      200,
-      '[{"id":41,"nombre":"Ana","apellido":"Soto","es_presidente":0,"x":[1]}]',
-      1,
-      '✅ 1 vecinos obtenidos',
-    ],
-    ['200 object', 200, '{"vecinos":[]}', 0, '💥 Error en obtener vecinos: TypeError'],
-    [
-      '403 with an error',
-      403,
-      '{"error":"Sin acceso"}',
-      0,
-      '❌ Error obteniendo vecinos: Sin acceso',
-    ],
-    ['500 not JSON', 500, HTML, 0, '💥 Error en obtener vecinos: SyntaxError'],
-  ])('read %s', async (_c, status, body, n, linea) => {
+    {
+      caso: 'read 200 array',
+      status: 200,
+      body: '[{"id":41,"nombre":"Ana","apellido":"Soto","es_presidente":0,"x":[1]}]',
+      n: 1,
+      linea: '✅ 1 vecinos obtenidos',
+    },
+    {
+      caso: 'read 200 object',
+      status: 200,
+      body: '{"vecinos":[]}',
+      n: 0,
+      linea: '💥 Error en obtener vecinos: TypeError',
+    },
+    {
+      caso: 'read 403 with an error',
+      status: 403,
+      body: '{"error":"Sin acceso"}',
+      n: 0,
+      linea: '❌ Error obteniendo vecinos: Sin acceso',
+    },
+    {
+      caso: 'read 500 not JSON',
+      status: 500,
+      body: HTML,
+      n: 0,
+      linea: '💥 Error en obtener vecinos: SyntaxError',
+    },
+  ])('$caso', async ({ status, body, n, linea }) => {
     b.srv.responder(() => ({ status, body }));
     const r = await ApiService.obtenerVecinosComunidad(12);
     expect(r).toHaveLength(n);

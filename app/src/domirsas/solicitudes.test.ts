@@ -61,17 +61,29 @@ describe('requests: paths, bodies, session token, no time limit', () => {
   });
 
   it.each([
-    [
-      'without photo or position: imagen_url null, no coordinates',
-      NUEVA,
-      ['usuario_id', 'junta_id', 'titulo', 'mensaje', 'imagen_url', 'prioridad', 'fecha_hora'],
-      { imagen_url: null },
-      '⚠️ Enviando alerta SIN ubicación',
-    ],
-    [
-      'with photo and position',
-      { ...NUEVA, imagenUrl: 'https://x/f.jpg', posicion: { latitud: -33.43, longitud: -70.61 } },
-      [
+    {
+      caso: 'send without photo or position: imagen_url null, no coordinates',
+      datos: NUEVA,
+      claves: [
+        'usuario_id',
+        'junta_id',
+        'titulo',
+        'mensaje',
+        'imagen_url',
+        'prioridad',
+        'fecha_hora',
+      ],
+      extra: { imagen_url: null },
+      linea: '⚠️ Enviando alerta SIN ubicación',
+    },
+    {
+      caso: 'send with photo and position',
+      datos: {
+        ...NUEVA,
+        imagenUrl: 'https://x/f.jpg',
+        posicion: { latitud: -33.43, longitud: -70.61 },
+      },
+      claves: [
         'usuario_id',
         'junta_id',
         'titulo',
@@ -82,17 +94,25 @@ describe('requests: paths, bodies, session token, no time limit', () => {
         'latitud',
         'longitud',
       ],
-      { imagen_url: 'https://x/f.jpg', latitud: -33.43, longitud: -70.61 },
-      '📍 Enviando alerta con ubicación: -33.43, -70.61',
-    ],
-    [
-      'a position that is not a number counts as unknown',
-      { ...NUEVA, posicion: { latitud: Number.NaN, longitud: -70.61 } },
-      ['usuario_id', 'junta_id', 'titulo', 'mensaje', 'imagen_url', 'prioridad', 'fecha_hora'],
-      {},
-      '⚠️ Enviando alerta SIN ubicación',
-    ],
-  ])('send %s', async (_c, datos, claves, extra, linea) => {
+      extra: { imagen_url: 'https://x/f.jpg', latitud: -33.43, longitud: -70.61 },
+      linea: '📍 Enviando alerta con ubicación: -33.43, -70.61',
+    },
+    {
+      caso: 'send a position that is not a number counts as unknown',
+      datos: { ...NUEVA, posicion: { latitud: Number.NaN, longitud: -70.61 } },
+      claves: [
+        'usuario_id',
+        'junta_id',
+        'titulo',
+        'mensaje',
+        'imagen_url',
+        'prioridad',
+        'fecha_hora',
+      ],
+      extra: {},
+      linea: '⚠️ Enviando alerta SIN ubicación',
+    },
+  ])('$caso', async ({ datos, claves, extra, linea }) => {
     await StorageService.guardarToken(TOKEN);
     b.srv.responder(() => ({ status: 201, body: '{"success":true,"alerta_id":77}' }));
     expect(await enviarAlerta(datos)).toBe(77);
@@ -130,14 +150,19 @@ describe('requests: paths, bodies, session token, no time limit', () => {
 
 describe('list outcomes', () => {
   it.each([
-    ['200 without alertas is an empty list', 200, '{"success":true}', []],
-    [
-      '200 with alertas keeps order and keys',
-      200,
-      '{"success":true,"alertas":[{"id":3,"k":1},{"id":1}]}',
-      [{ id: 3, k: 1 }, { id: 1 }],
-    ],
-  ])('%s', async (_c, status, body, esperado) => {
+    {
+      caso: '200 without alertas is an empty list',
+      status: 200,
+      body: '{"success":true}',
+      esperado: [],
+    },
+    {
+      caso: '200 with alertas keeps order and keys',
+      status: 200,
+      body: '{"success":true,"alertas":[{"id":3,"k":1},{"id":1}]}',
+      esperado: [{ id: 3, k: 1 }, { id: 1 }],
+    },
+  ])('$caso', async ({ status, body, esperado }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await cargarAlertas(12, 40)).toEqual(esperado);
     expect(b.captura.lineas).toEqual([
@@ -148,27 +173,37 @@ describe('list outcomes', () => {
   });
 
   it.each([
-    [
-      'success false with a message',
-      200,
-      '{"success":false,"message":"Junta inválida"}',
-      'Exception: Junta inválida',
-    ],
-    [
-      'success false without message',
-      200,
-      '{"success":false}',
-      'Exception: Error al cargar alertas',
-    ],
-    ['success missing', 200, '{"alertas":[]}', 'Exception: Error al cargar alertas'],
-    ['500, body not decoded', 500, HTML, 'Exception: Error del servidor: 500'],
-    [
-      '401',
-      401,
-      '{"success":false,"message":"Sesión expirada"}',
-      'Exception: Error del servidor: 401',
-    ],
-  ])('%s raises its text', async (_c, status, body, texto) => {
+    {
+      caso: 'success false with a message raises its text',
+      status: 200,
+      body: '{"success":false,"message":"Junta inválida"}',
+      texto: 'Exception: Junta inválida',
+    },
+    {
+      caso: 'success false without message raises its text',
+      status: 200,
+      body: '{"success":false}',
+      texto: 'Exception: Error al cargar alertas',
+    },
+    {
+      caso: 'success missing raises its text',
+      status: 200,
+      body: '{"alertas":[]}',
+      texto: 'Exception: Error al cargar alertas',
+    },
+    {
+      caso: '500, body not decoded raises its text',
+      status: 500,
+      body: HTML,
+      texto: 'Exception: Error del servidor: 500',
+    },
+    {
+      caso: '401 raises its text',
+      status: 401,
+      body: '{"success":false,"message":"Sesión expirada"}',
+      texto: 'Exception: Error del servidor: 401',
+    },
+  ])('$caso', async ({ status, body, texto }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await textoRaised(cargarAlertas(12, 40))).toBe(texto);
   });
@@ -181,10 +216,22 @@ describe('list outcomes', () => {
 
 describe('mark-read outcomes', () => {
   it.each([
-    [200, '', true, ['✅ Alerta 21 marcada como leída']],
-    [204, '', false, []],
-    [500, '{"error":"x"}', false, []],
-  ])('status %s gives %s', async (status, body, esperado, lineas) => {
+    {
+      caso: 'status 200 gives ',
+      status: 200,
+      body: '',
+      esperado: true,
+      lineas: ['✅ Alerta 21 marcada como leída'],
+    },
+    { caso: 'status 204 gives ', status: 204, body: '', esperado: false, lineas: [] },
+    {
+      caso: 'status 500 gives {"error":"x"}',
+      status: 500,
+      body: '{"error":"x"}',
+      esperado: false,
+      lineas: [],
+    },
+  ])('$caso', async ({ status, body, esperado, lineas }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await marcarComoLeida(21, 40)).toBe(esperado);
     expect(b.captura.lineas).toEqual(lineas);
@@ -205,26 +252,31 @@ describe('mark-read outcomes', () => {
 
 describe('send outcomes', () => {
   it.each([
-    ['200 success false', 200, '{"success":false}', 'Exception: Error al enviar alerta'],
-    [
-      '201 success false with message',
-      201,
-      '{"success":false,"message":"Título vacío"}',
-      'Exception: Título vacío',
-    ],
-    [
-      '400 with a message',
-      400,
-      '{"message":"Prioridad inválida","error":"e"}',
-      'Exception: Prioridad inválida',
-    ],
-    [
-      '403 without message',
-      403,
-      '{"error":"No es de la junta"}',
-      'Exception: Error del servidor: 403',
-    ],
-  ])('%s raises its text', async (_c, status, body, texto) => {
+    {
+      caso: '200 success false raises its text',
+      status: 200,
+      body: '{"success":false}',
+      texto: 'Exception: Error al enviar alerta',
+    },
+    {
+      caso: '201 success false with message raises its text',
+      status: 201,
+      body: '{"success":false,"message":"Título vacío"}',
+      texto: 'Exception: Título vacío',
+    },
+    {
+      caso: '400 with a message raises its text',
+      status: 400,
+      body: '{"message":"Prioridad inválida","error":"e"}',
+      texto: 'Exception: Prioridad inválida',
+    },
+    {
+      caso: '403 without message raises its text',
+      status: 403,
+      body: '{"error":"No es de la junta"}',
+      texto: 'Exception: Error del servidor: 403',
+    },
+  ])('$caso', async ({ status, body, texto }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await textoRaised(enviarAlerta(NUEVA))).toBe(texto);
   });
@@ -290,21 +342,26 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['200 without imagen_url', 200, '{"success":true}', 'Exception: Error al subir imagen: 200'],
-    [
-      '201 success false',
-      201,
-      '{"success":false,"imagen_url":"u"}',
-      'Exception: Error al subir imagen: 201',
-    ],
-    [
-      '413',
-      413,
-      '{"success":false,"message":"Muy grande"}',
-      'Exception: Error al subir imagen: 413',
-    ],
-    ['200 not JSON', 200, HTML, 'SyntaxError'],
-  ])('%s gives no address', async (_c, status, body, fallo) => {
+    {
+      caso: '200 without imagen_url gives no address',
+      status: 200,
+      body: '{"success":true}',
+      fallo: 'Exception: Error al subir imagen: 200',
+    },
+    {
+      caso: '201 success false gives no address',
+      status: 201,
+      body: '{"success":false,"imagen_url":"u"}',
+      fallo: 'Exception: Error al subir imagen: 201',
+    },
+    {
+      caso: '413 gives no address',
+      status: 413,
+      body: '{"success":false,"message":"Muy grande"}',
+      fallo: 'Exception: Error al subir imagen: 413',
+    },
+    { caso: '200 not JSON gives no address', status: 200, body: HTML, fallo: 'SyntaxError' },
+  ])('$caso', async ({ status, body, fallo }) => {
     b.srv.responder(() => ({ status, body }));
     expect(await subirImagen({ name: 'f.jpg', bytes: BYTES })).toBeNull();
     expect(b.captura.lineas.at(-1)).toMatch(new RegExp(`^❌ Error subiendo imagen: ${fallo}`));
@@ -321,13 +378,17 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['IMG_0042.jpeg', '.jpeg'],
-    ['foto.JPG', '.JPG'],
-    ['/tmp/cache/a.b.png', '.png'],
-    ['sin_extension', ''],
-    ['.oculto', ''],
-    ['carpeta.d/archivo', ''],
-  ])('extension of %s is "%s"', (nombre, ext) => {
+    { caso: 'extension of IMG_0042.jpeg is ".jpeg"', nombre: 'IMG_0042.jpeg', ext: '.jpeg' },
+    { caso: 'extension of foto.JPG is ".JPG"', nombre: 'foto.JPG', ext: '.JPG' },
+    {
+      caso: 'extension of /tmp/cache/a.b.png is ".png"',
+      nombre: '/tmp/cache/a.b.png',
+      ext: '.png',
+    },
+    { caso: 'extension of sin_extension is ""', nombre: 'sin_extension', ext: '' },
+    { caso: 'extension of .oculto is ""', nombre: '.oculto', ext: '' },
+    { caso: 'extension of carpeta.d/archivo is ""', nombre: 'carpeta.d/archivo', ext: '' },
+  ])('$caso', ({ nombre, ext }) => {
     expect(extensionDe(nombre)).toBe(ext);
     expect(nombreDeSubida(nombre, new Date(1_735_700_000_123))).toBe(`alerta_1735700000123${ext}`);
   });

@@ -103,9 +103,15 @@ describe('_DetalleAlertaDialog: the photo', () => {
   });
 
   it.each([
-    ['tiene_imagen true without an address', { tiene_imagen: true, imagen_url: null }],
-    ['tiene_imagen 0 with an address', { tiene_imagen: 0, imagen_url: `${base}/fotos/lenta.jpg` }],
-  ])('%s: no photo and no 30-day note', async (_c, campos) => {
+    {
+      caso: 'tiene_imagen true without an address: no photo and no 30-day note',
+      campos: { tiene_imagen: true, imagen_url: null },
+    },
+    {
+      caso: 'tiene_imagen 0 with an address: no photo and no 30-day note',
+      campos: { tiene_imagen: 0, imagen_url: `${base}/fotos/lenta.jpg` },
+    },
+  ])('$caso', async ({ campos }) => {
     const { dialogo } = await abrir({ ...CORTE, ...campos });
     expect(dialogo.queryByTestId('foto-domirsa')).toBeNull();
     expect(dialogo.queryByText(/después de 30 días/)).toBeNull();
@@ -138,9 +144,12 @@ describe('_DetalleAlertaDialog: texts, statistics and the map', () => {
   });
 
   it.each([
-    ['a coordinate text that is not a number', { latitud: 'la plaza', longitud: -70.66 }],
-    ['a null coordinate', { latitud: -33.45, longitud: null }],
-  ])('%s hides the map link', async (_c, campos) => {
+    {
+      caso: 'a coordinate text that is not a number hides the map link',
+      campos: { latitud: 'la plaza', longitud: -70.66 },
+    },
+    { caso: 'a null coordinate hides the map link', campos: { latitud: -33.45, longitud: null } },
+  ])('$caso', async ({ campos }) => {
     const { dialogo } = await abrir({ ...CORTE, ...campos });
     expect(dialogo.queryByRole('button', { name: 'Ver Ubicación en Google Maps' })).toBeNull();
     expect(dialogo.queryByText('Ubicación desde donde se envió la alerta')).toBeNull();
@@ -173,10 +182,10 @@ describe('_DetalleAlertaDialog: "Descargar"', () => {
   });
 
   it.each([
-    ['API level 32 asks for storage', 32, 'storage'],
-    ['API level 33 asks for photos', 33, 'photos'],
-    ['no API level (the web) asks for photos', null, 'photos'],
-  ])('%s', async (_c, sdk, permiso) => {
+    { caso: 'API level 32 asks for storage', sdk: 32, permiso: 'storage' },
+    { caso: 'API level 33 asks for photos', sdk: 33, permiso: 'photos' },
+    { caso: 'no API level (the web) asks for photos', sdk: null, permiso: 'photos' },
+  ])('$caso', async ({ sdk, permiso }) => {
     fakes.deviceInfo.sdkInt = sdk;
     const { dialogo, user } = await abrir(CORTE);
     await user.click(dialogo.getByRole('button', { name: 'Descargar' }));
@@ -185,13 +194,19 @@ describe('_DetalleAlertaDialog: "Descargar"', () => {
   });
 
   it.each([
-    [
-      32,
-      'storage',
-      'Permiso de almacenamiento denegado. Por favor, activa el permiso en Configuración.',
-    ],
-    [34, 'photos', 'Permiso de fotos denegado. Por favor, activa el permiso en Configuración.'],
-  ] as const)('API %i: a refused %s permission writes nothing', async (sdk, permiso, texto) => {
+    {
+      caso: 'API 32: a refused storage permission writes nothing',
+      sdk: 32,
+      permiso: 'storage',
+      texto: 'Permiso de almacenamiento denegado. Por favor, activa el permiso en Configuración.',
+    },
+    {
+      caso: 'API 34: a refused photos permission writes nothing',
+      sdk: 34,
+      permiso: 'photos',
+      texto: 'Permiso de fotos denegado. Por favor, activa el permiso en Configuración.',
+    },
+  ] as const)('$caso', async ({ sdk, permiso, texto }) => {
     fakes.deviceInfo.sdkInt = sdk;
     fakes.permissions.statuses[permiso] = 'denied';
     fakes.permissions.requestAnswers[permiso] = ['permanentlyDenied'];

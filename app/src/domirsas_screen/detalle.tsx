@@ -283,7 +283,11 @@ function DetalleAlertaDialog({ alerta, cerrar }: { alerta: Domirsa; cerrar: () =
             </Typography>
           </Box>
           <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 'bold' }}>
+            {/* A long word without spaces wraps instead of running past the edge (and the picture). */}
+            <Typography
+              component="h2"
+              sx={{ fontSize: 22, fontWeight: 'bold', overflowWrap: 'anywhere' }}
+            >
               {tituloDe(alerta)}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: grey[700] }}>

@@ -26,49 +26,82 @@ const D = 24 * H;
 
 describe('card date and detail age at their boundaries', () => {
   it.each([
-    ['45 s', hace(45 * S), 'Hace unos segundos', '0m'],
-    ['1 min', hace(MIN), 'Hace 1m', '1m'],
-    ['59 min', hace(59 * MIN), 'Hace 59m', '59m'],
-    ['90 min', hace(90 * MIN), 'Hace 1h', '1h'],
-    ['3 h 50', hace(3 * H + 50 * MIN), 'Hace 3h', '3h'],
-    ['23 h 59', hace(24 * H - MIN), 'Hace 23h', '23h'],
-    ['26 h', hace(26 * H), 'Ayer', '1d'],
-    ['30 h', hace(30 * H), 'Ayer', '1d'],
-    ['2 d 23 h', hace(2 * D + 23 * H), 'Hace 2d', '2d'],
-    ['6 d 23 h', hace(6 * D + 23 * H), 'Hace 6d', '6d'],
-    ['exactly 7 d: the date alone', hace(7 * D), '11/06/2025', '7d'],
-    ['8 d', hace(8 * D), '10/06/2025', '8d'],
-    ['2 h ahead of our clock', hace(-2 * H), 'Hace unos segundos', '0m'],
-    ['ISO 8601 with a zone', new Date(AHORA.getTime() - 5 * MIN).toISOString(), 'Hace 5m', '5m'],
-    ['unparsable', 'ayer a las 5', '', '?'],
-    ['empty', '', '', '?'],
-    ['absent', undefined, '', '?'],
-    ['null', null, '', '?'],
-  ])('%s', (_caso, fecha, tarjeta, antiguedad) => {
+    { caso: '45 s', fecha: hace(45 * S), tarjeta: 'Hace unos segundos', antiguedad: '0m' },
+    { caso: '1 min', fecha: hace(MIN), tarjeta: 'Hace 1m', antiguedad: '1m' },
+    { caso: '59 min', fecha: hace(59 * MIN), tarjeta: 'Hace 59m', antiguedad: '59m' },
+    { caso: '90 min', fecha: hace(90 * MIN), tarjeta: 'Hace 1h', antiguedad: '1h' },
+    { caso: '3 h 50', fecha: hace(3 * H + 50 * MIN), tarjeta: 'Hace 3h', antiguedad: '3h' },
+    { caso: '23 h 59', fecha: hace(24 * H - MIN), tarjeta: 'Hace 23h', antiguedad: '23h' },
+    { caso: '26 h', fecha: hace(26 * H), tarjeta: 'Ayer', antiguedad: '1d' },
+    { caso: '30 h', fecha: hace(30 * H), tarjeta: 'Ayer', antiguedad: '1d' },
+    { caso: '2 d 23 h', fecha: hace(2 * D + 23 * H), tarjeta: 'Hace 2d', antiguedad: '2d' },
+    { caso: '6 d 23 h', fecha: hace(6 * D + 23 * H), tarjeta: 'Hace 6d', antiguedad: '6d' },
+    {
+      caso: 'exactly 7 d: the date alone',
+      fecha: hace(7 * D),
+      tarjeta: '11/06/2025',
+      antiguedad: '7d',
+    },
+    { caso: '8 d', fecha: hace(8 * D), tarjeta: '10/06/2025', antiguedad: '8d' },
+    {
+      caso: '2 h ahead of our clock',
+      fecha: hace(-2 * H),
+      tarjeta: 'Hace unos segundos',
+      antiguedad: '0m',
+    },
+    {
+      caso: 'ISO 8601 with a zone',
+      fecha: new Date(AHORA.getTime() - 5 * MIN).toISOString(),
+      tarjeta: 'Hace 5m',
+      antiguedad: '5m',
+    },
+    { caso: 'unparsable', fecha: 'ayer a las 5', tarjeta: '', antiguedad: '?' },
+    { caso: 'empty', fecha: '', tarjeta: '', antiguedad: '?' },
+    { caso: 'absent', fecha: undefined, tarjeta: '', antiguedad: '?' },
+    { caso: 'null', fecha: null, tarjeta: '', antiguedad: '?' },
+  ])('$caso', ({ fecha, tarjeta, antiguedad }) => {
     expect(formatearFecha(fecha, AHORA)).toBe(tarjeta);
     expect(horasTranscurridas(fecha, AHORA)).toBe(antiguedad);
   });
 
   it.each([
-    ['2025-03-05 14:07:09', '05/03/2025 14:07'],
-    ['2025-12-31T23:59:00', '31/12/2025 23:59'],
-    ['no es fecha', ''],
-    [undefined, ''],
-  ])('full date of %s', (fecha, esperado) => {
+    {
+      caso: 'full date of 2025-03-05 14:07:09',
+      fecha: '2025-03-05 14:07:09',
+      esperado: '05/03/2025 14:07',
+    },
+    {
+      caso: 'full date of 2025-12-31T23:59:00',
+      fecha: '2025-12-31T23:59:00',
+      esperado: '31/12/2025 23:59',
+    },
+    { caso: 'full date of no es fecha', fecha: 'no es fecha', esperado: '' },
+    { caso: 'full date of undefined', fecha: undefined, esperado: '' },
+  ])('$caso', ({ fecha, esperado }) => {
     expect(formatearFechaCompleta(fecha)).toBe(esperado);
   });
 });
 
 describe('read marks', () => {
   it.each([
-    ['1', 1, true, false],
-    ['true', true, true, false],
-    ['0', 0, false, true],
-    ['false', false, false, true],
-    ['absent', undefined, false, false],
-    ['null', null, false, false],
-    ['the text "1"', '1', false, false],
-  ])('ya_leida %s: read %s, unread %s', (_caso, valor, leida, noLeida) => {
+    { caso: 'ya_leida 1: read 1, unread true', valor: 1, leida: true, noLeida: false },
+    { caso: 'ya_leida true: read true, unread true', valor: true, leida: true, noLeida: false },
+    { caso: 'ya_leida 0: read 0, unread false', valor: 0, leida: false, noLeida: true },
+    { caso: 'ya_leida false: read false, unread false', valor: false, leida: false, noLeida: true },
+    {
+      caso: 'ya_leida absent: read undefined, unread false',
+      valor: undefined,
+      leida: false,
+      noLeida: false,
+    },
+    { caso: 'ya_leida null: read null, unread false', valor: null, leida: false, noLeida: false },
+    {
+      caso: 'ya_leida the text "1": read 1, unread false',
+      valor: '1',
+      leida: false,
+      noLeida: false,
+    },
+  ])('$caso', ({ valor, leida, noLeida }) => {
     expect(esLeida(valor)).toBe(leida);
     expect(esNoLeida(valor)).toBe(noLeida);
   });
@@ -87,54 +120,74 @@ describe('read marks', () => {
 
 describe('ids that arrive as text', () => {
   it.each([
-    [15, 15],
-    ['15', 15],
-    [' 15 ', 15],
-    ['abc', 0],
-    ['15a', 0],
-    ['', 0],
-    [1.5, 0],
-    [null, 0],
-    [undefined, 0],
-  ])('%j → %i', (valor, esperado) => {
+    { caso: '15 → 15', valor: 15, esperado: 15 },
+    { caso: '"15" → 15', valor: '15', esperado: 15 },
+    { caso: '" 15 " → 15', valor: ' 15 ', esperado: 15 },
+    { caso: '"abc" → 0', valor: 'abc', esperado: 0 },
+    { caso: '"15a" → 0', valor: '15a', esperado: 0 },
+    { caso: '"" → 0', valor: '', esperado: 0 },
+    { caso: '1.5 → 0', valor: 1.5, esperado: 0 },
+    { caso: 'null → 0', valor: null, esperado: 0 },
+    { caso: 'undefined → 0', valor: undefined, esperado: 0 },
+  ])('$caso', ({ valor, esperado }) => {
     expect(idEntero(valor)).toBe(esperado);
   });
 });
 
 describe('coordinates as text or number', () => {
   it.each([
-    ['text and number', '-33.45', -70.66, { latitud: -33.45, longitud: -70.66 }],
-    ['both numbers, one an integer', -33, -70.5, { latitud: -33, longitud: -70.5 }],
-    ['a text that is not a number', 'cerca de la plaza', -70.66, null],
-    ['an empty text', '', -70.66, null],
-    ['one null', -33.45, null, null],
-    ['one absent', -33.45, undefined, null],
-  ])('%s', (_caso, latitud, longitud, esperado) => {
+    {
+      caso: 'text and number',
+      latitud: '-33.45',
+      longitud: -70.66,
+      esperado: { latitud: -33.45, longitud: -70.66 },
+    },
+    {
+      caso: 'both numbers, one an integer',
+      latitud: -33,
+      longitud: -70.5,
+      esperado: { latitud: -33, longitud: -70.5 },
+    },
+    {
+      caso: 'a text that is not a number',
+      latitud: 'cerca de la plaza',
+      longitud: -70.66,
+      esperado: null,
+    },
+    { caso: 'an empty text', latitud: '', longitud: -70.66, esperado: null },
+    { caso: 'one null', latitud: -33.45, longitud: null, esperado: null },
+    { caso: 'one absent', latitud: -33.45, longitud: undefined, esperado: null },
+  ])('$caso', ({ latitud, longitud, esperado }) => {
     expect(posicionDe({ id: 1, latitud, longitud } as Domirsa)).toEqual(esperado);
   });
 });
 
 describe('photo shown', () => {
   it.each([
-    ['1 with an address', 1, 'https://x/f.jpg', true],
-    ['true with an empty address', true, '', true],
-    ['true with null', true, null, false],
-    ['0 with an address', 0, 'https://x/f.jpg', false],
-    ['absent flag', undefined, 'https://x/f.jpg', false],
-  ])('%s', (_caso, tiene_imagen, imagen_url, esperado) => {
+    { caso: '1 with an address', tiene_imagen: 1, imagen_url: 'https://x/f.jpg', esperado: true },
+    { caso: 'true with an empty address', tiene_imagen: true, imagen_url: '', esperado: true },
+    { caso: 'true with null', tiene_imagen: true, imagen_url: null, esperado: false },
+    { caso: '0 with an address', tiene_imagen: 0, imagen_url: 'https://x/f.jpg', esperado: false },
+    {
+      caso: 'absent flag',
+      tiene_imagen: undefined,
+      imagen_url: 'https://x/f.jpg',
+      esperado: false,
+    },
+  ])('$caso', ({ tiene_imagen, imagen_url, esperado }) => {
     expect(mostrarFoto({ id: 1, tiene_imagen, imagen_url } as Domirsa)).toBe(esperado);
   });
 });
 
 describe('loading percentage', () => {
   it.each([
-    [425, 1000, '42.5%'],
-    [0, 1000, '0.0%'],
-    [1000, 1000, '100.0%'],
-    [1, 3, '33.3%'],
-    [500, undefined, 'unknown%'],
-    [500, 0, 'unknown%'],
-  ])('%i of %s', (recibidos, total, esperado) => {
+    { caso: '425 of 1000', recibidos: 425, total: 1000, esperado: '42.5%' },
+    { caso: '0 of 1000', recibidos: 0, total: 1000, esperado: '0.0%' },
+    { caso: '1000 of 1000', recibidos: 1000, total: 1000, esperado: '100.0%' },
+    { caso: '1 of 3', recibidos: 1, total: 3, esperado: '33.3%' },
+    { caso: '500 of undefined', recibidos: 500, total: undefined, esperado: 'unknown%' },
+    { caso: '500 of 0', recibidos: 500, total: 0, esperado: 'unknown%' },
+  ])('$caso', ({ recibidos, total, esperado }) => {
     expect(textoPorcentaje(recibidos, total)).toBe(esperado);
   });
 });
@@ -142,33 +195,33 @@ describe('loading percentage', () => {
 describe("the picture's file name", () => {
   const EL_5_DE_MARZO = new Date(2025, 2, 5, 14, 7, 33);
   it.each([
-    [
-      'accents and punctuation dropped, not replaced',
-      { titulo: '¡Corte de agua mañana!' },
-      'alerta_corte_de_agua_maana_2025-03-05_14-07.png',
-    ],
-    ['no title', {}, 'alerta_alerta_2025-03-05_14-07.png'],
-    [
-      'fecha first',
-      { titulo: 'Perro', fecha: '2024-12-24 20:15:00', fecha_hora: '2025-01-01 00:00:00' },
-      'alerta_perro_2024-12-24_20-15.png',
-    ],
-    [
-      'fecha_hora when there is no fecha',
-      { titulo: 'Perro', fecha_hora: '2025-01-01 08:05:00' },
-      'alerta_perro_2025-01-01_08-05.png',
-    ],
-    [
-      'an unreadable fecha counts as absent',
-      { titulo: 'Perro', fecha: 'mañana', fecha_hora: '2025-01-01 08:05:00' },
-      'alerta_perro_2025-01-01_08-05.png',
-    ],
-    [
-      'slashes and dots cannot make a path; hyphens and underscores stay',
-      { titulo: '../Auto sospechoso/ Calle_5-B' },
-      'alerta_auto_sospechoso_calle_5-b_2025-03-05_14-07.png',
-    ],
-  ])('%s', (_caso, campos, esperado) => {
+    {
+      caso: 'accents and punctuation dropped, not replaced',
+      campos: { titulo: '¡Corte de agua mañana!' },
+      esperado: 'alerta_corte_de_agua_maana_2025-03-05_14-07.png',
+    },
+    { caso: 'no title', campos: {}, esperado: 'alerta_alerta_2025-03-05_14-07.png' },
+    {
+      caso: 'fecha first',
+      campos: { titulo: 'Perro', fecha: '2024-12-24 20:15:00', fecha_hora: '2025-01-01 00:00:00' },
+      esperado: 'alerta_perro_2024-12-24_20-15.png',
+    },
+    {
+      caso: 'fecha_hora when there is no fecha',
+      campos: { titulo: 'Perro', fecha_hora: '2025-01-01 08:05:00' },
+      esperado: 'alerta_perro_2025-01-01_08-05.png',
+    },
+    {
+      caso: 'an unreadable fecha counts as absent',
+      campos: { titulo: 'Perro', fecha: 'mañana', fecha_hora: '2025-01-01 08:05:00' },
+      esperado: 'alerta_perro_2025-01-01_08-05.png',
+    },
+    {
+      caso: 'slashes and dots cannot make a path; hyphens and underscores stay',
+      campos: { titulo: '../Auto sospechoso/ Calle_5-B' },
+      esperado: 'alerta_auto_sospechoso_calle_5-b_2025-03-05_14-07.png',
+    },
+  ])('$caso', ({ campos, esperado }) => {
     expect(nombreArchivoImagen({ id: 1, ...campos } as Domirsa, EL_5_DE_MARZO)).toBe(esperado);
   });
 });

@@ -3,7 +3,7 @@
 import { blue, deepOrange, grey, orange, red } from '@mui/material/colors';
 import { format } from 'date-fns';
 import { infoPrioridad, PRIORIDAD_POR_DEFECTO, type Domirsa } from '../api_service';
-import { parsearFecha } from '../fechas';
+import { parsearFecha, relojComuna } from '../fechas';
 import { leerCoordenada } from '../home_screen/mapa';
 
 /** Read: the integer 1 or true. Decides how a card looks. */
@@ -58,7 +58,7 @@ const DIA = 24 * HORA;
  * A card's relative date. A moment ahead of our clock (the server's clock is ahead) reads as
  * just sent rather than as a negative age.
  */
-export function formatearFecha(fechaEnvio: unknown, ahora: Date = new Date()): string {
+export function formatearFecha(fechaEnvio: unknown, ahora: Date = relojComuna()): string {
   const fecha = parsearFecha(fechaEnvio);
   if (!fecha) return '';
   const diferencia = ahora.getTime() - fecha.getTime();
@@ -83,7 +83,7 @@ export function formatearFechaCompleta(fechaEnvio: unknown): string {
 }
 
 /** The detail's age tile: minutes, hours or days; "?" when the date is absent or unreadable. */
-export function horasTranscurridas(fechaEnvio: unknown, ahora: Date = new Date()): string {
+export function horasTranscurridas(fechaEnvio: unknown, ahora: Date = relojComuna()): string {
   const fecha = parsearFecha(fechaEnvio);
   if (!fecha) return '?';
   // Ahead of our clock: as old as a domirsa sent just now.

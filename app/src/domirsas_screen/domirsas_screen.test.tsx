@@ -157,12 +157,12 @@ describe('DomirsasScreen: deletion', () => {
     ['a municipality sees it on every card', { municipalidadId: 900 }, 2],
   ])('%s', async (_c, props, n) => {
     await montar(props);
-    expect(screen.queryAllByRole('button', { name: 'Eliminar alerta' })).toHaveLength(n);
+    expect(screen.queryAllByRole('button', { name: /^Eliminar alerta/ })).toHaveLength(n);
   });
 
   it('a president deletes after confirming; the list reloads', async () => {
     const user = await montar({ esPresidente: true });
-    const eliminar = () => within(tarjetas()[0]).getByRole('button', { name: 'Eliminar alerta' });
+    const eliminar = () => within(tarjetas()[0]).getByRole('button', { name: /^Eliminar alerta/ });
     await user.click(eliminar());
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(peticiones('DELETE')).toEqual([]);
@@ -180,7 +180,7 @@ describe('DomirsasScreen: deletion', () => {
   it('opened by a municipality: its deletion endpoint with a text id, and its id on the mark', async () => {
     domirsas = [{ id: '15' as unknown as number, titulo: 'Texto', ya_leida: 0 }];
     const user = await montar({ usuarioId: 900, municipalidadId: 900 });
-    await user.click(screen.getByRole('button', { name: 'Eliminar alerta' }));
+    await user.click(screen.getByRole('button', { name: /^Eliminar alerta/ }));
     await user.click(await screen.findByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(peticiones('DELETE')).toHaveLength(1));
     expect(peticiones('DELETE')[0]).toMatchObject({
@@ -198,7 +198,7 @@ describe('DomirsasScreen: deletion', () => {
   it('a refused deletion shows the reason and leaves the list', async () => {
     respuestaEliminar = { status: 403, body: '{"error":"x"}' };
     const user = await montar({ esPresidente: true });
-    await user.click(within(tarjetas()[1]).getByRole('button', { name: 'Eliminar alerta' }));
+    await user.click(within(tarjetas()[1]).getByRole('button', { name: /^Eliminar alerta/ }));
     await user.click(await screen.findByRole('button', { name: 'Eliminar' }));
     await screen.findByText('Error al eliminar alerta: Error al eliminar alerta');
     expect(tarjetas()).toHaveLength(2);

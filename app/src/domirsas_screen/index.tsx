@@ -36,6 +36,7 @@ import {
   temaDe,
   useMontado,
   useNavigator,
+  nombreDeElemento,
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
@@ -248,7 +249,12 @@ function _TarjetaAlerta({
       </ButtonBase>
       {puedeEliminar && (
         <BotonIcono
-          etiqueta="Eliminar alerta"
+          etiqueta={nombreDeElemento('Eliminar alerta', [
+            alerta.titulo,
+            remitenteDe(alerta),
+            formatearFecha(alerta.fecha_envio),
+          ])}
+          tooltip="Eliminar alerta"
           onClick={onEliminar}
           sx={{
             position: 'absolute',
@@ -490,9 +496,7 @@ export function DomirsasScreen({
             </>
           }
         />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {cuerpo}
-        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{cuerpo}</Box>
         <Fab
           variant="extended"
           onClick={() => void _nuevaAlerta()}

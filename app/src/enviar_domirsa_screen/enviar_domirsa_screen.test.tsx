@@ -1,10 +1,18 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { pickedImage, SANTIAGO, type Fakes } from '../platform/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, platform } from '../platform';
+import {
+  browserWithUnansweredPrompt,
+  pickedImage,
+  SANTIAGO,
+  type Fakes,
+} from '../platform/testing';
+import { createWebGeolocation } from '../platform/web/geolocation';
 import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { clearSnackBars, NavigatorHost, rootNavigator, useNavigator } from '../ui';
+import { installFakeTimersWithUser, restoreRealTimers } from '../ui/testing/fake_timers';
 import { EnviarDomirsaScreen } from '.';
 
 let respuestaSubida: RespuestaGuion;
@@ -30,6 +38,7 @@ const { srv, fakes } = prepararEntornoPantalla({
 });
 afterEach(() => {
   act(() => rootNavigator.popUntilRoot());
+  restoreRealTimers();
 });
 
 /** What the screen returned to the screen that opened it. */
@@ -89,7 +98,7 @@ const subidas = () => srv.recibidas.filter((p) => p.url === '/alerta/domirsa/sub
 
 async function opcionImagen(user: ReturnType<typeof userEvent.setup>, opcion: string | null) {
   await user.click(screen.getByRole('button', { name: /(Agregar|Cambiar) imagen/ }));
-  const hoja = await screen.findByRole('dialog');
+  const hoja = await screen.findByRole('dialog', { name: 'Seleccionar imagen' });
   if (opcion) await user.click(within(hoja).getByRole('button', { name: new RegExp(opcion) }));
   return hoja;
 }
@@ -131,6 +140,9 @@ describe('EnviarDomirsaScreen: sending', () => {
     expect(screen.getByText('El título debe tener al menos 5 caracteres')).toBeTruthy();
     expect(screen.getByText('El mensaje debe tener al menos 10 caracteres')).toBeTruthy();
     expect(screen.getByText('8/200')).toBeTruthy();
+    expect(screen.getByTestId('anuncios').textContent).toBe(
+      'El título debe tener al menos 5 caracteres. El mensaje debe tener al menos 10 caracteres',
+    );
     expect(envios()).toEqual([]);
   });
 
@@ -268,6 +280,31 @@ describe('EnviarDomirsaScreen: the position', () => {
     await waitFor(() => expect(resultado).toEqual({ valor: true }));
     expect(envios()).toHaveLength(1);
     expect(JSON.parse(envios()[0].body)).toMatchObject({ latitud: -33.4378, longitud: -70.6505 });
+  });
+
+  it('a browser prompt nobody answers: 10 s after each request the send goes on without position', async () => {
+    const user = installFakeTimersWithUser();
+    installPlatform({
+      ...platform(),
+      geolocation: createWebGeolocation(browserWithUnansweredPrompt()),
+    });
+    render(<NavigatorHost initial={<Lista />} />);
+    await user.click(screen.getByRole('button', { name: 'abrir' }));
+    await screen.findByText('Obteniendo ubicación...');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(
+      await screen.findByText(
+        'Error obteniendo ubicación: TimeoutException: sin respuesta completa en 10 s',
+      ),
+    ).toBeTruthy();
+    await escribir(user, 'Corte de agua', 'Jueves de 9 a 14');
+    await enviar(user);
+    await act(() => vi.advanceTimersByTimeAsync(9_000));
+    expect(envios()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await waitFor(() => expect(resultado).toEqual({ valor: true }));
+    const cuerpo = JSON.parse(envios()[0].body);
+    expect('latitud' in cuerpo || 'longitud' in cuerpo).toBe(false);
   });
 
   it('the button updates a known position; -33.4378 reads -33.437800', async () => {

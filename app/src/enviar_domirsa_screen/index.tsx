@@ -45,8 +45,10 @@ import { FOCO, opcionesSnack } from '../domirsas_screen/estilo';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
 import { platform, type ImageSource, type PickedImage } from '../platform';
+import { Plazo } from '../services/plazo';
 import {
   anunciar,
+  anunciarErrores,
   BarraPantalla,
   PantallaTema,
   showModalBottomSheet,
@@ -151,6 +153,8 @@ export function EnviarDomirsaScreen({
 
   const _obtenerUbicacion = async () => {
     setObteniendo(true);
+    // The 10 seconds run from here, also while the browser's permission prompt is unanswered.
+    const plazo = new Plazo(LIMITE_POSICION_MS);
     try {
       const geo = platform().geolocation;
       if (!(await geo.isLocationServiceEnabled())) {
@@ -163,7 +167,7 @@ export function EnviarDomirsaScreen({
       }
       let permiso = await geo.checkPermission();
       if (permiso === 'denied') {
-        permiso = await geo.requestPermission();
+        permiso = await plazo.esperar(geo.requestPermission());
         if (permiso === 'denied') {
           _avisar('aviso', '⚠️ Permiso de ubicación denegado', 3000);
           return;
@@ -178,11 +182,13 @@ export function EnviarDomirsaScreen({
         return;
       }
       log('📍 Obteniendo ubicación...');
-      const p = await geo.getCurrentPosition({
-        accuracy: 'high',
-        distanceFilter: 0,
-        timeLimitMs: LIMITE_POSICION_MS,
-      });
+      const p = await plazo.esperar(
+        geo.getCurrentPosition({
+          accuracy: 'high',
+          distanceFilter: 0,
+          timeLimitMs: LIMITE_POSICION_MS,
+        }),
+      );
       const nueva = { latitud: p.latitude, longitud: p.longitude };
       posicionRef.current = nueva;
       if (montado()) setPosicion(nueva);
@@ -274,7 +280,12 @@ export function EnviarDomirsaScreen({
           </List>
         </Box>
       ),
-      { radius: 20, theme: temaDe(modoOscuro), name: 'opcionesImagen' },
+      {
+        radius: 20,
+        theme: temaDe(modoOscuro),
+        name: 'opcionesImagen',
+        ariaLabelledBy: 'titulo-opciones-imagen',
+      },
     );
     if (!montado()) return;
     if (opcion === 'camara') await _seleccionarImagen('camera');
@@ -286,7 +297,7 @@ export function EnviarDomirsaScreen({
     if (enviandoRef.current) return;
     const nuevos = { titulo: validarTitulo(titulo), mensaje: validarMensaje(mensaje) };
     setErrores(nuevos);
-    if (nuevos.titulo || nuevos.mensaje) return;
+    if (anunciarErrores(nuevos)) return;
     enviandoRef.current = true;
     setEnviando(true);
     anunciar('Enviando alerta...');
@@ -365,7 +376,7 @@ export function EnviarDomirsaScreen({
           }}
         />
 
-        <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
           <_Tarjeta>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Group sx={{ color: modoOscuro ? indigo[200] : indigo[600], fontSize: 32 }} />

@@ -61,10 +61,21 @@ describe('EnviarMensajeScreen', () => {
   it('shows who sends, and refuses short or empty fields with counters, sending nothing', async () => {
     const { user } = abrir();
     expect(screen.getByText('Carmen Rojas Valdés')).toBeTruthy();
+    // The field labels are labels, not headings: the screen's title is its only heading.
+    expect(screen.getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([
+      ['H1', 'Mensaje a la Comunidad'],
+    ]);
+    for (const campo of [titulo(), texto()]) {
+      const rotulo = document.querySelector(`label[for="${campo.id}"]`)!.parentElement!;
+      expect(getComputedStyle(rotulo).fontWeight).toBe('700');
+    }
     await llenar(user, 'Hola', '   ');
     await user.click(enviar());
     expect(ayuda(titulo())).toBe('El título debe tener al menos 5 caracteres4/100');
     expect(ayuda(texto())).toBe('El mensaje es requerido3/500');
+    expect(screen.getByTestId('anuncios').textContent).toBe(
+      'El título debe tener al menos 5 caracteres. El mensaje es requerido',
+    );
     expect(screen.queryByText('Confirmar Envío')).toBeNull();
     expect(srv.recibidas).toEqual([]);
   });

@@ -3,24 +3,44 @@ import { errorMensaje, errorTitulo } from './envio_reglas';
 
 describe('errorTitulo', () => {
   it.each([
-    ['', 'El título es requerido'],
-    ['    ', 'El título es requerido'],
-    ['Hola', 'El título debe tener al menos 5 caracteres'],
-    ['  Hola  ', 'El título debe tener al menos 5 caracteres'],
-    ['Hola!', null],
-  ])('%j → %j', (titulo, error) => {
+    { caso: '"" → "El título es requerido"', titulo: '', error: 'El título es requerido' },
+    { caso: '"    " → "El título es requerido"', titulo: '    ', error: 'El título es requerido' },
+    {
+      caso: '"Hola" → "El título debe tener al menos 5 caracteres"',
+      titulo: 'Hola',
+      error: 'El título debe tener al menos 5 caracteres',
+    },
+    {
+      caso: '"  Hola  " → "El título debe tener al menos 5 caracteres"',
+      titulo: '  Hola  ',
+      error: 'El título debe tener al menos 5 caracteres',
+    },
+    { caso: '"Hola!" → null', titulo: 'Hola!', error: null },
+  ])('$caso', ({ titulo, error }) => {
     expect(errorTitulo(titulo)).toBe(error);
   });
 });
 
 describe('errorMensaje', () => {
   it.each([
-    ['', 'El mensaje es requerido'],
-    ['\n  \n', 'El mensaje es requerido'],
-    ['123456789', 'El mensaje debe tener al menos 10 caracteres'],
-    [' 123456789 ', 'El mensaje debe tener al menos 10 caracteres'],
-    ['1234567890', null],
-  ])('%j → %j', (mensaje, error) => {
+    { caso: '"" → "El mensaje es requerido"', mensaje: '', error: 'El mensaje es requerido' },
+    {
+      caso: '"\\n  \\n" → "El mensaje es requerido"',
+      mensaje: '\n  \n',
+      error: 'El mensaje es requerido',
+    },
+    {
+      caso: '"123456789" → "El mensaje debe tener al menos 10 caracteres"',
+      mensaje: '123456789',
+      error: 'El mensaje debe tener al menos 10 caracteres',
+    },
+    {
+      caso: '" 123456789 " → "El mensaje debe tener al menos 10 caracteres"',
+      mensaje: ' 123456789 ',
+      error: 'El mensaje debe tener al menos 10 caracteres',
+    },
+    { caso: '"1234567890" → null', mensaje: '1234567890', error: null },
+  ])('$caso', ({ mensaje, error }) => {
     expect(errorMensaje(mensaje)).toBe(error);
   });
 });

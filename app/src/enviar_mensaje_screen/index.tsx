@@ -14,6 +14,7 @@ import { ApiService } from '../api_service';
 import { log } from '../log';
 import {
   anunciar,
+  anunciarErrores,
   BarraPantalla,
   Insignia,
   MarcoPantalla,
@@ -108,7 +109,7 @@ export function EnviarMensajeScreen({
     if (ocupado.current) return;
     const e = { titulo: errorTitulo(titulo), mensaje: errorMensaje(mensaje) };
     setErrores(e);
-    if (e.titulo !== null || e.mensaje !== null) return;
+    if (anunciarErrores(e)) return;
     ocupado.current = true;
     try {
       const confirmado = await _confirmar(titulo, mensaje);
@@ -173,7 +174,7 @@ export function EnviarMensajeScreen({
           <Insignia sx={{ bgcolor: _NARANJA_TEXTO_BLANCO }}>DIRECTIVA</Insignia>
         </Box>
 
-        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+        <Typography component="div" sx={{ fontWeight: 'bold', mb: 1 }}>
           <label htmlFor="enviar-mensaje-titulo">Título del Mensaje</label>
         </Typography>
         <TextField
@@ -199,7 +200,7 @@ export function EnviarMensajeScreen({
           }}
         />
 
-        <Typography component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+        <Typography component="div" sx={{ fontWeight: 'bold', mb: 1 }}>
           <label htmlFor="enviar-mensaje-texto">Mensaje</label>
         </Typography>
         <TextField

@@ -24,6 +24,7 @@ import {
   VisibilityOff,
 } from '@mui/icons-material';
 import { grey, indigo } from '@mui/material/colors';
+import { anunciarErrores } from '../ui';
 import { CampoRut } from './campo_rut';
 import { errorRut, estadoRut, type EstadoRut } from './rut_reglas';
 import {
@@ -72,7 +73,7 @@ export function DialogoAgregarVecino({
     // The status line follows the submit check, so the two never disagree.
     setEstado(form.rut === '' ? null : estadoRut(form.rut));
     setErrores(e);
-    if (Object.values(e).some((x) => x)) return;
+    if (anunciarErrores(e)) return;
     onAgregar(form);
   };
 
@@ -140,6 +141,9 @@ export function DialogoAgregarVecino({
             type={verPassword ? 'text' : 'password'}
             autoComplete="new-password"
             {...texto('password')}
+            // The hint also under the field, where it wraps: between the two icons the
+            // placeholder is cut at phone width.
+            helperText={errores.password || 'Contraseña inicial del vecino'}
             slotProps={{
               input: {
                 startAdornment: (

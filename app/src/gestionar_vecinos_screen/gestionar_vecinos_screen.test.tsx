@@ -171,6 +171,13 @@ describe('GestionarVecinosScreen: adding', () => {
       'El RUT es requerido',
       'La contraseña es requerida',
     ]);
+    // Read out from the dialog's own live region, since the modal hides the page's.
+    const dicho = () =>
+      screen.getByRole('dialog').closest('.MuiModal-root')?.querySelector('[aria-live="polite"]')
+        ?.textContent;
+    expect(dicho()).toBe(
+      'El nombre es requerido. El apellido es requerido. El RUT es requerido. La contraseña es requerida',
+    );
     await user.type(campo('Contraseña *'), 'abc');
     await user.type(campo('RUT *'), '12345678K');
     expect(campo('RUT *').value).toBe('12.345.678-k');
@@ -180,6 +187,9 @@ describe('GestionarVecinosScreen: adding', () => {
       'RUT inválido',
       'Mínimo 4 caracteres',
     ]);
+    expect(dicho()).toBe(
+      'El nombre es requerido. El apellido es requerido. RUT inválido. Mínimo 4 caracteres',
+    );
     expect(escrituras()).toEqual([]);
   });
 

@@ -22,34 +22,34 @@ function teclear(teclas: string): string[] {
 
 describe('validarRut', () => {
   it.each([
-    ['12.345.678-5', true],
-    ['12.345.678-9', false],
-    ['10.000.013-K', true],
-    ['10.000.013-k', true],
-    ['10.000.004-0', true],
-    ['11.111.111-1', true],
-    ['123456785', true],
-    ['12.345.678-k', false],
-    ['1.234.567-4', true],
-    ['1.234.567-5', false],
-    ['5', false],
-    ['', false],
-    ['1k2-3', false],
-  ])('%s → %s', (texto, valido) => {
+    { caso: '12.345.678-5 → true', texto: '12.345.678-5', valido: true },
+    { caso: '12.345.678-9 → false', texto: '12.345.678-9', valido: false },
+    { caso: '10.000.013-K → true', texto: '10.000.013-K', valido: true },
+    { caso: '10.000.013-k → true', texto: '10.000.013-k', valido: true },
+    { caso: '10.000.004-0 → true', texto: '10.000.004-0', valido: true },
+    { caso: '11.111.111-1 → true', texto: '11.111.111-1', valido: true },
+    { caso: '123456785 → true', texto: '123456785', valido: true },
+    { caso: '12.345.678-k → false', texto: '12.345.678-k', valido: false },
+    { caso: '1.234.567-4 → true', texto: '1.234.567-4', valido: true },
+    { caso: '1.234.567-5 → false', texto: '1.234.567-5', valido: false },
+    { caso: '5 → false', texto: '5', valido: false },
+    { caso: ' → false', texto: '', valido: false },
+    { caso: '1k2-3 → false', texto: '1k2-3', valido: false },
+  ])('$caso', ({ texto, valido }) => {
     expect(validarRut(texto)).toBe(valido);
   });
 });
 
 describe('formatearRut', () => {
   it.each([
-    ['12345678K', '12.345.678-k'],
-    ['12.345.678-5', '12.345.678-5'],
-    ['1234567-4', '1.234.567-4'],
-    ['5', '5'],
-    ['', ''],
-    ['..--', ''],
-    ['1k2', '1k-2'],
-  ])('%s → %s', (texto, formateado) => {
+    { caso: '12345678K → 12.345.678-k', texto: '12345678K', formateado: '12.345.678-k' },
+    { caso: '12.345.678-5 → 12.345.678-5', texto: '12.345.678-5', formateado: '12.345.678-5' },
+    { caso: '1234567-4 → 1.234.567-4', texto: '1234567-4', formateado: '1.234.567-4' },
+    { caso: '5 → 5', texto: '5', formateado: '5' },
+    { caso: ' → ', texto: '', formateado: '' },
+    { caso: '..-- → ', texto: '..--', formateado: '' },
+    { caso: '1k2 → 1k-2', texto: '1k2', formateado: '1k-2' },
+  ])('$caso', ({ texto, formateado }) => {
     expect(formatearRut(texto)).toBe(formateado);
   });
 
@@ -76,22 +76,54 @@ describe('formatearRut', () => {
 
 describe('the field: status line, submit check and the form sent', () => {
   it.each([
-    ['', null, 'Formato: 12.345.678-5', 'El RUT es requerido'],
-    ['12.345.678-k', 'invalido', 'RUT inválido ✗', 'RUT inválido'],
-    ['12.345.678-5', 'valido', 'RUT válido ✓', null],
-    ['5', 'invalido', 'RUT inválido ✗', 'RUT inválido'],
-    ['1.234.567-4', 'valido', 'RUT válido ✓', null],
-  ])('%j', (texto, estado, linea, error) => {
+    {
+      caso: '""',
+      texto: '',
+      estado: null,
+      linea: 'Formato: 12.345.678-5',
+      error: 'El RUT es requerido',
+    },
+    {
+      caso: '"12.345.678-k"',
+      texto: '12.345.678-k',
+      estado: 'invalido',
+      linea: 'RUT inválido ✗',
+      error: 'RUT inválido',
+    },
+    {
+      caso: '"12.345.678-5"',
+      texto: '12.345.678-5',
+      estado: 'valido',
+      linea: 'RUT válido ✓',
+      error: null,
+    },
+    { caso: '"5"', texto: '5', estado: 'invalido', linea: 'RUT inválido ✗', error: 'RUT inválido' },
+    {
+      caso: '"1.234.567-4"',
+      texto: '1.234.567-4',
+      estado: 'valido',
+      linea: 'RUT válido ✓',
+      error: null,
+    },
+  ])('$caso', ({ texto, estado, linea, error }) => {
     expect(estadoRut(texto)).toBe(estado);
     expect(textoEstadoRut(estadoRut(texto))).toBe(linea);
     expect(errorRut(texto)).toBe(error);
   });
 
   it.each([
-    ['12.345.678-5', '12345678-5'],
-    [' 10.000.013-k ', '10000013-k'],
-    ['1.234.567-4', '1234567-4'],
-  ])('%j is sent as %j', (texto, enviado) => {
+    {
+      caso: '"12.345.678-5" is sent as "12345678-5"',
+      texto: '12.345.678-5',
+      enviado: '12345678-5',
+    },
+    {
+      caso: '" 10.000.013-k " is sent as "10000013-k"',
+      texto: ' 10.000.013-k ',
+      enviado: '10000013-k',
+    },
+    { caso: '"1.234.567-4" is sent as "1234567-4"', texto: '1.234.567-4', enviado: '1234567-4' },
+  ])('$caso', ({ texto, enviado }) => {
     expect(rutParaEnviar(texto)).toBe(enviado);
   });
 });

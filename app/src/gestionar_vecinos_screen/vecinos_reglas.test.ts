@@ -6,16 +6,36 @@ const v = (id: number, es_presidente: unknown): Vecino =>
   ({ id, nombre: `N${id}`, apellido: 'A', es_presidente }) as Vecino;
 
 describe('agrupar', () => {
-  it.each<[string, Vecino[], [number, number[], number[]]]>([
-    ['one president, two neighbours', [v(1, 1), v(2, 0), v(3, 0)], [3, [1], [2, 3]]],
-    ['only presidents', [v(1, 1), v(2, 1)], [2, [1, 2], []]],
-    [
-      'other values count in the total only',
-      [v(1, true), v(2, '1'), v(3, null), v(4, 0)],
-      [4, [], [4]],
-    ],
-    ['nobody', [], [0, [], []]],
-  ])('%s', (_caso, lista, [total, presidentes, vecinos]) => {
+  it.each<{
+    caso: string;
+    lista: Vecino[];
+    total: number;
+    presidentes: number[];
+    vecinos: number[];
+  }>([
+    {
+      caso: 'one president, two neighbours',
+      lista: [v(1, 1), v(2, 0), v(3, 0)],
+      total: 3,
+      presidentes: [1],
+      vecinos: [2, 3],
+    },
+    {
+      caso: 'only presidents',
+      lista: [v(1, 1), v(2, 1)],
+      total: 2,
+      presidentes: [1, 2],
+      vecinos: [],
+    },
+    {
+      caso: 'other values count in the total only',
+      lista: [v(1, true), v(2, '1'), v(3, null), v(4, 0)],
+      total: 4,
+      presidentes: [],
+      vecinos: [4],
+    },
+    { caso: 'nobody', lista: [], total: 0, presidentes: [], vecinos: [] },
+  ])('$caso', ({ lista, total, presidentes, vecinos }) => {
     const g = agrupar(lista);
     expect([g.total, g.presidentes.map((x) => x.id), g.vecinos.map((x) => x.id)]).toEqual([
       total,
@@ -27,23 +47,31 @@ describe('agrupar', () => {
 
 describe('textoRegistro', () => {
   it.each([
-    ['2024-07-03 10:15:00', 'Registrado: 3/7/2024'],
-    ['2024-12-25T08:00:00', 'Registrado: 25/12/2024'],
-    ['no es fecha', null],
-    [null, null],
-    [undefined, null],
-  ])('%j → %j', (fecha, texto) => {
+    {
+      caso: '"2024-07-03 10:15:00" → "Registrado: 3/7/2024"',
+      fecha: '2024-07-03 10:15:00',
+      texto: 'Registrado: 3/7/2024',
+    },
+    {
+      caso: '"2024-12-25T08:00:00" → "Registrado: 25/12/2024"',
+      fecha: '2024-12-25T08:00:00',
+      texto: 'Registrado: 25/12/2024',
+    },
+    { caso: '"no es fecha" → null', fecha: 'no es fecha', texto: null },
+    { caso: 'null → null', fecha: null, texto: null },
+    { caso: 'undefined → null', fecha: undefined, texto: null },
+  ])('$caso', ({ fecha, texto }) => {
     expect(textoRegistro(fecha)).toBe(texto);
   });
 });
 
 describe('errorPassword', () => {
   it.each([
-    ['', 'La contraseña es requerida'],
-    ['abc', 'Mínimo 4 caracteres'],
-    ['abcd', null],
-    ['    ', null],
-  ])('%j → %j', (p, error) => {
+    { caso: '"" → "La contraseña es requerida"', p: '', error: 'La contraseña es requerida' },
+    { caso: '"abc" → "Mínimo 4 caracteres"', p: 'abc', error: 'Mínimo 4 caracteres' },
+    { caso: '"abcd" → null', p: 'abcd', error: null },
+    { caso: '"    " → null', p: '    ', error: null },
+  ])('$caso', ({ p, error }) => {
     expect(errorPassword(p)).toBe(error);
   });
 });

@@ -252,7 +252,9 @@ describe('the active-alerts dialog', () => {
     expect(within(segunda).getByText('ACTIVA')).toBeTruthy();
 
     // The map from a position sent as numeric text.
-    await user.click(within(segunda).getByRole('button', { name: 'Ver Ubicación en Google Maps' }));
+    await user.click(
+      within(segunda).getByRole('button', { name: /^Ver Ubicación en Google Maps/ }),
+    );
     await waitFor(() =>
       expect(fakes.urlLauncher.launched).toEqual([
         { url: urlMapa(-33.45, -70.66), external: true },
@@ -271,7 +273,7 @@ describe('the active-alerts dialog', () => {
     activas = [alerta(4, { longitud: null, usuario_telefono: '' })];
     const { user } = await montar();
     await abrir(user, 1);
-    expect(screen.queryByRole('button', { name: 'Ver Ubicación en Google Maps' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Ver Ubicación en Google Maps/ })).toBeNull();
     await user.click(within(tarjetas()[0]).getByText('Hora exacta'));
     const detalle = dialogos().at(-1)!;
     expect(within(detalle).getByText('#4')).toBeTruthy();
@@ -317,11 +319,12 @@ describe('the active-alerts dialog', () => {
     const { user } = await montar(false);
     await abrir(user, 2);
     for (const nombre of ['En Proceso', 'Resolver']) {
-      expect(screen.queryByRole('button', { name: nombre })).toBeNull();
+      expect(screen.queryByRole('button', { name: new RegExp(`^${nombre}`) })).toBeNull();
     }
     await user.click(within(tarjetas()[0]).getByText('Usuario'));
     const detalle = dialogos().at(-1)!;
-    expect(within(detalle).getByText('CARABINEROS')).toBeTruthy();
+    // Named by the alert's type alone, not "CARABINEROS Cerrar".
+    expect(screen.getByRole('dialog', { name: 'CARABINEROS' })).toBe(detalle);
     expect(within(detalle).queryByRole('button', { name: 'MARCAR COMO RESUELTA' })).toBeNull();
     expect(within(detalle).getByText('-33.4489, -70.6693')).toBeTruthy();
     await user.click(within(detalle).getByRole('button', { name: 'CERRAR' }));
@@ -358,7 +361,9 @@ describe('the president’s changes of state', () => {
         expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
         await user.click(within(dialogos().at(-1)!).getByRole('button', { name: control }));
       } else {
-        await user.click(within(tarjetas()[0]).getByRole('button', { name: control }));
+        await user.click(
+          within(tarjetas()[0]).getByRole('button', { name: new RegExp(`^${control}`) }),
+        );
       }
       await screen.findByText(aviso);
       await waitFor(() => expect(dialogos()).toEqual([]));
@@ -375,7 +380,7 @@ describe('the president’s changes of state', () => {
     cambio = { status: 403, body: '{"error":"Solo el presidente puede cambiar el estado"}' };
     const { user } = await montar(true);
     await abrir(user, 1);
-    await user.click(screen.getByRole('button', { name: 'Resolver' }));
+    await user.click(screen.getByRole('button', { name: /^Resolver/ }));
     await screen.findByText('Solo el presidente puede cambiar el estado');
     expect(dialogos()).toHaveLength(1);
     expect(srv.recibidas.filter((p) => p.url === LISTA)).toHaveLength(1);
@@ -392,7 +397,7 @@ describe('the president’s changes of state', () => {
       await retenida;
       return guionBase()(p);
     });
-    await user.click(screen.getByRole('button', { name: 'Resolver' }));
+    await user.click(screen.getByRole('button', { name: /^Resolver/ }));
     await waitFor(() => expect(srv.recibidas.some((p) => p.method === 'PUT')).toBe(true));
     vista.unmount();
     soltar();
@@ -402,5 +407,27 @@ describe('the president’s changes of state', () => {
     render(<NavigatorHost initial={<p>Otra pantalla</p>} />);
     expect(screen.queryByText('Alerta marcada como resuelta')).toBeNull();
     expect(srv.recibidas.filter((p) => p.url === LISTA)).toHaveLength(1);
+  });
+});
+
+describe('per-card buttons', () => {
+  it.each([
+    { caso: 'Resolver', patron: /^Resolver alerta de / },
+    { caso: 'En Proceso', patron: /^En Proceso: alerta de / },
+    { caso: 'Ver Ubicación', patron: /^Ver Ubicación en Google Maps: alerta de / },
+  ])('every "$caso" button has a name of its own', async ({ patron }) => {
+    activas = [
+      alerta(1),
+      alerta(2, { usuario_nombre: 'Luis', usuario_apellido: 'Pérez' }),
+      alerta(3, { tipo_emergencia: 'BOMBEROS' }),
+      alerta(4, { fecha_hora: '2025-03-05 09:08:00' }),
+    ];
+    const { user } = await montar(true);
+    await abrir(user, 4);
+    const nombres = screen
+      .getAllByRole('button', { name: patron })
+      .map((b) => b.getAttribute('aria-label'));
+    expect(nombres).toHaveLength(4);
+    expect(new Set(nombres).size).toBe(4);
   });
 });

@@ -31,7 +31,17 @@ import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
 import { log } from '../log';
 import { AlertasGuardadasService } from '../services/alertas_guardadas_service';
-import { anunciar, rootNavigator, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
+import {
+  anunciar,
+  codigoEnPalabras,
+  nombreDeElemento,
+  rootNavigator,
+  showDialog,
+  showSnackBar,
+  temaDe,
+  TextoDicho,
+  useMontado,
+} from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import { tiempoAlerta } from './tiempo_alertas';
 
@@ -223,9 +233,14 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
         content: (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <CheckCircle sx={{ color: 'common.white' }} />
-            {estado === 'RESUELTA'
-              ? 'Alerta marcada como resuelta'
-              : `Estado actualizado a ${estado}`}
+            {estado === 'RESUELTA' ? (
+              'Alerta marcada como resuelta'
+            ) : (
+              <TextoDicho
+                visible={`Estado actualizado a ${estado}`}
+                dicho={`Estado actualizado a ${codigoEnPalabras(estado)}`}
+              />
+            )}
           </Box>
         ),
       });
@@ -288,6 +303,9 @@ function _InfoRow({
 function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto }) {
   const d = datosAlerta(alerta);
   const tiempo = tiempoAlerta(d.fechaHora);
+  // What tells this card's buttons from the next card's: who, what and when.
+  const deEsta = (accion: string) =>
+    nombreDeElemento(accion, [`${d.nombre} ${d.apellido}`, d.tipo, tiempo.exacto]);
   const detener = (accion: () => void) => (e: { stopPropagation: () => void }) => {
     e.stopPropagation();
     accion();
@@ -365,6 +383,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
             mt: 1,
             '&:hover': { bgcolor: blue[800] },
           }}
+          aria-label={deEsta('Ver Ubicación en Google Maps: alerta')}
           onClick={detener(
             () => void abrirUbicacionEnMapa(d.latitud, d.longitud, { montado: ctx.montado }),
           )}
@@ -378,6 +397,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
             variant="contained"
             startIcon={<Build />}
             sx={_botonProceso}
+            aria-label={deEsta('En Proceso: alerta')}
             onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'EN_PROCESO', ctx))}
           >
             En Proceso
@@ -386,6 +406,7 @@ function _AlertaCard({ alerta, ctx }: { alerta: AlertaEmergencia; ctx: Contexto 
             variant="contained"
             startIcon={<Check />}
             sx={{ bgcolor: green[800], color: 'common.white', '&:hover': { bgcolor: green[900] } }}
+            aria-label={deEsta('Resolver alerta')}
             onClick={detener(() => void _cambiarEstadoAlerta(d.id, 'RESUELTA', ctx))}
           >
             Resolver
@@ -418,7 +439,7 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
     (close) => (
       <>
         <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ fontSize: 20, flex: 1 }}>
+          <Typography id="detalle-alerta-titulo" sx={{ fontSize: 20, flex: 1 }}>
             {_texto(alerta.tipo_emergencia, 'Alerta')}
           </Typography>
           <IconButton aria-label="Cerrar" onClick={() => close()}>
@@ -464,7 +485,8 @@ function _mostrarDetalleAlerta(alerta: AlertaEmergencia, ctx: Contexto): void {
         </DialogActions>
       </>
     ),
-    { theme: ctx.tema, name: 'detalle_alerta' },
+    // Named by the alert's type alone, not by the whole title bar (its close button included).
+    { theme: ctx.tema, name: 'detalle_alerta', ariaLabelledBy: 'detalle-alerta-titulo' },
   );
 }
 

@@ -69,16 +69,16 @@ describe('SeccionEmergencia: confirmation', () => {
   });
 
   it.each([
-    [
-      '"CANCELAR"',
-      (user: ReturnType<typeof userEvent.setup>) =>
+    {
+      caso: '"CANCELAR" sends nothing, changes nothing and shows nothing more',
+      cerrar: (user: ReturnType<typeof userEvent.setup>) =>
         user.click(within(dialogo()).getByRole('button', { name: 'CANCELAR' })),
-    ],
-    [
-      'a tap outside the dialog',
-      (user: ReturnType<typeof userEvent.setup>) => user.click(barrera()),
-    ],
-  ])('%s sends nothing, changes nothing and shows nothing more', async (_c, cerrar) => {
+    },
+    {
+      caso: 'a tap outside the dialog sends nothing, changes nothing and shows nothing more',
+      cerrar: (user: ReturnType<typeof userEvent.setup>) => user.click(barrera()),
+    },
+  ])('$caso', async ({ cerrar }) => {
     const { user, props } = montar();
     await user.click(boton('BOMBEROS'));
     await cerrar(user);
@@ -134,10 +134,28 @@ describe('SeccionEmergencia: a successful dispatch', () => {
   });
 
   it.each([
-    ['a commune telephone', '1405', 'Ñuñoa', 'Seguridad Pública de Ñuñoa', '1405'],
-    ['an empty telephone and no commune', '', undefined, 'Seguridad Pública', '133'],
-    ['no telephone and an empty commune', undefined, '', 'Seguridad Pública', '133'],
-  ])('public safety with %s', async (_c, telefono, comuna, servicio, numero) => {
+    {
+      caso: 'public safety with a commune telephone',
+      telefono: '1405',
+      comuna: 'Ñuñoa',
+      servicio: 'Seguridad Pública de Ñuñoa',
+      numero: '1405',
+    },
+    {
+      caso: 'public safety with an empty telephone and no commune',
+      telefono: '',
+      comuna: undefined,
+      servicio: 'Seguridad Pública',
+      numero: '133',
+    },
+    {
+      caso: 'public safety with no telephone and an empty commune',
+      telefono: undefined,
+      comuna: '',
+      servicio: 'Seguridad Pública',
+      numero: '133',
+    },
+  ])('$caso', async ({ telefono, comuna, servicio, numero }) => {
     const { user } = montar({ telefonoSeguridadPublica: telefono, comuna });
     await confirmar(user, 'SEGURIDAD PÚBLICA');
     await screen.findByText(`📞 Llama ahora a ${servicio}`);
@@ -217,14 +235,18 @@ describe('SeccionEmergencia: failures', () => {
   });
 
   it.each([
-    ['a refusal without text', { status: 400, body: '{}' }, 'Error al crear alerta'],
-    [
+    {
+      caso: 'a refusal without text shows the client’s text under the heading',
+      respuesta: { status: 400, body: '{}' },
+      texto: 'Error al crear alerta',
+    },
+    {
       // A gateway's page (502-504) means the backend was out of reach: that alert is queued.
-      'an HTML error page',
-      { status: 500, body: '<html>Internal Server Error</html>' },
-      /^Error de conexión: /,
-    ],
-  ])('%s shows the client’s text under the heading', async (_c, respuesta, texto) => {
+      caso: 'an HTML error page shows the client’s text under the heading',
+      respuesta: { status: 500, body: '<html>Internal Server Error</html>' },
+      texto: /^Error de conexión: /,
+    },
+  ])('$caso', async ({ respuesta, texto }) => {
     srv.responder(() => respuesta);
     const { user } = montar();
     await confirmar(user, 'AMBULANCIA');
@@ -301,9 +323,15 @@ describe('SeccionEmergencia: failures', () => {
   });
 
   it.each([
-    ['reports that nothing opened', false],
-    ['raises an error', new Error('ActivityNotFoundException')],
-  ])('a dialer that %s gives the manual-dial dialog with the number', async (_c, respuesta) => {
+    {
+      caso: 'a dialer that reports that nothing opened gives the manual-dial dialog with the number',
+      respuesta: false,
+    },
+    {
+      caso: 'a dialer that raises an error gives the manual-dial dialog with the number',
+      respuesta: new Error('ActivityNotFoundException'),
+    },
+  ])('$caso', async ({ respuesta }) => {
     fakes.urlLauncher.launchAnswer = respuesta;
     const { user } = montar({ telefonoSeguridadPublica: '1405' });
     await confirmar(user, 'SEGURIDAD PÚBLICA');
@@ -359,9 +387,12 @@ describe('SeccionEmergencia: without connection', () => {
 
 describe('SeccionEmergencia: the screen closes mid-request', () => {
   it.each([
-    ['accepted', CREADA],
-    ['refused', { status: 500, body: '{"error":"Fallo interno"}' }],
-  ])('an alert %s after the screen closed leaves nothing behind', async (_c, respuesta) => {
+    { caso: 'an alert accepted after the screen closed leaves nothing behind', respuesta: CREADA },
+    {
+      caso: 'an alert refused after the screen closed leaves nothing behind',
+      respuesta: { status: 500, body: '{"error":"Fallo interno"}' },
+    },
+  ])('$caso', async ({ respuesta }) => {
     const soltar = respuestaRetenida(respuesta);
     const { user, props, vista } = montar();
     await confirmar(user, 'CARABINEROS');

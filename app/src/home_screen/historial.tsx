@@ -35,7 +35,14 @@ import {
 } from '@mui/icons-material';
 import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
 import { ApiService, emojiTarjetaEmergencia, type AlertaEmergencia } from '../api_service';
-import { BotonReintentar, showDialog, showSnackBar, useRoute } from '../ui';
+import {
+  BotonReintentar,
+  codigoEnPalabras,
+  showDialog,
+  showSnackBar,
+  TextoDicho,
+  useRoute,
+} from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import {
   admiteCambios,
@@ -194,7 +201,15 @@ function HistorialAlertasDialog({
     try {
       const r = await ApiService.actualizarEstadoAlerta(alertaId, estado);
       if (r.success !== true) throw new Error(r.error ?? 'Error al actualizar');
-      showSnackBar({ content: `Estado actualizado a ${estado}`, color: green[800] });
+      showSnackBar({
+        content: (
+          <TextoDicho
+            visible={`Estado actualizado a ${estado}`}
+            dicho={`Estado actualizado a ${codigoEnPalabras(estado)}`}
+          />
+        ),
+        color: green[800],
+      });
       void _cargarAlertas();
     } catch (e) {
       showSnackBar({ content: `Error: ${_failureText(e)}`, color: red[700] });
@@ -419,7 +434,9 @@ function _Desplegable<T extends string>({
       label={etiqueta}
       value={valor}
       onChange={(e) => onCambio(e.target.value as T)}
-      sx={{ flex: '1 1 6em', minWidth: 0 }}
+      // Never narrower than what it shows: with wider letter and word spacing (1.4.12) the
+      // choice grows instead of being clipped, and the row wraps.
+      sx={{ flex: '1 1 6em', minWidth: 'max-content' }}
     >
       {opciones.map(([texto, v]) => (
         <MenuItem key={v} value={v}>

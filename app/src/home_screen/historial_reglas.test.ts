@@ -19,31 +19,31 @@ const H = 60 * MIN;
 
 describe('formatearFecha', () => {
   it.each([
-    ['empty text', '', ''],
-    ['unreadable text, as it came', 'ayer tarde', 'ayer tarde'],
-    ['59 seconds', hace(59_000), 'Hace unos segundos'],
-    ['a moment in the future', hace(-5 * MIN), 'Hace unos segundos'],
-    ['1 minute', hace(MIN), 'Hace 1 min'],
-    ['59 minutes 59 seconds', hace(60 * MIN - 1000), 'Hace 59 min'],
-    ['60 minutes', hace(60 * MIN), 'Hace 1 h'],
-    ['23 h 59', hace(24 * H - MIN), 'Hace 23 h'],
-    ['24 h: 14:30 of the day before', hace(24 * H), 'Ayer a las 14:30'],
-    ['30 h: 8:30 of the day before', hace(30 * H), 'Ayer a las 8:30'],
-    [
-      '47 h 59: still "yesterday" whatever the calendar day',
-      hace(48 * H - MIN),
-      'Ayer a las 14:31',
-    ],
-    ['48 h', hace(48 * H), 'Hace 2 días'],
-    ['6 days', hace(6 * 24 * H), 'Hace 6 días'],
-    [
-      '7 days: the date, no leading zeros, two-digit minutes',
-      hace(7 * 24 * H + 30 * MIN),
-      '11/6/2025 14:00',
-    ],
-    ['a year-old alert', '2024-01-05 09:07:00', '5/1/2024 9:07'],
-    ['an ISO 8601 text is read too', '2025-06-18T14:20:00', 'Hace 10 min'],
-  ])('%s', (_caso, texto, esperado) => {
+    { caso: 'empty text', texto: '', esperado: '' },
+    { caso: 'unreadable text, as it came', texto: 'ayer tarde', esperado: 'ayer tarde' },
+    { caso: '59 seconds', texto: hace(59_000), esperado: 'Hace unos segundos' },
+    { caso: 'a moment in the future', texto: hace(-5 * MIN), esperado: 'Hace unos segundos' },
+    { caso: '1 minute', texto: hace(MIN), esperado: 'Hace 1 min' },
+    { caso: '59 minutes 59 seconds', texto: hace(60 * MIN - 1000), esperado: 'Hace 59 min' },
+    { caso: '60 minutes', texto: hace(60 * MIN), esperado: 'Hace 1 h' },
+    { caso: '23 h 59', texto: hace(24 * H - MIN), esperado: 'Hace 23 h' },
+    { caso: '24 h: 14:30 of the day before', texto: hace(24 * H), esperado: 'Ayer a las 14:30' },
+    { caso: '30 h: 8:30 of the day before', texto: hace(30 * H), esperado: 'Ayer a las 8:30' },
+    {
+      caso: '47 h 59: still "yesterday" whatever the calendar day',
+      texto: hace(48 * H - MIN),
+      esperado: 'Ayer a las 14:31',
+    },
+    { caso: '48 h', texto: hace(48 * H), esperado: 'Hace 2 días' },
+    { caso: '6 days', texto: hace(6 * 24 * H), esperado: 'Hace 6 días' },
+    {
+      caso: '7 days: the date, no leading zeros, two-digit minutes',
+      texto: hace(7 * 24 * H + 30 * MIN),
+      esperado: '11/6/2025 14:00',
+    },
+    { caso: 'a year-old alert', texto: '2024-01-05 09:07:00', esperado: '5/1/2024 9:07' },
+    { caso: 'an ISO 8601 text is read too', texto: '2025-06-18T14:20:00', esperado: 'Hace 10 min' },
+  ])('$caso', ({ texto, esperado }) => {
     expect(formatearFecha(texto, AHORA)).toBe(esperado);
   });
 
@@ -84,24 +84,60 @@ const ids = (filtros: Partial<FiltrosHistorial>) =>
   aplicarFiltros(ALERTAS, { ...FILTROS_INICIALES, ...filtros }).map((x) => x.id);
 
 describe('aplicarFiltros', () => {
-  it.each<[string, Partial<FiltrosHistorial>, number[]]>([
-    ['initial: most recent first, no date last', {}, [3, 1, 2, 5, 4]],
-    ['oldest first: no date first', { orden: 'ANTIGUOS' }, [4, 5, 2, 1, 3]],
-    ['by type: absent type first, then alphabetical codes', { orden: 'TIPO' }, [5, 3, 4, 1, 2]],
-    ['cancelled only', { estado: 'CANCELADA' }, [4]],
-    ['in progress only', { estado: 'EN_PROCESO' }, [2]],
-    ['police type never lists public safety', { tipo: 'CARABINEROS' }, [1]],
-    ['state and type together', { estado: 'ACTIVA', tipo: 'BOMBEROS' }, []],
-    ['search by type text finds public safety', { busqueda: 'seguridad' }, [2]],
-    ['state code in lower case', { busqueda: 'en_proceso' }, [2]],
-    ['state code in upper case', { busqueda: 'ACTIVA' }, [1]],
-    ['full name with its blank', { busqueda: 'josé rojas' }, [3]],
-    ['upper-case accented letters match their lower-case forms', { busqueda: 'ÁNGELA NÚ' }, [1]],
-    ['no accent folding: without the accent nothing matches', { busqueda: 'angela' }, []],
-    ['search is not trimmed', { busqueda: 'pedro ' }, [2]],
-    ['a missing first name still matches the last name', { busqueda: ' soto' }, [4]],
-    ['search and filter combine', { busqueda: 'a', estado: 'RESUELTA' }, [3]],
-  ])('%s', (_caso, filtros, esperado) => {
+  it.each<{ caso: string; filtros: Partial<FiltrosHistorial>; esperado: number[] }>([
+    { caso: 'initial: most recent first, no date last', filtros: {}, esperado: [3, 1, 2, 5, 4] },
+    {
+      caso: 'oldest first: no date first',
+      filtros: { orden: 'ANTIGUOS' },
+      esperado: [4, 5, 2, 1, 3],
+    },
+    {
+      caso: 'by type: absent type first, then alphabetical codes',
+      filtros: { orden: 'TIPO' },
+      esperado: [5, 3, 4, 1, 2],
+    },
+    { caso: 'cancelled only', filtros: { estado: 'CANCELADA' }, esperado: [4] },
+    { caso: 'in progress only', filtros: { estado: 'EN_PROCESO' }, esperado: [2] },
+    {
+      caso: 'police type never lists public safety',
+      filtros: { tipo: 'CARABINEROS' },
+      esperado: [1],
+    },
+    {
+      caso: 'state and type together',
+      filtros: { estado: 'ACTIVA', tipo: 'BOMBEROS' },
+      esperado: [],
+    },
+    {
+      caso: 'search by type text finds public safety',
+      filtros: { busqueda: 'seguridad' },
+      esperado: [2],
+    },
+    { caso: 'state code in lower case', filtros: { busqueda: 'en_proceso' }, esperado: [2] },
+    { caso: 'state code in upper case', filtros: { busqueda: 'ACTIVA' }, esperado: [1] },
+    { caso: 'full name with its blank', filtros: { busqueda: 'josé rojas' }, esperado: [3] },
+    {
+      caso: 'upper-case accented letters match their lower-case forms',
+      filtros: { busqueda: 'ÁNGELA NÚ' },
+      esperado: [1],
+    },
+    {
+      caso: 'no accent folding: without the accent nothing matches',
+      filtros: { busqueda: 'angela' },
+      esperado: [],
+    },
+    { caso: 'search is not trimmed', filtros: { busqueda: 'pedro ' }, esperado: [2] },
+    {
+      caso: 'a missing first name still matches the last name',
+      filtros: { busqueda: ' soto' },
+      esperado: [4],
+    },
+    {
+      caso: 'search and filter combine',
+      filtros: { busqueda: 'a', estado: 'RESUELTA' },
+      esperado: [3],
+    },
+  ])('$caso', ({ filtros, esperado }) => {
     expect(ids(filtros)).toEqual(esperado);
   });
 
@@ -124,15 +160,15 @@ describe('counts and texts', () => {
   });
 
   it.each([
-    [0, '0 resultados'],
-    [1, '1 resultado'],
-    [2, '2 resultados'],
-  ])('%i → %s', (n, texto) => expect(textoResultados(n)).toBe(texto));
+    { caso: '0 → 0 resultados', n: 0, texto: '0 resultados' },
+    { caso: '1 → 1 resultado', n: 1, texto: '1 resultado' },
+    { caso: '2 → 2 resultados', n: 2, texto: '2 resultados' },
+  ])('$caso', ({ n, texto }) => expect(textoResultados(n)).toBe(texto));
 
   it.each([
-    ['EN_PROCESO', 'EN PROCESO'],
-    ['ACTIVA', 'ACTIVA'],
-    [undefined, 'DESCONOCIDO'],
-    ['', 'DESCONOCIDO'],
-  ])('state %s reads %s', (estado, texto) => expect(textoEstado(estado)).toBe(texto));
+    { caso: 'state EN_PROCESO reads EN PROCESO', estado: 'EN_PROCESO', texto: 'EN PROCESO' },
+    { caso: 'state ACTIVA reads ACTIVA', estado: 'ACTIVA', texto: 'ACTIVA' },
+    { caso: 'state undefined reads DESCONOCIDO', estado: undefined, texto: 'DESCONOCIDO' },
+    { caso: 'state  reads DESCONOCIDO', estado: '', texto: 'DESCONOCIDO' },
+  ])('$caso', ({ estado, texto }) => expect(textoEstado(estado)).toBe(texto));
 });

@@ -1,6 +1,6 @@
 // The alert history's pure rules: its counts, filters, search, sort orders and time texts.
 import type { AlertaEmergencia } from '../api_service';
-import { parsearFecha } from '../fechas';
+import { parsearFecha, relojComuna } from '../fechas';
 
 export type FiltroEstado = 'TODAS' | 'ACTIVA' | 'EN_PROCESO' | 'RESUELTA' | 'CANCELADA';
 export type FiltroTipo = 'TODOS' | 'CARABINEROS' | 'BOMBEROS' | 'AMBULANCIA';
@@ -132,7 +132,7 @@ const MINUTO_MS = 60_000;
 const _dosCifras = (n: number) => String(n).padStart(2, '0');
 
 /** The history card's time text: a relative age up to a week, then the date. */
-export function formatearFecha(fechaHora: unknown, ahora: Date = new Date()): string {
+export function formatearFecha(fechaHora: unknown, ahora: Date = relojComuna()): string {
   const texto = _texto(fechaHora);
   if (texto === '') return '';
   const fecha = parsearFecha(texto);

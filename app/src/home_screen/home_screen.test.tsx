@@ -344,7 +344,7 @@ describe('HomeScreen: navigation', () => {
       'MensajesComunidadScreen',
       // The junta's messages, with the president's delete control.
       async (p: HTMLElement) => {
-        await within(p).findByRole('button', { name: 'Eliminar mensaje' });
+        await within(p).findByRole('button', { name: /^Eliminar mensaje/ });
         expect(urls()).toContain('/alerta/mensajes/comunidad/12?limit=50');
       },
     ],
@@ -354,7 +354,7 @@ describe('HomeScreen: navigation', () => {
       // The junta's domirsas read for this user, with the president's delete control.
       async (p: HTMLElement) => {
         expect(within(p).getByText('Junta Vecinal Los Aromos')).toBeTruthy();
-        await within(p).findByRole('button', { name: 'Eliminar alerta' });
+        await within(p).findByRole('button', { name: /^Eliminar alerta/ });
         expect(urls()).toContain(
           '/alerta/domirsa/obtener?junta_id=12&usuario_id=7&limite=50&offset=0',
         );
@@ -676,11 +676,11 @@ describe('HomeScreen: alert history', () => {
     const user = await abrir(VECINO);
     expect(['Total', 'Activas', 'Proceso', 'Resueltas'].map(stat)).toEqual(['4', '1', '1', '1']);
     expect(resultados()).toBe('4 resultados');
-    expect(within(dialogo()).queryByRole('button', { name: 'Resolver' })).toBeNull();
+    expect(within(dialogo()).queryByRole('button', { name: /^Resolver/ })).toBeNull();
     expect(within(dialogo()).getByText('EN PROCESO')).toBeTruthy();
     expect(within(dialogo()).getByText('+56911112222')).toBeTruthy();
     expect(
-      within(dialogo()).getAllByRole('button', { name: 'Ver Ubicación en Google Maps' }),
+      within(dialogo()).getAllByRole('button', { name: /^Ver Ubicación en Google Maps/ }),
     ).toHaveLength(1);
 
     await user.click(within(dialogo()).getByRole('combobox', { name: 'Estado' }));
@@ -718,12 +718,12 @@ describe('HomeScreen: alert history', () => {
     expect(botones(segunda)).toEqual(['Resolver', 'Cancelar']);
     expect(botones(tercera)).toEqual([]);
 
-    await user.click(within(primera).getByRole('button', { name: 'Resolver' }));
+    await user.click(within(primera).getByRole('button', { name: /^Resolver/ }));
     expect(await screen.findByText('Estado actualizado a RESUELTA')).toBeTruthy();
     await waitFor(() => expect(stat('Resueltas')).toBe('2'));
     expect(stat('Activas')).toBe('0');
     expect(within(tarjetas()[0]).getByText('RESUELTA')).toBeTruthy();
-    expect(within(tarjetas()[0]).queryByRole('button', { name: 'Resolver' })).toBeNull();
+    expect(within(tarjetas()[0]).queryByRole('button', { name: /^Resolver/ })).toBeNull();
     expect(screen.getByRole('dialog')).toBeTruthy();
     const cambio = srv.recibidas.find((p) => p.method === 'PUT');
     expect([cambio?.url, JSON.parse(cambio?.body ?? '{}')]).toEqual([
@@ -750,7 +750,7 @@ describe('HomeScreen: alert history', () => {
   it('the map button opens the maps search of the position', async () => {
     const user = await abrir(VECINO);
     await user.click(
-      within(dialogo()).getByRole('button', { name: 'Ver Ubicación en Google Maps' }),
+      within(dialogo()).getByRole('button', { name: /^Ver Ubicación en Google Maps/ }),
     );
     await waitFor(() => expect(fakes.urlLauncher.launched).toHaveLength(1));
     expect(fakes.urlLauncher.launched[0].url).toContain(

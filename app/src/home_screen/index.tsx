@@ -51,6 +51,7 @@ const MensajesComunidadScreen = pantallaDiferida(
   'MensajesComunidadScreen',
 );
 import { useActualizacion } from '../update';
+import { BotonActivarNotificaciones } from '../notificaciones';
 
 export interface HomeScreenProps {
   usuarioId: number;
@@ -215,6 +216,7 @@ export function HomeScreen(props: HomeScreenProps) {
               esPresidente={esPresidente}
               logo={logo.url ? <LogoCabecera url={logo.url} /> : undefined}
             />
+            <BotonActivarNotificaciones modoOscuro={modoOscuro} />
             {sinConexionDesde !== undefined && (
               <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />
             )}

@@ -11,16 +11,37 @@ describe('urlMapa', () => {
   afterEach(() => configurar({ mapsHost: hostAntes }));
 
   it.each([
-    [-33.4489, -70.6693, 'https://maps.example.cl/maps/search/?api=1&query=-33.4489,-70.6693'],
-    [-33.5, -70, 'https://maps.example.cl/maps/search/?api=1&query=-33.5,-70'],
-    [
-      0.1 + 0.2,
-      1 / 3,
-      'https://maps.example.cl/maps/search/?api=1&query=0.30000000000000004,0.3333333333333333',
-    ],
-    [1.5e-7, -2e-9, 'https://maps.example.cl/maps/search/?api=1&query=0.00000015,-0.000000002'],
-    [0, -0, 'https://maps.example.cl/maps/search/?api=1&query=0,0'],
-  ])('(%s, %s) → %s', (lat, lon, url) => {
+    {
+      caso: '(-33.4489, -70.6693) → https://maps.example.cl/maps/search/?api=1&query=-33.4489,-70.6693',
+      lat: -33.4489,
+      lon: -70.6693,
+      url: 'https://maps.example.cl/maps/search/?api=1&query=-33.4489,-70.6693',
+    },
+    {
+      caso: '(-33.5, -70) → https://maps.example.cl/maps/search/?api=1&query=-33.5,-70',
+      lat: -33.5,
+      lon: -70,
+      url: 'https://maps.example.cl/maps/search/?api=1&query=-33.5,-70',
+    },
+    {
+      caso: '(0.1 + 0.2, 1 / 3) → https://maps.example.cl/maps/search/?api=1&query=0.30000000000000004,0.3333333333333333',
+      lat: 0.1 + 0.2,
+      lon: 1 / 3,
+      url: 'https://maps.example.cl/maps/search/?api=1&query=0.30000000000000004,0.3333333333333333',
+    },
+    {
+      caso: '(1.5e-7, -2e-9) → https://maps.example.cl/maps/search/?api=1&query=0.00000015,-0.000000002',
+      lat: 1.5e-7,
+      lon: -2e-9,
+      url: 'https://maps.example.cl/maps/search/?api=1&query=0.00000015,-0.000000002',
+    },
+    {
+      caso: '(0, -0) → https://maps.example.cl/maps/search/?api=1&query=0,0',
+      lat: 0,
+      lon: -0,
+      url: 'https://maps.example.cl/maps/search/?api=1&query=0,0',
+    },
+  ])('$caso', ({ lat, lon, url }) => {
     configurar({ mapsHost: 'https://maps.example.cl' });
     expect(urlMapa(lat, lon)).toBe(url);
   });
@@ -37,22 +58,22 @@ describe('urlMapa', () => {
 
 describe('leerCoordenada', () => {
   it.each([
-    [-33.4489, -33.4489],
-    ['-33.4489', -33.4489],
-    [' -70.6 ', -70.6],
-    ['12', 12],
-    [0, 0],
-    ['', undefined],
-    ['   ', undefined],
-    ['abc', undefined],
-    ['12,5', undefined],
-    ['NaN', undefined],
-    ['Infinity', undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-    [undefined, undefined],
-    [true, undefined],
-  ])('%j → %s', (valor, esperado) => {
+    { caso: '-33.4489 → -33.4489', valor: -33.4489, esperado: -33.4489 },
+    { caso: '"-33.4489" → -33.4489', valor: '-33.4489', esperado: -33.4489 },
+    { caso: '" -70.6 " → -70.6', valor: ' -70.6 ', esperado: -70.6 },
+    { caso: '"12" → 12', valor: '12', esperado: 12 },
+    { caso: '0 → 0', valor: 0, esperado: 0 },
+    { caso: '"" → undefined', valor: '', esperado: undefined },
+    { caso: '"   " → undefined', valor: '   ', esperado: undefined },
+    { caso: '"abc" → undefined', valor: 'abc', esperado: undefined },
+    { caso: '"12,5" → undefined', valor: '12,5', esperado: undefined },
+    { caso: '"NaN" → undefined', valor: 'NaN', esperado: undefined },
+    { caso: '"Infinity" → undefined', valor: 'Infinity', esperado: undefined },
+    { caso: 'Number.NaN → undefined', valor: Number.NaN, esperado: undefined },
+    { caso: 'null → undefined', valor: null, esperado: undefined },
+    { caso: 'undefined → undefined', valor: undefined, esperado: undefined },
+    { caso: 'true → undefined', valor: true, esperado: undefined },
+  ])('$caso', ({ valor, esperado }) => {
     expect(leerCoordenada(valor)).toBe(esperado);
   });
 });
@@ -85,18 +106,24 @@ describe('abrirUbicacionEnMapa', () => {
   });
 
   it.each([
-    ['no latitude', null, -70.6],
-    ['no longitude', -33.4, undefined],
-  ])('%s: the orange notice, and nothing is opened', async (_c, lat, lon) => {
+    { caso: 'no latitude: the orange notice, and nothing is opened', lat: null, lon: -70.6 },
+    { caso: 'no longitude: the orange notice, and nothing is opened', lat: -33.4, lon: undefined },
+  ])('$caso', async ({ lat, lon }) => {
     await act(() => abrirUbicacionEnMapa(lat, lon));
     expect(screen.getByText('Esta alerta no tiene ubicación registrada')).toBeTruthy();
     expect(fakes.urlLauncher.checked).toEqual([]);
   });
 
   it.each([
-    ['the launcher says it cannot open it', () => (fakes.urlLauncher.canLaunchAnswer = false)],
-    ['the launcher opens nothing', () => (fakes.urlLauncher.launchAnswer = false)],
-  ])('%s: the red message names the failure', async (_c, preparar) => {
+    {
+      caso: 'the launcher says it cannot open it: the red message names the failure',
+      preparar: () => (fakes.urlLauncher.canLaunchAnswer = false),
+    },
+    {
+      caso: 'the launcher opens nothing: the red message names the failure',
+      preparar: () => (fakes.urlLauncher.launchAnswer = false),
+    },
+  ])('$caso', async ({ preparar }) => {
     preparar();
     await act(() => abrirUbicacionEnMapa(-33.4, -70.6));
     expect(

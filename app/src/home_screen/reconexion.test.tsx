@@ -64,6 +64,8 @@ describe('HomeScreen over the live channel', () => {
     });
     installFakePlatform({ push });
     await FirebaseMessagingService.initialize();
+    // The login's registration of the token has been answered: the channel may listen.
+    FirebaseMessagingService.tokenRegistrado();
     render(
       <NavigatorHost
         initial={

@@ -1,5 +1,5 @@
 // The two time texts of an active-alert card: how long ago, and the exact moment.
-import { parsearFecha } from '../fechas';
+import { parsearFecha, relojComuna } from '../fechas';
 
 export interface TiempoAlerta {
   relativo: string;
@@ -28,7 +28,7 @@ function tiempoRelativo(fecha: Date, ahora: Date): string {
 }
 
 /** Both texts of a card from its `fecha_hora`; an unreadable text is shown as it came. */
-export function tiempoAlerta(fechaHora: unknown, ahora: Date = new Date()): TiempoAlerta {
+export function tiempoAlerta(fechaHora: unknown, ahora: Date = relojComuna()): TiempoAlerta {
   const texto = fechaHora == null ? '' : String(fechaHora);
   if (texto === '') return { relativo: '', exacto: '' };
   const fecha = parsearFecha(texto);

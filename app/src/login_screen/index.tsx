@@ -21,6 +21,7 @@ import { pantallaDeSesion, type SesionAbierta } from '../pantalla_de_sesion';
 import {
   CampoPassword,
   CampoTexto,
+  hideCurrentSnackBar,
   PantallaTema,
   showSnackBar,
   useNavigator,
@@ -36,6 +37,8 @@ import {
 
 function _showError(message: string): void {
   log(`⚠️  Error mostrado al usuario: ${message}`);
+  // The newest error is the one that counts: it replaces the one shown instead of waiting.
+  hideCurrentSnackBar();
   showSnackBar({ content: message, color: red[700], durationMs: 3000 });
 }
 
@@ -148,8 +151,9 @@ export function LoginScreen() {
       // The empty token is the backend's logout: sending it would end the session just opened.
       log('⚠️ No hay token FCM para actualizar');
     } else {
-      const r = await ApiCuentas.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
-      if (r.success) mensajeria?.tokenRegistrado();
+      await ApiCuentas.actualizarTokenFCM(token, c.id, { esMunicipalidad: true });
+      // Answered either way: the live channel may open now (it waited for this answer).
+      mensajeria?.tokenRegistrado();
     }
     if (!route.isMounted()) return;
     log('🚀 Navegando a MunicipalidadHomeScreen...');

@@ -14,6 +14,7 @@ import {
 import { clearSnackBars, NavigatorHost } from '../ui';
 import { MENSAJE_RESPUESTA_INCOMPLETA } from './cuenta';
 import { LoginScreen } from '.';
+import { installFakeTimersWithUser, restoreRealTimers } from '../ui/testing/fake_timers';
 
 // What the login screen hands over is checked on a stand-in that shows its arguments; the home
 // screen itself has its own tests.
@@ -121,6 +122,24 @@ async function ingresar(rut: string, password: string) {
 }
 
 describe('local checks', () => {
+  it('a new error replaces the one on screen at once', async () => {
+    const user = installFakeTimersWithUser();
+    try {
+      abrir();
+      await user.type(campoPassword(), 'clave1234');
+      await user.click(botonIngresar());
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(mensaje()).toBe('Completa todos los campos');
+      await user.type(campoRut(), 'p@c');
+      await user.click(botonIngresar());
+      // Well before the first message's 3 seconds are up.
+      await act(() => vi.advanceTimersByTimeAsync(600));
+      expect(mensaje()).toBe('⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️');
+    } finally {
+      restoreRealTimers();
+    }
+  });
+
   it.each([
     [
       'an empty RUT',
@@ -173,6 +192,8 @@ describe('local checks', () => {
   ])('%s is refused before any request', async (_caso, rut, password, linea, texto, invalido) => {
     await ingresar(rut, password);
     await waitFor(() => expect(mensaje()).toBe(texto));
+    // Already read out by the message's alert role: a second announcement would repeat it.
+    expect(screen.getByRole('alert').textContent).toBe(texto);
     expect(srv.recibidas).toEqual([]);
     expect(captura.lineas).toContain(linea);
     expect(captura.lineas).toContain(`⚠️  Error mostrado al usuario: ${texto}`);
@@ -370,7 +391,8 @@ describe('municipality accounts', () => {
     // After the splash: the account's name, its own requests, and the juntas of the login.
     await screen.findByTestId('tablero');
     expect(screen.getByTestId('tablero-titulo').textContent).toBe('Municipalidad de Providencia');
-    expect(screen.getByText('Municipalidad de Providencia', { selector: 'p' })).toBeTruthy();
+    // The account is named after the municipality: its name would only repeat the title.
+    expect(screen.queryByText('Municipalidad de Providencia', { selector: 'p' })).toBeNull();
     expect(srv.recibidas.map((p) => p.url)).toContain('/alerta/municipalidad/juntas/3');
     expect(await opcionesDelFiltro()).toEqual([
       'Todas las Juntas',

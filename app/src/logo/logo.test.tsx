@@ -79,15 +79,25 @@ function Sonda(props: { comuna: string | undefined; buscarSinComuna: boolean }) 
 
 describe('useLogoComunal', () => {
   it.each([
-    ['a neighbour without a commune sends nothing', undefined, false, []],
-    ['a neighbour with an empty commune sends nothing', '', false, []],
-    [
-      'the dashboard with an empty commune probes the three "logo_." names',
-      '',
-      true,
-      ['logo_.jpg', 'logo_.jpeg', 'logo_.png'],
-    ],
-  ])('%s', async (_caso, comuna, buscarSinComuna, nombres) => {
+    {
+      caso: 'a neighbour without a commune sends nothing',
+      comuna: undefined,
+      buscarSinComuna: false,
+      nombres: [],
+    },
+    {
+      caso: 'a neighbour with an empty commune sends nothing',
+      comuna: '',
+      buscarSinComuna: false,
+      nombres: [],
+    },
+    {
+      caso: 'the dashboard with an empty commune probes the three "logo_." names',
+      comuna: '',
+      buscarSinComuna: true,
+      nombres: ['logo_.jpg', 'logo_.jpeg', 'logo_.png'],
+    },
+  ])('$caso', async ({ comuna, buscarSinComuna, nombres }) => {
     srv.responder(() => ({ status: 404 }));
     render(<NavigatorHost initial={<Sonda comuna={comuna} buscarSinComuna={buscarSinComuna} />} />);
     await screen.findByText('sin logo');

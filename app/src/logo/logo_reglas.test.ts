@@ -3,18 +3,26 @@ import { direccionLogo, normalizarComuna } from './logo_reglas';
 
 describe('normalizarComuna', () => {
   it.each([
-    ['Providencia', 'providencia'],
-    ['Ñuñoa', 'nunoa'],
-    ['Estación Central', 'estacion_central'],
-    ['Los Ángeles', 'los_angeles'],
-    ['San  Joaquín', 'san__joaquin'],
-    [' Maipú ', '_maipu_'],
-    ['Peñalolén', 'penalolen'],
-    ['Güemes', 'güemes'],
-    ["O'Higgins", "o'higgins"],
-    ['Sta. María-Norte', 'sta._maria-norte'],
-    ['', ''],
-  ])('%j → %j', (comuna, esperado) => {
+    { caso: '"Providencia" → "providencia"', comuna: 'Providencia', esperado: 'providencia' },
+    { caso: '"Ñuñoa" → "nunoa"', comuna: 'Ñuñoa', esperado: 'nunoa' },
+    {
+      caso: '"Estación Central" → "estacion_central"',
+      comuna: 'Estación Central',
+      esperado: 'estacion_central',
+    },
+    { caso: '"Los Ángeles" → "los_angeles"', comuna: 'Los Ángeles', esperado: 'los_angeles' },
+    { caso: '"San  Joaquín" → "san__joaquin"', comuna: 'San  Joaquín', esperado: 'san__joaquin' },
+    { caso: '" Maipú " → "_maipu_"', comuna: ' Maipú ', esperado: '_maipu_' },
+    { caso: '"Peñalolén" → "penalolen"', comuna: 'Peñalolén', esperado: 'penalolen' },
+    { caso: '"Güemes" → "güemes"', comuna: 'Güemes', esperado: 'güemes' },
+    { caso: '"O\'Higgins" → "o\'higgins"', comuna: "O'Higgins", esperado: "o'higgins" },
+    {
+      caso: '"Sta. María-Norte" → "sta._maria-norte"',
+      comuna: 'Sta. María-Norte',
+      esperado: 'sta._maria-norte',
+    },
+    { caso: '"" → ""', comuna: '', esperado: '' },
+  ])('$caso', ({ comuna, esperado }) => {
     expect(normalizarComuna(comuna)).toBe(esperado);
   });
 

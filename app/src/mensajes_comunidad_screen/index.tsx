@@ -30,6 +30,7 @@ import {
   temaDe,
   useMontado,
   useRoute,
+  nombreDeElemento,
 } from '../ui';
 import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
@@ -130,7 +131,8 @@ function _MensajeTarjeta({
         </Typography>
         {puedeEliminar && (
           <BotonIcono
-            etiqueta="Eliminar mensaje"
+            etiqueta={nombreDeElemento('Eliminar mensaje', [mensaje.titulo, fecha(mensaje)])}
+            tooltip="Eliminar mensaje"
             onClick={onEliminar}
             sx={{ ..._TOQUE, color: modoOscuro ? red[300] : red[700] }}
           >

@@ -105,7 +105,7 @@ describe('MensajesComunidadScreen: the list', () => {
   ])('%s', async (_caso, esPresidente, controles) => {
     abrir({ esPresidente });
     await tarjetas();
-    expect(screen.queryAllByRole('button', { name: 'Eliminar mensaje' })).toHaveLength(controles);
+    expect(screen.queryAllByRole('button', { name: /^Eliminar mensaje/ })).toHaveLength(controles);
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('MensajesComunidadScreen: the list', () => {
 describe('MensajesComunidadScreen: deleting', () => {
   async function eliminarTarjeta(user: ReturnType<typeof userEvent.setup>, i: number) {
     const t = await tarjetas();
-    await user.click(within(t[i]).getByRole('button', { name: 'Eliminar mensaje' }));
+    await user.click(within(t[i]).getByRole('button', { name: /^Eliminar mensaje/ }));
     await screen.findByText('Confirmar eliminación');
   }
 

@@ -1,6 +1,6 @@
 // The community messages' pure rules: who sent a message, how old it reads, which id deletes it.
 import type { Mensaje } from '../api_service';
-import { parsearFecha } from '../fechas';
+import { parsearFecha, relojComuna } from '../fechas';
 
 /** Municipal when the flag is the integer 1 or the boolean true; the board otherwise. */
 export function esMunicipal(m: Mensaje): boolean {
@@ -23,7 +23,7 @@ export function remitente(m: Mensaje): string {
 const _MESES = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
 /** A card's date: its age while under a week, the calendar date after that. */
-export function formatearFecha(m: Mensaje, ahora: Date = new Date()): string {
+export function formatearFecha(m: Mensaje, ahora: Date = relojComuna()): string {
   const valor = m.fecha_hora ?? m.fecha_envio;
   if (valor === undefined || valor === null) return 'Fecha desconocida';
   const fecha = parsearFecha(valor);

@@ -32,6 +32,8 @@ export interface EstadoTablero {
   juntas: Junta[];
   /** Whether each list has been read successfully at least once. */
   leidas: { alertas: boolean; domirsas: boolean; mensajes: boolean };
+  /** The junta filter each shown list was read with (null: all juntas). */
+  leidasCon: { alertas: number | null; domirsas: number | null; mensajes: number | null };
   cargando: boolean;
   /** The last load shown failed in part: the lists on screen are older than it. */
   desactualizado: boolean;
@@ -52,6 +54,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
     mensajes: [],
     juntas: [...juntasAsignadas],
     leidas: { alertas: false, domirsas: false, mensajes: false },
+    leidasCon: { alertas: null, domirsas: null, mensajes: null },
     cargando: true,
     desactualizado: false,
     ultimaCarga: null,
@@ -64,85 +67,112 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
   const mostrado = useRef<{ filtro: number | null; alertas: AlertaEmergencia[] } | null>(null);
   const recargandoJuntas = useRef(false);
   const desactualizado = useRef(false);
+  /** Loads running that show the progress indicator (those the live stream starts do not). */
+  const visibles = useRef(0);
 
-  const cargarDatos = useCallback(async (): Promise<void> => {
-    const n = secuencia.current.iniciar();
-    const juntaId = filtro.current;
-    setEstado((e) => ({ ...e, cargando: true }));
-    try {
-      log('🔍 DEBUG: Iniciando carga de datos...');
-      const [alertas, domirsas, mensajes, juntas] = await Promise.all([
-        ApiService.leerAlertasEmergenciaMunicipalidad(usuarioId, juntaId),
-        ApiService.leerDomirsasMunicipalidad(usuarioId, juntaId),
-        ApiService.leerMensajesMunicipalidad(usuarioId, juntaId),
-        ApiService.leerJuntasMunicipalidad(usuarioId),
-      ]);
-      log('🔍 DEBUG: Las cuatro lecturas terminaron');
-      log(`🔍 DEBUG: alertas: ${_tipo(alertas)}, domirsas: ${_tipo(domirsas)}`);
-      log(`🔍 DEBUG: mensajes: ${_tipo(mensajes)}, juntas: ${_tipo(juntas)}`);
-      log('📊 DATOS RECIBIDOS:');
-      log(`   Alertas emergencia: ${_n(alertas)}`);
-      log(`   Domirsas: ${_n(domirsas)}`);
-      log(`   Mensajes: ${_n(mensajes)}`);
-      log(`   Juntas: ${_n(juntas)}`);
-      if (domirsas.ok && domirsas.lista.length > 0) {
-        log(`   Primera domirsa: ${JSON.stringify(domirsas.lista[0])}`);
-      }
-      if (mensajes.ok && mensajes.lista.length > 0) {
-        log(`   Primer mensaje: ${JSON.stringify(mensajes.lista[0])}`);
-      }
-      if (!montado()) return;
-      if (!secuencia.current.aceptar(n)) {
-        // A load that started later has been shown already: this one's results are older.
-        log(`🔍 DEBUG: carga ${n} descartada, hay resultados más recientes`);
-        setEstado((e) => ({ ...e, cargando: secuencia.current.pendiente }));
-        return;
-      }
-      const completa = alertas.ok && domirsas.ok && mensajes.ok && juntas.ok;
-      if (alertas.ok) {
-        const antes = mostrado.current;
-        if (antes && antes.filtro === juntaId) {
-          for (const a of alertasNuevas(antes.alertas, alertas.lista)) {
-            anunciar(
-              `Nueva alerta de emergencia: ${String(a.tipo_emergencia ?? '')} en ${String(a.junta_nombre ?? 'una junta')}`,
-              { urgente: true },
-            );
-          }
+  /**
+   * Loads the lists. `enSilencio`: the lists on screen stay while it runs and are updated in
+   * place (a reload the live stream started must not take the officer's place away).
+   */
+  const cargarDatos = useCallback(
+    async (opciones: { enSilencio?: boolean } = {}): Promise<void> => {
+      const n = secuencia.current.iniciar();
+      const juntaId = filtro.current;
+      let contada = opciones.enSilencio !== true;
+      if (contada) visibles.current++;
+      /** This load no longer holds the progress indicator. */
+      const soltar = () => {
+        if (contada) visibles.current--;
+        contada = false;
+      };
+      const cargando = () => visibles.current > 0;
+      setEstado((e) => ({ ...e, cargando: cargando() }));
+      try {
+        log('🔍 DEBUG: Iniciando carga de datos...');
+        const [alertas, domirsas, mensajes, juntas] = await Promise.all([
+          ApiService.leerAlertasEmergenciaMunicipalidad(usuarioId, juntaId),
+          ApiService.leerDomirsasMunicipalidad(usuarioId, juntaId),
+          ApiService.leerMensajesMunicipalidad(usuarioId, juntaId),
+          ApiService.leerJuntasMunicipalidad(usuarioId),
+        ]);
+        log('🔍 DEBUG: Las cuatro lecturas terminaron');
+        log(`🔍 DEBUG: alertas: ${_tipo(alertas)}, domirsas: ${_tipo(domirsas)}`);
+        log(`🔍 DEBUG: mensajes: ${_tipo(mensajes)}, juntas: ${_tipo(juntas)}`);
+        log('📊 DATOS RECIBIDOS:');
+        log(`   Alertas emergencia: ${_n(alertas)}`);
+        log(`   Domirsas: ${_n(domirsas)}`);
+        log(`   Mensajes: ${_n(mensajes)}`);
+        log(`   Juntas: ${_n(juntas)}`);
+        if (domirsas.ok && domirsas.lista.length > 0) {
+          log(`   Primera domirsa: ${JSON.stringify(domirsas.lista[0])}`);
         }
-        mostrado.current = { filtro: juntaId, alertas: alertas.lista };
+        if (mensajes.ok && mensajes.lista.length > 0) {
+          log(`   Primer mensaje: ${JSON.stringify(mensajes.lista[0])}`);
+        }
+        if (!montado()) return;
+        if (!secuencia.current.aceptar(n)) {
+          // A load that started later has been shown already: this one's results are older.
+          log(`🔍 DEBUG: carga ${n} descartada, hay resultados más recientes`);
+          soltar();
+          setEstado((e) => ({ ...e, cargando: cargando() }));
+          return;
+        }
+        const completa = alertas.ok && domirsas.ok && mensajes.ok && juntas.ok;
+        if (alertas.ok) {
+          const antes = mostrado.current;
+          if (antes && antes.filtro === juntaId) {
+            for (const a of alertasNuevas(antes.alertas, alertas.lista)) {
+              anunciar(
+                `Nueva alerta de emergencia: ${String(a.tipo_emergencia ?? '')} en ${String(a.junta_nombre ?? 'una junta')}`,
+                { urgente: true },
+              );
+            }
+          }
+          mostrado.current = { filtro: juntaId, alertas: alertas.lista };
+        }
+        soltar();
+        setEstado((e) => {
+          // A failed read keeps what the list held: the office must not see an empty commune.
+          const siguiente: EstadoTablero = {
+            ...e,
+            alertas: alertas.ok ? alertas.lista : e.alertas,
+            domirsas: domirsas.ok ? domirsas.lista : e.domirsas,
+            mensajes: mensajes.ok ? mensajes.lista : e.mensajes,
+            juntas: juntas.ok ? juntas.lista : e.juntas,
+            leidas: {
+              alertas: e.leidas.alertas || alertas.ok,
+              domirsas: e.leidas.domirsas || domirsas.ok,
+              mensajes: e.leidas.mensajes || mensajes.ok,
+            },
+            leidasCon: {
+              alertas: alertas.ok ? juntaId : e.leidasCon.alertas,
+              domirsas: domirsas.ok ? juntaId : e.leidasCon.domirsas,
+              mensajes: mensajes.ok ? juntaId : e.leidasCon.mensajes,
+            },
+            desactualizado: !completa,
+            ultimaCarga: completa ? new Date() : e.ultimaCarga,
+            cargando: cargando(),
+          };
+          log('📝 ESTADO ACTUALIZADO:');
+          log(`   _alertasEmergencia.length: ${siguiente.alertas.length}`);
+          log(`   _domirsas.length: ${siguiente.domirsas.length}`);
+          log(`   _mensajes.length: ${siguiente.mensajes.length}`);
+          log(`   _juntasAsignadas.length: ${siguiente.juntas.length}`);
+          return siguiente;
+        });
+        // Read out when the lists become stale, not again at every failed tick.
+        if (!completa && !desactualizado.current) anunciar('No se pudieron actualizar los datos');
+        desactualizado.current = !completa;
+      } catch (e) {
+        log(`Error cargando datos: ${String(e)}`);
+        soltar();
+        if (montado()) setEstado((s) => ({ ...s, cargando: cargando() }));
+      } finally {
+        soltar();
       }
-      setEstado((e) => {
-        // A failed read keeps what the list held: the office must not see an empty commune.
-        const siguiente: EstadoTablero = {
-          ...e,
-          alertas: alertas.ok ? alertas.lista : e.alertas,
-          domirsas: domirsas.ok ? domirsas.lista : e.domirsas,
-          mensajes: mensajes.ok ? mensajes.lista : e.mensajes,
-          juntas: juntas.ok ? juntas.lista : e.juntas,
-          leidas: {
-            alertas: e.leidas.alertas || alertas.ok,
-            domirsas: e.leidas.domirsas || domirsas.ok,
-            mensajes: e.leidas.mensajes || mensajes.ok,
-          },
-          desactualizado: !completa,
-          ultimaCarga: completa ? new Date() : e.ultimaCarga,
-          cargando: secuencia.current.pendiente,
-        };
-        log('📝 ESTADO ACTUALIZADO:');
-        log(`   _alertasEmergencia.length: ${siguiente.alertas.length}`);
-        log(`   _domirsas.length: ${siguiente.domirsas.length}`);
-        log(`   _mensajes.length: ${siguiente.mensajes.length}`);
-        log(`   _juntasAsignadas.length: ${siguiente.juntas.length}`);
-        return siguiente;
-      });
-      // Read out when the lists become stale, not again at every failed tick.
-      if (!completa && !desactualizado.current) anunciar('No se pudieron actualizar los datos');
-      desactualizado.current = !completa;
-    } catch (e) {
-      log(`Error cargando datos: ${String(e)}`);
-      if (montado()) setEstado((s) => ({ ...s, cargando: secuencia.current.pendiente }));
-    }
-  }, [usuarioId, montado]);
+    },
+    [usuarioId, montado],
+  );
 
   const recargarJuntas = useCallback(async (): Promise<void> => {
     if (recargandoJuntas.current) return;
@@ -193,6 +223,8 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
     void cargarRef.current();
     void recargarJuntas();
     // The first tick comes 30 seconds after opening; a tick does not wait for a running load.
+    // The 30-second tick shows the progress indicator over the lists, as the dashboard has
+    // always done for it; only the live stream's reloads update the lists in place.
     const reloj = setInterval(() => {
       if (montado()) void cargarRef.current();
     }, INTERVALO_RECARGA_MS);
@@ -200,7 +232,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
       const tipo = m.data?.type;
       if ((TIPOS_QUE_RECARGAN as readonly string[]).includes(tipo ?? '')) {
         log(`🔔 Notificación ${tipo} en el panel municipal, recargando datos...`);
-        if (montado()) void cargarRef.current();
+        if (montado()) void cargarRef.current({ enSilencio: true });
       }
     });
     return () => {

@@ -1,6 +1,6 @@
 // One message to chosen juntas at once. A refused send keeps the dialog with what was typed
 // and chosen, and says why there; only a sent message closes it.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Alert,
   Box,
@@ -91,6 +91,10 @@ function DialogoEnviarMensaje({
   const [seleccion, setSeleccion] = useState<number[]>([]);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  /** Fields left empty at the last try to send: marked until something is typed in them. */
+  const [faltan, setFaltan] = useState({ titulo: false, mensaje: false });
+  const campoTitulo = useRef<HTMLInputElement>(null);
+  const campoMensaje = useRef<HTMLTextAreaElement>(null);
   const o = modoOscuro;
   const verde = o ? green[600] : green[800];
 
@@ -100,6 +104,9 @@ function DialogoEnviarMensaje({
   const _enviar = async () => {
     // Blanks count as text: what was typed is sent as it stands.
     if (titulo === '' || mensaje === '') {
+      setFaltan({ titulo: titulo === '', mensaje: mensaje === '' });
+      (titulo === '' ? campoTitulo : campoMensaje).current?.focus();
+      anunciar('Complete todos los campos');
       _aviso(
         'Complete todos los campos',
         <Warning aria-hidden fontSize="small" />,
@@ -163,7 +170,13 @@ function DialogoEnviarMensaje({
         <TextField
           label="Título del Mensaje"
           value={titulo}
-          onChange={(e) => setTitulo(e.target.value)}
+          inputRef={campoTitulo}
+          error={faltan.titulo}
+          helperText={faltan.titulo ? 'Ingrese un título' : undefined}
+          onChange={(e) => {
+            setTitulo(e.target.value);
+            setFaltan((f) => ({ ...f, titulo: false }));
+          }}
           disabled={enviando}
           slotProps={{
             input: {
@@ -178,7 +191,13 @@ function DialogoEnviarMensaje({
         <TextField
           label="Contenido del Mensaje"
           value={mensaje}
-          onChange={(e) => setMensaje(e.target.value)}
+          inputRef={campoMensaje}
+          error={faltan.mensaje}
+          helperText={faltan.mensaje ? 'Ingrese el contenido' : undefined}
+          onChange={(e) => {
+            setMensaje(e.target.value);
+            setFaltan((f) => ({ ...f, mensaje: false }));
+          }}
           disabled={enviando}
           multiline
           rows={5}

@@ -67,8 +67,11 @@ import {
   enteroDe,
   idDeAlerta,
   juntaDeDomirsa,
+  listaParaFiltro,
+  repiteTitulo,
   textoDesactualizado,
 } from './tablero_reglas';
+import { BotonActivarNotificaciones } from '../notificaciones';
 
 // The screens this one opens are fetched when first opened, not with the dashboard.
 const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
@@ -219,6 +222,8 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     );
   }
 
+  const titulo = `Municipalidad de ${comuna}`;
+  const titular = `${nombre} ${apellido}`;
   const conLogo = logo.url !== null && logo.url !== '';
   const overlay = conLogo && mostrarLogoCentral;
   const seleccionEnLista =
@@ -228,7 +233,8 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
         ? String(estado.juntaSeleccionada)
         : _AUSENTE;
   const blanco = { ...TOQUE, color: 'common.white' };
-  const paginaProps = { modoOscuro: o, onRefrescar: cargarDatos };
+  const paginaProps = { modoOscuro: o, onRefrescar: () => cargarDatos() };
+  const f = estado.juntaSeleccionada;
 
   return (
     <PantallaTema modoOscuro={o} theme={temaDe(o)}>
@@ -261,6 +267,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
             <Box
               sx={{
                 display: 'flex',
+                flexWrap: 'wrap',
                 alignItems: 'center',
                 gap: 1,
                 pl: 1.5,
@@ -292,76 +299,85 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               ) : (
                 <AccountBalance aria-hidden sx={{ fontSize: 32 }} />
               )}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* Narrower than the title and the buttons together, the buttons go to a line below. */}
+              <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+                {/* At phone width the title takes two lines rather than losing its end. */}
                 <Typography
                   component="h1"
                   data-testid="tablero-titulo"
                   sx={{
                     fontWeight: 'bold',
-                    fontSize: 17,
-                    whiteSpace: 'nowrap',
+                    fontSize: 16,
+                    lineHeight: 1.25,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
                     overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    overflowWrap: 'break-word',
                   }}
                 >
-                  {`Municipalidad de ${comuna}`}
+                  {titulo}
                 </Typography>
-                <Typography
-                  sx={{
-                    fontSize: 13,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {`${nombre} ${apellido}`}
-                </Typography>
+                {!repiteTitulo(titulo, titular) && (
+                  <Typography
+                    sx={{
+                      fontSize: 13,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    {titular}
+                  </Typography>
+                )}
               </Box>
-              <BotonIcono
-                etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
-                onClick={_cambiarModo}
-                sx={blanco}
-              >
-                {o ? <LightMode /> : <DarkMode />}
-              </BotonIcono>
-              <BotonActualizacion
-                disponible={actualizacion.updateAvailable}
-                onPress={actualizacion.buscarActualizaciones}
-              />
-              <BotonIcono
-                etiqueta="Mapa de alertas"
-                onClick={() =>
-                  _abrir(
-                    <MapaAlertasScreen
-                      usuarioId={usuarioId}
-                      juntaId={estado.juntaSeleccionada}
-                      seleccion={
-                        estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
-                          ?.nombre ?? 'Todas las Juntas'
-                      }
-                    />,
-                    'MapaAlertasScreen',
-                  )
-                }
-                sx={blanco}
-              >
-                <IconoMapa />
-              </BotonIcono>
-              <BotonIcono
-                etiqueta="Actualizar datos"
-                tooltip="Actualizar"
-                onClick={() => void cargarDatos()}
-                sx={blanco}
-              >
-                <Refresh />
-              </BotonIcono>
-              <BotonIcono
-                etiqueta="Más opciones"
-                onClick={(e) => setAncla(e.currentTarget)}
-                sx={blanco}
-              >
-                <MoreVert />
-              </BotonIcono>
+              <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+                <BotonIcono
+                  etiqueta={o ? 'Modo claro' : 'Modo oscuro'}
+                  onClick={_cambiarModo}
+                  sx={blanco}
+                >
+                  {o ? <LightMode /> : <DarkMode />}
+                </BotonIcono>
+                <BotonActualizacion
+                  disponible={actualizacion.updateAvailable}
+                  onPress={actualizacion.buscarActualizaciones}
+                />
+                <BotonIcono
+                  etiqueta="Mapa de alertas"
+                  onClick={() =>
+                    _abrir(
+                      <MapaAlertasScreen
+                        usuarioId={usuarioId}
+                        juntaId={estado.juntaSeleccionada}
+                        seleccion={
+                          estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
+                            ?.nombre ?? 'Todas las Juntas'
+                        }
+                      />,
+                      'MapaAlertasScreen',
+                    )
+                  }
+                  sx={blanco}
+                >
+                  <IconoMapa />
+                </BotonIcono>
+                <BotonIcono
+                  etiqueta="Actualizar datos"
+                  tooltip="Actualizar"
+                  onClick={() => void cargarDatos()}
+                  sx={blanco}
+                >
+                  <Refresh />
+                </BotonIcono>
+                <BotonIcono
+                  etiqueta="Más opciones"
+                  onClick={(e) => setAncla(e.currentTarget)}
+                  sx={blanco}
+                >
+                  <MoreVert />
+                </BotonIcono>
+              </Box>
               <Menu
                 anchorEl={ancla}
                 open={ancla !== null}
@@ -444,6 +460,9 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 ))}
               </Select>
             </Box>
+          </Box>
+          <Box sx={{ display: 'flex', px: 1.5, pt: 1, '&:empty': { display: 'none' } }}>
+            <BotonActivarNotificaciones modoOscuro={o} />
           </Box>
           {estado.desactualizado && (
             <Box
@@ -551,7 +570,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaAlertas
                 {...paginaProps}
                 fallida={!estado.leidas.alertas}
-                alertas={estado.alertas}
+                alertas={listaParaFiltro(estado.alertas, estado.leidasCon.alertas, f)}
                 onAbrir={(a) => void _mostrarDetalleEmergencia(a, o, montado)}
                 onEliminar={(a) => void _eliminarAlerta(a)}
               />
@@ -559,7 +578,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaDomirsas
                 {...paginaProps}
                 fallida={!estado.leidas.domirsas}
-                domirsas={estado.domirsas}
+                domirsas={listaParaFiltro(estado.domirsas, estado.leidasCon.domirsas, f)}
                 onAbrir={(d) =>
                   _abrir(
                     <DomirsasScreen
@@ -578,7 +597,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
               <PaginaMensajes
                 {...paginaProps}
                 fallida={!estado.leidas.mensajes}
-                mensajes={estado.mensajes}
+                mensajes={listaParaFiltro(estado.mensajes, estado.leidasCon.mensajes, f)}
                 onAbrir={(m) =>
                   _abrir(
                     <MensajesComunidadScreen

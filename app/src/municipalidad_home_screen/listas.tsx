@@ -24,11 +24,18 @@ import {
   EstadoLista,
   Insignia,
   mostrarConfirmacion,
+  nombreDeElemento,
   RefreshIndicator,
   temaDe,
 } from '../ui';
 import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
-import { esActiva, esMunicipal, formatearFechaRelativa, iconoEmergencia } from './tablero_reglas';
+import {
+  esActiva,
+  esMunicipal,
+  formatearFechaCompleta,
+  formatearFechaRelativa,
+  iconoEmergencia,
+} from './tablero_reglas';
 
 const _ICONOS = {
   policia: LocalPolice,
@@ -111,10 +118,8 @@ function _Linea({
       }}
     >
       {icono}
-      <Box
-        component="span"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
+      {/* Wraps instead of cutting: at 320 px a junta's or a neighbour's name must stay whole. */}
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         {children}
       </Box>
     </Box>
@@ -133,7 +138,10 @@ function _Encabezado({
 }) {
   return (
     <>
-      <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary' }}>
+      <Typography
+        component="h3"
+        sx={{ fontWeight: 'bold', fontSize: 16, color: 'text.primary', overflowWrap: 'anywhere' }}
+      >
         {titulo}
       </Typography>
       <_Linea modoOscuro={modoOscuro} icono={<LocationCity aria-hidden sx={{ fontSize: 14 }} />}>
@@ -328,7 +336,13 @@ export function PaginaAlertas({
             onAbrir={() => onAbrir(a)}
             accion={
               <BotonIcono
-                etiqueta="Eliminar alerta"
+                etiqueta={nombreDeElemento('Eliminar alerta', [
+                  `${_texto(a.usuario_nombre)} ${_texto(a.usuario_apellido)}`,
+                  tipo,
+                  a.junta_nombre,
+                  formatearFechaCompleta(a.fecha_hora),
+                ])}
+                tooltip="Eliminar alerta"
                 onClick={() => onEliminar(a)}
                 sx={{ ...TOQUE, alignSelf: 'center', mr: 0.5, color: o ? red[300] : red[700] }}
               >

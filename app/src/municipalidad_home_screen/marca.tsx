@@ -163,13 +163,15 @@ export function LogoCentral({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        // Centred while it fits; on a short screen (400% zoom) it scrolls, "Continuar" included.
+        justifyContent: 'safe center',
+        overflowY: 'auto',
         gap: 2,
         touchAction: 'none',
         p: 2,
       }}
     >
-      <Box sx={{ p: 2, bgcolor: 'common.white', borderRadius: 4 }}>
+      <Box sx={{ p: 2, bgcolor: 'common.white', borderRadius: 4, flexShrink: 0 }}>
         <LogoImagen url={logoUrl} tamano={250} fallo={<_Edificio tamano={250} color="#2E7D32" />} />
       </Box>
       <Paper

@@ -37,6 +37,12 @@ let eliminacion: RespuestaGuion;
 let envio: RespuestaGuion;
 /** When set, the next alerts read waits for it. */
 let retenerAlertas: Promise<RespuestaGuion> | null;
+/**
+ * While set, the juntas reads wait for it: the splash's 2.5-s jump of the clock would otherwise
+ * run out the 2-s message of a juntas reload answered before the jump, whenever the machine is
+ * slower to draw the splash than the backend is to answer.
+ */
+let juntasTrasSplash: Promise<void> | null;
 
 const ok = (cuerpo: unknown): RespuestaGuion => ({ status: 200, body: JSON.stringify(cuerpo) });
 
@@ -59,7 +65,8 @@ function guion(p: PeticionRecibida): RespuestaGuion | Promise<RespuestaGuion> {
   if (caido && p.method === 'GET') return { status: 503, body: '<html>Service Unavailable</html>' };
   const ruta = p.url.split('?')[0];
   if (p.method === 'GET' && ruta === '/alerta/municipalidad/juntas/3') {
-    return lecturaJuntas ?? ok({ success: true, juntas });
+    const leer = () => lecturaJuntas ?? ok({ success: true, juntas });
+    return juntasTrasSplash ? juntasTrasSplash.then(leer) : leer();
   }
   if (p.method === 'GET' && ruta === '/alerta/municipalidad/alertas-emergencia/3') {
     const junta = /junta_id=(\d+)/.exec(p.url)?.[1];
@@ -166,6 +173,7 @@ const { srv, captura, fakes } = prepararEntornoPantalla({
     eliminacion = ok({ message: 'Alerta eliminada permanentemente' });
     envio = { status: 201, body: '{"message":"Mensaje enviado","mensajes":[]}' };
     retenerAlertas = null;
+    juntasTrasSplash = null;
   },
 });
 
@@ -185,6 +193,8 @@ async function abrir(
   { esperarJuntas = true } = {},
 ) {
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  let splashPasado!: () => void;
+  juntasTrasSplash = new Promise((r) => (splashPasado = r));
   render(<NavigatorHost initial={<p>Inicio</p>} />);
   act(() => {
     void rootNavigator.push(
@@ -202,6 +212,8 @@ async function abrir(
   });
   expect(screen.getByTestId('splash-municipal').textContent).toContain('PROVIDENCIA');
   await act(() => vi.advanceTimersByTimeAsync(2500));
+  splashPasado();
+  juntasTrasSplash = null;
   await screen.findByTestId('tablero');
   if (esperarJuntas) {
     // The juntas reload at opening reports itself and loads the lists a second time.
@@ -271,7 +283,9 @@ describe('MunicipalidadHomeScreen: opening and the three lists', () => {
     await abrir();
     expect(screen.queryByTestId('tablero-banner')).toBeNull();
     expect(screen.queryByTestId('logo-central')).toBeNull();
-    expect(srv.recibidas.filter((p) => p.method === 'HEAD')).toHaveLength(3);
+    // The logo's places are probed one after the other, the last maybe still on its way.
+    await waitFor(() => expect(srv.recibidas.filter((p) => p.method === 'HEAD')).toHaveLength(3));
+    expect(screen.queryByTestId('tablero-banner')).toBeNull();
   });
 
   it('with a logo: banner, header logo and the welcome overlay, which a fast upward swipe dismisses and a slow or downward one does not', async () => {
@@ -406,6 +420,38 @@ describe('MunicipalidadHomeScreen: live', () => {
     },
   );
 
+  it('a reload started by a push keeps the list on screen and updates it in place', async () => {
+    await abrir();
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
+    let soltar: (r: RespuestaGuion) => void = () => undefined;
+    retenerAlertas = new Promise((r) => (soltar = r));
+    alertas = [{ id: 31, estado: 'ACTIVA', tipo_emergencia: 'AMBULANCIA' }, ...alertas];
+    act(() => fakes.push.deliver({ data: { type: 'alerta_emergencia' } }));
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(3));
+    // While the reload runs: no progress indicator, the cards stay.
+    expect(screen.queryByLabelText('Cargando datos')).toBeNull();
+    expect(titulos('alerta')).toEqual(['CARABINEROS', 'BOMBEROS']);
+    soltar(ok(null));
+    await waitFor(() =>
+      expect(titulos('alerta')).toEqual(['AMBULANCIA', 'CARABINEROS', 'BOMBEROS']),
+    );
+  });
+
+  it('offline, choosing a junta filters the stale lists to that junta', async () => {
+    const { user } = await abrir();
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
+    expect(titulos('alerta')).toEqual(['CARABINEROS', 'BOMBEROS']);
+    caido = true;
+    await filtro(user);
+    await user.click(screen.getByRole('option', { name: 'Junta Vecinal Los Aromos - 12' }));
+    await screen.findByTestId('tablero-desactualizado');
+    await waitFor(() => expect(screen.queryByLabelText('Cargando datos')).toBeNull());
+    // Villa El Bosque's BOMBEROS alert is not shown under Los Aromos.
+    expect(titulos('alerta')).toEqual(['CARABINEROS']);
+    await user.click(screen.getByRole('tab', { name: 'Alertas' }));
+    expect(titulos('domirsa')).toEqual(['Corte de luz']);
+  });
+
   it('a new emergency is read out at once, urgently', async () => {
     await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
@@ -480,7 +526,7 @@ describe('MunicipalidadHomeScreen: alerts', () => {
     const { user } = await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
     const borrar = () =>
-      within(tarjetas('alerta')[0]).getByRole('button', { name: 'Eliminar alerta' });
+      within(tarjetas('alerta')[0]).getByRole('button', { name: /^Eliminar alerta/ });
     await user.click(borrar());
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(srv.recibidas.filter((p) => p.method === 'DELETE')).toEqual([]);
@@ -501,7 +547,7 @@ describe('MunicipalidadHomeScreen: alerts', () => {
     const { user } = await abrir();
     await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
     await user.click(
-      within(tarjetas('alerta')[1]).getByRole('button', { name: 'Eliminar alerta' }),
+      within(tarjetas('alerta')[1]).getByRole('button', { name: /^Eliminar alerta/ }),
     );
     await user.click(await screen.findByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(snack()).toBe('Error: Junta no asignada'));
@@ -573,6 +619,19 @@ describe('MunicipalidadHomeScreen: sending to juntas', () => {
     const { user, d } = await abrirDialogo();
     await user.click(within(d).getByRole('button', { name: 'Enviar Mensaje' }));
     await waitFor(() => expect(snack()).toBe('Complete todos los campos'));
+    // Both empty fields are marked, said, and the first takes the focus.
+    const titulo = within(d).getByRole('textbox', { name: 'Título del Mensaje' });
+    const contenido = within(d).getByRole('textbox', { name: 'Contenido del Mensaje' });
+    expect([titulo, contenido].map((c) => c.getAttribute('aria-invalid'))).toEqual([
+      'true',
+      'true',
+    ]);
+    expect(titulo.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(titulo.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Ingrese un título',
+    );
+    expect(document.activeElement).toBe(titulo);
+    expect(screen.getByTestId('anuncios').textContent).toBe('Complete todos los campos');
     act(() => clearSnackBars());
     await escribir(user, within(d).getByRole('textbox', { name: 'Título del Mensaje' }), '   ');
     await escribir(
@@ -637,7 +696,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
     await user.click(within(tarjetas('mensaje')[0]).getByRole('button'));
     await screen.findByTestId('pantalla-MensajesComunidadScreen');
     // The municipality may delete there: the card shows the deletion button.
-    expect((await screen.findAllByRole('button', { name: 'Eliminar mensaje' })).length).toBe(2);
+    expect((await screen.findAllByRole('button', { name: /^Eliminar mensaje/ })).length).toBe(2);
   });
 
   it('a domirsa card opens the junta’s domirsas', async () => {

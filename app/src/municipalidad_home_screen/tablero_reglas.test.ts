@@ -10,6 +10,8 @@ import {
   iconoEmergencia,
   idDeAlerta,
   juntaDeDomirsa,
+  listaParaFiltro,
+  repiteTitulo,
   posicionDe,
   seleccionarTodas,
   Secuencia,
@@ -199,5 +201,30 @@ describe('the live dashboard', () => {
     expect(s.aceptar(tercera)).toBe(true);
     expect(s.pendiente).toBe(true);
     expect(s.aceptar(cuarta)).toBe(true);
+  });
+
+  // Villa El Bosque is junta 2, Los Aromos junta 1; the stale list was read for all juntas.
+  const mezcla = [
+    { id: 1, junta_id: 2 },
+    { id: 2, junta_id: 1 },
+    { id: 3, junta_vecinal_id: '1' },
+    { id: 4 },
+  ];
+  it.each([
+    { caso: 'all juntas, read for all', leidaCon: null, filtro: null, ids: [1, 2, 3, 4] },
+    { caso: 'read for the chosen junta: as sent', leidaCon: 1, filtro: 1, ids: [1, 2, 3, 4] },
+    { caso: 'stale list of all juntas, one chosen', leidaCon: null, filtro: 1, ids: [2, 3] },
+    { caso: 'stale list of another junta', leidaCon: 2, filtro: 1, ids: [2, 3] },
+  ])('a list shown under the filter: $caso', ({ leidaCon, filtro, ids }) => {
+    expect(listaParaFiltro(mezcla, leidaCon, filtro).map((r) => r.id)).toEqual(ids);
+  });
+
+  it.each([
+    { caso: 'named after the municipality', titular: 'Municipalidad de Providencia', repite: true },
+    { caso: 'spaces and case aside', titular: ' municipalidad  de PROVIDENCIA', repite: true },
+    { caso: 'no name', titular: ' ', repite: true },
+    { caso: 'a person', titular: 'Ana Fuentes', repite: false },
+  ])('header second line, $caso', ({ titular, repite }) => {
+    expect(repiteTitulo('Municipalidad de Providencia', titular)).toBe(repite);
   });
 });

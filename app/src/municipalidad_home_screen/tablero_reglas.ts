@@ -1,13 +1,13 @@
 // The dashboard's pure rules: card dates, ids as they arrive, alert states, positions, the juntas
 // search and selection of the send dialog, and which of two overlapping loads may be shown.
 import type { AlertaEmergencia, Domirsa, Junta } from '../api_service';
-import { parsearFecha } from '../fechas';
+import { parsearFecha, relojComuna } from '../fechas';
 import { leerCoordenada } from '../home_screen/mapa';
 
 export { esMunicipal } from '../mensajes_comunidad_screen/mensajes_reglas';
 
 /** A card's short age: "Ahora", 5m, 3h, 2d, then day/month; "" for no date or an unreadable one. */
-export function formatearFechaRelativa(fecha: unknown, ahora: Date = new Date()): string {
+export function formatearFechaRelativa(fecha: unknown, ahora: Date = relojComuna()): string {
   if (fecha === undefined || fecha === null) return '';
   const d = parsearFecha(fecha);
   if (!d) return '';
@@ -178,4 +178,36 @@ export class Secuencia {
   get pendiente(): boolean {
     return this._mostrada < this._iniciadas;
   }
+}
+
+/** The junta a record of the municipal lists belongs to: `junta_id`, else `junta_vecinal_id`. */
+export function juntaDeRegistro(r: {
+  junta_id?: unknown;
+  junta_vecinal_id?: unknown;
+}): number | null {
+  return enteroDe(r.junta_id ?? r.junta_vecinal_id);
+}
+
+/**
+ * What a list shows under the filter `filtro` when it was last read under `leidaCon` (a failed
+ * read keeps an older list): a list read for another choice keeps only the chosen junta's
+ * records, so a stale list never shows another junta's alerts under the chosen one.
+ */
+export function listaParaFiltro<T extends object>(
+  lista: T[],
+  leidaCon: number | null,
+  filtro: number | null,
+): T[] {
+  if (filtro === null || leidaCon === filtro) return lista;
+  return lista.filter((r) => juntaDeRegistro(r as Record<string, unknown>) === filtro);
+}
+
+/**
+ * Whether the header's second line (the account holder's name) only says the title again, as
+ * when the account is named after the municipality itself: it is then left out.
+ */
+export function repiteTitulo(titulo: string, titular: string): boolean {
+  const normal = (t: string) => t.trim().replace(/\s+/g, ' ').toLocaleLowerCase('es-CL');
+  const t = normal(titular);
+  return t === '' || normal(titulo).includes(t);
 }

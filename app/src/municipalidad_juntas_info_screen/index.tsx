@@ -107,6 +107,19 @@ const _FILAS_INFO: ReadonlyArray<readonly [string, string, ReactNode]> = [
   ['descripcion', 'Descripción', <Info key="i" />],
 ];
 
+/**
+ * The spoken name of a board member's contact button: what it does, for whom and the value shown,
+ * so "+56 9 …" reads "Llamar a Carmen Rojas, Presidenta: +56 9 …".
+ */
+export function nombreDeContacto(accion: string, d: Registro, valor: string): string {
+  const quien = [_texto(d.nombre), _texto(d.apellido)]
+    .map((p) => p.replace(/\s+/g, ' ').trim())
+    .filter((p) => p !== '')
+    .join(' ');
+  const partes = [quien, _texto(d.cargo).trim()].filter((p) => p !== '');
+  return partes.length === 0 ? `${accion}: ${valor}` : `${accion} a ${partes.join(', ')}: ${valor}`;
+}
+
 function _DirectivoCard({ d, o, montado }: { d: Registro; o: boolean; montado: () => boolean }) {
   const nombre = _texto(d.nombre);
   const inicial = nombre === '' ? '?' : nombre[0].toUpperCase();
@@ -151,6 +164,7 @@ function _DirectivoCard({ d, o, montado }: { d: Registro; o: boolean; montado: (
             <Link
               component="button"
               type="button"
+              aria-label={nombreDeContacto('Llamar', d, String(d.telefono))}
               onClick={() => void _llamar(String(d.telefono), montado)}
               sx={{ ...enlace, color: o ? green[400] : green[800] }}
             >
@@ -162,6 +176,7 @@ function _DirectivoCard({ d, o, montado }: { d: Registro; o: boolean; montado: (
             <Link
               component="button"
               type="button"
+              aria-label={nombreDeContacto('Escribir', d, String(d.email))}
               onClick={() => void _enviarEmail(String(d.email), montado)}
               sx={{ ...enlace, color: o ? blue[400] : blue[700] }}
             >

@@ -5,7 +5,7 @@ import type { Junta } from '../api_service';
 import type { RespuestaGuion } from '../testing/servidor_loopback';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { NavigatorHost, rootNavigator } from '../ui';
-import { MunicipalidadJuntasInfoScreen } from '.';
+import { MunicipalidadJuntasInfoScreen, nombreDeContacto } from '.';
 
 let detalle: RespuestaGuion;
 
@@ -27,6 +27,7 @@ const DETALLE = {
   },
   directiva: [
     {
+      cargo: 'Presidenta',
       nombre: 'Carmen',
       apellido: 'Rojas',
       rut: '12345678-5',
@@ -35,6 +36,7 @@ const DETALLE = {
       direccion: 'Los Aromos 100',
     },
     { nombre: '', apellido: 'Sin Nombre', direccion: 'Solo dirección 5' },
+    { cargo: 'Tesorero', email: 'tesoreria@correo.cl' },
   ],
   estadisticas: { total_vecinos: 4, total_directiva: 2 },
 };
@@ -95,12 +97,22 @@ describe('MunicipalidadJuntasInfoScreen', () => {
     ).toEqual(['4Vecinos', '2Directiva', '0Con notif.']);
     expect(within(d).queryByTestId('info-descripcion')).toBeNull();
     within(d).getByTestId('info-telefono');
-    within(d).getByText('Directiva (2)');
-    const [carmen, sinNombre] = within(d).getAllByTestId('directivo');
+    within(d).getByText('Directiva (3)');
+    const [carmen, sinNombre, tesorero] = within(d).getAllByTestId('directivo');
     expect(within(sinNombre).getByText('?')).toBeTruthy();
     expect(within(sinNombre).queryByText('Solo dirección 5')).toBeNull();
-    await user.click(within(carmen).getByRole('button', { name: '+56991234567' }));
-    await user.click(within(carmen).getByRole('button', { name: 'carmen@correo.cl' }));
+    // Each contact button names its action, the member and the value, which stays the visible text.
+    const llamar = within(carmen).getByRole('button', {
+      name: 'Llamar a Carmen Rojas, Presidenta: +56991234567',
+    });
+    expect(llamar.textContent).toBe('+56991234567');
+    const escribir = within(carmen).getByRole('button', {
+      name: 'Escribir a Carmen Rojas, Presidenta: carmen@correo.cl',
+    });
+    expect(escribir.textContent).toBe('carmen@correo.cl');
+    within(tesorero).getByRole('button', { name: 'Escribir a Tesorero: tesoreria@correo.cl' });
+    await user.click(llamar);
+    await user.click(escribir);
     await waitFor(() =>
       expect(fakes.urlLauncher.launched.map((l) => l.url)).toEqual([
         'tel:+56991234567',
@@ -108,8 +120,25 @@ describe('MunicipalidadJuntasInfoScreen', () => {
       ]),
     );
     fakes.urlLauncher.canLaunchAnswer = false;
-    await user.click(within(carmen).getByRole('button', { name: '+56991234567' }));
+    await user.click(within(carmen).getByRole('button', { name: /^Llamar a Carmen Rojas/ }));
     await waitFor(() => expect(snack()).toBe('No se pudo abrir el marcador'));
+  });
+
+  it.each([
+    {
+      caso: 'name, surname and office',
+      d: { nombre: 'Ana', apellido: 'Soto', cargo: 'Secretaria' },
+      nombre: 'Llamar a Ana Soto, Secretaria: +569',
+    },
+    {
+      caso: 'surname only, padded',
+      d: { nombre: ' ', apellido: '  Pérez ' },
+      nombre: 'Llamar a Pérez: +569',
+    },
+    { caso: 'office only', d: { cargo: 'Tesorero' }, nombre: 'Llamar a Tesorero: +569' },
+    { caso: 'nobody named', d: { nombre: null, apellido: '' }, nombre: 'Llamar: +569' },
+  ])('a contact button’s name with $caso', ({ d, nombre }) => {
+    expect(nombreDeContacto('Llamar', d, '+569')).toBe(nombre);
   });
 
   it('a failed detail read says so', async () => {

@@ -143,8 +143,8 @@ export interface PushClient {
    */
   onReconnect(listener: () => void): () => void;
   /**
-   * The backend now knows this device's token: a channel that is not open (refused while the
-   * token was unknown) opens again now rather than after its pause.
+   * The token's registration with the backend has been answered: the live channel, which waits
+   * for this before its first opening, opens now (and a refused one rather than after its pause).
    */
   reconnect(): void;
   getInitialMessage(): Promise<PushMessage | null>;

@@ -85,53 +85,55 @@ function escuchar(servicio = ColaAlertasService): DesenlaceAlerta[] {
 
 describe('ColaAlertasService', () => {
   it.each([
-    [
-      'the connection drops',
-      'caida' as Red,
-      true,
-      /^Error de conexión: sin conexión con el servidor$/,
-    ],
-    ['the backend refuses it', 'rechaza' as Red, false, /^No perteneces a esta junta$/],
-    [
-      'a proxy answers 502 with its page',
-      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' },
-      true,
-      /^Error de conexión: SyntaxError: /,
-    ],
-    [
-      'a gateway answers 504 with JSON of its own',
-      { status: 504, body: '{"message":"Endpoint request timed out"}' },
-      true,
-      /^Error al crear alerta$/,
-    ],
-    [
-      'the backend answers 503 while its database is out',
-      { status: 503, body: JSON.stringify({ error: SIN_BASE, message: SIN_BASE }) },
-      true,
-      new RegExp(`^${SIN_BASE}$`),
-    ],
-    [
-      'the backend itself answers 502',
-      { status: 502, body: '{"error":"Fallo aguas arriba","message":"Fallo aguas arriba"}' },
-      false,
-      /^Fallo aguas arriba$/,
-    ],
-    [
-      'the backend refuses it with 400',
-      { status: 400, body: '{"error":"Tipo no válido","message":"Tipo no válido"}' },
-      false,
-      /^Tipo no válido$/,
-    ],
-  ])(
-    'when %s the alert is queued only if it never got an answer',
-    async (_c, r, encolada, error) => {
-      red = r;
-      const d = await ColaAlertasService.enviar(datos('BOMBEROS'));
-      expect(d.encolada).toBe(encolada);
-      expect(d.resultado).toMatchObject({ success: false, error: expect.stringMatching(error) });
-      expect((await ColaAlertasService.pendientes()).length).toBe(encolada ? 1 : 0);
+    {
+      caso: 'when the connection drops the alert is queued only if it never got an answer',
+      r: 'caida' as Red,
+      encolada: true,
+      error: /^Error de conexión: sin conexión con el servidor$/,
     },
-  );
+    {
+      caso: 'when the backend refuses it the alert is queued only if it never got an answer',
+      r: 'rechaza' as Red,
+      encolada: false,
+      error: /^No perteneces a esta junta$/,
+    },
+    {
+      caso: 'when a proxy answers 502 with its page the alert is queued only if it never got an answer',
+      r: { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' },
+      encolada: true,
+      error: /^Error de conexión: SyntaxError: /,
+    },
+    {
+      caso: 'when a gateway answers 504 with JSON of its own the alert is queued only if it never got an answer',
+      r: { status: 504, body: '{"message":"Endpoint request timed out"}' },
+      encolada: true,
+      error: /^Error al crear alerta$/,
+    },
+    {
+      caso: 'when the backend answers 503 while its database is out the alert is queued only if it never got an answer',
+      r: { status: 503, body: JSON.stringify({ error: SIN_BASE, message: SIN_BASE }) },
+      encolada: true,
+      error: new RegExp(`^${SIN_BASE}$`),
+    },
+    {
+      caso: 'when the backend itself answers 502 the alert is queued only if it never got an answer',
+      r: { status: 502, body: '{"error":"Fallo aguas arriba","message":"Fallo aguas arriba"}' },
+      encolada: false,
+      error: /^Fallo aguas arriba$/,
+    },
+    {
+      caso: 'when the backend refuses it with 400 the alert is queued only if it never got an answer',
+      r: { status: 400, body: '{"error":"Tipo no válido","message":"Tipo no válido"}' },
+      encolada: false,
+      error: /^Tipo no válido$/,
+    },
+  ])('$caso', async ({ r, encolada, error }) => {
+    red = r;
+    const d = await ColaAlertasService.enviar(datos('BOMBEROS'));
+    expect(d.encolada).toBe(encolada);
+    expect(d.resultado).toMatchObject({ success: false, error: expect.stringMatching(error) });
+    expect((await ColaAlertasService.pendientes()).length).toBe(encolada ? 1 : 0);
+  });
 
   it('keeps what was pressed: type, position, time of the press and its id', async () => {
     red = 'caida';

@@ -19,7 +19,8 @@ export interface AlertaPendiente {
   longitud?: number;
 }
 
-export interface DatosAlerta {
+/** An alert as the neighbour presses it, before it gets its device id and time. */
+export interface AlertaPresionada {
   usuarioId: number;
   juntaVecinalId: number;
   tipoEmergencia: string;
@@ -166,7 +167,7 @@ export class ColaAlertasService {
    * Keeps a newly pressed alert on the device first, then sends the queue in order. The result
    * is this alert's: sent, refused, or `encolada` when the backend could not be reached.
    */
-  static async enviar(datos: DatosAlerta): Promise<DesenlaceAlerta> {
+  static async enviar(datos: AlertaPresionada): Promise<DesenlaceAlerta> {
     const alerta: AlertaPendiente = {
       id_dispositivo: nuevoIdDispositivo(),
       usuario_id: datos.usuarioId,

@@ -15,15 +15,23 @@ beforeEach(async () => {
 afterEach(() => captura.detener());
 
 describe('FirebaseMessagingService.deleteToken', () => {
-  it.each<[string, DeleteTokenBehaviour, string]>([
-    ['cleared', { kind: 'clears' }, '✅ Verificado: Token es null después de eliminación'],
-    ['kept', { kind: 'keeps' }, '⚠️ ADVERTENCIA: El token no cambió después de deleteToken()'],
-    [
-      'replaced',
-      { kind: 'replaces', newToken: 'nuevo-token-9876543210fedcba' },
-      '⚠️ Se generó un nuevo token: nuevo-token-98765432...',
-    ],
-  ])('token %s: deleted, then the check logs its outcome', async (_c, comportamiento, linea) => {
+  it.each<{ caso: string; comportamiento: DeleteTokenBehaviour; linea: string }>([
+    {
+      caso: 'token cleared: deleted, then the check logs its outcome',
+      comportamiento: { kind: 'clears' },
+      linea: '✅ Verificado: Token es null después de eliminación',
+    },
+    {
+      caso: 'token kept: deleted, then the check logs its outcome',
+      comportamiento: { kind: 'keeps' },
+      linea: '⚠️ ADVERTENCIA: El token no cambió después de deleteToken()',
+    },
+    {
+      caso: 'token replaced: deleted, then the check logs its outcome',
+      comportamiento: { kind: 'replaces', newToken: 'nuevo-token-9876543210fedcba' },
+      linea: '⚠️ Se generó un nuevo token: nuevo-token-98765432...',
+    },
+  ])('$caso', async ({ comportamiento, linea }) => {
     fakes.push.deleteBehaviour = comportamiento;
     await FirebaseMessagingService.deleteToken();
     expect(fakes.push.calls.slice(-3)).toEqual(['getToken', 'deleteToken', 'getToken']);

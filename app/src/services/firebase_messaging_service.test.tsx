@@ -70,10 +70,14 @@ function montarHome() {
 
 describe('initialize: the token as the log shows it', () => {
   it.each([
-    ['a 19-character token, whole', 'a'.repeat(19), 'a'.repeat(19)],
-    ['a 20-character token, whole', 'b'.repeat(20), 'b'.repeat(20)],
-    ['a 21-character token, cut', `${'c'.repeat(20)}x`, `${'c'.repeat(20)}...`],
-  ])('%s', async (_c, token, visto) => {
+    { caso: 'a 19-character token, whole', token: 'a'.repeat(19), visto: 'a'.repeat(19) },
+    { caso: 'a 20-character token, whole', token: 'b'.repeat(20), visto: 'b'.repeat(20) },
+    {
+      caso: 'a 21-character token, cut',
+      token: `${'c'.repeat(20)}x`,
+      visto: `${'c'.repeat(20)}...`,
+    },
+  ])('$caso', async ({ token, visto }) => {
     fakes.push.token = token;
     await FirebaseMessagingService.initialize();
     expect(captura.lineas).toContain(`📱 Token FCM obtenido: ${visto}`);
@@ -193,9 +197,15 @@ describe('foreground messages', () => {
   });
 
   it.each([
-    ['without a title', { body: 'Texto', android: {} }],
-    ['without a body', { title: 'Título', android: {} }],
-  ])('a message %s shows no banner but still posts the notification', async (_c, notification) => {
+    {
+      caso: 'a message without a title shows no banner but still posts the notification',
+      notification: { body: 'Texto', android: {} },
+    },
+    {
+      caso: 'a message without a body shows no banner but still posts the notification',
+      notification: { title: 'Título', android: {} },
+    },
+  ])('$caso', async ({ notification }) => {
     montarHome();
     await screen.findByTestId('pantalla-HomeScreen');
     act(() => fakes.push.deliver(mensaje({ notification, data: { type: 'domirsa' } })));

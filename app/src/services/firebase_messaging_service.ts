@@ -120,7 +120,12 @@ export class FirebaseMessagingService {
         FirebaseMessagingService._ultimaSubida = `${usuarioId}|${esMunicipalidad}|${token}`;
         log('✅ Token FCM actualizado en el servidor');
         FirebaseMessagingService.tokenRegistrado();
-      } else log(`❌ Error actualizando token: ${r.error ?? 'null'}`);
+      } else {
+        log(`❌ Error actualizando token: ${r.error ?? 'null'}`);
+        // Offline at start-up: a token registered on an earlier day is known to the backend,
+        // so the channel tries anyway, with its growing pauses, until the backend answers.
+        FirebaseMessagingService.tokenRegistrado();
+      }
     } catch (e) {
       log(`❌ Error actualizando token FCM: ${String(e)}`);
     }

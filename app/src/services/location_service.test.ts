@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capturarLog } from '../log';
 import type { GeoPosition, LocationPermission } from '../platform';
-import { FakeGeolocation, installFakePlatform, SANTIAGO } from '../platform/testing';
+import {
+  browserWithUnansweredPrompt,
+  FakeGeolocation,
+  installFakePlatform,
+  SANTIAGO,
+} from '../platform/testing';
+import { createWebGeolocation } from '../platform/web/geolocation';
 import { LocationService } from './location_service';
 
 const ULTIMA: GeoPosition = { latitude: -33.45, longitude: -70.66, accuracy: 30 };
@@ -150,6 +156,27 @@ describe('LocationService.obtenerUbicacionActual', () => {
       '🔄 Intentando obtener última ubicación conocida...',
       '📍 Última ubicación conocida: -33.45, -70.66',
     ]);
+  });
+
+  it('a browser prompt nobody answers ends in nothing 12 s after the request', async () => {
+    vi.useFakeTimers();
+    const navegador = browserWithUnansweredPrompt();
+    installFakePlatform({ geolocation: createWebGeolocation(navegador) });
+    const estado = iniciar();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(estado.terminado).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(estado).toEqual({ terminado: true, valor: null });
+    expect(captura.lineas).toEqual([
+      '📍 Solicitando ubicación del usuario...',
+      '🔐 Permiso actual: denied',
+      '🔐 Solicitando permiso de ubicación...',
+      '⏱️ Timeout obteniendo ubicación, usando última conocida',
+      '💥 Error obteniendo ubicación: Error: Timeout',
+      '🔄 Intentando obtener última ubicación conocida...',
+    ]);
+    // The fallback does not ask the browser again while its prompt is still open.
+    expect(navegador.requests).toBe(1);
   });
 
   it('a fix that arrives within the wait is used and leaves no timer behind', async () => {

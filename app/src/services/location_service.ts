@@ -10,20 +10,27 @@ export interface Ubicacion {
 
 /** The platform's own limit for a fresh fix. */
 const LIMITE_POSICION_MS = 10_000;
-/** Our overall wait for that answer, in case the platform does not keep its limit. */
+/**
+ * Our overall wait, counted from the request: it also covers a browser's permission prompt that
+ * nobody answers, during which the browser does not count its own limit.
+ */
 const ESPERA_POSICION_MS = 12_000;
 
 function _ubicacion(p: GeoPosition): Ubicacion {
   return { latitud: p.latitude, longitud: p.longitude };
 }
 
-function _conEspera<T>(promesa: Promise<T>, ms: number): Promise<T> {
+/** `promesa`, or the error "Timeout" once the moment `fin` (a Date.now() value) has passed. */
+function _conEspera<T>(promesa: Promise<T>, fin: number): Promise<T> {
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   const espera = new Promise<never>((_, reject) => {
-    temporizador = setTimeout(() => {
-      log('⏱️ Timeout obteniendo ubicación, usando última conocida');
-      reject(new Error('Timeout'));
-    }, ms);
+    temporizador = setTimeout(
+      () => {
+        log('⏱️ Timeout obteniendo ubicación, usando última conocida');
+        reject(new Error('Timeout'));
+      },
+      Math.max(0, fin - Date.now()),
+    );
   });
   return Promise.race([promesa, espera]).finally(() => clearTimeout(temporizador));
 }
@@ -51,11 +58,12 @@ export class LocationService {
         log('❌ Servicio de ubicación deshabilitado');
         return null;
       }
+      const fin = Date.now() + ESPERA_POSICION_MS;
       let permiso = await geo.checkPermission();
       log(`🔐 Permiso actual: ${permiso}`);
       if (permiso === 'denied') {
         log('🔐 Solicitando permiso de ubicación...');
-        permiso = await geo.requestPermission();
+        permiso = await _conEspera(geo.requestPermission(), fin);
         if (permiso === 'denied') {
           log('❌ Permiso de ubicación denegado');
           return null;
@@ -72,7 +80,7 @@ export class LocationService {
           distanceFilter: 0,
           timeLimitMs: LIMITE_POSICION_MS,
         }),
-        ESPERA_POSICION_MS,
+        fin,
       );
       log(`📍 Ubicación obtenida: ${fix.latitude}, ${fix.longitude}`);
       log(`📍 Precisión: ${fix.accuracy}m`);

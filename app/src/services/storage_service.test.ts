@@ -136,9 +136,15 @@ describe('remembered credentials', () => {
   });
 
   it.each([
-    ['obtenerCredenciales', () => StorageService.obtenerCredenciales()],
-    ['cerrarSesion', () => StorageService.cerrarSesion()],
-  ])('%s moves a password left in the plain store into the secure store', async (_n, op) => {
+    {
+      caso: 'obtenerCredenciales moves a password left in the plain store into the secure store',
+      op: () => StorageService.obtenerCredenciales(),
+    },
+    {
+      caso: 'cerrarSesion moves a password left in the plain store into the secure store',
+      op: () => StorageService.cerrarSesion(),
+    },
+  ])('$caso', async ({ op }) => {
     await fakes.preferences.setBool('recordar_credenciales', true);
     await fakes.preferences.setString('rut_guardado', '12.345.678-5');
     await fakes.preferences.setString('password_guardado', 'antiguaClave9');

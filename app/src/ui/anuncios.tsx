@@ -28,6 +28,24 @@ export function anunciar(texto: string, opciones: { urgente?: boolean } = {}): v
   _avisar();
 }
 
+/**
+ * Reads out the errors a refused submit has just marked on a form's fields, each text once, in
+ * field order, so the person hears why nothing was sent. Returns whether there was any.
+ */
+export function anunciarErrores(
+  errores: Readonly<Record<string, string | null | undefined>>,
+): boolean {
+  const textos = [
+    ...new Set(
+      Object.values(errores)
+        .map((t) => (t ?? '').trim())
+        .filter((t) => t !== ''),
+    ),
+  ];
+  if (textos.length > 0) anunciar(textos.join('. '));
+  return textos.length > 0;
+}
+
 function _suscribir(oyente: () => void): () => void {
   _oyentes.add(oyente);
   return () => _oyentes.delete(oyente);

@@ -16,6 +16,8 @@ export interface BottomSheetOptions {
   PaperProps?: PaperProps;
   theme?: Theme;
   name?: string;
+  /** The id of the sheet's heading, which names the sheet as a dialog. */
+  ariaLabelledBy?: string;
 }
 
 type Builder<T> = (close: (value?: T) => void) => ReactNode;
@@ -72,6 +74,8 @@ function SheetEntry({
       slotProps={{
         paper: {
           role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': options.ariaLabelledBy,
           ...paper,
           sx: [
             {

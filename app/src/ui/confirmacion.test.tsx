@@ -23,9 +23,19 @@ function abrir() {
 
 describe('mostrarConfirmacion', () => {
   it.each([
-    ['ELIMINAR', true, ['sí']],
-    ['CANCELAR', false, ['no']],
-  ])('"%s" answers %s and tells its own callback only', async (boton, valor, dichas) => {
+    {
+      caso: '"ELIMINAR" answers true and tells its own callback only',
+      boton: 'ELIMINAR',
+      valor: true,
+      dichas: ['sí'],
+    },
+    {
+      caso: '"CANCELAR" answers false and tells its own callback only',
+      boton: 'CANCELAR',
+      valor: false,
+      dichas: ['no'],
+    },
+  ])('$caso', async ({ boton, valor, dichas }) => {
     const user = userEvent.setup();
     const { respuestas, salida } = abrir();
     const dialogo = await screen.findByRole('dialog', { name: 'Confirmar eliminación' });

@@ -48,11 +48,19 @@ describe('showDialog', () => {
   const barrier = () => document.querySelector('.MuiDialog-container') as HTMLElement;
 
   it.each([
-    ['a tap on the barrier', true],
-    ['a tap on the barrier', false],
-    ['Escape', true],
-    ['Escape', false],
-  ])('%s with barrierDismissible %s', async (how, dismissible) => {
+    {
+      caso: 'a tap on the barrier with barrierDismissible true',
+      how: 'a tap on the barrier',
+      dismissible: true,
+    },
+    {
+      caso: 'a tap on the barrier with barrierDismissible false',
+      how: 'a tap on the barrier',
+      dismissible: false,
+    },
+    { caso: 'Escape with barrierDismissible true', how: 'Escape', dismissible: true },
+    { caso: 'Escape with barrierDismissible false', how: 'Escape', dismissible: false },
+  ])('$caso', async ({ how, dismissible }) => {
     const user = userEvent.setup();
     renderHost();
     const outcome = open(() =>

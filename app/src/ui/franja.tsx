@@ -1,18 +1,13 @@
-import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { diferido } from './diferida';
+import type { FranjaOptions } from './franja_tipos';
 
 // A full-width strip across the top of the screen holding one action (an alarm's "Silenciar").
 // It covers nothing: while it shows, screens and dialogs start below it. It is reachable by
 // keyboard wherever the focus is: while a dialog or sheet is open, the strip is drawn inside that
 // dialog's layer, so the dialog's focus trap includes it. One at a time: a new one replaces it.
 
-export interface FranjaOptions {
-  etiqueta: string;
-  icono?: ReactNode;
-  /** Background colour; the text is white, so it must pass contrast against white. */
-  color: string;
-  onPress: () => void;
-}
+export type * from './franja_tipos';
 
 interface Item {
   id: number;

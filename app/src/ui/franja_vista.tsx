@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
-import type { FranjaOptions } from './franja';
+import type { FranjaOptions } from './franja_tipos';
 
 /**
  * The strip itself, in its own portal at the top of the window: in the page, or inside the

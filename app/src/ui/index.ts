@@ -37,3 +37,5 @@ export * from './insignia';
 export * from './foco_conservado';
 export * from './contenido_dialogo';
 export * from './mensaje_con_icono';
+export * from './nombre_elemento';
+export * from './texto_dicho';

@@ -4,6 +4,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -105,6 +106,66 @@ function _areaBajoFranja(alto: number) {
   return { position: 'fixed', top: alto, left: 0, right: 0, bottom: 0, contain: 'layout' } as const;
 }
 
+/** How long a screen loaded on demand is waited for before its heading takes the focus. */
+const _ESPERA_ENCABEZADO_MS = 5000;
+
+/**
+ * Moves the focus to a screen's heading once it is drawn, unless something inside the screen
+ * already holds it. Returns the way to stop waiting.
+ */
+function _enfocarEncabezado(raiz: HTMLElement): () => void {
+  const intentar = (): boolean => {
+    if (raiz.contains(document.activeElement) && document.activeElement !== raiz) return true;
+    // A dialog opened meanwhile keeps its own focus.
+    if (document.querySelector('[role="dialog"][aria-modal="true"]')) return true;
+    const h1 = raiz.querySelector<HTMLElement>('h1');
+    if (!h1) return false;
+    if (!h1.hasAttribute('tabindex')) h1.setAttribute('tabindex', '-1');
+    h1.focus({ preventScroll: true });
+    return true;
+  };
+  if (intentar()) return () => undefined;
+  const observador = new MutationObserver(() => {
+    if (intentar()) parar();
+  });
+  const temporizador = setTimeout(() => parar(), _ESPERA_ENCABEZADO_MS);
+  const parar = () => {
+    observador.disconnect();
+    clearTimeout(temporizador);
+  };
+  observador.observe(raiz, { childList: true, subtree: true });
+  return parar;
+}
+
+/**
+ * A screen's focus: its heading when it is opened, and, when the screen above it closes, the
+ * control that was focused in it (the one that opened the other), else its heading again.
+ */
+function useFocoDePantalla(activa: boolean, covered: boolean) {
+  const ref = useRef<HTMLElement>(null);
+  const ultimo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const raiz = ref.current;
+    if (!activa || !raiz) return;
+    const recordar = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && e.target !== raiz) ultimo.current = e.target;
+    };
+    raiz.addEventListener('focusin', recordar);
+    return () => raiz.removeEventListener('focusin', recordar);
+  }, [activa]);
+  useEffect(() => {
+    const raiz = ref.current;
+    if (!activa || !raiz || covered) return;
+    const previo = ultimo.current;
+    if (previo && previo.isConnected && raiz.contains(previo)) {
+      previo.focus({ preventScroll: true });
+      return;
+    }
+    return _enfocarEncabezado(raiz);
+  }, [activa, covered]);
+  return ref;
+}
+
 const EntryView = memo(function EntryView({
   entry,
   covered,
@@ -114,10 +175,13 @@ const EntryView = memo(function EntryView({
   covered: boolean;
   altoFranja: number;
 }) {
+  const ref = useFocoDePantalla(entry.kind === 'screen', covered);
+  // Each screen is the page's main landmark; a covered one is hidden, so one main is exposed.
   const body =
     entry.kind === 'screen' ? (
       // A covered screen stays mounted (its state kept) but is neither shown nor reachable.
-      <div
+      <main
+        ref={ref}
         data-route={entry.name}
         style={
           covered ? { display: 'none' } : altoFranja > 0 ? _areaBajoFranja(altoFranja) : undefined
@@ -127,7 +191,7 @@ const EntryView = memo(function EntryView({
       >
         {/* A screen loaded on demand shows a spinner, never the screen below, until it arrives. */}
         <Suspense fallback={<CargandoPantalla />}>{entry.content}</Suspense>
-      </div>
+      </main>
     ) : (
       <OverlayVisibleContext.Provider value={!covered}>
         <Suspense fallback={null}>{entry.content}</Suspense>

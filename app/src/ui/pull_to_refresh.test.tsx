@@ -53,9 +53,9 @@ describe('RefreshIndicator', () => {
   );
 
   it.each([
-    ['a short pull', 40, 0],
-    ['a pull while scrolled down', 150, 200],
-  ])('%s does not refresh', (_case, distance, scrollTop) => {
+    { caso: 'a short pull does not refresh', distance: 40, scrollTop: 0 },
+    { caso: 'a pull while scrolled down does not refresh', distance: 150, scrollTop: 200 },
+  ])('$caso', ({ distance, scrollTop }) => {
     const { onRefresh, area } = setup();
     area.scrollTop = scrollTop;
     act(() => drags.pointer(area, distance));

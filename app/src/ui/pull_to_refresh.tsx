@@ -1,3 +1,4 @@
+import { blue } from '@mui/material/colors';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -120,6 +121,10 @@ export function RefreshIndicator({
             font: 'inherit',
             fontWeight: 600,
             boxShadow: 3,
+            // Seen against the page in both modes (the browser's own ring is lost on dark paper).
+            outline: '3px solid',
+            outlineColor: (t) => (t.palette.mode === 'dark' ? blue[200] : blue[800]),
+            outlineOffset: 2,
           },
         }}
       >

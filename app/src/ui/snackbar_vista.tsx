@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import type { SnackBarAction, SnackBarItem } from './snackbar';
+import type { SnackBarAction, SnackBarItem } from './snackbar_tipos';
 
 /** The visible message; in its own portal so that open dialogs do not hide it. */
 export function SnackBarVista(props: Props) {

@@ -9,9 +9,9 @@ function Brillo() {
 
 describe('PantallaTema', () => {
   it.each([
-    [true, 'dark'],
-    [false, 'light'],
-  ])('modoOscuro %s gives the screen a %s theme', (modoOscuro, mode) => {
+    { caso: 'modoOscuro true gives the screen a dark theme', modoOscuro: true, mode: 'dark' },
+    { caso: 'modoOscuro false gives the screen a light theme', modoOscuro: false, mode: 'light' },
+  ])('$caso', ({ modoOscuro, mode }) => {
     render(
       <PantallaTema modoOscuro={modoOscuro}>
         <Brillo />

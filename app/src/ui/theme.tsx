@@ -243,6 +243,14 @@ export function PantallaTema({
 // fallback covers controls that are not MUI buttons.
 const _estilosGlobales = {
   ':focus-visible': { outline: '3px solid #1A237E', outlineOffset: '2px' },
+  // In forced colours backgrounds and shadows are dropped: cards, dialogs, contained buttons
+  // and the emergency buttons keep an edge in the system's text colour.
+  '@media (forced-colors: active)': {
+    '.MuiPaper-root, .MuiCard-root, .MuiButton-contained, .MuiFab-root, .MuiChip-root, article': {
+      border: '1px solid CanvasText',
+    },
+    ':focus-visible': { outline: '3px solid Highlight' },
+  },
   '@media (prefers-reduced-motion: reduce)': {
     '*, *::before, *::after': {
       animationDuration: '0.01ms !important',

@@ -89,7 +89,8 @@ describe('self-update from the home screen', () => {
       expect(screen.getByTestId('home-version').textContent).toBe('v1.2.0+5');
 
       await user.click(await boton('Nueva versión disponible'));
-      const dialogo = await screen.findByRole('dialog');
+      // Named by its title.
+      const dialogo = await screen.findByRole('dialog', { name: 'Actualización disponible' });
       expect(within(dialogo).getByText('Actualización disponible')).toBeTruthy();
       expect(within(dialogo).getByText('v1.2.0+6')).toBeTruthy();
       await user.click(within(dialogo).getByRole('button', { name: 'Descargar e instalar' }));

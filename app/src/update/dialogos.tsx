@@ -144,7 +144,12 @@ export async function dialogoActualizacionDisponible(
         </DialogActions>
       </>
     ),
-    { ..._opciones(modoOscuro, 'actualizacion_disponible'), maxWidth: 'xs', fullWidth: true },
+    {
+      ..._opciones(modoOscuro, 'actualizacion_disponible'),
+      ariaLabelledBy: 'actualizacion-titulo',
+      maxWidth: 'xs',
+      fullWidth: true,
+    },
   );
   return r === true;
 }

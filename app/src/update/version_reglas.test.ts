@@ -9,20 +9,86 @@ import {
 
 describe('_isNewer', () => {
   it.each([
-    ['1.2.0', 6, '1.2.0', 5, true],
-    ['1.2.0', 5, '1.2.0', 5, false],
-    ['1.1.9', 99, '1.2.0', 5, false],
+    {
+      caso: 'remote 1.2.0+6 against installed 1.2.0+5: true',
+      rv: '1.2.0',
+      rb: 6,
+      lv: '1.2.0',
+      lb: 5,
+      esperado: true,
+    },
+    {
+      caso: 'remote 1.2.0+5 against installed 1.2.0+5: false',
+      rv: '1.2.0',
+      rb: 5,
+      lv: '1.2.0',
+      lb: 5,
+      esperado: false,
+    },
+    {
+      caso: 'remote 1.1.9+99 against installed 1.2.0+5: false',
+      rv: '1.1.9',
+      rb: 99,
+      lv: '1.2.0',
+      lb: 5,
+      esperado: false,
+    },
+
     // Missing parts count as 0.
-    ['1.2.0', 5, '1.2', 5, false],
-    ['1.2.1', 0, '1.2', 5, true],
+    {
+      caso: 'remote 1.2.0+5 against installed 1.2+5: false',
+      rv: '1.2.0',
+      rb: 5,
+      lv: '1.2',
+      lb: 5,
+      esperado: false,
+    },
+    {
+      caso: 'remote 1.2.1+0 against installed 1.2+5: true',
+      rv: '1.2.1',
+      rb: 0,
+      lv: '1.2',
+      lb: 5,
+      esperado: true,
+    },
+
     // The fourth part is ignored.
-    ['1.2.0.1', 5, '1.2.0.9', 5, false],
-    ['1.2.0.9', 5, '1.2.0.1', 5, false],
+    {
+      caso: 'remote 1.2.0.1+5 against installed 1.2.0.9+5: false',
+      rv: '1.2.0.1',
+      rb: 5,
+      lv: '1.2.0.9',
+      lb: 5,
+      esperado: false,
+    },
+    {
+      caso: 'remote 1.2.0.9+5 against installed 1.2.0.1+5: false',
+      rv: '1.2.0.9',
+      rb: 5,
+      lv: '1.2.0.1',
+      lb: 5,
+      esperado: false,
+    },
+
     // A part that is not a number counts as 0.
-    ['1.x.0', 9, '1.0.0', 5, true],
-    ['2.0.0', 0, '10.0.0', 1, false],
-    ['', 1, '', 0, true],
-  ])('remote %s+%i against installed %s+%i: %s', (rv, rb, lv, lb, esperado) => {
+    {
+      caso: 'remote 1.x.0+9 against installed 1.0.0+5: true',
+      rv: '1.x.0',
+      rb: 9,
+      lv: '1.0.0',
+      lb: 5,
+      esperado: true,
+    },
+    {
+      caso: 'remote 2.0.0+0 against installed 10.0.0+1: false',
+      rv: '2.0.0',
+      rb: 0,
+      lv: '10.0.0',
+      lb: 1,
+      esperado: false,
+    },
+    { caso: 'remote +1 against installed +0: true', rv: '', rb: 1, lv: '', lb: 0, esperado: true },
+  ])('$caso', ({ rv, rb, lv, lb, esperado }) => {
     expect(_isNewer(rv, rb, lv, lb)).toBe(esperado);
   });
 });
@@ -35,12 +101,16 @@ describe('leerEntradaManifiesto', () => {
     ],
   });
   it.each([
-    ['build as the text "7"', con({ version: '1.2.0', build: '7' }), 7],
-    ['build as the number 7.0', con({ version: '1.2.0', build: 7.0 }), 7],
-    ['build 7.9 truncated', con({ version: '1.2.0', build: 7.9 }), 7],
-    ['build "x"', con({ version: '1.2.0', build: 'x' }), 0],
-    ['build absent', con({ version: '1.2.0' }), 0],
-  ])('%s', (_c, manifiesto, build) => {
+    { caso: 'build as the text "7"', manifiesto: con({ version: '1.2.0', build: '7' }), build: 7 },
+    {
+      caso: 'build as the number 7.0',
+      manifiesto: con({ version: '1.2.0', build: 7.0 }),
+      build: 7,
+    },
+    { caso: 'build 7.9 truncated', manifiesto: con({ version: '1.2.0', build: 7.9 }), build: 7 },
+    { caso: 'build "x"', manifiesto: con({ version: '1.2.0', build: 'x' }), build: 0 },
+    { caso: 'build absent', manifiesto: con({ version: '1.2.0' }), build: 0 },
+  ])('$caso', ({ manifiesto, build }) => {
     expect(leerEntradaManifiesto(manifiesto)?.build).toBe(build);
   });
 
@@ -61,29 +131,51 @@ describe('leerEntradaManifiesto', () => {
   });
 
   it.each([
-    ['a list', []],
-    ['no apps', {}],
-    ['apps not a list', { apps: { id: 'domirsa' } }],
-    ['no domirsa entry', { apps: [{ id: 'otra' }, null, 'domirsa'] }],
-    ['null', null],
-  ])('%s: no entry', (_c, manifiesto) => {
+    { caso: 'a list: no entry', manifiesto: [] },
+    { caso: 'no apps: no entry', manifiesto: {} },
+    { caso: 'apps not a list: no entry', manifiesto: { apps: { id: 'domirsa' } } },
+    { caso: 'no domirsa entry: no entry', manifiesto: { apps: [{ id: 'otra' }, null, 'domirsa'] } },
+    { caso: 'null: no entry', manifiesto: null },
+  ])('$caso', ({ manifiesto }) => {
     expect(leerEntradaManifiesto(manifiesto)).toBeNull();
   });
 });
 
 describe('direccionPaquete', () => {
   it.each([
-    [
-      'https://descargas.cl/apps/manifest.json',
-      '/apk/domirsa.apk',
-      'https://descargas.cl/apk/domirsa.apk',
-    ],
-    ['http://127.0.0.1:8080/alerta/x.json', '/alerta/a.apk', 'http://127.0.0.1:8080/alerta/a.apk'],
-    ['https://descargas.cl/m.json', '', null],
+    {
+      caso: 'https://descargas.cl/apps/manifest.json + /apk/domirsa.apk',
+      manifest: 'https://descargas.cl/apps/manifest.json',
+      apk: '/apk/domirsa.apk',
+      esperado: 'https://descargas.cl/apk/domirsa.apk',
+    },
+    {
+      caso: 'http://127.0.0.1:8080/alerta/x.json + /alerta/a.apk',
+      manifest: 'http://127.0.0.1:8080/alerta/x.json',
+      apk: '/alerta/a.apk',
+      esperado: 'http://127.0.0.1:8080/alerta/a.apk',
+    },
+    {
+      caso: 'https://descargas.cl/m.json + ',
+      manifest: 'https://descargas.cl/m.json',
+      apk: '',
+      esperado: null,
+    },
+
     // A path that would change the host is no package address.
-    ['https://descargas.cl/m.json', '.otro.cl/x.apk', null],
-    ['https://descargas.cl/m.json', '@otro.cl/x.apk', null],
-  ])('%s + %s', (manifest, apk, esperado) => {
+    {
+      caso: 'https://descargas.cl/m.json + .otro.cl/x.apk',
+      manifest: 'https://descargas.cl/m.json',
+      apk: '.otro.cl/x.apk',
+      esperado: null,
+    },
+    {
+      caso: 'https://descargas.cl/m.json + @otro.cl/x.apk',
+      manifest: 'https://descargas.cl/m.json',
+      apk: '@otro.cl/x.apk',
+      esperado: null,
+    },
+  ])('$caso', ({ manifest, apk, esperado }) => {
     expect(direccionPaquete(manifest, apk)).toBe(esperado);
   });
 });
@@ -91,15 +183,35 @@ describe('direccionPaquete', () => {
 describe('esDireccionPermitida', () => {
   const app = 'http://192.168.1.5:8080';
   it.each([
-    ['https://descargas.cl/m.json', true],
-    ['http://127.0.0.1:9999/m.json', true],
-    ['http://localhost/m.json', true],
-    ['http://192.168.1.5:8080/alerta/actualizaciones/manifest.json', true],
-    ['http://192.168.1.5:9090/m.json', false],
-    ['http://descargas.cl/m.json', false],
-    ['ftp://descargas.cl/m.json', false],
-    ['', false],
-  ])('%s: %s', (url, esperado) => {
+    {
+      caso: 'https://descargas.cl/m.json: true',
+      url: 'https://descargas.cl/m.json',
+      esperado: true,
+    },
+    {
+      caso: 'http://127.0.0.1:9999/m.json: true',
+      url: 'http://127.0.0.1:9999/m.json',
+      esperado: true,
+    },
+    { caso: 'http://localhost/m.json: true', url: 'http://localhost/m.json', esperado: true },
+    {
+      caso: 'http://192.168.1.5:8080/alerta/actualizaciones/manifest.json: true',
+      url: 'http://192.168.1.5:8080/alerta/actualizaciones/manifest.json',
+      esperado: true,
+    },
+    {
+      caso: 'http://192.168.1.5:9090/m.json: false',
+      url: 'http://192.168.1.5:9090/m.json',
+      esperado: false,
+    },
+    {
+      caso: 'http://descargas.cl/m.json: false',
+      url: 'http://descargas.cl/m.json',
+      esperado: false,
+    },
+    { caso: 'ftp://descargas.cl/m.json: false', url: 'ftp://descargas.cl/m.json', esperado: false },
+    { caso: ': false', url: '', esperado: false },
+  ])('$caso', ({ url, esperado }) => {
     expect(esDireccionPermitida(url, app)).toBe(esperado);
   });
 });

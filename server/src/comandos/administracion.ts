@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { hashPassword, MIN_PASSWORD } from '../auth.js';
+import { hashPassword, MIN_PASSWORD } from '../passwords.js';
 import {
   aplicarImportacion,
   cambiarPresidente,

@@ -2,8 +2,6 @@
 import type { Db } from './esquema.js';
 import { plantilla } from './plantillas.js';
 import { fechaLocal, formaPagina, paginar, type FormaPagina, type Pagina } from './registros.js';
-import { fallo } from '../errors.js';
-import { TEXTOS_ALERTAS } from '../textos.js';
 
 export const TIPOS_EMERGENCIA = ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD_PUBLICA'];
 export const ESTADOS_ALERTA = ['ACTIVA', 'EN_PROCESO', 'RESUELTA', 'CANCELADA'];
@@ -65,15 +63,14 @@ export function listarAlertas(
   return alertasDe(db, forma, juntaIds, estado, pagina.limite, pagina.desde ?? 0);
 }
 
-/** An alert's id and junta, or 404 when there is none. */
+/** An alert's id and junta, or null when there is none. */
 export async function alertaPorId(db: Db, alertaId: number) {
   const alerta = await db
     .selectFrom('alertas_emergencia')
     .select(['id', 'junta_vecinal_id'])
     .where('id', '=', alertaId)
     .executeTakeFirst();
-  if (!alerta) throw fallo(404, TEXTOS_ALERTAS.noEncontrada);
-  return alerta;
+  return alerta ?? null;
 }
 
 export interface DatosAlerta {

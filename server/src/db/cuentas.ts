@@ -1,8 +1,8 @@
 // Accounts: the login lookups and replies, passwords, display names and devices.
-import { revocarSesion, type Cuenta } from '../auth.js';
 import type { Db, TipoCuenta } from './esquema.js';
 import { juntasAsignadas } from './juntas.js';
 import { esVerdad, fechaLocal } from './registros.js';
+import { revocarSesion, type Cuenta } from './sesiones.js';
 
 export interface CuentaLogin {
   tipo: TipoCuenta;

@@ -1,8 +1,5 @@
 // Domirsas: a junta's notices with their read marks and photos; queries and the app's record.
-import type { Contexto } from '../contexto.js';
-import { fallo } from '../errors.js';
-import { TEXTOS_DOMIRSAS } from '../textos.js';
-import { borrarArchivos, rutaPublicaFoto } from '../uploads.js';
+import { rutaPublicaFoto } from '../carpetas/fotos.js';
 import type { Db, TipoCuenta } from './esquema.js';
 import { plantilla } from './plantillas.js';
 import { esVerdad, fechaLocal, numeroONulo } from './registros.js';
@@ -123,15 +120,14 @@ export async function listarDomirsas(
   return filas.map((f) => registroDomirsa(f, origen));
 }
 
-/** A domirsa's id, junta and author, or 404 when there is none. */
+/** A domirsa's id, junta and author, or null when there is none. */
 export async function domirsaPorId(db: Db, domirsaId: number) {
   const d = await db
     .selectFrom('domirsas')
     .select(['id', 'junta_id', 'usuario_id'])
     .where('id', '=', domirsaId)
     .executeTakeFirst();
-  if (!d) throw fallo(404, TEXTOS_DOMIRSAS.noEncontrada);
-  return d;
+  return d ?? null;
 }
 
 export interface DatosDomirsa {
@@ -149,45 +145,53 @@ export interface DatosDomirsa {
 
 /**
  * Stores a domirsa sent now. Its photo must be an unattached upload of the same account: the
- * check and the claim are one update in the same transaction, and a failed claim stores nothing.
+ * check and the claim are one update in the same transaction, and a failed claim stores nothing
+ * and gives null.
  */
-export async function insertarDomirsa(db: Db, d: DatosDomirsa): Promise<number> {
+export async function insertarDomirsa(db: Db, d: DatosDomirsa): Promise<number | null> {
   const ahora = fechaLocal();
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('domirsas')
-      .values({
-        junta_id: d.juntaId,
-        usuario_id: d.autor.tipo === 'usuario' ? d.autor.id : null,
-        municipalidad_id: d.autor.tipo === 'municipalidad' ? d.autor.id : null,
-        remitente: d.remitente,
-        titulo: d.titulo,
-        mensaje: d.mensaje,
-        prioridad: d.prioridad,
-        imagen_url: d.foto ? rutaPublicaFoto(d.foto) : null,
-        foto_nombre: d.foto,
-        imagen_eliminada: 0,
-        latitud: d.latitud,
-        longitud: d.longitud,
-        fecha_envio: ahora,
-        creada_en: ahora,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (d.foto) {
-      const r = await trx
-        .updateTable('fotos')
-        .set({ domirsa_id: id })
-        .where('nombre', '=', d.foto)
-        .where('domirsa_id', 'is', null)
-        .where('cuenta_tipo', '=', d.autor.tipo)
-        .where('cuenta_id', '=', d.autor.id)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw fallo(400, TEXTOS_DOMIRSAS.imagenInvalida);
-    }
-    return id;
-  });
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('domirsas')
+        .values({
+          junta_id: d.juntaId,
+          usuario_id: d.autor.tipo === 'usuario' ? d.autor.id : null,
+          municipalidad_id: d.autor.tipo === 'municipalidad' ? d.autor.id : null,
+          remitente: d.remitente,
+          titulo: d.titulo,
+          mensaje: d.mensaje,
+          prioridad: d.prioridad,
+          imagen_url: d.foto ? rutaPublicaFoto(d.foto) : null,
+          foto_nombre: d.foto,
+          imagen_eliminada: 0,
+          latitud: d.latitud,
+          longitud: d.longitud,
+          fecha_envio: ahora,
+          creada_en: ahora,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (d.foto) {
+        const r = await trx
+          .updateTable('fotos')
+          .set({ domirsa_id: id })
+          .where('nombre', '=', d.foto)
+          .where('domirsa_id', 'is', null)
+          .where('cuenta_tipo', '=', d.autor.tipo)
+          .where('cuenta_id', '=', d.autor.id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) throw new FotoAjena();
+      }
+      return id;
+    });
+  } catch (err) {
+    if (err instanceof FotoAjena) return null;
+    throw err;
+  }
 }
+
+class FotoAjena extends Error {}
 
 /** The reader's mark on a domirsa. Marking twice keeps the first read: a repeat does nothing. */
 export async function marcarLeida(db: Db, lector: Lector, domirsaId: number) {
@@ -217,9 +221,15 @@ export async function contarLecturas(db: Db, domirsaId: number): Promise<number>
   return Number(r.n);
 }
 
-/** Deletes a domirsa, its reads and its photo (row and file). False when there was none. */
-export async function eliminarDomirsaConFoto(ctx: Contexto, domirsaId: number): Promise<boolean> {
-  const { borrada, fotos } = await ctx.db.transaction().execute(async (trx) => {
+/**
+ * Deletes a domirsa, its reads and its photos' rows; gives whether there was one and the names of
+ * the photo files the photo store must now remove.
+ */
+export async function eliminarDomirsa(
+  db: Db,
+  domirsaId: number,
+): Promise<{ borrada: boolean; fotos: string[] }> {
+  return db.transaction().execute(async (trx) => {
     const filas = await trx
       .selectFrom('fotos')
       .select('nombre')
@@ -229,8 +239,6 @@ export async function eliminarDomirsaConFoto(ctx: Contexto, domirsaId: number): 
     const r = await trx.deleteFrom('domirsas').where('id', '=', domirsaId).executeTakeFirst();
     return { borrada: Number(r.numDeletedRows) > 0, fotos: filas.map((f) => f.nombre) };
   });
-  await borrarArchivos(ctx.settings, fotos);
-  return borrada;
 }
 
 /** A stored photo with the junta of the domirsa it belongs to (null while unattached). */

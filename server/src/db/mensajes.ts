@@ -2,8 +2,6 @@
 import type { Db } from './esquema.js';
 import { plantilla } from './plantillas.js';
 import { fechaLocal, formaPagina, paginar, type FormaPagina, type Pagina } from './registros.js';
-import { fallo } from '../errors.js';
-import { TEXTOS_MENSAJES } from '../textos.js';
 
 /**
  * The `Mensaje` records the app reads, newest first, straight from the query (no copy per row).
@@ -76,15 +74,14 @@ export async function mensajesPorIds(db: Db, ids: number[]) {
   return ids.map((i) => porId.get(i));
 }
 
-/** A message's id and junta, or 404 when there is none. */
+/** A message's id and junta, or null when there is none. */
 export async function mensajePorId(db: Db, mensajeId: number) {
   const mensaje = await db
     .selectFrom('mensajes')
     .select(['id', 'junta_vecinal_id'])
     .where('id', '=', mensajeId)
     .executeTakeFirst();
-  if (!mensaje) throw fallo(404, TEXTOS_MENSAJES.noEncontrado);
-  return mensaje;
+  return mensaje ?? null;
 }
 
 export interface DatosMensaje {

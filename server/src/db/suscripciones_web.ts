@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Cuenta } from '../auth.js';
+import type { Cuenta } from './sesiones.js';
 import type { Db } from './esquema.js';
 import { fechaLocal } from './registros.js';
 

@@ -7,6 +7,7 @@ import {
 } from '../db/suscripciones_web.js';
 import type { NotificadorPush } from './fanout.js';
 import type { MensajePush } from './fanout_types.js';
+import { Pendientes } from './pendientes.js';
 import { textoError, type RegistroPush } from './sender.js';
 import type { WebPushSender } from './web_push.js';
 
@@ -27,7 +28,7 @@ export interface OpcionesDespachoWeb {
 export function conWebPush(base: NotificadorPush, opciones: OpcionesDespachoWeb): NotificadorPush {
   const { db, sender, log } = opciones;
   const tiempoMaximoMs = opciones.tiempoMaximoMs ?? 60_000;
-  const pendientes = new Set<Promise<void>>();
+  const pendientes = new Pendientes(log, tiempoMaximoMs);
 
   async function despachar(
     juntaIds: number[],
@@ -64,22 +65,10 @@ export function conWebPush(base: NotificadorPush, opciones: OpcionesDespachoWeb)
         .catch((err: unknown) => {
           log.error(`💥 Error enviando Web Push: ${textoError(err)}`);
         });
-      let temporizador: NodeJS.Timeout | undefined;
-      const limite = new Promise<void>((resolve) => {
-        temporizador = setTimeout(() => {
-          log.warn(`⏱️ Web Push abandonado tras ${tiempoMaximoMs} ms sin terminar`);
-          resolve();
-        }, tiempoMaximoMs);
-        temporizador.unref();
-      });
-      const acotada = Promise.race([tarea, limite]).finally(() => {
-        clearTimeout(temporizador);
-        pendientes.delete(acotada);
-      });
-      pendientes.add(acotada);
+      pendientes.agregar(tarea, `⏱️ Web Push abandonado tras ${tiempoMaximoMs} ms sin terminar`);
     },
     async esperarPendientes() {
-      await Promise.all([base.esperarPendientes(), ...pendientes]);
+      await Promise.all([base.esperarPendientes(), ...pendientes.todas()]);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { MensajePush, Notificador } from './fanout_types.js';
+import { Pendientes } from './pendientes.js';
 import { registroSilencioso, textoError, type PushSender, type RegistroPush } from './sender.js';
 
 /** The account whose action caused the message: its own devices are not notified. */
@@ -53,7 +54,7 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
   const { buscadorTokens, sender, limpiarInvalidos, difundir } = opciones;
   const log = opciones.log ?? registroSilencioso;
   const tiempoMaximoMs = opciones.tiempoMaximoMs ?? 30_000;
-  const pendientes = new Set<Promise<void>>();
+  const pendientes = new Pendientes(log, tiempoMaximoMs);
 
   async function despachar(
     juntaIds: number[],
@@ -101,22 +102,10 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
             })
         : undefined;
       const tarea = Promise.all([local, remota]).then(() => undefined);
-      let temporizador: NodeJS.Timeout | undefined;
-      const limite = new Promise<void>((resolve) => {
-        temporizador = setTimeout(() => {
-          log.warn(`⏱️ Envío push abandonado tras ${tiempoMaximoMs} ms sin terminar`);
-          resolve();
-        }, tiempoMaximoMs);
-        temporizador.unref();
-      });
-      const acotada = Promise.race([tarea, limite]).finally(() => {
-        clearTimeout(temporizador);
-        pendientes.delete(acotada);
-      });
-      pendientes.add(acotada);
+      pendientes.agregar(tarea, `⏱️ Envío push abandonado tras ${tiempoMaximoMs} ms sin terminar`);
     },
     async esperarPendientes() {
-      await Promise.all([...pendientes]);
+      await Promise.all(pendientes.todas());
     },
   };
 }

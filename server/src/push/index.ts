@@ -1,6 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { BaseDeDatos } from '../db/index.js';
-import { pushRoutes } from '../routes/push.js';
 import { crearSenderCompuesto } from './compuesto.js';
 import { crearEntreProcesos, type EntreProcesos } from './entre_procesos.js';
 import { crearNotificador, type NotificadorPush } from './fanout.js';
@@ -8,7 +6,6 @@ import { FcmSender, leerCredenciales } from './fcm.js';
 import { CuposStream } from './cupos_stream.js';
 import { LiveSender } from './live.js';
 import fs from 'node:fs';
-import { rutasWebPush } from '../routes/web_push.js';
 import { conWebPush } from './despacho_web.js';
 import {
   ErrorConfiguracionPush,
@@ -56,8 +53,14 @@ export interface Push {
   webPush: WebPushSender | null;
   /** The ways messages leave this server, for the health reply. */
   envios: string[];
-  /** The live channel's routes, to register under the API prefix. */
-  rutas: FastifyPluginAsync;
+  /** The session of a live device's token, for the live channel's route. */
+  sesionDelDispositivo: (token: string) => ReturnType<typeof sesionDelDispositivo>;
+  /** Whether Web Push may reach subscriptions on loopback addresses (tests only). */
+  permitirLoopback: boolean;
+  /** Starts listening to the other processes, when there are any. */
+  iniciar(): Promise<void>;
+  /** Lets dispatches finish, then stops listening; before the database closes. */
+  cerrar(): Promise<void>;
 }
 
 /**
@@ -109,27 +112,25 @@ export function createPushFromSettings(
   const notificador = webPush
     ? conWebPush(notificadorBase, { db, sender: webPush, log })
     : notificadorBase;
-  const rutas: FastifyPluginAsync = async (api) => {
-    if (red) await red.iniciar();
-    // A child's close hook runs before the root's, so dispatches finish before the database closes.
-    api.addHook('onClose', async () => {
+  const envios = ['canal_en_vivo', ...(fcm ? ['fcm'] : []), ...(webPush ? ['web_push'] : [])];
+  return {
+    notificador,
+    live,
+    cupos,
+    sender,
+    webPush,
+    envios,
+    sesionDelDispositivo: (token) => sesionDelDispositivo(db, token),
+    permitirLoopback: config.webPushAllowLoopback === true,
+    iniciar: async () => {
+      if (red) await red.iniciar();
+    },
+    cerrar: async () => {
       await notificador.esperarPendientes();
       await red?.cerrar();
       webPush?.cerrar();
-    });
-    await api.register(pushRoutes, {
-      live,
-      sesionDelDispositivo: (token) => sesionDelDispositivo(db, token),
-      cupos,
-    });
-    await api.register(rutasWebPush, {
-      db,
-      clavePublica: webPush?.clavePublica ?? null,
-      permitirLoopback: config.webPushAllowLoopback === true,
-    });
+    },
   };
-  const envios = ['canal_en_vivo', ...(fcm ? ['fcm'] : []), ...(webPush ? ['web_push'] : [])];
-  return { notificador, live, cupos, sender, webPush, envios, rutas };
 }
 
 /** Web Push when a VAPID contact is known; a half or unreadable configuration stops start-up. */

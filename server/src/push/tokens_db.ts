@@ -30,32 +30,28 @@ const buscarTokens = plantilla(
     municipalidadExcluida: number,
     entre: string[],
   ) => {
-    let vecinos = db
-      .selectFrom('dispositivos as d')
+    // The live devices of one kind of account: a session neither revoked nor expired, a token.
+    const vivos = (tipo: 'usuario' | 'municipalidad') =>
+      db
+        .selectFrom('dispositivos as d')
+        .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
+        .select('d.token')
+        .where('s.revocada', '=', 0)
+        .where('s.expira_en', '>', ahora)
+        .where('d.cuenta_tipo', '=', tipo)
+        .where('d.token', '!=', '');
+    let vecinos = vivos('usuario')
       .innerJoin('usuarios as u', 'u.id', 'd.cuenta_id')
-      .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
-      .select('d.token')
-      .where('s.revocada', '=', 0)
-      .where('s.expira_en', '>', ahora)
-      .where('d.cuenta_tipo', '=', 'usuario')
       .where('u.junta_vecinal_id', 'in', juntaIds)
       // A literal: a bound value here would make SQLite re-plan the lookup on every run (it is
       // compared with the partial index on active accounts).
-      .where('u.activo', '=', sql.lit(1))
-      .where('d.token', '!=', '');
+      .where('u.activo', '=', sql.lit(1));
     if (forma.sinUsuario) vecinos = vecinos.where('d.cuenta_id', '!=', usuarioExcluido);
-    let municipales = db
-      .selectFrom('dispositivos as d')
+    let municipales = vivos('municipalidad')
       .innerJoin('municipalidades as m', 'm.id', 'd.cuenta_id')
       .innerJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
-      .innerJoin('sesiones as s', 's.id', 'd.sesion_id')
-      .select('d.token')
-      .where('s.revocada', '=', 0)
-      .where('s.expira_en', '>', ahora)
-      .where('d.cuenta_tipo', '=', 'municipalidad')
       .where('mj.junta_id', 'in', juntaIds)
-      .where('m.activo', '=', sql.lit(1))
-      .where('d.token', '!=', '');
+      .where('m.activo', '=', sql.lit(1));
     if (forma.sinMunicipalidad) {
       municipales = municipales.where('d.cuenta_id', '!=', municipalidadExcluida);
     }

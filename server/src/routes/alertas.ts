@@ -15,7 +15,7 @@ import {
   listarAlertas,
   TIPOS_EMERGENCIA,
 } from '../db/alertas.js';
-import { fallo } from '../errors.js';
+import { encontrado, fallo } from '../errors.js';
 import {
   cadena,
   desplazamiento,
@@ -159,7 +159,7 @@ export async function rutasAlertas(api: FastifyInstance, ctx: Contexto): Promise
     },
     async (request) => {
       const { alertaId } = request.params;
-      const alerta = await alertaPorId(ctx.db, alertaId);
+      const alerta = encontrado(await alertaPorId(ctx.db, alertaId), TEXTOS_ALERTAS.noEncontrada);
       // Another junta's alert is as missing as one that does not exist; a neighbour of its
       // junta is told only its president may change it.
       comoNoEncontrado(TEXTOS_ALERTAS.noEncontrada, () =>

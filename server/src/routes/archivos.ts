@@ -4,42 +4,15 @@
 // can be reached.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { comoNoEncontrado, exigirLecturaDeFoto } from '../auth.js';
+import { PATRON_LOGO, TIPO_LOGO, carpetaLogos, instalarLogosDemo } from '../carpetas/logos.js';
+import { PATRON_NOMBRE_FOTO, rutaFoto } from '../carpetas/fotos.js';
 import type { Contexto } from '../contexto.js';
 import { fotoPorNombre } from '../db/domirsas.js';
 import { cuerpoError, fallo } from '../errors.js';
 import { respuestas } from '../esquemas.js';
-import type { Settings } from '../settings.js';
 import { TEXTOS_ARCHIVOS } from '../textos.js';
-import { PATRON_NOMBRE_FOTO, rutaFoto } from '../uploads.js';
-
-/** logo_<normalised commune>.<jpg|jpeg|png>; the commune part as the app normalises it. */
-const PATRON_LOGO = /^logo_[a-z0-9_]+\.(jpg|jpeg|png)$/;
-
-const TIPO_LOGO: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-};
-
-export function carpetaLogos(settings: Settings): string {
-  return settings.logosDir || path.join(settings.dataDir, 'logos');
-}
-
-const LOGOS_DEMO = fileURLToPath(new URL('../../assets/logos/', import.meta.url));
-
-/** Copies the demonstration commune's logo into the logos folder unless one is there already. */
-export function instalarLogosDemo(settings: Settings): void {
-  const destino = carpetaLogos(settings);
-  fs.mkdirSync(destino, { recursive: true });
-  for (const nombre of fs.readdirSync(LOGOS_DEMO)) {
-    if (!PATRON_LOGO.test(nombre)) continue;
-    const ruta = path.join(destino, nombre);
-    if (!fs.existsSync(ruta)) fs.copyFileSync(path.join(LOGOS_DEMO, nombre), ruta);
-  }
-}
 
 /** Sends a regular file with its length; anything else is a 404 with the given text. */
 async function enviarArchivo(

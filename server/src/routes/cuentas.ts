@@ -1,16 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  LimitadorLogin,
-  MIN_PASSWORD,
-  crearSesion,
-  exigirMunicipalidad,
-  exigirUsuario,
-  hashPassword,
-  revocarOtrasSesiones,
-  verificarContraFicticio,
-  verificarPassword,
-  type Cuenta,
-} from '../auth.js';
+import { exigirMunicipalidad, exigirUsuario } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import {
   buscarCuenta,
@@ -21,6 +10,14 @@ import {
   registroMunicipalidad,
   registroUsuario,
 } from '../db/cuentas.js';
+import { crearSesion, revocarOtrasSesiones, type Cuenta } from '../db/sesiones.js';
+import { LimitadorLogin } from '../limitador_login.js';
+import {
+  MIN_PASSWORD,
+  hashPassword,
+  verificarContraFicticio,
+  verificarPassword,
+} from '../passwords.js';
 import { fallo } from '../errors.js';
 import { esquemaLogin, id, objeto, respuestaExito, respuestas, texto } from '../esquemas.js';
 import { normalizarRut } from '../rut.js';

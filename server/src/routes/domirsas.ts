@@ -15,14 +15,13 @@ import { nombreDe } from '../db/cuentas.js';
 import {
   contarLecturas,
   domirsaPorId,
-  eliminarDomirsaConFoto,
   insertarDomirsa,
   listarDomirsas,
   marcarLeida,
   PRIORIDADES,
   type Lector,
 } from '../db/domirsas.js';
-import { ErrorApi, fallo } from '../errors.js';
+import { ErrorApi, encontrado, fallo } from '../errors.js';
 import {
   cadena,
   cuerpoPresidente,
@@ -42,12 +41,12 @@ import {
 } from '../esquemas.js';
 import { mensajeDomirsa } from '../push/mensajes.js';
 import { TEXTOS_ALERTAS, TEXTOS_DOMIRSAS } from '../textos.js';
+import { nombreFotoDeUrl, rutaPublicaFoto } from '../carpetas/fotos.js';
 import {
+  eliminarDomirsaConFoto,
   guardarFoto,
   iniciarBarridoFotos,
-  nombreFotoDeUrl,
   origenPublico,
-  rutaPublicaFoto,
   tipoDeImagen,
 } from '../uploads.js';
 
@@ -84,7 +83,7 @@ async function crearDomirsa(ctx: Contexto, d: DatosEnvio): Promise<number> {
     if (!foto) throw fallo(400, TEXTOS_DOMIRSAS.imagenInvalida);
   }
   const remitente = (await nombreDe(ctx.db, d.autor)) ?? 'Desconocido';
-  const domirsaId = await insertarDomirsa(ctx.db, {
+  const guardada = await insertarDomirsa(ctx.db, {
     autor: d.autor,
     remitente,
     juntaId: d.juntaId,
@@ -95,6 +94,9 @@ async function crearDomirsa(ctx: Contexto, d: DatosEnvio): Promise<number> {
     latitud: d.latitud,
     longitud: d.longitud,
   });
+  // The photo named was no unattached upload of the author's: nothing was stored.
+  if (guardada === null) throw fallo(400, TEXTOS_DOMIRSAS.imagenInvalida);
+  const domirsaId = guardada;
   ctx.notificador?.notificarJuntas(
     [d.juntaId],
     mensajeDomirsa({ id: domirsaId, titulo, mensaje, prioridad, remitente }, { id: d.juntaId }),
@@ -189,7 +191,7 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
     async (request) => {
       const b = request.body;
       const c = exigirCuentaPropia(request, b.usuario_id);
-      const d = await domirsaPorId(ctx.db, b.alerta_id);
+      const d = encontrado(await domirsaPorId(ctx.db, b.alerta_id), TEXTOS_DOMIRSAS.noEncontrada);
       comoNoEncontrado(TEXTOS_DOMIRSAS.noEncontrada, () =>
         exigirActorEnJunta(request, b.usuario_id, d.junta_id),
       );
@@ -296,7 +298,10 @@ export async function rutasDomirsas(api: FastifyInstance, ctx: Contexto): Promis
     },
     async (request) => {
       exigirUsuario(request, request.body.presidente_id);
-      const d = await domirsaPorId(ctx.db, request.params.domirsaId);
+      const d = encontrado(
+        await domirsaPorId(ctx.db, request.params.domirsaId),
+        TEXTOS_DOMIRSAS.noEncontrada,
+      );
       comoNoEncontrado(TEXTOS_DOMIRSAS.noEncontrada, () => exigirLecturaDe(request, d.junta_id));
       exigirBorradoDomirsa(request, d);
       await eliminarDomirsaConFoto(ctx, d.id);

@@ -14,7 +14,7 @@ import {
   listarMensajes,
   mensajePorId,
 } from '../db/mensajes.js';
-import { fallo } from '../errors.js';
+import { encontrado, fallo } from '../errors.js';
 import {
   cuerpoPresidente,
   desplazamiento,
@@ -123,7 +123,10 @@ export async function rutasMensajes(api: FastifyInstance, ctx: Contexto): Promis
     async (request) => {
       const { mensajeId } = request.params;
       exigirPresidente(request, request.body.presidente_id);
-      const mensaje = await mensajePorId(ctx.db, mensajeId);
+      const mensaje = encontrado(
+        await mensajePorId(ctx.db, mensajeId),
+        TEXTOS_MENSAJES.noEncontrado,
+      );
       comoNoEncontrado(TEXTOS_MENSAJES.noEncontrado, () =>
         exigirPresidenteDe(request, mensaje.junta_vecinal_id),
       );

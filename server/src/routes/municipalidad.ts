@@ -8,7 +8,7 @@ import {
 import type { Contexto } from '../contexto.js';
 import { alertaPorId, eliminarAlerta, listarAlertas } from '../db/alertas.js';
 import { nombreDe } from '../db/cuentas.js';
-import { domirsaPorId, eliminarDomirsaConFoto, listarDomirsas } from '../db/domirsas.js';
+import { domirsaPorId, listarDomirsas } from '../db/domirsas.js';
 import { directiva, estadisticas, juntaPorId, juntasAsignadas } from '../db/juntas.js';
 import {
   eliminarMensaje,
@@ -17,7 +17,7 @@ import {
   mensajePorId,
   mensajesPorIds,
 } from '../db/mensajes.js';
-import { fallo } from '../errors.js';
+import { encontrado, fallo } from '../errors.js';
 import {
   booleano,
   desplazamiento,
@@ -47,7 +47,7 @@ import {
   TEXTOS_MENSAJES,
   TEXTOS_MUNICIPALIDAD,
 } from '../textos.js';
-import { origenPublico } from '../uploads.js';
+import { eliminarDomirsaConFoto, origenPublico } from '../uploads.js';
 
 /** More juntas than any commune has; bounds the work of one send. */
 const MAX_JUNTAS_ENVIO = 500;
@@ -264,7 +264,8 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     parametro: 'alertaId',
     clave: 'alerta_id',
     mensaje: TEXTOS_MUNICIPALIDAD.alertaEliminada,
-    buscar: async (id) => (await alertaPorId(ctx.db, id)).junta_vecinal_id,
+    buscar: async (id) =>
+      encontrado(await alertaPorId(ctx.db, id), TEXTOS_ALERTAS.noEncontrada).junta_vecinal_id,
     noEncontrado: TEXTOS_ALERTAS.noEncontrada,
     borrar: (id) => eliminarAlerta(ctx.db, id),
   });
@@ -273,7 +274,8 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     parametro: 'mensajeId',
     clave: 'mensaje_id',
     mensaje: TEXTOS_MENSAJES.eliminado,
-    buscar: async (id) => (await mensajePorId(ctx.db, id)).junta_vecinal_id,
+    buscar: async (id) =>
+      encontrado(await mensajePorId(ctx.db, id), TEXTOS_MENSAJES.noEncontrado).junta_vecinal_id,
     noEncontrado: TEXTOS_MENSAJES.noEncontrado,
     borrar: (id) => eliminarMensaje(ctx.db, id),
   });
@@ -282,7 +284,8 @@ export async function rutasMunicipalidad(api: FastifyInstance, ctx: Contexto): P
     parametro: 'domirsaId',
     clave: 'domirsa_id',
     mensaje: TEXTOS_MUNICIPALIDAD.domirsaEliminada,
-    buscar: async (id) => (await domirsaPorId(ctx.db, id)).junta_id,
+    buscar: async (id) =>
+      encontrado(await domirsaPorId(ctx.db, id), TEXTOS_DOMIRSAS.noEncontrada).junta_id,
     noEncontrado: TEXTOS_DOMIRSAS.noEncontrada,
     borrar: (id) => eliminarDomirsaConFoto(ctx, id),
   });

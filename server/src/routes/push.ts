@@ -3,6 +3,7 @@ import { cuerpoError } from '../errors.js';
 import { respuestas } from '../esquemas.js';
 import { CuposStream } from '../push/cupos_stream.js';
 import { PREFIJO_LIVE, type LiveSender } from '../push/live.js';
+import { TEXTOS_PUSH } from '../textos.js';
 
 export interface OpcionesRutasPush {
   live: LiveSender;
@@ -25,12 +26,11 @@ const MAX_LARGO_TOKEN = 512;
 /** A client that stops reading is dropped once this much is waiting for it. */
 const MAX_PENDIENTE_BYTES = 1024 * 1024;
 
-const TOKEN_INVALIDO = `Token inválido: debe comenzar con "${PREFIJO_LIVE}", tener entre ${MIN_ALEATORIO} y ${MAX_LARGO_TOKEN - PREFIJO_LIVE.length} caracteres después y no contener espacios`;
-const DEMASIADAS_CONEXIONES = 'Demasiadas conexiones abiertas para este dispositivo';
-const DEMASIADAS_DESDE_DIRECCION = 'Demasiadas conexiones abiertas desde esta dirección';
-const DISPOSITIVO_DESCONOCIDO =
-  'Dispositivo no registrado o sesión terminada: inicia sesión para recibir notificaciones';
-const SERVIDOR_CERRANDO = 'El servidor se está deteniendo: vuelve a conectarte en unos segundos';
+const TOKEN_INVALIDO = TEXTOS_PUSH.tokenInvalido(
+  PREFIJO_LIVE,
+  MIN_ALEATORIO,
+  MAX_LARGO_TOKEN - PREFIJO_LIVE.length,
+);
 /** The last event id a client saw: at most a UUID's length, printable, no line break. */
 const ID_EVENTO = /^[\x21-\x7e]{1,64}$/;
 
@@ -91,7 +91,8 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       // ends the request: the client gone during the lookup, a failed lookup, a refusal, or the
       // stream's own close.
       const devolverCupo = cupos.tomar(request.ip);
-      if (!devolverCupo) return reply.code(429).send(cuerpoError(DEMASIADAS_DESDE_DIRECCION));
+      if (!devolverCupo)
+        return reply.code(429).send(cuerpoError(TEXTOS_PUSH.demasiadasDesdeDireccion));
       const res = reply.raw;
       let baja: (() => void) | null = null;
       let latido: NodeJS.Timeout | undefined = undefined;
@@ -136,15 +137,15 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       }
       if (cerrando) {
         terminar();
-        return reply.code(503).send(cuerpoError(SERVIDOR_CERRANDO));
+        return reply.code(503).send(cuerpoError(TEXTOS_PUSH.servidorCerrando));
       }
       if (sesion === null) {
         terminar();
-        return reply.code(404).send(cuerpoError(DISPOSITIVO_DESCONOCIDO));
+        return reply.code(404).send(cuerpoError(TEXTOS_PUSH.dispositivoDesconocido));
       }
       if (!live.cabe(token)) {
         terminar();
-        return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
+        return reply.code(429).send(cuerpoError(TEXTOS_PUSH.demasiadasConexiones));
       }
       if (request.method === 'HEAD') {
         terminar();
@@ -186,7 +187,7 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       );
       if (!baja) {
         terminar();
-        return reply.code(429).send(cuerpoError(DEMASIADAS_CONEXIONES));
+        return reply.code(429).send(cuerpoError(TEXTOS_PUSH.demasiadasConexiones));
       }
       abiertos.add(cerrar);
 

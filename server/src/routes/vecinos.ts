@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  MIN_PASSWORD,
-  comoNoEncontrado,
-  exigirPresidente,
-  exigirPresidenteDe,
-  exigirUsuario,
-  hashPassword,
-} from '../auth.js';
+import { comoNoEncontrado, exigirPresidente, exigirPresidenteDe, exigirUsuario } from '../auth.js';
 import type { Contexto } from '../contexto.js';
 import { esVerdad, fechaLocal } from '../db/registros.js';
 import { agregarVecino, desactivarVecino, vecinoActivo, vecinosDeJunta } from '../db/vecinos.js';
 import { fallo } from '../errors.js';
+import { MIN_PASSWORD, hashPassword } from '../passwords.js';
 import {
   cuerpoPresidente,
   desplazamiento,

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../src/auth.js';
+import { hashPassword } from '../../src/passwords.js';
 import type { Db } from '../../src/db/esquema.js';
 import { fechaLocal } from '../../src/db/registros.js';
 import { rutCon } from '../../src/rut.js';

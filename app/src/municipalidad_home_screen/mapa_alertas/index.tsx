@@ -38,6 +38,7 @@ import {
 import { fondo, primario, secundario, TOQUE } from '../colores';
 import { _mostrarDetalleEmergencia } from '../detalle_emergencia';
 import { formatearFechaCompleta, textoDesactualizado } from '../tablero_reglas';
+import { relojComuna } from '../../fechas';
 import { useDatosMapa } from './datos_mapa';
 import { MapaLeaflet, type Elementos } from './mapa_leaflet';
 import {
@@ -224,7 +225,7 @@ function _FilaAlerta({ a, o, onAbrir }: { a: AlertaEmergencia; o: boolean; onAbr
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>
-            {nombreMarcador(a, new Date())}
+            {nombreMarcador(a, relojComuna())}
           </Typography>
           <Typography sx={{ fontSize: 13, color: o ? grey[400] : grey[700] }}>
             {`${solicitante(a) || 'Sin nombre'} · ${formatearFechaCompleta(a.fecha_hora)}`}
@@ -252,7 +253,7 @@ export function MapaAlertasScreen({ usuarioId, juntaId, seleccion }: MapaAlertas
   const encuadrado = useRef(false);
 
   const { marcadores, sinUbicacion } = useMemo(
-    () => alertasDelMapa(estado.alertas, juntaId, new Date()),
+    () => alertasDelMapa(estado.alertas, juntaId, relojComuna()),
     [estado.alertas, juntaId],
   );
   const domirsas = useMemo(

@@ -24,9 +24,13 @@ describe('FakeGeolocation time limits', () => {
   });
 
   it.each([
-    [9_000, 'fix'],
-    [11_000, 'timeout'],
-  ] as const)('a fix after %i ms within a 10 s limit gives %s', async (delay, expected) => {
+    { caso: 'a fix after 9000 ms within a 10 s limit gives fix', delay: 9_000, expected: 'fix' },
+    {
+      caso: 'a fix after 11000 ms within a 10 s limit gives timeout',
+      delay: 11_000,
+      expected: 'timeout',
+    },
+  ] as const)('$caso', async ({ delay, expected }) => {
     const geo = new FakeGeolocation();
     geo.answerAfter(delay);
     const result = geo.getCurrentPosition(settings).catch((e: unknown) => e);

@@ -111,3 +111,24 @@ export class FakeGeolocation implements Geolocation {
     return this.lastKnown ? { ...this.lastKnown } : null;
   }
 }
+
+/**
+ * The browser's own geolocation object while its permission prompt waits for an answer that
+ * never comes: no request is ever called back (Firefox counts no time limit meanwhile).
+ */
+export function browserWithUnansweredPrompt(): {
+  geolocation: globalThis.Geolocation;
+  permissions: { query: () => Promise<PermissionStatus> };
+  requests: number;
+} {
+  const handle = {
+    requests: 0,
+    geolocation: {
+      getCurrentPosition: () => {
+        handle.requests++;
+      },
+    } as unknown as globalThis.Geolocation,
+    permissions: { query: async () => ({ state: 'prompt' }) as PermissionStatus },
+  };
+  return handle;
+}

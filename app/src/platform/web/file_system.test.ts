@@ -79,11 +79,11 @@ describe('web file system', () => {
   });
 
   it.each([
-    ['/tmp//a/./b/', '/tmp/a/b'],
-    ['tmp/a', '/tmp/a'],
-    ['/tmp/a/../b', '/tmp/b'],
-    ['/', '/'],
-  ])('normalizePath(%s) = %s', (raw, expected) => {
+    { caso: 'normalizePath(/tmp//a/./b/) = /tmp/a/b', raw: '/tmp//a/./b/', expected: '/tmp/a/b' },
+    { caso: 'normalizePath(tmp/a) = /tmp/a', raw: 'tmp/a', expected: '/tmp/a' },
+    { caso: 'normalizePath(/tmp/a/../b) = /tmp/b', raw: '/tmp/a/../b', expected: '/tmp/b' },
+    { caso: 'normalizePath(/) = /', raw: '/', expected: '/' },
+  ])('$caso', ({ raw, expected }) => {
     expect(normalizePath(raw)).toBe(expected);
   });
 });

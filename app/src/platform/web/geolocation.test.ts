@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserWithUnansweredPrompt } from '../testing/fake_geolocation';
 import { TimeoutError } from '../types';
 import { createWebGeolocation, mapPermissionState } from './geolocation';
 
@@ -27,6 +28,10 @@ function browserGeolocation(answers: Answer[]) {
 
 const permissionsAnswering = (state: PermissionState) => ({
   query: async () => ({ state }) as PermissionStatus,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('web geolocation', () => {
@@ -78,6 +83,17 @@ describe('web geolocation', () => {
     const settings = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 10_000 } as const;
     await expect(g.getCurrentPosition(settings)).rejects.toBeInstanceOf(TimeoutError);
     await expect(g.getCurrentPosition(settings)).rejects.toThrow('Permiso de ubicación denegado');
+  });
+
+  it('the time limit runs from the request while the browser never calls back', async () => {
+    vi.useFakeTimers();
+    const g = createWebGeolocation(browserWithUnansweredPrompt());
+    const fix = g.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 10_000 });
+    const fallo = expect(fix).rejects.toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await fallo;
+    // No permission yet: there is no last known position, and the prompt is not asked again.
+    expect(await g.getLastKnownPosition()).toBeNull();
   });
 
   it('last known position falls back to the browser cache, else null', async () => {

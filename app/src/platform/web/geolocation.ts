@@ -10,6 +10,8 @@ export interface WebGeolocationOptions {
 // GeolocationPositionError codes.
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
+/** How long the browser's cache is given to answer for a last known position. */
+const LAST_KNOWN_WAIT_MS = 2000;
 
 /** A browser failure of a position request, in the app's language. */
 export class GeolocationError extends Error {
@@ -69,17 +71,30 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
         : null;
   let lastFix: GeoPosition | null = null;
 
-  function request(positionOptions: PositionOptions): Promise<GeoPosition> {
+  /**
+   * One browser request. `ownLimitMs` is counted here from the call: a browser starts its own
+   * `timeout` only once its permission prompt is answered (Firefox), so a prompt nobody answers
+   * would otherwise hold the request for ever.
+   */
+  function request(positionOptions: PositionOptions, ownLimitMs?: number): Promise<GeoPosition> {
     const g = geo();
     if (!g) return Promise.reject(new Error('Servicio de ubicación no disponible'));
     return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      if (ownLimitMs !== undefined && Number.isFinite(ownLimitMs)) {
+        timer = setTimeout(() => reject({ code: TIMEOUT, message: 'timeout' }), ownLimitMs);
+      }
       g.getCurrentPosition(
         (p) => {
+          clearTimeout(timer);
           const fix = toPosition(p);
           lastFix = fix;
           resolve(fix);
         },
-        (e) => reject(e),
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
         positionOptions,
       );
     });
@@ -125,11 +140,14 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
     async getCurrentPosition(settings) {
       const limit = settings.timeLimitMs;
       try {
-        return await request({
-          enableHighAccuracy: settings.accuracy === 'high',
-          timeout: limit ?? Infinity,
-          maximumAge: 0,
-        });
+        return await request(
+          {
+            enableHighAccuracy: settings.accuracy === 'high',
+            timeout: limit ?? Infinity,
+            maximumAge: 0,
+          },
+          limit,
+        );
       } catch (error) {
         const e = error as GeolocationPositionError;
         if (typeof e?.code !== 'number') throw error;
@@ -139,8 +157,12 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
     },
     async getLastKnownPosition() {
       if (lastFix) return lastFix;
+      // Without the permission the browser keeps no position to give, and asking would only
+      // show (or wait on) its prompt again.
+      const permission = await checkPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return null;
       try {
-        return await request({ maximumAge: Infinity, timeout: 0 });
+        return await request({ maximumAge: Infinity, timeout: 0 }, LAST_KNOWN_WAIT_MS);
       } catch {
         return null;
       }

@@ -78,28 +78,41 @@ const client = createWebHttpClient();
 
 describe('web HttpClient against a loopback server', () => {
   it.each([
-    ['GET', undefined],
-    ['POST', '{"a":1}'],
-    ['PUT', '{"b":"ñ"}'],
-    ['DELETE', '{"id":3}'],
-  ] as const)(
-    '%s sends method, headers and body; returns status, headers and bytes',
-    async (method, body) => {
-      const response = await client.send({
-        method,
-        url: `${base}/echo?status=201`,
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-        body,
-      });
-      expect(response.status).toBe(201);
-      expect(response.headers['x-custom-header']).toBe('Valor');
-      expect(response.headers['content-type']).toBe('application/json');
-      expect(Array.from(response.body)).toEqual(Array.from(Buffer.from('{"eco":"ñ"}')));
-      expect(last?.method).toBe(method);
-      expect(last?.body.toString('utf8')).toBe(body ?? '');
-      if (body) expect(last?.headers['content-type']).toBe('application/json');
+    {
+      caso: 'GET sends method, headers and body; returns status, headers and bytes',
+      method: 'GET',
+      body: undefined,
     },
-  );
+    {
+      caso: 'POST sends method, headers and body; returns status, headers and bytes',
+      method: 'POST',
+      body: '{"a":1}',
+    },
+    {
+      caso: 'PUT sends method, headers and body; returns status, headers and bytes',
+      method: 'PUT',
+      body: '{"b":"ñ"}',
+    },
+    {
+      caso: 'DELETE sends method, headers and body; returns status, headers and bytes',
+      method: 'DELETE',
+      body: '{"id":3}',
+    },
+  ] as const)('$caso', async ({ method, body }) => {
+    const response = await client.send({
+      method,
+      url: `${base}/echo?status=201`,
+      headers: body ? { 'Content-Type': 'application/json' } : {},
+      body,
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers['x-custom-header']).toBe('Valor');
+    expect(response.headers['content-type']).toBe('application/json');
+    expect(Array.from(response.body)).toEqual(Array.from(Buffer.from('{"eco":"ñ"}')));
+    expect(last?.method).toBe(method);
+    expect(last?.body.toString('utf8')).toBe(body ?? '');
+    if (body) expect(last?.headers['content-type']).toBe('application/json');
+  });
 
   it('sends a byte body unchanged', async () => {
     await client.send({ method: 'POST', url: `${base}/echo`, body: new Uint8Array([0, 255, 10]) });
@@ -131,9 +144,13 @@ describe('web HttpClient against a loopback server', () => {
   });
 
   it.each([
-    ['with', '1', 9],
-    ['without', '0', undefined],
-  ])('reports progress as bytes arrive, %s a Content-Length', async (_label, flag, total) => {
+    { caso: 'reports progress as bytes arrive, with a Content-Length', flag: '1', total: 9 },
+    {
+      caso: 'reports progress as bytes arrive, without a Content-Length',
+      flag: '0',
+      total: undefined,
+    },
+  ])('$caso', async ({ flag, total }) => {
     const reports: Array<[number, number | undefined]> = [];
     const response = await client.send({
       method: 'GET',

@@ -23,11 +23,27 @@ describe('web preferences', () => {
   });
 
   it.each([
-    ['getBool', 'user_id'],
-    ['getInt', 'is_logged_in'],
-    ['getInt', 'numero_como_texto'],
-    ['getString', 'user_id'],
-  ] as const)('%s on a value of another type (%s) is undefined', async (getter, key) => {
+    {
+      caso: 'getBool on a value of another type (user_id) is undefined',
+      getter: 'getBool',
+      key: 'user_id',
+    },
+    {
+      caso: 'getInt on a value of another type (is_logged_in) is undefined',
+      getter: 'getInt',
+      key: 'is_logged_in',
+    },
+    {
+      caso: 'getInt on a value of another type (numero_como_texto) is undefined',
+      getter: 'getInt',
+      key: 'numero_como_texto',
+    },
+    {
+      caso: 'getString on a value of another type (user_id) is undefined',
+      getter: 'getString',
+      key: 'user_id',
+    },
+  ] as const)('$caso', async ({ getter, key }) => {
     const prefs = createWebPreferences();
     await prefs.setBool('is_logged_in', true);
     await prefs.setInt('user_id', 42);

@@ -84,12 +84,16 @@ describe('web push client over the live channel', () => {
     expect(await client().getToken()).toBe(token);
   });
 
-  it('opens the stream with the first listener and delivers each well-formed message', async () => {
+  it('opens the stream once the registration is answered and delivers each well-formed message', async () => {
     const push = client();
     const token = await push.getToken();
     const received: PushMessage[] = [];
     const opened = nextConnection();
     const stop = push.onMessage((m) => received.push(m));
+    // Listening alone opens nothing: the backend does not know the token yet.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(streams).toHaveLength(0);
+    push.reconnect();
     expect(await opened).toBe(token);
 
     const res = streams[0].res;
@@ -114,13 +118,17 @@ describe('web push client over the live channel', () => {
     });
   });
 
-  it('reopens the stream with the new token after deleteToken', async () => {
+  it('after deleteToken listens again only once the new token is registered', async () => {
     const push = client();
     const first = nextConnection();
     const stop = push.onMessage(() => {});
+    push.reconnect();
     const oldToken = await first;
     const second = nextConnection();
     await push.deleteToken();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(streams.filter((x) => !x.res.destroyed && !x.res.closed)).toHaveLength(0);
+    push.reconnect();
     const newToken = await second;
     expect(newToken).not.toBe(oldToken);
     expect(newToken).toBe(await push.getToken());
@@ -128,9 +136,9 @@ describe('web push client over the live channel', () => {
   });
 
   it.each([
-    // An open prompt is not waited for: the live channel works meanwhile.
-    ['default', 'granted', 'provisional', 1],
-    ['default', 'denied', 'provisional', 1],
+    // Undecided: asked only from a person's tap, never here; the live channel works meanwhile.
+    ['default', 'granted', 'provisional', 0],
+    ['default', 'denied', 'provisional', 0],
     ['granted', 'granted', 'authorized', 0],
     ['denied', 'denied', 'provisional', 0],
   ] as const)('permission %s answered %s gives %s', async (current, answer, expected, asked) => {
@@ -181,6 +189,7 @@ describe('live channel after a drop', () => {
     push.onReconnect(() => reconnections++);
     const first = nextConnection();
     const stop = push.onMessage((m) => received.push(m));
+    push.reconnect();
     await first;
     await new Promise((r) => setTimeout(r, 50));
     expect(reconnections).toBe(0);
@@ -207,6 +216,7 @@ describe('live channel after a drop', () => {
     const received: PushMessage[] = [];
     const first = nextConnection();
     const stop = push.onMessage((m) => received.push(m));
+    push.reconnect();
     await first;
     expect(streams[0].since).toBeNull();
     const evento = (id: string) =>
@@ -239,6 +249,7 @@ describe('live channel after a drop', () => {
     refused.add(token);
     refusals = 0;
     const stop = push.onMessage(() => undefined);
+    push.reconnect();
     await vi.waitFor(() => expect(refusals).toBe(1), { timeout: 10_000 });
     refused.delete(token);
     const abierto = nextConnection();

@@ -107,6 +107,12 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
   let dropped = false;
   /** The id of the last event heard, named on reopening so the backend replays what was missed. */
   let lastEventId = '';
+  /**
+   * Whether the token's registration has been answered (`reconnect`): the backend refuses a
+   * stream for a token it does not know yet, so the stream waits for it instead of being
+   * refused at every login.
+   */
+  let registered = false;
   /** Ids of the latest messages delivered: a replay that overlaps delivers nothing twice. */
   const recentIds: string[] = [];
 
@@ -157,7 +163,7 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
 
   async function openStream(): Promise<void> {
     closeStream();
-    if (!makeSource || messageListeners.size === 0) return;
+    if (!makeSource || messageListeners.size === 0 || !registered) return;
     const mine = generation;
     const token = await getToken();
     if (mine !== generation || token === null || messageListeners.size === 0) return;
@@ -216,29 +222,24 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
       void backgroundHandler;
     },
     async requestPermission() {
-      // The live channel needs no permission; system notifications need the browser's. The
-      // prompt is not waited for: a person who never answers it would otherwise hear nothing,
-      // and notifications are posted as soon as the answer allows them.
+      // The live channel needs no permission; system notifications need the browser's, which a
+      // browser grants only from a person's tap (Firefox refuses, and logs, any other request):
+      // the screens offer that tap ("Activar notificaciones"), so nothing is asked here.
       if (!notificationApi) return 'provisional';
-      const permission = notificationApi.permission;
-      if (permission === 'default') {
-        void Promise.resolve()
-          .then(() => notificationApi.requestPermission())
-          .catch(() => undefined);
-      }
-      return permission === 'granted' ? 'authorized' : 'provisional';
+      return notificationApi.permission === 'granted' ? 'authorized' : 'provisional';
     },
     getToken,
     async deleteToken() {
       await serial(() => prefs.remove(PUSH_TOKEN_KEY));
       closeStream();
       lastEventId = '';
-      if (messageListeners.size > 0) reopen();
+      // The next token is unknown to the backend until the next login registers it.
+      registered = false;
     },
     reconnect() {
-      // The backend refuses a token it does not know yet: once registered, listen at once
-      // instead of waiting out the pause after the refusal.
-      // A stream that is opening or open is left alone; a refused one was dropped (null).
+      // The token's registration was answered: listen now. A stream that is opening or open is
+      // left alone; a refused one was dropped (null).
+      registered = true;
       if (messageListeners.size === 0 || source !== null) return;
       attempt = 0;
       reopen();

@@ -3,9 +3,13 @@ import { dataUrlToBytes } from './region_renderer';
 
 describe('dataUrlToBytes', () => {
   it.each([
-    ['data:image/png;base64,iVBORw==', [0x89, 0x50, 0x4e, 0x47]],
-    ['data:text/plain,a%20b', [0x61, 0x20, 0x62]],
-  ])('%s', (url, bytes) => {
+    {
+      caso: 'data:image/png;base64,iVBORw==',
+      url: 'data:image/png;base64,iVBORw==',
+      bytes: [0x89, 0x50, 0x4e, 0x47],
+    },
+    { caso: 'data:text/plain,a%20b', url: 'data:text/plain,a%20b', bytes: [0x61, 0x20, 0x62] },
+  ])('$caso', ({ url, bytes }) => {
     expect(Array.from(dataUrlToBytes(url))).toEqual(bytes);
   });
 

@@ -5,12 +5,16 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('web URL launcher', () => {
   it.each([
-    ['tel:+56912345678', true],
-    ['mailto:a@b.cl', true],
-    ['https://www.google.com/maps/search/?api=1&query=-33.45,-70.66', true],
-    ['javascript:alert(1)', false],
-    ['no es una dirección', false],
-  ])('canLaunch(%s) = %s', async (url, expected) => {
+    { caso: 'canLaunch(tel:+56912345678) = true', url: 'tel:+56912345678', expected: true },
+    { caso: 'canLaunch(mailto:a@b.cl) = true', url: 'mailto:a@b.cl', expected: true },
+    {
+      caso: 'canLaunch(https://www.google.com/maps/search/?api=1&query=-33.45,-70.66) = true',
+      url: 'https://www.google.com/maps/search/?api=1&query=-33.45,-70.66',
+      expected: true,
+    },
+    { caso: 'canLaunch(javascript:alert(1)) = false', url: 'javascript:alert(1)', expected: false },
+    { caso: 'canLaunch(no es una dirección) = false', url: 'no es una dirección', expected: false },
+  ])('$caso', async ({ url, expected }) => {
     expect(await createWebUrlLauncher().canLaunch(url)).toBe(expected);
   });
 
