@@ -1,6 +1,9 @@
 // Two emergencies of one junta raised 2 s apart, on three Chromium phones: from each press to its
 // banner on the listening phone. The second must show as soon as the first did (goal: its median
-// within 1.2× of the first's), not wait behind the first banner.
+// within 1.2× of the first's), not wait behind the first banner. Each time runs from the moment the
+// pressing page received the confirmation's click. Beside them, in alternate turns, a bare pair:
+// two bare pages of the bare SSE server (bench/base_fastify.mjs), one posting on a press, the
+// other drawing a banner on the event; the first alert's median is also printed against it.
 // Run by npm run bench after the build; alone: node bench/banners_seguidos.mjs (after a build).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -61,7 +64,8 @@ async function arrancarServidor(dir) {
   throw new Error('el servidor no respondió');
 }
 
-async function telefono(navegador, url, rut, oyente = false) {
+/** A Chromium context that records, in each of its pages, every banner and every press. */
+async function contextoMedido(navegador) {
   const contexto = await navegador.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['geolocation', 'notifications'],
@@ -82,12 +86,35 @@ async function telefono(navegador, url, rut, oyente = false) {
         });
       }
     }).observe(document, { childList: true, subtree: true });
+    // Each press as the page received it: the figures start there, not where the driver began.
+    const clics = [];
+    window.__clics = clics;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const boton = e.target instanceof Element ? e.target.closest('button') : null;
+        clics.push({
+          texto: boton?.textContent ?? '',
+          t: performance.timeOrigin + performance.now(),
+        });
+      },
+      true,
+    );
     // The dialer would stop headless Chromium taking input.
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function () {
       if (this.protocol !== 'tel:') click.call(this);
     };
   });
+  return contexto;
+}
+
+/** When the page received its last press on a button reading `texto`. */
+const momentoDelClic = (p, texto) =>
+  p.evaluate((t) => [...window.__clics].reverse().find((c) => c.texto === t)?.t ?? null, texto);
+
+async function telefono(navegador, url, rut, oyente = false) {
+  const contexto = await contextoMedido(navegador);
   const p = await contexto.newPage();
   const canal = oyente
     ? p.waitForResponse((r) => r.url().includes('/push/stream?') && r.status() === 200, {
@@ -104,14 +131,51 @@ async function telefono(navegador, url, rut, oyente = false) {
   return { contexto, p };
 }
 
-/** Presses and confirms; the moment of the confirmation. */
+/** Presses and confirms; the moment the page received the confirmation. */
 async function presionar(p, boton) {
   await p.getByRole('button', { name: boton }).click();
   const si = p.getByRole('button', { name: 'SÍ, ENVIAR ALERTA' });
   await si.waitFor({ timeout: 15_000 });
-  const t = Date.now();
+  const antes = Date.now();
   await si.click();
-  return t;
+  return (await momentoDelClic(p, 'SÍ, ENVIAR ALERTA')) ?? antes;
+}
+
+/** The bare pair: a press on the sender page to the banner on the listening one, or null. */
+async function pulsacionMinima(par) {
+  await par.emisor.getByRole('button', { name: 'ENVIAR' }).click();
+  const t = await momentoDelClic(par.emisor, 'ENVIAR');
+  const visto = await banner(par.oyente, 'Banner mínimo', t, 10_000);
+  return visto === null ? null : visto - t;
+}
+
+/** The bare SSE server of the other benchmarks, with its page pair open in two contexts. */
+async function abrirParMinimo(navegador, dir) {
+  const puerto = await puertoLibre();
+  const hijo = spawn(process.execPath, [path.join(root, 'bench', 'base_fastify.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(puerto), BENCH_DATOS: '', BENCH_PAGINA: '' },
+    stdio: ['ignore', fs.openSync(path.join(dir, 'base.log'), 'a'), 'inherit'],
+  });
+  const url = `http://127.0.0.1:${puerto}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/par`);
+      break;
+    } catch {
+      await esperar(100);
+    }
+  }
+  const abrir = async (sufijo) => {
+    const p = await (await contextoMedido(navegador)).newPage();
+    await p.goto(`${url}/par${sufijo}`);
+    return p;
+  };
+  const oyente = await abrir('?oyente');
+  const canal = oyente.waitForResponse((r) => r.url().endsWith('/sse'), { timeout: 30_000 });
+  await oyente.reload();
+  await canal;
+  return { hijo, oyente, emisor: await abrir('') };
 }
 
 /** The first banner with `titulo` that entered the listening page after `desde`. */
@@ -136,11 +200,17 @@ export async function medirBannersSeguidos() {
   });
   const primeras = [];
   const segundas = [];
+  const minimas = [];
+  const razones = [];
+  let par = null;
   try {
+    par = await abrirParMinimo(navegador, dir);
     const a = await telefono(navegador, servidor.url, RUTS.pedro);
     const b = await telefono(navegador, servidor.url, RUTS.valentina);
     const oyente = await telefono(navegador, servidor.url, RUTS.ignacio, true);
     for (let i = 0; i < RONDAS; i++) {
+      // The bare pair goes before the app's presses in even rounds, after them in odd ones.
+      const minima = i % 2 === 0 ? await pulsacionMinima(par) : null;
       const t1 = await presionar(a.p, /BOMBEROS/);
       await esperar(Math.max(0, t1 + SEPARACION_MS - Date.now()));
       const t2 = await presionar(b.p, /CARABINEROS/);
@@ -150,6 +220,9 @@ export async function medirBannersSeguidos() {
       ]);
       if (v1 !== null) primeras.push(v1 - t1);
       if (v2 !== null) segundas.push(v2 - t2);
+      const m = minima ?? (await pulsacionMinima(par));
+      if (m !== null) minimas.push(m);
+      if (m !== null && v1 !== null) razones.push((v1 - t1) / m);
       // The next round starts clean: no banner left on the listener, no reminder on the senders.
       await oyente.p
         .getByTestId('banner-notificacion')
@@ -163,6 +236,7 @@ export async function medirBannersSeguidos() {
   } finally {
     await navegador.close();
     servidor.hijo.kill('SIGTERM');
+    par?.hijo.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(
@@ -170,8 +244,14 @@ export async function medirBannersSeguidos() {
   );
   const linea = (nombre, xs) =>
     `  ${nombre}: ${xs.length ? `mediana ${mediana(xs).toFixed(0)} ms` : '—'} (${xs.length}/${RONDAS} llegaron; ${xs.map((t) => t.toFixed(0)).join(', ')})`;
-  console.log(linea('primera', primeras));
+  console.log(linea('primera', primeras) + '   meta: mediana ≤ 60 ms');
   console.log(linea('segunda', segundas));
+  console.log(linea('par SSE mínimo', minimas));
+  if (razones.length) {
+    console.log(
+      `  primera / par mínimo: ${mediana(razones).toFixed(2)}× (mín ${Math.min(...razones).toFixed(2)}×, ${razones.length} rondas)`,
+    );
+  }
   if (primeras.length && segundas.length) {
     const r = mediana(segundas) / mediana(primeras);
     console.log(`  segunda / primera: ${r.toFixed(2)}× (meta: ≤ 1.2×)`);

@@ -2,7 +2,7 @@
 // route per list that runs the server's own SQL with better-sqlite3 on the same file, and one
 // route that inserts an alert as the server does (SQLite, or PostgreSQL through a plain pg pool).
 // Env: BENCH_DATOS (folder with domirsa.sqlite and bench.json), BENCH_PAGINA (folder), PORT,
-// BENCH_PG_URL (the insert goes to that PostgreSQL database instead).
+// BENCH_PG_URL (the insert goes to that PostgreSQL database instead), BENCH_PG_DIFUSION (below).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -66,11 +66,51 @@ app.get('/sse', (request, reply) => {
   streams.add(reply.raw);
   request.raw.on('close', () => streams.delete(reply.raw));
 });
+// With BENCH_PG_DIFUSION, the bare pair of processes: each LISTENs on one connection and writes
+// what another process NOTIFYs to its own streams; /difundir also NOTIFYs on that connection.
+let notificar = null;
+if (process.env.BENCH_PG_DIFUSION) {
+  const escucha = new pg.Client({ connectionString: process.env.BENCH_PG_DIFUSION });
+  await escucha.connect();
+  await escucha.query('LISTEN bench_difusion');
+  escucha.on('notification', (n) => {
+    const { origen, cuerpo } = JSON.parse(n.payload ?? '{}');
+    if (origen === process.pid) return;
+    const evento = `data: ${cuerpo}\n\n`;
+    for (const s of streams) s.write(evento);
+  });
+  notificar = (cuerpo) =>
+    escucha.query('select pg_notify($1, $2)', [
+      'bench_difusion',
+      JSON.stringify({ origen: process.pid, cuerpo }),
+    ]);
+}
 app.post('/difundir', async () => {
-  const evento = `data: ${JSON.stringify({ data: { type: 'alerta_emergencia', alerta_id: '1' } })}\n\n`;
+  const cuerpo = JSON.stringify({ data: { type: 'alerta_emergencia', alerta_id: '1' } });
+  const aviso = notificar?.(cuerpo);
+  const evento = `data: ${cuerpo}\n\n`;
   for (const s of streams) s.write(evento);
+  await aviso;
   return { success: true, dispositivos: streams.size };
 });
+// The bare page pair: the same page twice; `?oyente` listens and draws a banner on each event,
+// the other one's button posts to /difundir.
+const PAR = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Par mínimo</title></head>
+<body><button id="enviar">ENVIAR</button><script>
+if (new URLSearchParams(location.search).has('oyente')) {
+  new EventSource('/sse').onmessage = () => {
+    const b = document.createElement('div');
+    b.setAttribute('data-testid', 'banner-notificacion');
+    const p = document.createElement('p');
+    p.textContent = 'Banner mínimo';
+    b.append(p);
+    document.body.append(b);
+  };
+}
+document.getElementById('enviar').onclick = () => fetch('/difundir', { method: 'POST' });
+</script></body></html>`;
+app.get('/par', (_request, reply) => reply.type('text/html; charset=utf-8').send(PAR));
 if (process.env.BENCH_PAGINA) {
   await app.register(fastifyStatic, { root: process.env.BENCH_PAGINA });
   await app.register(fastifyStatic, {

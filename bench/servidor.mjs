@@ -427,6 +427,21 @@ async function cerrarVisita(v) {
   return v;
 }
 
+/**
+ * A process's resident memory (MB) once it has settled: sampled until two readings 300 ms apart
+ * agree within 1%, so what a burst of connections left behind is counted, not its passing peak.
+ */
+async function rssQuieto(pid) {
+  let previo = rssMb(pid);
+  for (let i = 0; i < 10; i++) {
+    await esperar(300);
+    const ahora = rssMb(pid);
+    if (Math.abs(ahora - previo) <= previo * 0.01) return ahora;
+    previo = ahora;
+  }
+  return previo;
+}
+
 /** Opens one live stream and resolves with a function that waits for its first message. */
 function dispositivo(url, agente) {
   return new Promise((resolve, reject) => {
@@ -476,8 +491,15 @@ async function llegadas(dispositivos, t0) {
  */
 async function fanout(app, base, info) {
   const token = await sesion(app.url, info.vecino.rut, info.password);
+  // Each server's memory before its first stream: a stream's share is what the open streams
+  // add to it (later rounds reuse the memory the first one's streams left).
+  const reposo = /** @type {{ app: number | null; base: number | null }} */ ({
+    app: null,
+    base: null,
+  });
   const medirApp = async () => {
     const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    reposo.app ??= await rssQuieto(app.hijo.pid);
     const dispositivos = await abrirDispositivos(
       info.dispositivos,
       (j) =>
@@ -485,6 +507,7 @@ async function fanout(app, base, info) {
       agente,
     );
     await esperar(500);
+    const porStream = ((await rssQuieto(app.hijo.pid)) - (reposo.app ?? 0)) / dispositivos.length;
     const t0 = performance.now();
     const r = await fetch(`${app.url}/alerta/alertas`, {
       method: 'POST',
@@ -499,30 +522,35 @@ async function fanout(app, base, info) {
     const tiempos = await llegadas(dispositivos, t0);
     for (const d of dispositivos) d.cerrar();
     agente.destroy();
-    return { tiempos, total: dispositivos.length };
+    return { tiempos, total: dispositivos.length, porStream };
   };
   const medirBase = async () => {
     const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    reposo.base ??= await rssQuieto(base.hijo.pid);
     const dispositivos = await abrirDispositivos(
       info.dispositivos,
       () => `${base.url}/sse`,
       agente,
     );
     await esperar(500);
+    const porStream = ((await rssQuieto(base.hijo.pid)) - (reposo.base ?? 0)) / dispositivos.length;
     const t0 = performance.now();
     await (await fetch(`${base.url}/difundir`, { method: 'POST' })).text();
     const tiempos = await llegadas(dispositivos, t0);
     for (const d of dispositivos) d.cerrar();
     agente.destroy();
-    return { tiempos, total: dispositivos.length };
+    return { tiempos, total: dispositivos.length, porStream };
   };
   const m = await turnos(RONDAS, medirApp, medirBase);
   const p = (lado, q) => lado.map((v) => percentil(v.tiempos, q) ?? Infinity);
   const perdidos = m.app.map((v) => v.total - v.tiempos.length);
+  const mem = (lado) => lado.map((v) => v.porStream);
+  const kbs = (mb) => `${(mb * 1024).toFixed(1)} KB`;
   return [
     `  ${info.dispositivos} dispositivos; perdidos por ronda: ${perdidos.join(', ')}`,
     `  p50 ${mediana(p(m.app, 50)).toFixed(0)} ms vs ${mediana(p(m.base, 50)).toFixed(0)} ms (SSE mínimo) → ${razon(p(m.app, 50), p(m.base, 50))}`,
     `  p99 ${mediana(p(m.app, 99)).toFixed(0)} ms vs ${mediana(p(m.base, 99)).toFixed(0)} ms → ${razon(p(m.app, 99), p(m.base, 99))}`,
+    `  memoria por stream abierto (RSS): ${kbs(mediana(mem(m.app)))} vs ${kbs(mediana(mem(m.base)))} → ${razon(mem(m.app), mem(m.base))}   meta ≤ 1.1×`,
   ].join('\n');
 }
 
@@ -533,10 +561,50 @@ function resumenEntrega(llegadas, t0) {
   return `p50 ${ms(percentil(tiempos, 50))}, p99 ${ms(percentil(tiempos, 99))}, máx ${ms(tiempos.length ? Math.max(...tiempos) : undefined)}, perdidos ${llegadas.length - tiempos.length}`;
 }
 
+/** A child holding `cuantos` live devices from `desde`; resolves once they are open. */
+function telefonosEn(url, desde, cuantos, ruta) {
+  const args = [url, String(desde), String(cuantos)];
+  if (ruta) args.push(ruta);
+  const hijo = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), args);
+  return new Promise((r) =>
+    hijo.once('message', (m) => r({ hijo, listos: /** @type {{ listos: number }} */ (m).listos })),
+  );
+}
+
+const respuestaDe = (hijo, clave) =>
+  new Promise((r) => {
+    const oir = (m) => {
+      if (!(clave in m)) return;
+      hijo.off('message', oir);
+      r(m[clave]);
+    };
+    hijo.on('message', oir);
+  });
+
+/** One round over children holding devices: `enviar()` starts it; each device's arrival. */
+async function rondaEntrega(clientes, enviar) {
+  await Promise.all(
+    clientes.map((h) => {
+      const lista = respuestaDe(h, 'lista');
+      h.send({ ronda: true });
+      return lista;
+    }),
+  );
+  await esperar(300);
+  const t0 = performance.timeOrigin + performance.now();
+  await enviar();
+  const respuestas = clientes.map((h) => respuestaDe(h, 'llegadas'));
+  for (const h of clientes) h.send({ fin: t0 + 15_000 });
+  const [primero, segundo] = await Promise.all(respuestas);
+  return { t0, primero, segundo };
+}
+
 /**
  * One alert to 20,000 live devices, half on each of two server processes sharing one
  * PostgreSQL database: the alert is created on the first, so the second's half hears it only
- * through the database's notifications.
+ * through the database's notifications. Against a bare pair: two bare SSE servers holding as
+ * many streams, the first writing the event to its own and passing it to the second with
+ * NOTIFY, the second LISTENing. Rounds in alternate turns on the same open streams.
  */
 export async function fanoutProcesos(adminUrl) {
   const nombre = `domirsa_bench_${Date.now().toString(36)}`;
@@ -546,69 +614,77 @@ export async function fanoutProcesos(adminUrl) {
   const url = new URL(adminUrl);
   url.pathname = `/${nombre}`;
   const apps = [];
+  const bases = [];
   const clientes = [];
   try {
     const { dir, info } = prepararDatos(100, url.toString());
     for (let i = 0; i < 2; i++) {
       apps.push(await arrancarApp(dir, await puertoLibre(), { DATABASE_URL: url.toString() }));
-    }
-    const mitad = info.dispositivos / 2;
-    const listos = [];
-    for (const [i, app] of apps.entries()) {
-      const hijo = fork(path.join(root, 'bench', 'dispositivos_vivos.mjs'), [
-        app.url,
-        String(i * mitad),
-        String(mitad),
-      ]);
-      clientes.push(hijo);
-      listos.push(
-        new Promise((r) =>
-          hijo.once('message', (m) => r(/** @type {{ listos: number }} */ (m).listos)),
-        ),
+      bases.push(
+        await arrancarBase('', '', await puertoLibre(), { BENCH_PG_DIFUSION: url.toString() }),
       );
     }
-    const abiertos = (await Promise.all(listos)).reduce((a, b) => a + b, 0);
+    const mitad = info.dispositivos / 2;
+    const deApp = await Promise.all(apps.map((a, i) => telefonosEn(a.url, i * mitad, mitad)));
+    const deBase = await Promise.all(bases.map((b) => telefonosEn(b.url, 0, mitad, '/sse')));
+    clientes.push(...deApp.map((c) => c.hijo), ...deBase.map((c) => c.hijo));
+    const abiertos = (lado) => lado.reduce((a, c) => a + c.listos, 0);
     const token = await sesion(apps[0].url, info.vecino.rut, info.password);
-    await esperar(500);
-    const t0 = performance.timeOrigin + performance.now();
-    const r = await fetch(`${apps[0].url}/alerta/alertas`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        usuario_id: info.vecino.id,
-        junta_vecinal_id: info.juntaId,
-        tipo_emergencia: 'BOMBEROS',
-      }),
-    });
-    if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
-    const respuestas = clientes.map(
-      (hijo) =>
-        new Promise((res) =>
-          hijo.once('message', (m) =>
-            res(/** @type {{ llegadas: (number | null)[] }} */ (m).llegadas),
-          ),
+    const m = await turnos(
+      RONDAS,
+      () =>
+        rondaEntrega(
+          deApp.map((c) => c.hijo),
+          async () => {
+            const r = await fetch(`${apps[0].url}/alerta/alertas`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: JSON.stringify({
+                usuario_id: info.vecino.id,
+                junta_vecinal_id: info.juntaId,
+                tipo_emergencia: 'BOMBEROS',
+              }),
+            });
+            if (r.status >= 300) throw new Error(`alerta rechazada: ${r.status} ${await r.text()}`);
+          },
+        ),
+      () =>
+        rondaEntrega(
+          deBase.map((c) => c.hijo),
+          async () => {
+            await (await fetch(`${bases[0].url}/difundir`, { method: 'POST' })).text();
+          },
         ),
     );
-    for (const hijo of clientes) hijo.send({ fin: t0 + 15_000 });
-    const [primero, segundo] = await Promise.all(respuestas);
+    const todos = (v) => [...v.primero, ...v.segundo];
+    const p = (lado, q, de = todos) =>
+      lado.map((v) => {
+        const t = de(v)
+          .filter((l) => l !== null)
+          .map((l) => l - v.t0);
+        return percentil(t, q) ?? Infinity;
+      });
+    const ultima = (lado) => lado[lado.length - 1];
     return [
-      `  ${info.dispositivos} dispositivos (${abiertos} conectados), todos: ${resumenEntrega([...primero, ...segundo], t0)}   meta p99 ≤ 500 ms`,
-      `  en el proceso que creó la alerta: ${resumenEntrega(primero, t0)}`,
-      `  en el otro proceso: ${resumenEntrega(segundo, t0)}`,
+      `  ${info.dispositivos} dispositivos (${abiertos(deApp)} conectados a la app, ${abiertos(deBase)} a la pareja mínima), ${RONDAS} rondas`,
+      `  todos, última ronda: ${resumenEntrega(todos(ultima(m.app)), ultima(m.app).t0)}`,
+      `  p50 ${mediana(p(m.app, 50)).toFixed(0)} ms vs ${mediana(p(m.base, 50)).toFixed(0)} ms (pareja SSE + LISTEN/NOTIFY mínima) → ${razon(p(m.app, 50), p(m.base, 50))}`,
+      `  p99 ${mediana(p(m.app, 99)).toFixed(0)} ms vs ${mediana(p(m.base, 99)).toFixed(0)} ms → ${razon(p(m.app, 99), p(m.base, 99))}   meta p99 ≤ 500 ms`,
+      `  en el proceso que creó la alerta, última ronda: ${resumenEntrega(ultima(m.app).primero, ultima(m.app).t0)}`,
+      `  en el otro proceso, última ronda: ${resumenEntrega(ultima(m.app).segundo, ultima(m.app).t0)}; p99 por ronda ${p(
+        m.app,
+        99,
+        (v) => v.segundo,
+      )
+        .map((t) => t.toFixed(0))
+        .join(', ')} ms vs ${p(m.base, 99, (v) => v.segundo)
+        .map((t) => t.toFixed(0))
+        .join(', ')} ms`,
     ].join('\n');
   } finally {
     for (const hijo of clientes) hijo.kill('SIGKILL');
     // Ended before the database is dropped under them.
-    await Promise.all(
-      apps.map(
-        (app) =>
-          new Promise((r) => {
-            if (app.hijo.exitCode !== null) return r(undefined);
-            app.hijo.once('exit', r);
-            app.hijo.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all([...apps, ...bases].map((s) => parar(s.hijo)));
     await admin.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
     await admin.end();
   }

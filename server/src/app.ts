@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { abrirYMigrar, type BaseDeDatos } from './db/index.js';
@@ -8,6 +7,7 @@ import type { Contexto } from './contexto.js';
 import type { Notificador } from './push/fanout_types.js';
 import { autenticacion } from './auth.js';
 import { opcionesLogger, registrarPedidos } from './registro.js';
+import { cabecerasDeSeguridad } from './cabeceras.js';
 import { crearAvisosDeCaida } from './caidas.js';
 import { limitarProfundidadJson } from './cuerpo_json.js';
 import { errorDeCliente } from './error_de_cliente.js';
@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   registrarPedidos(app, avisos);
   // Security headers on every reply, pages and API alike. HSTS is left to the TLS proxy in front,
   // which knows whether every subdomain speaks HTTPS.
-  await app.register(fastifyHelmet, {
+  cabecerasDeSeguridad(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       // The municipal map draws its base tiles from the tile server the app was built with.

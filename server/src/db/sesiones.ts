@@ -1,5 +1,6 @@
 // Sessions: tokens stored hashed, expiring, revocable, and the account a token stands for.
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db, TipoCuenta } from './esquema.js';
 import { plantilla } from './plantillas.js';
 import { esVerdad } from './registros.js';
@@ -71,13 +72,15 @@ const sesionConCuenta = plantilla((db: Db, _forma: null, tokenHash: string, ahor
       j
         .onRef('u.id', '=', 's.cuenta_id')
         .on('s.cuenta_tipo', '=', 'usuario')
-        .on('u.activo', '=', 1),
+        // A literal, not a bound value: SQLite re-plans on every run a statement whose bound
+        // value it compared with a partial index's condition (usuarios_rut_activo).
+        .on('u.activo', '=', sql.lit(1)),
     )
     .leftJoin('municipalidades as m', (j) =>
       j
         .onRef('m.id', '=', 's.cuenta_id')
         .on('s.cuenta_tipo', '=', 'municipalidad')
-        .on('m.activo', '=', 1),
+        .on('m.activo', '=', sql.lit(1)),
     )
     .leftJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
     .select([

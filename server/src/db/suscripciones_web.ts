@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Cuenta } from './sesiones.js';
 import type { Db } from './esquema.js';
 import { fechaLocal } from './registros.js';
@@ -166,7 +167,8 @@ export async function suscripcionesDeJuntas(
       .where('s.expira_en', '>', ahora)
       .where('w.cuenta_tipo', '=', 'usuario')
       .where('u.junta_vecinal_id', 'in', ids)
-      .where('u.activo', '=', 1);
+      // Literals, not bound values: SQLite would re-plan on every run (see tokens_db.ts).
+      .where('u.activo', '=', sql.lit(1));
     if (usuarioExcluido !== null) vecinos = vecinos.where('w.cuenta_id', '!=', usuarioExcluido);
     let municipales = db
       .selectFrom('suscripciones_web_push as w')
@@ -178,7 +180,7 @@ export async function suscripcionesDeJuntas(
       .where('s.expira_en', '>', ahora)
       .where('w.cuenta_tipo', '=', 'municipalidad')
       .where('mj.junta_id', 'in', ids)
-      .where('m.activo', '=', 1);
+      .where('m.activo', '=', sql.lit(1));
     if (municipalidadExcluida !== null) {
       municipales = municipales.where('w.cuenta_id', '!=', municipalidadExcluida);
     }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { plantilla } from '../db/plantillas.js';
 import type { BuscadorTokens, CuentaExcluida } from './fanout.js';
@@ -42,13 +43,15 @@ const buscarTokens = plantilla(
     let vecinos = vivos('usuario')
       .innerJoin('usuarios as u', 'u.id', 'd.cuenta_id')
       .where('u.junta_vecinal_id', 'in', juntaIds)
-      .where('u.activo', '=', 1);
+      // A literal: a bound value here would make SQLite re-plan the lookup on every run (it is
+      // compared with the partial index on active accounts).
+      .where('u.activo', '=', sql.lit(1));
     if (forma.sinUsuario) vecinos = vecinos.where('d.cuenta_id', '!=', usuarioExcluido);
     let municipales = vivos('municipalidad')
       .innerJoin('municipalidades as m', 'm.id', 'd.cuenta_id')
       .innerJoin('municipalidad_juntas as mj', 'mj.municipalidad_id', 'm.id')
       .where('mj.junta_id', 'in', juntaIds)
-      .where('m.activo', '=', 1);
+      .where('m.activo', '=', sql.lit(1));
     if (forma.sinMunicipalidad) {
       municipales = municipales.where('d.cuenta_id', '!=', municipalidadExcluida);
     }
