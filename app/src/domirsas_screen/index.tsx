@@ -1,6 +1,6 @@
 // The domirsas of one junta: unread ones stand out, opening one marks it read, and the
 // president (or a municipality) may delete them.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Fab, Paper, Typography } from '@mui/material';
 import {
   AddAlert,
@@ -37,6 +37,7 @@ import {
   useMontado,
   useNavigator,
   nombreDeElemento,
+  useAlAbrir,
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
@@ -329,11 +330,9 @@ export function DomirsasScreen({
     }
   }, [juntaId, usuarioId, montado]);
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarAlertas();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _marcarComoLeida = async (domirsaId: number) => {
     const ok = await marcarComoLeida(domirsaId, usuarioId);

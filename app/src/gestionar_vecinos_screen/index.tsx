@@ -1,6 +1,6 @@
 // The president's register of the junta's people: presidents and neighbours with their counts,
 // registration of a neighbour with an initial password, and removal of a neighbour.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Avatar, Box, CircularProgress, Fab, Typography } from '@mui/material';
 import {
   AdminPanelSettings,
@@ -39,6 +39,7 @@ import {
   temaDe,
   useMontado,
   useRoute,
+  useAlAbrir,
 } from '../ui';
 import { DialogoAgregarVecino } from './dialogo_agregar';
 import { rutParaEnviar } from './rut_reglas';
@@ -184,11 +185,10 @@ export function GestionarVecinosScreen({
     }
   };
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarVecinos();
     // Runs once per opening: the arguments are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _exito = (texto: string) =>
     showSnackBar({

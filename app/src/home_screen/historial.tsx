@@ -1,5 +1,5 @@
 // The junta's alert history: counts, search, filters, orders, and the president's state changes.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -42,6 +42,7 @@ import {
   showSnackBar,
   TextoDicho,
   useRoute,
+  useAlAbrir,
 } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import {
@@ -191,11 +192,10 @@ function HistorialAlertasDialog({
     if (route.isMounted()) setCargando(false);
   };
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarAlertas();
     // Loads once when the dialog opens; later loads come from its own buttons.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _cambiarEstado = async (alertaId: number, estado: string) => {
     try {

@@ -1,5 +1,5 @@
 import '@fontsource/poppins/latin-800.css';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
   Button,
@@ -26,6 +26,7 @@ import {
   showSnackBar,
   useNavigator,
   useRoute,
+  useAlAbrir,
 } from '../ui';
 import {
   leerCuenta,
@@ -81,7 +82,7 @@ export function LoginScreen() {
   // Covers the whole login, storage and token steps included, so that a second submit is ignored.
   const enCurso = useRef(false);
 
-  useEffect(() => {
+  useAlAbrir(() => {
     const _cargarCredencialesGuardadas = async () => {
       const credenciales = await StorageService.obtenerCredenciales();
       if (credenciales && route.isMounted()) {
@@ -97,9 +98,7 @@ export function LoginScreen() {
     };
     void _cargarCredencialesGuardadas();
     void _cargarPreferencias();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The session's screen replaces this one; its logout brings a fresh login screen back.
   const _abrirSesion = async (sesion: SesionAbierta) => {

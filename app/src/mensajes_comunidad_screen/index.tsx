@@ -1,6 +1,6 @@
 // The junta's announcements from its board and its municipality; the president (or the
 // municipality, from its dashboard) may delete them.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import {
   AccountBalance,
@@ -31,6 +31,7 @@ import {
   useMontado,
   useRoute,
   nombreDeElemento,
+  useAlAbrir,
 } from '../ui';
 import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
@@ -200,11 +201,10 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
     }
   };
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarMensajes();
     // Runs once per opening: the arguments are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _eliminar = async (m: Mensaje) => {
     const confirmado = await _confirmarEliminacion(modoOscuro);

@@ -12,7 +12,7 @@ import {
 } from '../api_service';
 import { log } from '../log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { anunciar, showSnackBar, useMontado } from '../ui';
+import { anunciar, showSnackBar, useMontado, useAlAbrir } from '../ui';
 import { alertasNuevas, Secuencia } from './tablero_reglas';
 
 export const INTERVALO_RECARGA_MS = 30_000;
@@ -219,7 +219,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
     cargarRef.current = cargarDatos;
   });
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void cargarRef.current();
     void recargarJuntas();
     // The first tick comes 30 seconds after opening; a tick does not wait for a running load.
@@ -240,8 +240,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
       dejarDeOir();
     };
     // Runs once per opening: the account is fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return { estado, cargarDatos, recargarJuntas, elegirJunta };
 }

@@ -48,6 +48,7 @@ import {
   useFocoConservado,
   useMontado,
   useNavigator,
+  useAlAbrir,
 } from '../ui';
 import { Almacen } from './almacen';
 import { _cerrarSesion } from './cerrar_sesion';
@@ -136,15 +137,14 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   const o = modoOscuro;
   const actualizacion = useActualizacion('municipalidad', modoOscuro);
 
-  useEffect(() => {
+  useAlAbrir(() => {
     log(`🏛️ MunicipalidadHomeScreen iniciado para ${nombre} ${apellido}`);
     const splash = setTimeout(() => {
       if (montado()) setMostrandoSplash(false);
     }, DURACION_SPLASH_MS);
     return () => clearTimeout(splash);
     // Runs once per opening: the arguments are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _cambiarModo = () => {
     const nuevo = cambiarModo();

@@ -1,10 +1,10 @@
 // The self-update state and checks of a home screen; both home screens use this one hook.
 import { red } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
-import { showSnackBar, useMontado } from '../ui';
+import { showSnackBar, useMontado, useAlAbrir } from '../ui';
 import { _downloadAndInstallUpdate } from './descarga';
 import {
   dialogoActualizacionDisponible,
@@ -189,14 +189,12 @@ export function useActualizacion(
     [variante, montado, permitida, redibujar, _loadAppVersion, _showUpdateDialog],
   );
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void (async () => {
       await _loadAppVersion();
       await _checkForUpdate();
     })();
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const e = estado.current;
   return {
