@@ -29,7 +29,7 @@ import {
   BotonIcono,
   BotonReintentar,
   EstadoLista,
-  mostrarConfirmacion,
+  showConfirmation,
   PantallaTema,
   RefreshIndicator,
   showSnackBar,
@@ -275,7 +275,7 @@ function _TarjetaAlerta({
 }
 
 function _confirmarEliminacion(modoOscuro: boolean): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     titulo: '⚠️ Confirmar eliminación',
     tituloId: 'confirmar-eliminacion',
     contenido: (

@@ -19,7 +19,7 @@ import {
   Refresh,
   Warning,
 } from '@mui/icons-material';
-import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
+import { blue, grey, indigo, orange, red } from '@mui/material/colors';
 import { ApiService, type Vecino } from '../api_service';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
@@ -31,11 +31,11 @@ import {
   EstadoLista,
   MarcoPantalla,
   mensajeConIcono,
-  mostrarConfirmacion,
-  mostrarProgreso,
+  showConfirmation,
+  showProgress,
   RefreshIndicator,
   showDialog,
-  showSnackBar,
+  showOutcome,
   temaDe,
   useMontado,
   useRoute,
@@ -55,13 +55,13 @@ const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
 
 /** The progress dialog of an addition or a removal. */
 function _mostrarProgreso(modoOscuro: boolean, etiqueta: string): () => void {
-  return mostrarProgreso(etiqueta, { theme: temaDe(modoOscuro), name: 'progreso_vecinos' });
+  return showProgress(etiqueta, { theme: temaDe(modoOscuro), name: 'progreso_vecinos' });
 }
 
 function _confirmarEliminarDialogo(v: Vecino, modoOscuro: boolean): Promise<boolean | undefined> {
   const email = lineaContacto(v.email);
   const telefono = lineaContacto(v.telefono);
-  return mostrarConfirmacion({
+  return showConfirmation({
     icono: <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />,
     titulo: 'Confirmar Eliminación',
     contenido: (
@@ -191,12 +191,11 @@ export function GestionarVecinosScreen({
   });
 
   const _exito = (texto: string) =>
-    showSnackBar({
+    showOutcome('exito', {
       content: mensajeConIcono(<CheckCircle />, texto),
-      color: green[800],
       durationMs: 4000,
     });
-  const _fallo = (texto: string) => showSnackBar({ content: texto, color: red[700] });
+  const _fallo = (texto: string) => showOutcome('error', { content: texto });
 
   const _confirmarEliminarVecino = async (v: Vecino) => {
     const si = await _confirmarEliminarDialogo(v, modoOscuro);

@@ -39,7 +39,7 @@ import {
   BotonReintentar,
   codigoEnPalabras,
   showDialog,
-  showSnackBar,
+  showOutcome,
   TextoDicho,
   useRoute,
   useAlAbrir,
@@ -201,18 +201,17 @@ function HistorialAlertasDialog({
     try {
       const r = await ApiService.actualizarEstadoAlerta(alertaId, estado);
       if (r.success !== true) throw new Error(r.error ?? 'Error al actualizar');
-      showSnackBar({
+      showOutcome('exito', {
         content: (
           <TextoDicho
             visible={`Estado actualizado a ${estado}`}
             dicho={`Estado actualizado a ${codigoEnPalabras(estado)}`}
           />
         ),
-        color: green[800],
       });
       void _cargarAlertas();
     } catch (e) {
-      showSnackBar({ content: `Error: ${_failureText(e)}`, color: red[700] });
+      showOutcome('error', { content: `Error: ${_failureText(e)}` });
     }
   };
 

@@ -23,7 +23,7 @@ import {
   CampoTexto,
   hideCurrentSnackBar,
   PantallaTema,
-  showSnackBar,
+  showOutcome,
   useNavigator,
   useRoute,
   useAlAbrir,
@@ -40,7 +40,7 @@ function _showError(message: string): void {
   log(`⚠️  Error mostrado al usuario: ${message}`);
   // The newest error is the one that counts: it replaces the one shown instead of waiting.
   hideCurrentSnackBar();
-  showSnackBar({ content: message, color: red[700], durationMs: 3000 });
+  showOutcome('error', { content: message, durationMs: 3000 });
 }
 
 function _logUsuario(usuario: unknown): void {

@@ -24,7 +24,7 @@ import {
   EstadoLista,
   Insignia,
   MarcoPantalla,
-  mostrarConfirmacion,
+  showConfirmation,
   RefreshIndicator,
   showSnackBar,
   temaDe,
@@ -32,6 +32,7 @@ import {
   useRoute,
   nombreDeElemento,
   useAlAbrir,
+  showOutcome,
 } from '../ui';
 import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
@@ -53,7 +54,7 @@ const _ACENTO = {
 const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
 
 function _confirmarEliminacion(modoOscuro: boolean): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     icono: <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />,
     titulo: 'Confirmar eliminación',
     contenido: (
@@ -223,9 +224,8 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
       showSnackBar({ content: 'Mensaje eliminado permanentemente', durationMs: 4000 });
       void _cargarMensajes();
     } else {
-      showSnackBar({
+      showOutcome('error', {
         content: `Error al eliminar mensaje: ${r.error ?? 'Respuesta inesperado'}`,
-        color: red[700],
       });
     }
   };
