@@ -18,7 +18,7 @@ import {
   Person,
   Security,
 } from '@mui/icons-material';
-import { amber, blue, green, grey, red } from '@mui/material/colors';
+import { amber, blue, green, grey } from '@mui/material/colors';
 import { ApiService, type RespuestaApi } from './api_service';
 import { useModoOscuro } from './modo_oscuro';
 import {
@@ -26,7 +26,7 @@ import {
   CampoPassword,
   mensajeConIcono,
   PantallaTema,
-  showSnackBar,
+  showOutcome,
   useNavigator,
   useRoute,
 } from './ui';
@@ -119,12 +119,11 @@ export function CambiarPasswordScreen({
       if (!route.isMounted()) return;
       setIsLoading(false);
       if (r.success === true) {
-        showSnackBar({
+        showOutcome('exito', {
           content: mensajeConIcono(
             <CheckCircle />,
             r.message ?? 'Contraseña actualizada exitosamente',
           ),
-          color: green[800],
           durationMs: 3000,
         });
         setValores(_VACIO);
@@ -132,15 +131,14 @@ export function CambiarPasswordScreen({
         await _espera(2000);
         if (route.isMounted() && nav.canPop()) route.pop();
       } else {
-        showSnackBar({
+        showOutcome('error', {
           content: mensajeConIcono(<ErrorIcon />, r.error ?? 'Error al cambiar contraseña'),
-          color: red[700],
         });
       }
     } catch (e) {
       if (route.isMounted()) {
         setIsLoading(false);
-        showSnackBar({ content: `Error: ${String(e)}`, color: red[700] });
+        showOutcome('error', { content: `Error: ${String(e)}` });
       }
     } finally {
       enviando.current = false;

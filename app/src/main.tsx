@@ -6,7 +6,14 @@ import { log } from './log';
 import { platform, type PushMessage } from './platform';
 import { cargarMensajeria, registrarInicioMensajeria } from './services/mensajeria';
 import { esSesionMunicipal, StorageService } from './services/storage_service';
-import { NavigatorHost, TemaRaiz, useNavigator, useRoute, type HistorialNavegador } from './ui';
+import {
+  NavigatorHost,
+  TemaRaiz,
+  useNavigator,
+  useAlAbrir,
+  useRoute,
+  type HistorialNavegador,
+} from './ui';
 import { LoginScreen } from './login_screen';
 import { pantallaDeSesion } from './pantalla_de_sesion';
 import { CANALES_NOTIFICACION } from './services/canales_notificacion';
@@ -125,15 +132,14 @@ export function SplashScreen({
   const route = useRoute();
   const nav = useNavigator();
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _verificarSesion(
       route.isMounted,
       (pantalla, name) => nav.pushReplacement(pantalla, { name }),
       { yaMostradoMs, iniciarMensajeria },
     );
     // The restore runs once per opening of the splash screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <Box

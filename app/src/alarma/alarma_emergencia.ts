@@ -4,7 +4,7 @@ import { VolumeOff } from '@mui/icons-material';
 import { log } from '../log';
 import { platform } from '../platform';
 import { StorageService } from '../services/storage_service';
-import { anunciar, mostrarFranja } from '../ui';
+import { anunciar, showStrip } from '../ui';
 
 /** The alarm stops by itself after this long if nobody silences it. */
 export const DURACION_ALARMA_MS = 30_000;
@@ -69,7 +69,7 @@ export class AlarmaEmergencia {
       AlarmaEmergencia._detener();
     }, DURACION_ALARMA_MS);
     _cerrarFranja?.();
-    _cerrarFranja = mostrarFranja({
+    _cerrarFranja = showStrip({
       etiqueta: 'Silenciar',
       icono: createElement(VolumeOff),
       color: red[900],

@@ -1,6 +1,6 @@
 // The domirsas of one junta: unread ones stand out, opening one marks it read, and the
 // president (or a municipality) may delete them.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Fab, Paper, Typography } from '@mui/material';
 import {
   AddAlert,
@@ -29,7 +29,7 @@ import {
   BotonIcono,
   BotonReintentar,
   EstadoLista,
-  mostrarConfirmacion,
+  showConfirmation,
   PantallaTema,
   RefreshIndicator,
   showSnackBar,
@@ -37,6 +37,7 @@ import {
   useMontado,
   useNavigator,
   nombreDeElemento,
+  useAlAbrir,
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
@@ -274,7 +275,7 @@ function _TarjetaAlerta({
 }
 
 function _confirmarEliminacion(modoOscuro: boolean): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     titulo: '⚠️ Confirmar eliminación',
     tituloId: 'confirmar-eliminacion',
     contenido: (
@@ -329,11 +330,9 @@ export function DomirsasScreen({
     }
   }, [juntaId, usuarioId, montado]);
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarAlertas();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _marcarComoLeida = async (domirsaId: number) => {
     const ok = await marcarComoLeida(domirsaId, usuarioId);

@@ -1,6 +1,6 @@
 // The form that sends a domirsa to the junta: priority, title, text, an optional photo and the
 // position it is sent from. The photo is uploaded first, then the domirsa is posted.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -56,6 +56,7 @@ import {
   temaDe,
   useMontado,
   useRoute,
+  useAlAbrir,
 } from '../ui';
 import {
   MAX_MENSAJE,
@@ -202,12 +203,10 @@ export function EnviarDomirsaScreen({
     }
   };
 
-  useEffect(() => {
+  useAlAbrir(() => {
     const temporizador = setTimeout(() => void _obtenerUbicacion(), ESPERA_UBICACION_MS);
     return () => clearTimeout(temporizador);
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _seleccionarImagen = async (source: ImageSource) => {
     try {

@@ -9,7 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Campaign, CheckCircle, Info, Person, Send, Title } from '@mui/icons-material';
-import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
+import { blue, deepOrange, grey, orange } from '@mui/material/colors';
 import { ApiService } from '../api_service';
 import { log } from '../log';
 import {
@@ -19,8 +19,8 @@ import {
   Insignia,
   MarcoPantalla,
   mensajeConIcono,
-  mostrarConfirmacion,
-  showSnackBar,
+  showConfirmation,
+  showOutcome,
   temaDe,
   useMontado,
   useRoute,
@@ -39,7 +39,7 @@ const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
 const _NARANJA_TEXTO_BLANCO = deepOrange[900];
 
 function _confirmar(titulo: string, mensaje: string): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     icono: <Campaign sx={{ color: orange[900] }} />,
     titulo: 'Confirmar Envío',
     contenido: (
@@ -126,16 +126,14 @@ export function EnviarMensajeScreen({
       if (!montado()) return;
       setEnviando(false);
       if (r.success === true) {
-        showSnackBar({
+        showOutcome('exito', {
           content: mensajeConIcono(<CheckCircle />, `¡Mensaje enviado a ${_DESTINO}!`),
-          color: green[800],
           durationMs: 3000,
         });
         route.pop(true);
       } else {
-        showSnackBar({
+        showOutcome('error', {
           content: r.error ?? 'Error al enviar mensaje',
-          color: red[700],
           durationMs: 3000,
         });
       }

@@ -37,7 +37,7 @@ import {
   nombreDeElemento,
   rootNavigator,
   showDialog,
-  showSnackBar,
+  showOutcome,
   temaDe,
   TextoDicho,
   useMontado,
@@ -227,8 +227,7 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
     if (r.success === true) {
       log('✅ Estado actualizado exitosamente');
       if (!ctx.montado()) return;
-      showSnackBar({
-        color: green[800],
+      showOutcome('exito', {
         durationMs: 2000,
         content: (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -250,12 +249,12 @@ async function _cambiarEstadoAlerta(alertaId: number, estado: string, ctx: Conte
     } else {
       log(`❌ Error: ${String(r.error)}`);
       if (ctx.montado()) {
-        showSnackBar({ color: red[700], content: r.error || 'Error al actualizar estado' });
+        showOutcome('error', { content: r.error || 'Error al actualizar estado' });
       }
     }
   } catch (e) {
     log(`💥 Error al cambiar estado: ${String(e)}`);
-    if (ctx.montado()) showSnackBar({ color: red[700], content: `Error: ${String(e)}` });
+    if (ctx.montado()) showOutcome('error', { content: `Error: ${String(e)}` });
   }
 }
 

@@ -2,9 +2,9 @@
 // reaches the backend, the junta's active alerts reload and the person is told.
 import { useEffect, useRef } from 'react';
 import { Box, Typography } from '@mui/material';
-import { green, grey, orange, red } from '@mui/material/colors';
+import { grey, red } from '@mui/material/colors';
 import { ColaAlertasService, type DesenlaceAlerta } from '../services/cola_alertas_service';
-import { anunciar, showSnackBar } from '../ui';
+import { anunciar, showSnackBar, showOutcome } from '../ui';
 
 export const TEXTO_ENCOLADA = 'Sin conexión: la alerta se enviará apenas vuelva la señal';
 export const TEXTO_PENDIENTE_ENVIADA = '✅ Alerta pendiente enviada a tu comunidad';
@@ -12,9 +12,8 @@ export const TEXTO_PENDIENTE_ENVIADA = '✅ Alerta pendiente enviada a tu comuni
 /** The orange notice of a queued alert; "REINTENTAR" sends the queued one, not a new one. */
 export function mostrarAlertaEncolada(): void {
   anunciar(TEXTO_ENCOLADA, { urgente: true });
-  showSnackBar({
+  showOutcome('aviso', {
     durationMs: 8000,
-    color: orange[500],
     content: (
       <Typography sx={{ fontWeight: 'bold', color: grey[900] }}>{TEXTO_ENCOLADA}</Typography>
     ),
@@ -33,7 +32,7 @@ export function mostrarAlertaEncolada(): void {
 function _mostrarDesenlace(d: DesenlaceAlerta): void {
   if (d.resultado.success) {
     anunciar(TEXTO_PENDIENTE_ENVIADA);
-    showSnackBar({ color: green[800], content: TEXTO_PENDIENTE_ENVIADA });
+    showOutcome('exito', { content: TEXTO_PENDIENTE_ENVIADA });
     return;
   }
   showSnackBar({

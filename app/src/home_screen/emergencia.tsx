@@ -23,11 +23,12 @@ import { LocationService } from '../services/location_service';
 import {
   anunciar,
   ContenidoDialogo,
-  mostrarConfirmacion,
+  showConfirmation,
   showDialog,
   showSnackBar,
   temaDe,
   useMontado,
+  showOutcome,
 } from '../ui';
 import {
   BOTONES_EMERGENCIA,
@@ -156,7 +157,7 @@ const _verde = (t: Theme) => (t.palette.mode === 'dark' ? green[500] : green[800
 
 function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolean | undefined> {
   const { emoji, texto } = tituloConfirmacion(tipoEmergencia);
-  return mostrarConfirmacion({
+  return showConfirmation({
     tituloSx: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
     icono: (
       <Box component="span" sx={{ fontSize: 32 }}>
@@ -403,9 +404,8 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
         await mostrarDialogoResponsabilidad(tipoEmergencia);
       } else {
         log(`❌ Error del servidor: ${String(resultado.error)}`);
-        showSnackBar({
+        showOutcome('error', {
           durationMs: 5000,
-          color: red[700],
           content: (
             <Box>
               <Typography sx={{ fontWeight: 'bold' }}>Error al enviar alerta</Typography>

@@ -1,5 +1,5 @@
 // The junta's alert history: counts, search, filters, orders, and the president's state changes.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -39,9 +39,10 @@ import {
   BotonReintentar,
   codigoEnPalabras,
   showDialog,
-  showSnackBar,
+  showOutcome,
   TextoDicho,
   useRoute,
+  useAlAbrir,
 } from '../ui';
 import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
 import {
@@ -191,28 +192,26 @@ function HistorialAlertasDialog({
     if (route.isMounted()) setCargando(false);
   };
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarAlertas();
     // Loads once when the dialog opens; later loads come from its own buttons.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _cambiarEstado = async (alertaId: number, estado: string) => {
     try {
       const r = await ApiService.actualizarEstadoAlerta(alertaId, estado);
       if (r.success !== true) throw new Error(r.error ?? 'Error al actualizar');
-      showSnackBar({
+      showOutcome('exito', {
         content: (
           <TextoDicho
             visible={`Estado actualizado a ${estado}`}
             dicho={`Estado actualizado a ${codigoEnPalabras(estado)}`}
           />
         ),
-        color: green[800],
       });
       void _cargarAlertas();
     } catch (e) {
-      showSnackBar({ content: `Error: ${_failureText(e)}`, color: red[700] });
+      showOutcome('error', { content: `Error: ${_failureText(e)}` });
     }
   };
 

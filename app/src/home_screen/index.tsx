@@ -13,6 +13,7 @@ import {
   temaDe,
   useNavigator,
   useRoute,
+  useAlAbrir,
 } from '../ui';
 import {
   InsigniaAlertasActivas,
@@ -94,7 +95,7 @@ export function HomeScreen(props: HomeScreenProps) {
       { name: 'DomirsasScreen' },
     );
 
-  useEffect(() => {
+  useAlAbrir(() => {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
     // Opened from a domirsa's notification: its list goes over home, as the home's button does.
     if (platform().startLink.take() === 'domirsas') abrirDomirsas();
@@ -122,8 +123,7 @@ export function HomeScreen(props: HomeScreenProps) {
       dejarReconexion();
     };
     // Runs once per opening: the arguments are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _cambiarModo = () => {
     const nuevo = cambiarModo();

@@ -10,7 +10,7 @@ import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { StorageService } from '../services/storage_service';
 import { WebPushService } from '../services/web_push_service';
-import { mostrarConfirmacion } from '../ui';
+import { showConfirmation } from '../ui';
 
 /** What the confirmation says of queued alerts that a logout would leave unsent. */
 export function textoSinEnviar(n: number): string {
@@ -20,7 +20,7 @@ export function textoSinEnviar(n: number): string {
 }
 
 function _confirmar(sinEnviar: number, tema?: Theme): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     titulo: 'Cerrar Sesión',
     contenido: (
       <>

@@ -1,9 +1,9 @@
 // The map search address of an alert's position, and opening it in an external application.
-import { orange, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
-import { showSnackBar } from '../ui';
+import { showSnackBar, showOutcome } from '../ui';
 
 const _DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -59,9 +59,8 @@ export async function abrirUbicacionEnMapa(
   const registrar = opciones.registrar ?? true;
   const montado = opciones.montado ?? (() => true);
   if (latitud == null || longitud == null) {
-    showSnackBar({
+    showOutcome('aviso', {
       content: 'Esta alerta no tiene ubicación registrada',
-      color: orange[500],
       durationMs: 4000,
     });
     return;

@@ -1,9 +1,9 @@
 // The commune logo both home screens show: found by probing the three possible file names.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
-import { useMontado, useRoute } from '../ui';
+import { useMontado, useRoute, useAlAbrir } from '../ui';
 import { direccionLogo, EXTENSIONES_LOGO } from './logo_reglas';
 
 export { direccionLogo, EXTENSIONES_LOGO, normalizarComuna } from './logo_reglas';
@@ -63,7 +63,7 @@ export function useLogoComunal(
   const omitir = !opciones.buscarSinComuna && !comuna;
   const [estado, setEstado] = useState<LogoComunal>({ url: null, cargando: !omitir });
 
-  useEffect(() => {
+  useAlAbrir(() => {
     if (omitir) {
       log('⚠️ No hay comuna para cargar logo');
       return;
@@ -85,8 +85,7 @@ export function useLogoComunal(
       }
     })();
     // The lookup runs once per opening: the commune is fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return estado;
 }

@@ -1,6 +1,6 @@
 // The junta's announcements from its board and its municipality; the president (or the
 // municipality, from its dashboard) may delete them.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import {
   AccountBalance,
@@ -24,13 +24,15 @@ import {
   EstadoLista,
   Insignia,
   MarcoPantalla,
-  mostrarConfirmacion,
+  showConfirmation,
   RefreshIndicator,
   showSnackBar,
   temaDe,
   useMontado,
   useRoute,
   nombreDeElemento,
+  useAlAbrir,
+  showOutcome,
 } from '../ui';
 import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
@@ -52,7 +54,7 @@ const _ACENTO = {
 const _TOQUE = { minWidth: 48, minHeight: 48 } as const;
 
 function _confirmarEliminacion(modoOscuro: boolean): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     icono: <Warning sx={{ color: modoOscuro ? orange[300] : orange[900] }} />,
     titulo: 'Confirmar eliminación',
     contenido: (
@@ -200,11 +202,10 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
     }
   };
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void _cargarMensajes();
     // Runs once per opening: the arguments are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _eliminar = async (m: Mensaje) => {
     const confirmado = await _confirmarEliminacion(modoOscuro);
@@ -223,9 +224,8 @@ export function MensajesComunidadScreen(props: MensajesComunidadScreenProps) {
       showSnackBar({ content: 'Mensaje eliminado permanentemente', durationMs: 4000 });
       void _cargarMensajes();
     } else {
-      showSnackBar({
+      showOutcome('error', {
         content: `Error al eliminar mensaje: ${r.error ?? 'Respuesta inesperado'}`,
-        color: red[700],
       });
     }
   };

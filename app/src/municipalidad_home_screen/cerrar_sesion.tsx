@@ -6,11 +6,11 @@ import { red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
 import { terminarSesion } from '../home_screen/logout';
 import { log } from '../log';
-import { mostrarConfirmacion, temaDe } from '../ui';
+import { showConfirmation, temaDe } from '../ui';
 import { TOQUE } from './colores';
 
 function _confirmar(modoOscuro: boolean): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     icono: <Logout aria-hidden sx={{ color: modoOscuro ? red[400] : red[700] }} />,
     titulo: (
       <Box component="span" sx={{ fontWeight: 'bold' }}>

@@ -1,7 +1,6 @@
 // The dashboard's data: the three lists and the juntas, loaded together, kept fresh every 30
 // seconds and whenever the push service reports something new in a junta.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { green, red } from '@mui/material/colors';
 import {
   ApiService,
   type AlertaEmergencia,
@@ -12,7 +11,7 @@ import {
 } from '../api_service';
 import { log } from '../log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { anunciar, showSnackBar, useMontado } from '../ui';
+import { anunciar, showOutcome, useMontado, useAlAbrir } from '../ui';
 import { alertasNuevas, Secuencia } from './tablero_reglas';
 
 export const INTERVALO_RECARGA_MS = 30_000;
@@ -186,9 +185,8 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
       const n = lectura.lista.length;
       setEstado((e) => ({ ...e, juntas: lectura.lista, recargandoJuntas: false }));
       log(`✅ ${n} juntas recargadas`);
-      showSnackBar({
+      showOutcome('exito', {
         content: `✅ ${n} juntas vecinales actualizadas`,
-        color: green[800],
         durationMs: 2000,
       });
       void cargarDatos();
@@ -196,9 +194,8 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
       // The juntas it had stay: a failed read is not a commune without juntas.
       log('❌ Error recargando juntas: no se pudieron obtener las juntas');
       setEstado((e) => ({ ...e, recargandoJuntas: false }));
-      showSnackBar({
+      showOutcome('error', {
         content: '❌ Error al actualizar juntas vecinales',
-        color: red[700],
         durationMs: 3000,
       });
     }
@@ -219,7 +216,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
     cargarRef.current = cargarDatos;
   });
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void cargarRef.current();
     void recargarJuntas();
     // The first tick comes 30 seconds after opening; a tick does not wait for a running load.
@@ -240,8 +237,7 @@ export function useTablero(usuarioId: number, juntasAsignadas: readonly Junta[])
       dejarDeOir();
     };
     // Runs once per opening: the account is fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return { estado, cargarDatos, recargarJuntas, elegirJunta };
 }

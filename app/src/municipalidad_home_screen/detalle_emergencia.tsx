@@ -17,7 +17,7 @@ import type { AlertaEmergencia } from '../api_service';
 import { urlMapa, textoDecimal } from '../home_screen/mapa';
 import { log } from '../log';
 import { platform } from '../platform';
-import { showDialog, showSnackBar, temaDe } from '../ui';
+import { showDialog, showOutcome, temaDe } from '../ui';
 import { TOQUE } from './colores';
 import { IconoEmergencia } from './listas';
 import { esActiva, formatearFechaCompleta, posicionDe, tienePosicion } from './tablero_reglas';
@@ -67,14 +67,13 @@ function _Fila({
 }
 
 function _fallo(texto: string) {
-  showSnackBar({
+  showOutcome('error', {
     content: (
       <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
         <ErrorIcon aria-hidden fontSize="small" />
         {texto}
       </Box>
     ),
-    color: red[700],
     floating: { margin: 16, radius: 8 },
   });
 }

@@ -31,7 +31,7 @@ import {
   Warning,
   WarningAmber,
 } from '@mui/icons-material';
-import { amber, green, grey, red } from '@mui/material/colors';
+import { amber, green, grey } from '@mui/material/colors';
 import { ApiService, type AlertaEmergencia, type Junta, type Registro } from '../api_service';
 import { OpcionSonidoEmergencia } from '../alarma';
 import { BotonActualizacion, useActualizacion } from '../update';
@@ -48,6 +48,8 @@ import {
   useFocoConservado,
   useMontado,
   useNavigator,
+  useAlAbrir,
+  showOutcome,
 } from '../ui';
 import { Almacen } from './almacen';
 import { _cerrarSesion } from './cerrar_sesion';
@@ -136,15 +138,14 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   const o = modoOscuro;
   const actualizacion = useActualizacion('municipalidad', modoOscuro);
 
-  useEffect(() => {
+  useAlAbrir(() => {
     log(`🏛️ MunicipalidadHomeScreen iniciado para ${nombre} ${apellido}`);
     const splash = setTimeout(() => {
       if (montado()) setMostrandoSplash(false);
     }, DURACION_SPLASH_MS);
     return () => clearTimeout(splash);
     // Runs once per opening: the arguments are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _cambiarModo = () => {
     const nuevo = cambiarModo();
@@ -203,7 +204,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
       showSnackBar({ content: 'Alerta de emergencia eliminada', durationMs: 4000 });
       void cargarDatos();
     } else {
-      showSnackBar({ content: `Error: ${r.error ?? 'Respuesta inesperada'}`, color: red[700] });
+      showOutcome('error', { content: `Error: ${r.error ?? 'Respuesta inesperada'}` });
     }
   };
 

@@ -23,7 +23,7 @@ import {
   BotonReintentar,
   EstadoLista,
   Insignia,
-  mostrarConfirmacion,
+  showConfirmation,
   nombreDeElemento,
   RefreshIndicator,
   temaDe,
@@ -507,7 +507,7 @@ export function PaginaMensajes({
 
 /** The deletion's question; only "Eliminar" answers yes. */
 export function confirmarEliminacionAlerta(modoOscuro: boolean): Promise<boolean | undefined> {
-  return mostrarConfirmacion({
+  return showConfirmation({
     titulo: 'Confirmar eliminación',
     contenido: (
       <Typography>

@@ -6,10 +6,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { anunciar } from './anuncios';
 import { showModalBottomSheet } from './bottom_sheet';
-import { mostrarConfirmacion } from './confirmacion';
+import { showConfirmation } from './confirmacion';
 import { showDialog } from './dialogs';
 import { VENTANA_ESCUDO_MS } from './escudo_toques';
-import { FranjaVista, mostrarFranja } from './franja';
+import { FranjaVista, showStrip } from './franja';
 import { DialogDiferido, DrawerDiferido } from './modales_diferidos';
 import { NavigatorHost } from './navigator';
 import { installFakeTimersWithUser, restoreRealTimers } from './testing/fake_timers';
@@ -58,7 +58,7 @@ describe('a tap that closes a dialog', () => {
     {
       caso: 'the confirmation’s yes ("SÍ, ENVIAR ALERTA")',
       abrir: () =>
-        mostrarConfirmacion({
+        showConfirmation({
           titulo: 'Alerta de BOMBEROS',
           contenido: '¿Confirmas?',
           confirmar: 'SÍ, ENVIAR ALERTA',
@@ -68,7 +68,7 @@ describe('a tap that closes a dialog', () => {
     {
       caso: 'the confirmation’s "CANCELAR"',
       abrir: () =>
-        mostrarConfirmacion({
+        showConfirmation({
           titulo: 'Alerta de BOMBEROS',
           contenido: '¿Confirmas?',
           confirmar: 'SÍ, ENVIAR ALERTA',
@@ -128,7 +128,7 @@ describe('the top strip and the live regions while a dialog is open', () => {
     const silenciar = vi.fn();
     montar(() => {});
     act(() => {
-      cerrarFranja = mostrarFranja({ etiqueta: 'Silenciar', color: '#B71C1C', onPress: silenciar });
+      cerrarFranja = showStrip({ etiqueta: 'Silenciar', color: '#B71C1C', onPress: silenciar });
     });
     act(
       () =>
@@ -168,7 +168,7 @@ describe('the top strip and the live regions while a dialog is open', () => {
     const user = userEvent.setup();
     montar(() => {});
     act(() => {
-      cerrarFranja = mostrarFranja({ etiqueta: 'Silenciar', color: '#B71C1C', onPress: () => {} });
+      cerrarFranja = showStrip({ etiqueta: 'Silenciar', color: '#B71C1C', onPress: () => {} });
     });
     await screen.findByRole('button', { name: 'Silenciar' });
     screen.getByText('Lejos').focus();

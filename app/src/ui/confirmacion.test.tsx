@@ -1,16 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { mostrarConfirmacion } from './confirmacion';
+import { showConfirmation } from './confirmacion';
 import { NavigatorHost, rootNavigator } from './navigator';
-import { mostrarProgreso } from './progreso';
+import { showProgress } from './progreso';
 
 function abrir() {
   const respuestas: string[] = [];
   const salida: { valor?: boolean; lista: boolean } = { lista: false };
   render(<NavigatorHost initial={<p>Inicio</p>} />);
   act(() => {
-    void mostrarConfirmacion({
+    void showConfirmation({
       titulo: 'Confirmar eliminación',
       contenido: 'Se eliminará para siempre.',
       confirmar: 'ELIMINAR',
@@ -21,7 +21,7 @@ function abrir() {
   return { respuestas, salida };
 }
 
-describe('mostrarConfirmacion', () => {
+describe('showConfirmation', () => {
   it.each([
     {
       caso: '"ELIMINAR" answers true and tells its own callback only',
@@ -56,13 +56,13 @@ describe('mostrarConfirmacion', () => {
   });
 });
 
-describe('mostrarProgreso', () => {
+describe('showProgress', () => {
   it('Escape does not close it; the returned function does', async () => {
     const user = userEvent.setup();
     render(<NavigatorHost initial={<p>Inicio</p>} />);
     let cerrar = () => {};
     act(() => {
-      cerrar = mostrarProgreso('Eliminando vecino...');
+      cerrar = showProgress('Eliminando vecino...');
     });
     expect(await screen.findByRole('progressbar', { name: 'Eliminando vecino...' })).toBeTruthy();
     await user.keyboard('{Escape}');
@@ -75,7 +75,7 @@ describe('mostrarProgreso', () => {
   it('closed before it was drawn, it still goes away', async () => {
     render(<NavigatorHost initial={<p>Inicio</p>} />);
     act(() => {
-      mostrarProgreso('Agregando vecino...')();
+      showProgress('Agregando vecino...')();
     });
     await waitFor(() => expect(rootNavigator.canPop()).toBe(false));
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -34,7 +34,7 @@ const _FILA = { display: 'flex', alignItems: 'center', gap: 1 } as const;
  * A question with two answers: resolves true for the contained answer-yes button, false for the
  * answer-no one, undefined when dismissed.
  */
-export function mostrarConfirmacion(opciones: ConfirmacionOptions): Promise<boolean | undefined> {
+export function showConfirmation(opciones: ConfirmacionOptions): Promise<boolean | undefined> {
   const {
     titulo,
     icono,

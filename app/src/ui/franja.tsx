@@ -26,7 +26,7 @@ function _avisar(): void {
 }
 
 /** Shows the strip; the returned function closes this one (not a later replacement). */
-export function mostrarFranja(options: FranjaOptions): () => void {
+export function showStrip(options: FranjaOptions): () => void {
   const item = { id: _siguiente++, options };
   _actual = item;
   _avisar();

@@ -17,3 +17,12 @@ export function useMontado(): () => boolean {
   }, []);
   return useCallback(() => montadoRef.current && route.isMounted(), [route]);
 }
+
+/**
+ * Runs `alAbrir` once, when the component opens, and its returned clean-up when it closes. The
+ * function is read at the first render only: what it uses is fixed for the life of the screen.
+ */
+export function useAlAbrir(alAbrir: () => void | (() => void)): void {
+  const alAbrirRef = useRef(alAbrir);
+  useEffect(() => alAbrirRef.current(), []);
+}

@@ -7,7 +7,7 @@ import { showDialog, type DialogOptions } from './dialogs';
  * A progress dialog no tap closes, named by `etiqueta` and announced to screen readers. The
  * returned function closes it, also when called before the dialog has been drawn.
  */
-export function mostrarProgreso(
+export function showProgress(
   etiqueta: string,
   opciones: Omit<DialogOptions, 'barrierDismissible'> = {},
 ): () => void {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialogs';
 import { installFakeTimersWithUser, restoreRealTimers } from './testing/fake_timers';
 import { NavigatorHost } from './navigator';
+import { showOutcome, type Resultado } from './resultado';
 import {
   clearSnackBars,
   hideCurrentSnackBar,
@@ -260,4 +261,22 @@ describe('snackbars', () => {
     expect(seen.reason).toBe('timeout');
     expect(visible()).toBeNull();
   });
+
+  it.each<{ caso: string; resultado: Resultado; fondo: string }>([
+    { caso: 'done is green', resultado: 'exito', fondo: 'rgb(46, 125, 50)' },
+    { caso: 'failed is red', resultado: 'error', fondo: 'rgb(211, 47, 47)' },
+    { caso: 'a warning is orange', resultado: 'aviso', fondo: 'rgb(255, 152, 0)' },
+  ])(
+    'an outcome draws in its colour and keeps its own options: $caso',
+    async ({ resultado, fondo }) => {
+      act(() => void showOutcome(resultado, { content: 'Hecho', durationMs: 2000 }));
+      const alerta = screen.getByRole('alert');
+      const mensaje = alerta.closest('.MuiSnackbarContent-root') ?? alerta;
+      expect(getComputedStyle(mensaje).backgroundColor).toBe(fondo);
+      await advance(1999);
+      expect(visible()).toBe('Hecho');
+      await advance(1);
+      expect(visible()).toBeNull();
+    },
+  );
 });

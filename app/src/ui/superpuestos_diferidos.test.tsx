@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mostrarFranja } from './franja';
+import { showStrip } from './franja';
 import { NavigatorHost } from './navigator';
 import { clearSnackBars, showSnackBar } from './snackbar';
 
@@ -20,7 +20,7 @@ describe('what shows over every screen, asked for before its drawing has arrived
     render(<NavigatorHost initial={<p>Inicio</p>} />);
     act(() => {
       showSnackBar({ content: 'RUT o contraseña incorrectos' });
-      cerrar = mostrarFranja({ etiqueta: 'Silenciar', color: '#B71C1C', onPress: () => pulsada++ });
+      cerrar = showStrip({ etiqueta: 'Silenciar', color: '#B71C1C', onPress: () => pulsada++ });
     });
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',

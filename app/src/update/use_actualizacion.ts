@@ -1,10 +1,9 @@
 // The self-update state and checks of a home screen; both home screens use this one hook.
-import { red } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
-import { showSnackBar, useMontado } from '../ui';
+import { showOutcome, useMontado, useAlAbrir } from '../ui';
 import { _downloadAndInstallUpdate } from './descarga';
 import {
   dialogoActualizacionDisponible,
@@ -98,9 +97,8 @@ export function useActualizacion(
       const u = platform().urlLauncher;
       if (url && (await u.canLaunch(url)) && (await u.launch(url, { external: true }))) return;
       if (montado()) {
-        showSnackBar({
+        showOutcome('error', {
           content: 'No se pudo abrir el enlace. Copie la URL manualmente.',
-          color: red[700],
           durationMs: 4000,
         });
       }
@@ -173,9 +171,8 @@ export function useActualizacion(
       } catch (err) {
         log(`❌ Error al verificar actualizaciones: ${String(err)}`);
         if (showFeedback && montado()) {
-          showSnackBar({
+          showOutcome('error', {
             content: 'No se pudo verificar actualizaciones',
-            color: red[700],
             durationMs: 4000,
           });
         }
@@ -189,14 +186,12 @@ export function useActualizacion(
     [variante, montado, permitida, redibujar, _loadAppVersion, _showUpdateDialog],
   );
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void (async () => {
       await _loadAppVersion();
       await _checkForUpdate();
     })();
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const e = estado.current;
   return {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService, type AlertaEmergencia, type Domirsa } from '../../api_service';
 import { log } from '../../log';
 import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
-import { anunciar, useMontado } from '../../ui';
+import { anunciar, useMontado, useAlAbrir } from '../../ui';
 import { INTERVALO_RECARGA_MS, TIPOS_QUE_RECARGAN } from '../datos';
 import { alertasNuevas, Secuencia } from '../tablero_reglas';
 
@@ -71,7 +71,7 @@ export function useDatosMapa(usuarioId: number, juntaId: number | null) {
     cargarRef.current = cargar;
   });
 
-  useEffect(() => {
+  useAlAbrir(() => {
     void cargarRef.current();
     const reloj = setInterval(() => {
       if (montado()) void cargarRef.current();
@@ -88,8 +88,7 @@ export function useDatosMapa(usuarioId: number, juntaId: number | null) {
       dejarDeOir();
     };
     // Runs once per opening: the account and the selection are fixed for the life of the map.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return { estado, cargar };
 }
