@@ -19,7 +19,7 @@ import {
 } from '@mui/icons-material';
 import { blue, grey, indigo, red } from '@mui/material/colors';
 import { ApiService, infoPrioridad, type Domirsa, type IconoPrioridad } from '../api_service';
-import { cargarAlertas, marcarComoLeida } from '../domirsas/solicitudes';
+import { cargarAlertas, marcarComoLeida } from '../api_service/domirsas';
 import { EnviarDomirsaScreen } from '../enviar_domirsa_screen';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
@@ -40,7 +40,6 @@ import {
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
-  coloresPrioridad,
   contarNoLeidas,
   esLeida,
   esNoLeida,
@@ -53,7 +52,8 @@ import {
   remitenteDe,
   tituloDe,
 } from './domirsas_reglas';
-import { FOCO, opcionesSnack, SOLO_LECTOR } from './estilo';
+import { coloresPrioridad } from '../domirsas/prioridad';
+import { FOCO, opcionesSnack, SOLO_LECTOR } from '../domirsas/estilo';
 
 export interface DomirsasScreenProps {
   usuarioId: number;

@@ -29,12 +29,8 @@ import {
   temaDe,
   useMontado,
 } from '../ui';
-import {
-  BOTONES_EMERGENCIA,
-  getNumeroEmergencia,
-  nombreServicio,
-  tituloConfirmacion,
-} from './emergencia_reglas';
+import { BOTONES_EMERGENCIA } from '../emergencias/botones';
+import { getNumeroEmergencia, nombreServicio, tituloConfirmacion } from './emergencia_reglas';
 import { mostrarAlertaEncolada, TEXTO_ENCOLADA, useAlertasPendientes } from './alertas_pendientes';
 
 export interface SeccionEmergenciaProps {

@@ -43,7 +43,7 @@ import {
   TextoDicho,
   useRoute,
 } from '../ui';
-import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
+import { abrirUbicacionEnMapa, leerCoordenada } from '../mapas';
 import {
   admiteCambios,
   aplicarFiltros,

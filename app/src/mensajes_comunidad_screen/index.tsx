@@ -32,7 +32,8 @@ import {
   useRoute,
   nombreDeElemento,
 } from '../ui';
-import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
+import { esMunicipal } from '../mensajes';
+import { formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
 export interface MensajesComunidadScreenProps {
   juntaVecinalId: number;
