@@ -20,11 +20,11 @@ import {
 import { blue, grey, indigo, red } from '@mui/material/colors';
 import { ApiService, infoPrioridad, type Domirsa, type IconoPrioridad } from '../api_service';
 import { cargarAlertas, marcarComoLeida } from '../api_service/domirsas';
-import { EnviarDomirsaScreen } from '../enviar_domirsa_screen';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
 import {
   anunciar,
+  abrirPantalla,
   BarraPantalla,
   BotonIcono,
   BotonReintentar,
@@ -377,14 +377,10 @@ export function DomirsasScreen({
   };
 
   const _nuevaAlerta = async () => {
-    const enviada = await navigator.push<boolean>(
-      <EnviarDomirsaScreen
-        usuarioId={usuarioId}
-        juntaId={juntaId}
-        nombreUsuario={nombreUsuario}
-        nombreJunta={nombreJunta}
-      />,
-      { name: 'EnviarDomirsaScreen' },
+    const enviada = await abrirPantalla<'EnviarDomirsaScreen', boolean>(
+      navigator,
+      'EnviarDomirsaScreen',
+      { usuarioId, juntaId, nombreUsuario, nombreJunta },
     );
     if (enviada === true && montado()) void _cargarAlertas();
   };

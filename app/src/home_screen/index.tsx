@@ -8,7 +8,7 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { useModoOscuro } from '../modo_oscuro';
 import {
   PantallaTema,
-  pantallaDiferida,
+  abrirPantalla,
   RefreshIndicator,
   temaDe,
   useNavigator,
@@ -32,24 +32,6 @@ import {
   TarjetaDomirsa,
 } from './secciones';
 
-// The screens this one opens are fetched when first opened, not with the home screen.
-const CambiarPasswordScreen = pantallaDiferida(
-  () => import('../cambiar_password_screen'),
-  'CambiarPasswordScreen',
-);
-const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
-const EnviarMensajeScreen = pantallaDiferida(
-  () => import('../enviar_mensaje_screen'),
-  'EnviarMensajeScreen',
-);
-const GestionarVecinosScreen = pantallaDiferida(
-  () => import('../gestionar_vecinos_screen'),
-  'GestionarVecinosScreen',
-);
-const MensajesComunidadScreen = pantallaDiferida(
-  () => import('../mensajes_comunidad_screen'),
-  'MensajesComunidadScreen',
-);
 import { useActualizacion } from '../update';
 import { BotonActivarNotificaciones } from '../notificaciones';
 
@@ -82,17 +64,14 @@ export function HomeScreen(props: HomeScreenProps) {
   });
 
   const abrirDomirsas = () =>
-    void nav.push(
-      <DomirsasScreen
-        usuarioId={usuarioId}
-        juntaId={juntaVecinalId}
-        nombreUsuario={nombre}
-        nombreJunta={nombreJunta}
-        esPresidente={esPresidente}
-        municipalidadId={undefined}
-      />,
-      { name: 'DomirsasScreen' },
-    );
+    void abrirPantalla(nav, 'DomirsasScreen', {
+      usuarioId,
+      juntaId: juntaVecinalId,
+      nombreUsuario: nombre,
+      nombreJunta,
+      esPresidente,
+      municipalidadId: undefined,
+    });
 
   useEffect(() => {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
@@ -141,10 +120,11 @@ export function HomeScreen(props: HomeScreenProps) {
         });
         break;
       case 'password':
-        void nav.push(
-          <CambiarPasswordScreen usuarioId={usuarioId} nombre={nombre} esMunicipalidad={false} />,
-          { name: 'CambiarPasswordScreen' },
-        );
+        void abrirPantalla(nav, 'CambiarPasswordScreen', {
+          usuarioId,
+          nombre,
+          esMunicipalidad: false,
+        });
         break;
       case 'logout':
         void _logout({
@@ -232,15 +212,12 @@ export function HomeScreen(props: HomeScreenProps) {
             <Divider />
             <SeccionMensajes
               onVerMensajes={() =>
-                void nav.push(
-                  <MensajesComunidadScreen
-                    juntaVecinalId={juntaVecinalId}
-                    esPresidente={esPresidente}
-                    usuarioId={usuarioId}
-                    municipalidadId={undefined}
-                  />,
-                  { name: 'MensajesComunidadScreen' },
-                )
+                void abrirPantalla(nav, 'MensajesComunidadScreen', {
+                  juntaVecinalId,
+                  esPresidente,
+                  usuarioId,
+                  municipalidadId: undefined,
+                })
               }
             />
             <TarjetaDomirsa onVerAlertas={abrirDomirsas} />
@@ -249,24 +226,18 @@ export function HomeScreen(props: HomeScreenProps) {
                 <Divider />
                 <SeccionPresidente
                   onEnviarMensaje={() =>
-                    void nav.push(
-                      <EnviarMensajeScreen
-                        presidenteId={usuarioId}
-                        nombrePresidente={nombre}
-                        juntaVecinalId={juntaVecinalId}
-                      />,
-                      { name: 'EnviarMensajeScreen' },
-                    )
+                    void abrirPantalla(nav, 'EnviarMensajeScreen', {
+                      presidenteId: usuarioId,
+                      nombrePresidente: nombre,
+                      juntaVecinalId,
+                    })
                   }
                   onGestionarVecinos={() =>
-                    void nav.push(
-                      <GestionarVecinosScreen
-                        juntaVecinalId={juntaVecinalId}
-                        presidenteId={usuarioId}
-                        nombreJunta={nombreJunta}
-                      />,
-                      { name: 'GestionarVecinosScreen' },
-                    )
+                    void abrirPantalla(nav, 'GestionarVecinosScreen', {
+                      juntaVecinalId,
+                      presidenteId: usuarioId,
+                      nombreJunta,
+                    })
                   }
                 />
               </>

@@ -39,3 +39,4 @@ export * from './contenido_dialogo';
 export * from './mensaje_con_icono';
 export * from './nombre_elemento';
 export * from './texto_dicho';
+export * from './registro_pantallas';
