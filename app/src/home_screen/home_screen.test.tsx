@@ -9,10 +9,9 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { StorageService } from '../services/storage_service';
 import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
-import { rootNavigator, NavigatorHost } from '../ui';
+import { rootNavigator, NavigatorHost, reemplazarPorPantalla } from '../ui';
 import { HomeScreen, type HomeScreenProps } from '.';
 import { textoSinEnviar } from './logout';
-import { LoginScreen } from '../login_screen';
 import { ID_PANTALLA } from '../pantallas';
 
 /** What the scripted backend holds: the junta's alerts, and the reply to the token clearing. */
@@ -78,7 +77,7 @@ const VECINO: HomeScreenProps = {
   comuna: 'Providencia',
   telefonoSeguridadPublica: '1414',
   // What start-up and the login screen hand over: back to a fresh login screen.
-  irAlLogin: () => void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),
+  irAlLogin: () => void reemplazarPorPantalla(rootNavigator, 'LoginScreen', {}),
 };
 const PRESIDENTA: HomeScreenProps = {
   ...VECINO,

@@ -6,14 +6,12 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { StorageService } from '../services/storage_service';
 import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
-import { LoginScreen } from '../login_screen';
+import { clearSnackBars, NavigatorHost, reemplazarPorPantalla, rootNavigator } from '../ui';
 import { MunicipalidadHomeScreen } from '.';
 import { ID_PANTALLA } from '../pantallas';
 
 /** As start-up and the login screen hand it in: the login screen replaces the dashboard. */
-const irAlLogin = () =>
-  void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' });
+const irAlLogin = () => void reemplazarPorPantalla(rootNavigator, 'LoginScreen', {});
 
 const hace = (min: number) => {
   const d = new Date(Date.now() - min * 60_000);
