@@ -6,6 +6,7 @@ import { installFakePlatform, type Fakes } from './platform/testing';
 import { StorageService } from './services/storage_service';
 import { iniciarServidorLoopback, type ServidorLoopback } from './testing/servidor_loopback';
 import { main, MyApp } from './main';
+import { ID_PANTALLA } from './pantallas';
 
 let srv: ServidorLoopback;
 let fakes: Fakes;
@@ -54,9 +55,9 @@ describe('start-up routing', () => {
     render(<MyApp />);
     expect(screen.getByText('DOMIRSA')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(999));
-    expect(screen.queryByTestId('pantalla-LoginScreen')).toBeNull();
+    expect(screen.queryByTestId(ID_PANTALLA.LoginScreen)).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
     // The login screen has its own DOMIRSA title; the splash's spinner tells the splash has gone.
     expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(captura.texto()).toContain('❌ No hay sesión activa, mostrando login');
@@ -71,10 +72,10 @@ describe('start-up routing', () => {
     render(<MyApp splashYaMostradoMs={ya} />);
     if (resta > 0) {
       await act(() => vi.advanceTimersByTimeAsync(resta - 1));
-      expect(screen.queryByTestId('pantalla-LoginScreen')).toBeNull();
+      expect(screen.queryByTestId(ID_PANTALLA.LoginScreen)).toBeNull();
     }
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
   });
 
   it('leaving the splash before the second ends routes nowhere', async () => {
@@ -90,7 +91,7 @@ describe('start-up routing', () => {
   it('a neighbour lands on the home screen with the defaults, after the token is sent again', async () => {
     await guardar(12, { esMunicipalidad: false, nombreJunta: null });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(screen.getByTestId('home-nombre').textContent).toBe('Ana Soto');
     expect(screen.getByTestId('home-junta').textContent).toBe('Mi Junta');
     expect(screen.queryByText('DIRECTIVA')).toBeNull();
@@ -110,7 +111,7 @@ describe('start-up routing', () => {
   it('a president comes back as a president: the home screen shows the board badge', async () => {
     await guardar(12, { esMunicipalidad: false, esPresidente: true });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(screen.getAllByText('DIRECTIVA').length).toBeGreaterThan(0);
   });
 
@@ -118,8 +119,8 @@ describe('start-up routing', () => {
     await guardar(12, { esMunicipalidad: false });
     await fakes.preferences.remove('user_id');
     render(<MyApp />);
-    await screen.findByTestId('pantalla-LoginScreen');
-    expect(screen.queryByTestId('pantalla-HomeScreen')).toBeNull();
+    await screen.findByTestId(ID_PANTALLA.LoginScreen);
+    expect(screen.queryByTestId(ID_PANTALLA.HomeScreen)).toBeNull();
     expect(subidasDeToken()).toEqual([]);
     expect(captura.texto()).toContain('❌ Sesión sin usuario_id, mostrando login');
   });
@@ -127,7 +128,7 @@ describe('start-up routing', () => {
   it('a municipality lands on the dashboard with an empty junta list; its token is flagged', async () => {
     await guardar(0, { esMunicipalidad: true, nombreJunta: 'Ñuñoa' });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
+    await screen.findByTestId(ID_PANTALLA.MunicipalidadHomeScreen);
     expect(screen.getByTestId('splash-municipal').textContent).toContain('ÑUÑOA');
     expect(JSON.parse(subidasDeToken()[0].body)).toMatchObject({ es_municipalidad: true });
     // After the dashboard's splash: the account's name, its own requests, and no junta yet.
@@ -146,12 +147,12 @@ describe('start-up routing', () => {
     {
       caso: 'a neighbour stored with junta id 0 and its role',
       esMunicipalidad: false,
-      pantalla: 'pantalla-HomeScreen',
+      pantalla: ID_PANTALLA.HomeScreen,
     },
     {
       caso: 'a session stored without a role and junta id 0',
       esMunicipalidad: undefined,
-      pantalla: 'pantalla-MunicipalidadHomeScreen',
+      pantalla: ID_PANTALLA.MunicipalidadHomeScreen,
     },
   ])('$caso', async ({ esMunicipalidad, pantalla }) => {
     await guardar(0, { esMunicipalidad });
@@ -163,7 +164,7 @@ describe('start-up routing', () => {
     fakes.push.token = null;
     await guardar(12, { esMunicipalidad: false });
     render(<MyApp />);
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(subidasDeToken()).toEqual([]);
     expect(captura.texto()).toContain('⚠️ No hay token FCM para actualizar');
   });
@@ -173,7 +174,7 @@ describe('start-up routing', () => {
     try {
       await guardar(12, { esMunicipalidad: false });
       render(<MyApp />);
-      await screen.findByTestId('pantalla-HomeScreen');
+      await screen.findByTestId(ID_PANTALLA.HomeScreen);
       expect(captura.texto()).toContain('❌ Error actualizando token: Fallo interno');
     } finally {
       srv.responder(() => ({ status: 200, body: '{"message":"Token actualizado"}' }));
@@ -188,7 +189,7 @@ describe('main', () => {
     await main((a) => (app = a), { retrasoMensajeriaMs: 3000 });
     render(<>{app}</>);
     await act(() => vi.advanceTimersByTimeAsync(1500));
-    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
     expect(captura.texto()).not.toContain('Inicializando Firebase Messaging');
     await act(() => vi.advanceTimersByTimeAsync(1500));
     vi.useRealTimers();
@@ -200,7 +201,7 @@ describe('main', () => {
     let app: React.ReactNode = null;
     await main((a) => (app = a), { retrasoMensajeriaMs: 600_000 });
     render(<>{app}</>);
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     await vi.waitFor(() => expect(fakes.push.messageListenerCount).toBe(1), { timeout: 10_000 });
   });
 
@@ -257,7 +258,7 @@ describe('main', () => {
       app = a;
     });
     render(<>{app}</>);
-    await screen.findByTestId('pantalla-LoginScreen');
+    await screen.findByTestId(ID_PANTALLA.LoginScreen);
     expect(fakes.push.messageListenerCount).toBe(0);
     // The answer takes effect when it comes.
     responder('authorized');

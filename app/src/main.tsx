@@ -7,16 +7,21 @@ import { platform, type PushMessage } from './platform';
 import { cargarMensajeria, registrarInicioMensajeria } from './services/mensajeria';
 import { esSesionMunicipal, StorageService } from './services/storage_service';
 import {
+  elementoPantalla,
   NavigatorHost,
+  registrarPantallas,
   TemaRaiz,
-  useNavigator,
   useAlAbrir,
+  useNavigator,
   useRoute,
   type HistorialNavegador,
 } from './ui';
-import { LoginScreen } from './login_screen';
+import { PANTALLAS } from './pantallas';
 import { pantallaDeSesion } from './pantalla_de_sesion';
 import { CANALES_NOTIFICACION } from './services/canales_notificacion';
+
+// Screens open each other by name through the register.
+registrarPantallas(PANTALLAS);
 
 /** How long the splash stays on screen. */
 export const DURACION_SPLASH_MS = 1000;
@@ -175,7 +180,7 @@ export async function _verificarSesion(
     iniciarMensajeria,
   }: { yaMostradoMs?: number; iniciarMensajeria?: () => void } = {},
 ): Promise<void> {
-  const irAlLogin = () => reemplazar(<LoginScreen />, 'LoginScreen');
+  const irAlLogin = () => reemplazar(elementoPantalla('LoginScreen', {}), 'LoginScreen');
   log('🚀🚀🚀 INICIANDO VERIFICACIÓN DE SESIÓN 🚀🚀🚀');
   await _espera(Math.max(0, DURACION_SPLASH_MS - yaMostradoMs));
   if (!montado()) return;

@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { capturarLog } from './log';
 import { installFakePlatform, type Fakes } from './platform/testing';
 import { main } from './main';
+import { ID_PANTALLA } from './pantallas';
 
 // The push service's chunk cannot be fetched (a connection lost between the page and it).
 vi.mock('./services/firebase_messaging_service', () => {
@@ -24,7 +25,7 @@ describe('start-up without the push service', () => {
       app = a;
     });
     render(<>{app}</>);
-    await screen.findByTestId('pantalla-LoginScreen');
+    await screen.findByTestId(ID_PANTALLA.LoginScreen);
     expect(captura.texto()).toContain('❌ Error inicializando Firebase: ');
     expect(captura.texto()).not.toContain('Firebase Messaging configurado');
     expect(fakes.push.messageListenerCount).toBe(0);

@@ -2,26 +2,23 @@
 // municipality, or the home screen of a neighbour or president. Start-up and the login screen
 // both come here; the login screen itself is handed in, so no screen imports the login screen.
 import type { ReactNode } from 'react';
-import type { HomeScreenProps } from './home_screen';
-import type { MunicipalidadHomeScreenProps } from './municipalidad_home_screen';
 import { log } from './log';
-import { pantallaDiferida } from './ui';
-
-const HomeScreen = pantallaDiferida(() => import('./home_screen'), 'HomeScreen');
-const MunicipalidadHomeScreen = pantallaDiferida(
-  () => import('./municipalidad_home_screen'),
-  'MunicipalidadHomeScreen',
-);
+import {
+  elementoPantalla,
+  precargarPantalla,
+  type NombrePantalla,
+  type PantallasRegistradas,
+} from './ui';
 
 /** What an open session hands its first screen; the role picks the screen. */
 export type SesionAbierta =
-  | ({ esMunicipalidad: true } & Omit<MunicipalidadHomeScreenProps, 'irAlLogin'>)
-  | ({ esMunicipalidad: false } & Omit<HomeScreenProps, 'irAlLogin'>);
+  | ({ esMunicipalidad: true } & Omit<PantallasRegistradas['MunicipalidadHomeScreen'], 'irAlLogin'>)
+  | ({ esMunicipalidad: false } & Omit<PantallasRegistradas['HomeScreen'], 'irAlLogin'>);
 
 // A failed fetch is tried again when the screen is drawn; the session is not lost over it.
-async function _precargar(pantalla: { precargar(): Promise<void> }): Promise<void> {
+async function _precargar(nombre: NombrePantalla): Promise<void> {
   try {
-    await pantalla.precargar();
+    await precargarPantalla(nombre);
   } catch (e) {
     log(`❌ Error cargando la pantalla: ${String(e)}`);
   }
@@ -42,13 +39,16 @@ export async function pantallaDeSesion(
 ): Promise<PantallaDeSesion> {
   if (sesion.esMunicipalidad) {
     const { esMunicipalidad: _, ...props } = sesion;
-    await _precargar(MunicipalidadHomeScreen);
+    await _precargar('MunicipalidadHomeScreen');
     return {
       nombre: 'MunicipalidadHomeScreen',
-      pantalla: <MunicipalidadHomeScreen {...props} irAlLogin={irAlLogin} />,
+      pantalla: elementoPantalla('MunicipalidadHomeScreen', { ...props, irAlLogin }),
     };
   }
   const { esMunicipalidad: _, ...props } = sesion;
-  await _precargar(HomeScreen);
-  return { nombre: 'HomeScreen', pantalla: <HomeScreen {...props} irAlLogin={irAlLogin} /> };
+  await _precargar('HomeScreen');
+  return {
+    nombre: 'HomeScreen',
+    pantalla: elementoPantalla('HomeScreen', { ...props, irAlLogin }),
+  };
 }

@@ -5,7 +5,7 @@ import {
   enviarAlerta,
   marcarComoLeida,
   subirImagen,
-} from '../../app/src/domirsas/solicitudes';
+} from '../../app/src/api_service/domirsas';
 import { entrarComo, sesionInvalida, usarBackend } from './backend';
 
 usarBackend();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../app/src/api_service';
-import { enviarAlerta } from '../../app/src/domirsas/solicitudes';
+import { enviarAlerta } from '../../app/src/api_service/domirsas';
 import { entrarComo, sesionInvalida, usarBackend } from './backend';
 
 usarBackend();

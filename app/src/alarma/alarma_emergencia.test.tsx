@@ -7,6 +7,7 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { NavigatorHost } from '../ui';
 import { AlarmaEmergencia, DURACION_ALARMA_MS } from '.';
+import { ID_PANTALLA } from '../pantallas';
 
 const { captura, fakes } = prepararEntornoPantalla({
   guion: () => ({ status: 200, body: '[]' }),
@@ -41,7 +42,7 @@ async function montarHome() {
       initialName="HomeScreen"
     />,
   );
-  await screen.findByTestId('pantalla-HomeScreen');
+  await screen.findByTestId(ID_PANTALLA.HomeScreen);
 }
 
 /** Lets the alarm's preference read and tone start settle. */

@@ -15,14 +15,13 @@ import {
 } from '@mui/icons-material';
 import { amber, blue, grey, red } from '@mui/material/colors';
 import type { Domirsa } from '../api_service';
-import { ErrorDomirsa } from '../domirsas/solicitudes';
-import { abrirUbicacionEnMapa } from '../home_screen/mapa';
+import { ErrorDomirsa } from '../api_service/domirsas';
+import { abrirUbicacionEnMapa } from '../mapas';
 import { log } from '../log';
 import { platform, type PermissionKind } from '../platform';
 import { StorageService } from '../services/storage_service';
 import { BotonIcono, NetworkImage, showDialog, showSnackBar, temaDe, useMontado } from '../ui';
 import {
-  coloresPrioridad,
   esVerdadero,
   formatearFechaCompleta,
   horasTranscurridas,
@@ -36,7 +35,8 @@ import {
   textoPorcentaje,
   tituloDe,
 } from './domirsas_reglas';
-import { FOCO, opcionesSnack } from './estilo';
+import { coloresPrioridad } from '../domirsas/prioridad';
+import { FOCO, opcionesSnack } from '../domirsas/estilo';
 
 /** The phone's shared download folder; when it is missing the platform's own folder is used. */
 export const CARPETA_DESCARGAS = '/storage/emulated/0/Download';

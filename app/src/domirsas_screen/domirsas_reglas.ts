@@ -1,10 +1,9 @@
 // The domirsa list's and detail's pure rules: read marks, ids, dates and ages, the photo and
-// position conditions, the saved picture's file name and the priority colours.
-import { blue, deepOrange, grey, orange, red } from '@mui/material/colors';
+// position conditions and the saved picture's file name.
 import { format } from 'date-fns';
-import { infoPrioridad, PRIORIDAD_POR_DEFECTO, type Domirsa } from '../api_service';
+import { PRIORIDAD_POR_DEFECTO, type Domirsa } from '../api_service';
 import { parsearFecha, relojComuna } from '../fechas';
-import { leerCoordenada } from '../home_screen/mapa';
+import { leerCoordenada } from '../mapas';
 
 /** Read: the integer 1 or true. Decides how a card looks. */
 export function esLeida(yaLeida: unknown): boolean {
@@ -129,40 +128,4 @@ export function nombreArchivoImagen(a: Domirsa, ahora: Date = new Date()): strin
   // An unreadable date is treated like an absent one rather than failing the download.
   const fecha = parsearFecha(a.fecha) ?? parsearFecha(a.fecha_hora) ?? ahora;
   return `alerta_${parteTitulo}_${format(fecha, 'yyyy-MM-dd_HH-mm')}.png`;
-}
-
-/** A filled priority colour and the ink that reads on it (WCAG AA for normal text). */
-export interface ColoresPrioridad {
-  fondo: string;
-  tinta: string;
-  /** The priority's colour for an icon on the page (3:1 against the page). */
-  icono: string;
-}
-
-/**
- * Filled colours keep each priority's hue at the nearest shade that carries white text; orange
- * carries white at no shade, so it keeps its own shade with dark ink.
- */
-export function coloresPrioridad(valor: unknown, modoOscuro = false): ColoresPrioridad {
-  const blanco = '#FFFFFF';
-  switch (infoPrioridad(valor).paleta) {
-    case 'blue':
-      return { fondo: blue[700], tinta: blanco, icono: modoOscuro ? blue[300] : blue[700] };
-    case 'orange':
-      return {
-        fondo: orange[500],
-        tinta: grey[900],
-        icono: modoOscuro ? orange[500] : orange[900],
-      };
-    case 'deepOrange':
-      return {
-        fondo: deepOrange[900],
-        tinta: blanco,
-        icono: modoOscuro ? deepOrange[400] : deepOrange[900],
-      };
-    case 'red':
-      return { fondo: red[700], tinta: blanco, icono: modoOscuro ? red[300] : red[700] };
-    default:
-      return { fondo: grey[700], tinta: blanco, icono: modoOscuro ? grey[400] : grey[700] };
-  }
 }

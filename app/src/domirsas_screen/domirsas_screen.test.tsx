@@ -6,6 +6,7 @@ import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopb
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { NavigatorHost, rootNavigator } from '../ui';
 import { DomirsasScreen, type DomirsasScreenProps } from '.';
+import { ID_PANTALLA } from '../pantallas';
 
 /** What the scripted backend holds and how it answers the mark and the deletions. */
 let domirsas: Domirsa[];
@@ -218,7 +219,7 @@ describe('DomirsasScreen: the send screen', () => {
     expect(cargas()).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Nueva Alerta' }));
-    await screen.findByTestId('pantalla-EnviarDomirsaScreen');
+    await screen.findByTestId(ID_PANTALLA.EnviarDomirsaScreen);
     act(() => rootNavigator.pop(true));
     await waitFor(() => expect(cargas()).toBe(2));
   });

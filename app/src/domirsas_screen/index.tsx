@@ -19,12 +19,12 @@ import {
 } from '@mui/icons-material';
 import { blue, grey, indigo, red } from '@mui/material/colors';
 import { ApiService, infoPrioridad, type Domirsa, type IconoPrioridad } from '../api_service';
-import { cargarAlertas, marcarComoLeida } from '../domirsas/solicitudes';
-import { EnviarDomirsaScreen } from '../enviar_domirsa_screen';
+import { cargarAlertas, marcarComoLeida } from '../api_service/domirsas';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
 import {
   anunciar,
+  abrirPantalla,
   BarraPantalla,
   BotonIcono,
   BotonReintentar,
@@ -41,7 +41,6 @@ import {
 } from '../ui';
 import { mostrarDetalleAlerta } from './detalle';
 import {
-  coloresPrioridad,
   contarNoLeidas,
   esLeida,
   esNoLeida,
@@ -54,7 +53,8 @@ import {
   remitenteDe,
   tituloDe,
 } from './domirsas_reglas';
-import { FOCO, opcionesSnack, SOLO_LECTOR } from './estilo';
+import { coloresPrioridad } from '../domirsas/prioridad';
+import { FOCO, opcionesSnack, SOLO_LECTOR } from '../domirsas/estilo';
 
 export interface DomirsasScreenProps {
   usuarioId: number;
@@ -376,14 +376,10 @@ export function DomirsasScreen({
   };
 
   const _nuevaAlerta = async () => {
-    const enviada = await navigator.push<boolean>(
-      <EnviarDomirsaScreen
-        usuarioId={usuarioId}
-        juntaId={juntaId}
-        nombreUsuario={nombreUsuario}
-        nombreJunta={nombreJunta}
-      />,
-      { name: 'EnviarDomirsaScreen' },
+    const enviada = await abrirPantalla<'EnviarDomirsaScreen', boolean>(
+      navigator,
+      'EnviarDomirsaScreen',
+      { usuarioId, juntaId, nombreUsuario, nombreJunta },
     );
     if (enviada === true && montado()) void _cargarAlertas();
   };

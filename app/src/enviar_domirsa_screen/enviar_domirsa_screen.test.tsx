@@ -14,6 +14,7 @@ import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { clearSnackBars, NavigatorHost, rootNavigator, useNavigator } from '../ui';
 import { installFakeTimersWithUser, restoreRealTimers } from '../ui/testing/fake_timers';
 import { EnviarDomirsaScreen } from '.';
+import { ID_PANTALLA } from '../pantallas';
 
 let respuestaSubida: RespuestaGuion;
 let respuestaEnvio: RespuestaGuion;
@@ -72,7 +73,7 @@ async function abrir() {
   render(<NavigatorHost initial={<Lista />} />);
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'abrir' }));
-  await screen.findByTestId('pantalla-EnviarDomirsaScreen');
+  await screen.findByTestId(ID_PANTALLA.EnviarDomirsaScreen);
   await waitFor(() => expect(fakes.geolocation.calls.length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByText('Obteniendo ubicación...')).toBeNull());
   return user;

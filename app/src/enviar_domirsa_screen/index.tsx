@@ -39,9 +39,9 @@ import {
   type IconoPrioridad,
   type PrioridadDomirsa,
 } from '../api_service';
-import { enviarAlerta, ErrorDomirsa, subirImagen } from '../domirsas/solicitudes';
-import { coloresPrioridad } from '../domirsas_screen/domirsas_reglas';
-import { FOCO, opcionesSnack } from '../domirsas_screen/estilo';
+import { enviarAlerta, ErrorDomirsa, subirImagen } from '../api_service/domirsas';
+import { coloresPrioridad } from '../domirsas/prioridad';
+import { FOCO, opcionesSnack } from '../domirsas/estilo';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
 import { platform, type ImageSource, type PickedImage } from '../platform';

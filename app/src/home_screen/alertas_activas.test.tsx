@@ -12,7 +12,7 @@ import {
   mostrarAlertasActivas,
   useAlertasActivas,
 } from './alertas_activas';
-import { urlMapa } from './mapa';
+import { urlMapa } from '../mapas';
 
 const LISTA = '/alerta/alertas/comunidad/12?estado=ACTIVA';
 

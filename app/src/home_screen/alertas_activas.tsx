@@ -42,7 +42,7 @@ import {
   TextoDicho,
   useMontado,
 } from '../ui';
-import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
+import { abrirUbicacionEnMapa, leerCoordenada } from '../mapas';
 import { tiempoAlerta } from './tiempo_alertas';
 
 // ---------- loading ----------

@@ -30,12 +30,8 @@ import {
   useMontado,
   showOutcome,
 } from '../ui';
-import {
-  BOTONES_EMERGENCIA,
-  getNumeroEmergencia,
-  nombreServicio,
-  tituloConfirmacion,
-} from './emergencia_reglas';
+import { BOTONES_EMERGENCIA } from '../emergencias/botones';
+import { getNumeroEmergencia, nombreServicio, tituloConfirmacion } from './emergencia_reglas';
 import { mostrarAlertaEncolada, TEXTO_ENCOLADA, useAlertasPendientes } from './alertas_pendientes';
 
 export interface SeccionEmergenciaProps {

@@ -1,12 +1,6 @@
-import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { capturarLog } from '../log';
-import {
-  BOTONES_EMERGENCIA,
-  getNumeroEmergencia,
-  nombreServicio,
-  tituloConfirmacion,
-} from './emergencia_reglas';
+import { getNumeroEmergencia, nombreServicio, tituloConfirmacion } from './emergencia_reglas';
 
 let captura: ReturnType<typeof capturarLog>;
 beforeEach(() => (captura = capturarLog()));
@@ -158,32 +152,7 @@ describe('the service named in the reminder', () => {
   });
 });
 
-describe('the buttons and the confirmation title', () => {
-  it('four buttons, in order, with their texts, colours and codes', () => {
-    expect(
-      BOTONES_EMERGENCIA.map((b) => [
-        b.emoji,
-        b.titulo,
-        b.subtitulo,
-        b.color,
-        b.colorTexto,
-        b.codigo,
-      ]),
-    ).toEqual([
-      ['🚔', 'CARABINEROS', 'Emergencias policiales', green[800], '#FFFFFF', 'CARABINEROS'],
-      ['🚒', 'BOMBEROS', 'Incendios y rescates', red[700], '#FFFFFF', 'BOMBEROS'],
-      ['🚑', 'AMBULANCIA', 'Emergencias médicas', blue[700], '#FFFFFF', 'AMBULANCIA'],
-      [
-        '👮',
-        'SEGURIDAD PÚBLICA',
-        'Emergencias de seguridad',
-        orange[700],
-        grey[900],
-        'SEGURIDAD_PUBLICA',
-      ],
-    ]);
-  });
-
+describe('the confirmation title', () => {
   it.each([
     {
       caso: 'CARABINEROS → 🚔 Alerta de CARABINEROS',

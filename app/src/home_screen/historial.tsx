@@ -44,7 +44,7 @@ import {
   useRoute,
   useAlAbrir,
 } from '../ui';
-import { abrirUbicacionEnMapa, leerCoordenada } from './mapa';
+import { abrirUbicacionEnMapa, leerCoordenada } from '../mapas';
 import {
   admiteCambios,
   aplicarFiltros,

@@ -9,10 +9,10 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { StorageService } from '../services/storage_service';
 import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
-import { rootNavigator, NavigatorHost } from '../ui';
+import { rootNavigator, NavigatorHost, reemplazarPorPantalla } from '../ui';
 import { HomeScreen, type HomeScreenProps } from '.';
 import { textoSinEnviar } from './logout';
-import { LoginScreen } from '../login_screen';
+import { ID_PANTALLA } from '../pantallas';
 
 /** What the scripted backend holds: the junta's alerts, and the reply to the token clearing. */
 let alertas: AlertaEmergencia[];
@@ -77,7 +77,7 @@ const VECINO: HomeScreenProps = {
   comuna: 'Providencia',
   telefonoSeguridadPublica: '1414',
   // What start-up and the login screen hand over: back to a fresh login screen.
-  irAlLogin: () => void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' }),
+  irAlLogin: () => void reemplazarPorPantalla(rootNavigator, 'LoginScreen', {}),
 };
 const PRESIDENTA: HomeScreenProps = {
   ...VECINO,
@@ -287,7 +287,7 @@ describe('HomeScreen: sending an alert', () => {
     });
     const { user } = montar();
     await waitFor(() => expect(lecturasActivas()).toBe(1));
-    const pantalla = within(screen.getByTestId('pantalla-HomeScreen'));
+    const pantalla = within(screen.getByTestId(ID_PANTALLA.HomeScreen));
     expect(pantalla.queryByText('Enviando alerta...')).toBeNull();
     await user.click(screen.getByRole('button', { name: /BOMBEROS/ }));
     await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' }));
@@ -313,7 +313,8 @@ describe('HomeScreen: sending an alert', () => {
 describe('HomeScreen: dark mode', () => {
   it('the switch redraws at once and is still dark when the screen opens again', async () => {
     const { user, vista } = montar();
-    const fondo = () => getComputedStyle(screen.getByTestId('pantalla-HomeScreen')).backgroundColor;
+    const fondo = () =>
+      getComputedStyle(screen.getByTestId(ID_PANTALLA.HomeScreen)).backgroundColor;
     expect(fondo()).toBe('rgb(245, 245, 245)');
     await user.click(screen.getByRole('button', { name: 'Modo oscuro' }));
     expect(screen.getByRole('button', { name: 'Modo claro' })).toBeTruthy();
@@ -405,7 +406,7 @@ describe('HomeScreen: navigation', () => {
     montar(VECINO);
     await waitFor(() => expect(lecturasActivas()).toBe(1));
     if (domirsas) {
-      const vista = await screen.findByTestId('pantalla-DomirsasScreen');
+      const vista = await screen.findByTestId(ID_PANTALLA.DomirsasScreen);
       await within(vista).findByText('Perro perdido');
       expect(urls()).toContain(
         '/alerta/domirsa/obtener?junta_id=12&usuario_id=40&limite=50&offset=0',
@@ -415,7 +416,7 @@ describe('HomeScreen: navigation', () => {
       expect(screen.getByTestId('home-nombre').textContent).toBe('Pedro Soto Aravena');
     } else {
       await new Promise((r) => setTimeout(r, 50));
-      expect(screen.queryByTestId('pantalla-DomirsasScreen')).toBeNull();
+      expect(screen.queryByTestId(ID_PANTALLA.DomirsasScreen)).toBeNull();
     }
     // Taken once: the address no longer names it.
     expect(fakes.startLink.destino).toBeNull();
@@ -469,7 +470,7 @@ describe('HomeScreen: logout', () => {
     expect(fakes.push.calls).not.toContain('deleteToken');
     expect(limpiezas()).toEqual([]);
     expect(await StorageService.obtenerSesion()).not.toBeNull();
-    expect(screen.getByTestId('pantalla-HomeScreen')).toBeTruthy();
+    expect(screen.getByTestId(ID_PANTALLA.HomeScreen)).toBeTruthy();
   });
 
   it.each([
@@ -498,8 +499,8 @@ describe('HomeScreen: logout', () => {
       await abrirMenu(user, 'Cerrar sesión');
       await user.click(within(dialogo()).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
 
-      await screen.findByTestId('pantalla-LoginScreen');
-      expect(screen.queryByTestId('pantalla-HomeScreen')).toBeNull();
+      await screen.findByTestId(ID_PANTALLA.LoginScreen);
+      expect(screen.queryByTestId(ID_PANTALLA.HomeScreen)).toBeNull();
       expect(captura.lineas).toContain(linea);
       expect(captura.lineas).toContain('✅ Sesión cerrada correctamente');
       expect(fakes.push.calls).toContain('deleteToken');
@@ -569,7 +570,7 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     ]);
     expect(JSON.parse(envio.body)).toMatchObject({ usuario_id: 40 });
     await user.click(within(d).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
-    await screen.findByTestId('pantalla-LoginScreen');
+    await screen.findByTestId(ID_PANTALLA.LoginScreen);
     // Sent before the logout ends the session (the home screen then reloads the active alerts).
     expect(rutas().filter((r) => !r.startsWith('GET '))).toEqual([
       'POST /alerta/alertas',
@@ -598,7 +599,7 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     d = await waitFor(dialogo);
     expect(within(d).getByText(textoSinEnviar(1))).toBeTruthy();
     await user.click(within(d).getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }));
-    await screen.findByTestId('pantalla-LoginScreen');
+    await screen.findByTestId(ID_PANTALLA.LoginScreen);
     // The other account's alert waits for that account's next login.
     expect(await cuentasEnCola()).toEqual([41]);
     expect(captura.lineas).toContain('🗑️ 1 alerta(s) sin enviar descartada(s) al cerrar sesión');

@@ -7,8 +7,8 @@ import { useLogoComunal } from '../logo';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { useModoOscuro } from '../modo_oscuro';
 import {
-  PantallaTema,
-  pantallaDiferida,
+  MarcoPantalla,
+  abrirPantalla,
   RefreshIndicator,
   temaDe,
   useNavigator,
@@ -33,24 +33,6 @@ import {
   TarjetaDomirsa,
 } from './secciones';
 
-// The screens this one opens are fetched when first opened, not with the home screen.
-const CambiarPasswordScreen = pantallaDiferida(
-  () => import('../cambiar_password_screen'),
-  'CambiarPasswordScreen',
-);
-const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
-const EnviarMensajeScreen = pantallaDiferida(
-  () => import('../enviar_mensaje_screen'),
-  'EnviarMensajeScreen',
-);
-const GestionarVecinosScreen = pantallaDiferida(
-  () => import('../gestionar_vecinos_screen'),
-  'GestionarVecinosScreen',
-);
-const MensajesComunidadScreen = pantallaDiferida(
-  () => import('../mensajes_comunidad_screen'),
-  'MensajesComunidadScreen',
-);
 import { useActualizacion } from '../update';
 import { BotonActivarNotificaciones } from '../notificaciones';
 
@@ -83,17 +65,14 @@ export function HomeScreen(props: HomeScreenProps) {
   });
 
   const abrirDomirsas = () =>
-    void nav.push(
-      <DomirsasScreen
-        usuarioId={usuarioId}
-        juntaId={juntaVecinalId}
-        nombreUsuario={nombre}
-        nombreJunta={nombreJunta}
-        esPresidente={esPresidente}
-        municipalidadId={undefined}
-      />,
-      { name: 'DomirsasScreen' },
-    );
+    void abrirPantalla(nav, 'DomirsasScreen', {
+      usuarioId,
+      juntaId: juntaVecinalId,
+      nombreUsuario: nombre,
+      nombreJunta,
+      esPresidente,
+      municipalidadId: undefined,
+    });
 
   useAlAbrir(() => {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
@@ -141,10 +120,11 @@ export function HomeScreen(props: HomeScreenProps) {
         });
         break;
       case 'password':
-        void nav.push(
-          <CambiarPasswordScreen usuarioId={usuarioId} nombre={nombre} esMunicipalidad={false} />,
-          { name: 'CambiarPasswordScreen' },
-        );
+        void abrirPantalla(nav, 'CambiarPasswordScreen', {
+          usuarioId,
+          nombre,
+          esMunicipalidad: false,
+        });
         break;
       case 'logout':
         void _logout({
@@ -158,134 +138,113 @@ export function HomeScreen(props: HomeScreenProps) {
   };
 
   return (
-    <PantallaTema modoOscuro={modoOscuro} variante="home">
-      <Box
-        data-testid="pantalla-HomeScreen"
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          color: 'text.primary',
-        }}
+    <MarcoPantalla nombre="HomeScreen" modoOscuro={modoOscuro} variante="home">
+      <BarraSuperior
+        modoOscuro={modoOscuro}
+        insignia={
+          <InsigniaAlertasActivas
+            numero={numAlertasActivas}
+            onPress={() =>
+              void mostrarAlertasActivas({
+                alertas,
+                esPresidente,
+                juntaVecinalId,
+                cargarAlertas,
+                modoOscuro,
+                montado: route.isMounted,
+              })
+            }
+          />
+        }
+        onCambiarModo={_cambiarModo}
+        actualizacionDisponible={actualizacion.updateAvailable}
+        onBuscarActualizaciones={actualizacion.buscarActualizaciones}
+        onMenu={_alMenu}
+      />
+      <RefreshIndicator
+        onRefresh={cargarAlertas}
+        sx={{ flex: 1, height: 'auto', minHeight: 0 }}
+        data-testid="home-desplazable"
       >
-        <BarraSuperior
-          modoOscuro={modoOscuro}
-          insignia={
-            <InsigniaAlertasActivas
-              numero={numAlertasActivas}
-              onPress={() =>
-                void mostrarAlertasActivas({
-                  alertas,
-                  esPresidente,
-                  juntaVecinalId,
-                  cargarAlertas,
-                  modoOscuro,
-                  montado: route.isMounted,
-                })
-              }
-            />
-          }
-          onCambiarModo={_cambiarModo}
-          actualizacionDisponible={actualizacion.updateAvailable}
-          onBuscarActualizaciones={actualizacion.buscarActualizaciones}
-          onMenu={_alMenu}
-        />
-        <RefreshIndicator
-          onRefresh={cargarAlertas}
-          sx={{ flex: 1, height: 'auto', minHeight: 0 }}
-          data-testid="home-desplazable"
+        {/* One pixel taller than the area, so that a short page can still be pulled. */}
+        <Box
+          sx={{
+            minHeight: 'calc(100% + 1px)',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            maxWidth: 720,
+            mx: 'auto',
+          }}
         >
-          {/* One pixel taller than the area, so that a short page can still be pulled. */}
-          <Box
-            sx={{
-              minHeight: 'calc(100% + 1px)',
-              p: 2,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 2,
-              maxWidth: 720,
-              mx: 'auto',
-            }}
+          <Cabecera
+            nombre={nombre}
+            nombreJunta={nombreJunta}
+            comuna={comuna}
+            esPresidente={esPresidente}
+            logo={logo.url ? <LogoCabecera url={logo.url} /> : undefined}
+          />
+          <BotonActivarNotificaciones modoOscuro={modoOscuro} />
+          {sinConexionDesde !== undefined && (
+            <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />
+          )}
+          <SeccionEmergencia
+            usuarioId={usuarioId}
+            juntaVecinalId={juntaVecinalId}
+            telefonoSeguridadPublica={props.telefonoSeguridadPublica}
+            comuna={comuna}
+            modoOscuro={modoOscuro}
+            onEnviandoCambio={setEnviandoAlerta}
+            cargarAlertas={cargarAlertas}
+          />
+          <Divider />
+          <SeccionMensajes
+            onVerMensajes={() =>
+              void abrirPantalla(nav, 'MensajesComunidadScreen', {
+                juntaVecinalId,
+                esPresidente,
+                usuarioId,
+                municipalidadId: undefined,
+              })
+            }
+          />
+          <TarjetaDomirsa onVerAlertas={abrirDomirsas} />
+          {esPresidente && (
+            <>
+              <Divider />
+              <SeccionPresidente
+                onEnviarMensaje={() =>
+                  void abrirPantalla(nav, 'EnviarMensajeScreen', {
+                    presidenteId: usuarioId,
+                    nombrePresidente: nombre,
+                    juntaVecinalId,
+                  })
+                }
+                onGestionarVecinos={() =>
+                  void abrirPantalla(nav, 'GestionarVecinosScreen', {
+                    juntaVecinalId,
+                    presidenteId: usuarioId,
+                    nombreJunta,
+                  })
+                }
+              />
+            </>
+          )}
+          {enviandoAlerta && (
+            <Box sx={{ textAlign: 'center' }}>
+              <CircularProgress aria-label="Enviando alerta" />
+              <Typography sx={{ color: 'text.secondary', mt: 1 }}>Enviando alerta...</Typography>
+            </Box>
+          )}
+          <Typography
+            sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}
+            data-testid="home-version"
           >
-            <Cabecera
-              nombre={nombre}
-              nombreJunta={nombreJunta}
-              comuna={comuna}
-              esPresidente={esPresidente}
-              logo={logo.url ? <LogoCabecera url={logo.url} /> : undefined}
-            />
-            <BotonActivarNotificaciones modoOscuro={modoOscuro} />
-            {sinConexionDesde !== undefined && (
-              <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />
-            )}
-            <SeccionEmergencia
-              usuarioId={usuarioId}
-              juntaVecinalId={juntaVecinalId}
-              telefonoSeguridadPublica={props.telefonoSeguridadPublica}
-              comuna={comuna}
-              modoOscuro={modoOscuro}
-              onEnviandoCambio={setEnviandoAlerta}
-              cargarAlertas={cargarAlertas}
-            />
-            <Divider />
-            <SeccionMensajes
-              onVerMensajes={() =>
-                void nav.push(
-                  <MensajesComunidadScreen
-                    juntaVecinalId={juntaVecinalId}
-                    esPresidente={esPresidente}
-                    usuarioId={usuarioId}
-                    municipalidadId={undefined}
-                  />,
-                  { name: 'MensajesComunidadScreen' },
-                )
-              }
-            />
-            <TarjetaDomirsa onVerAlertas={abrirDomirsas} />
-            {esPresidente && (
-              <>
-                <Divider />
-                <SeccionPresidente
-                  onEnviarMensaje={() =>
-                    void nav.push(
-                      <EnviarMensajeScreen
-                        presidenteId={usuarioId}
-                        nombrePresidente={nombre}
-                        juntaVecinalId={juntaVecinalId}
-                      />,
-                      { name: 'EnviarMensajeScreen' },
-                    )
-                  }
-                  onGestionarVecinos={() =>
-                    void nav.push(
-                      <GestionarVecinosScreen
-                        juntaVecinalId={juntaVecinalId}
-                        presidenteId={usuarioId}
-                        nombreJunta={nombreJunta}
-                      />,
-                      { name: 'GestionarVecinosScreen' },
-                    )
-                  }
-                />
-              </>
-            )}
-            {enviandoAlerta && (
-              <Box sx={{ textAlign: 'center' }}>
-                <CircularProgress aria-label="Enviando alerta" />
-                <Typography sx={{ color: 'text.secondary', mt: 1 }}>Enviando alerta...</Typography>
-              </Box>
-            )}
-            <Typography
-              sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}
-              data-testid="home-version"
-            >
-              {`v${actualizacion.version}+${actualizacion.buildNumber}`}
-            </Typography>
-          </Box>
-        </RefreshIndicator>
-      </Box>
-    </PantallaTema>
+            {`v${actualizacion.version}+${actualizacion.buildNumber}`}
+          </Typography>
+        </Box>
+      </RefreshIndicator>
+    </MarcoPantalla>
   );
 }

@@ -8,8 +8,7 @@ import { ApiService } from '../api_service';
 import { log } from '../log';
 import { ColaAlertasService } from '../services/cola_alertas_service';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
-import { StorageService } from '../services/storage_service';
-import { WebPushService } from '../services/web_push_service';
+import { terminarSesion } from '../services/fin_de_sesion';
 import { showConfirmation } from '../ui';
 
 /** What the confirmation says of queued alerts that a logout would leave unsent. */
@@ -90,21 +89,4 @@ export async function _logout({
   // The person was told these would not be sent; anything else stays for this account's next login.
   if (sinEnviar > 0) await ColaAlertasService.descartarDe(usuarioId);
   await terminarSesion({ montado, irAlLogin, registrar: true });
-}
-
-/**
- * The end every logout shares: the stored session is cleared (remembered credentials and the
- * dark-mode preference stay), then the login screen opens if the home screen is still there.
- */
-export async function terminarSesion(opciones: {
-  montado: () => boolean;
-  irAlLogin: () => void;
-  /** Writes "✅ Sesión cerrada correctamente" (the neighbours' logout does). */
-  registrar?: boolean;
-}): Promise<void> {
-  // This browser's push subscription ends with the session.
-  await WebPushService.desactivar();
-  await StorageService.cerrarSesion();
-  if (opciones.registrar) log('✅ Sesión cerrada correctamente');
-  if (opciones.montado()) opciones.irAlLogin();
 }

@@ -15,11 +15,12 @@ import { clearSnackBars, NavigatorHost } from '../ui';
 import { MENSAJE_RESPUESTA_INCOMPLETA } from './cuenta';
 import { LoginScreen } from '.';
 import { installFakeTimersWithUser, restoreRealTimers } from '../ui/testing/fake_timers';
+import { ID_PANTALLA } from '../pantallas';
 
 // What the login screen hands over is checked on a stand-in that shows its arguments; the home
 // screen itself has its own tests.
 vi.mock('../home_screen', async () => {
-  const { ArgumentosDePantalla } = await import('../argumentos_placeholder');
+  const { ArgumentosDePantalla } = await import('../testing/argumentos_de_pantalla');
   return {
     HomeScreen: (props: Record<string, unknown>) => (
       <ArgumentosDePantalla titulo="HomeScreen" argumentos={{ ...props }} />
@@ -212,7 +213,7 @@ describe('local checks', () => {
 
   it('sends the RUT trimmed but otherwise as typed, and the password untouched', async () => {
     await ingresar('  12.345.678-5  ', ' clave con blancos ');
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(JSON.parse(peticiones('/login')[0].body)).toEqual({
       rut: '12.345.678-5',
       password: ' clave con blancos ',
@@ -234,7 +235,7 @@ describe('local checks', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(botonIngresar().textContent).not.toContain('INGRESAR');
     soltar();
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(peticiones('/login')).toHaveLength(1);
   });
 });
@@ -266,7 +267,7 @@ describe('refused login', () => {
     expect(campoRut().value).toBe('15678432-1');
     expect(campoPassword().value).toBe('equivocada');
     expect(botonIngresar().disabled).toBe(false);
-    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
     expect(await StorageService.obtenerSesion()).toBeNull();
     expect(peticiones('/usuario/fcm-token')).toEqual([]);
   });
@@ -293,7 +294,7 @@ describe('refused login', () => {
     await ingresar('15678432-1', 'clave1234');
     await waitFor(() => expect(mensaje()).toBe(MENSAJE_RESPUESTA_INCOMPLETA));
     expect(botonIngresar().disabled).toBe(false);
-    expect(screen.getByTestId('pantalla-LoginScreen')).toBeTruthy();
+    expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
     expect(await StorageService.obtenerSesion()).toBeNull();
     expect(await StorageService.obtenerToken()).toBeNull();
     expect(peticiones('/usuario/fcm-token')).toEqual([]);
@@ -304,8 +305,8 @@ describe('neighbours and presidents', () => {
   it('stores the session and the token, registers the device, and replaces the login', async () => {
     responderLogin(200, { ...VECINO, token: TOKEN_SESION });
     await ingresar('15678432-1', 'clave1234');
-    await screen.findByTestId('pantalla-HomeScreen');
-    expect(screen.queryByTestId('pantalla-LoginScreen')).toBeNull();
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
+    expect(screen.queryByTestId(ID_PANTALLA.LoginScreen)).toBeNull();
     expect(arg('usuarioId')).toBe(40);
     expect(arg('nombre')).toBe('Pedro Soto Aravena');
     expect(arg('juntaVecinalId')).toBe(12);
@@ -350,7 +351,7 @@ describe('neighbours and presidents', () => {
   ])('es_presidente %j gives president %s', async (valor, esPresidente) => {
     responderLogin(200, { ...VECINO, es_presidente: valor });
     await ingresar('15678432-1', 'clave1234');
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(arg('esPresidente')).toBe(esPresidente);
     expect((await StorageService.obtenerSesion())?.es_presidente).toBe(esPresidente);
   });
@@ -361,7 +362,7 @@ describe('neighbours and presidents', () => {
     try {
       responderLogin(200, { ...VECINO, token: TOKEN_SESION });
       await ingresar('15678432-1', 'clave1234');
-      await screen.findByTestId('pantalla-HomeScreen');
+      await screen.findByTestId(ID_PANTALLA.HomeScreen);
       expect(inicios).toBe(1);
     } finally {
       registrarInicioMensajeria(null);
@@ -371,7 +372,7 @@ describe('neighbours and presidents', () => {
   it('a reply without junta stores junta 0 and "Junta Vecinal #0", still as a neighbour', async () => {
     responderLogin(200, { ...VECINO, junta_vecinal_id: null, nombre_junta: undefined });
     await ingresar('15678432-1', 'clave1234');
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(arg('juntaVecinalId')).toBe(0);
     expect(arg('nombreJunta')).toBe('Junta Vecinal #0');
     expect(await StorageService.obtenerSesion()).toMatchObject({
@@ -386,7 +387,7 @@ describe('municipality accounts', () => {
   it('route to the dashboard with junta 0 and the commune as junta name', async () => {
     responderLogin(200, { ...MUNICIPALIDAD, token: TOKEN_SESION });
     await ingresar('69070300-3', 'clave1234');
-    await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
+    await screen.findByTestId(ID_PANTALLA.MunicipalidadHomeScreen);
     expect(screen.getByTestId('splash-municipal').textContent).toContain('PROVIDENCIA');
     // After the splash: the account's name, its own requests, and the juntas of the login.
     await screen.findByTestId('tablero');
@@ -417,9 +418,9 @@ describe('municipality accounts', () => {
   });
 
   it.each([
-    [1, 'pantalla-HomeScreen'],
-    ['true', 'pantalla-HomeScreen'],
-    [true, 'pantalla-MunicipalidadHomeScreen'],
+    [1, ID_PANTALLA.HomeScreen],
+    ['true', ID_PANTALLA.HomeScreen],
+    [true, ID_PANTALLA.MunicipalidadHomeScreen],
   ])('es_municipalidad %j opens %s', async (valor, pantalla) => {
     responderLogin(200, { ...MUNICIPALIDAD, es_municipalidad: valor });
     await ingresar('69070300-3', 'clave1234');
@@ -437,7 +438,7 @@ describe('municipality accounts', () => {
     fakes.push.token = null;
     responderLogin(200, { ...MUNICIPALIDAD, token: TOKEN_SESION });
     await ingresar('69070300-3', 'clave1234');
-    await screen.findByTestId('pantalla-MunicipalidadHomeScreen');
+    await screen.findByTestId(ID_PANTALLA.MunicipalidadHomeScreen);
     expect(peticiones('/usuario/fcm-token')).toEqual([]);
     expect(captura.lineas).toContain('⚠️ No hay token FCM para actualizar');
   });
@@ -456,7 +457,7 @@ describe('remembered credentials', () => {
 
     await user.click(casilla);
     await user.click(botonIngresar());
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(JSON.parse(peticiones('/login')[0].body)).toEqual({
       rut: '15678432-1',
       password: 'recordada',
@@ -477,7 +478,7 @@ describe('remembered credentials', () => {
 
     responderLogin(200, { ...VECINO });
     await user.click(botonIngresar());
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     expect(await StorageService.obtenerCredenciales()).toEqual({
       rut: '15678432-1',
       password: 'clave1234',

@@ -34,7 +34,8 @@ import {
   useAlAbrir,
   showOutcome,
 } from '../ui';
-import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
+import { esMunicipal } from '../mensajes';
+import { formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
 export interface MensajesComunidadScreenProps {
   juntaVecinalId: number;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Mensaje } from '../api_service';
 import { formatearFechaHora } from '../fechas';
-import { esMunicipal, formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
+import { esMunicipal } from '../mensajes';
+import { formatearFecha, idParaEliminar, remitente } from './mensajes_reglas';
 
 // Mid-June: no daylight-saving change nearby in either hemisphere.
 const AHORA = new Date(2025, 5, 18, 14, 30, 0);

@@ -1,12 +1,7 @@
 // The community messages' pure rules: who sent a message, how old it reads, which id deletes it.
 import type { Mensaje } from '../api_service';
 import { parsearFecha, relojComuna } from '../fechas';
-
-/** Municipal when the flag is the integer 1 or the boolean true; the board otherwise. */
-export function esMunicipal(m: Mensaje): boolean {
-  const v = m.enviado_por_municipalidad;
-  return v === 1 || v === true;
-}
+import { esMunicipal } from '../mensajes';
 
 function _texto(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);

@@ -4,7 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { Logout } from '@mui/icons-material';
 import { red } from '@mui/material/colors';
 import { ApiService } from '../api_service';
-import { terminarSesion } from '../home_screen/logout';
+import { terminarSesion } from '../services/fin_de_sesion';
 import { log } from '../log';
 import { showConfirmation, temaDe } from '../ui';
 import { TOQUE } from './colores';

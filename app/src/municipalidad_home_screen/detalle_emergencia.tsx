@@ -14,7 +14,7 @@ import {
 } from '@mui/icons-material';
 import { grey, red } from '@mui/material/colors';
 import type { AlertaEmergencia } from '../api_service';
-import { urlMapa, textoDecimal } from '../home_screen/mapa';
+import { urlMapa, textoDecimal } from '../mapas';
 import { log } from '../log';
 import { platform } from '../platform';
 import { showDialog, showOutcome, temaDe } from '../ui';

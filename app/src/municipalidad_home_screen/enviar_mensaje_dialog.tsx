@@ -39,12 +39,12 @@ import {
   temaDe,
   useMontado,
 } from '../ui';
+import { filtrarJuntas } from '../juntas';
 import { Almacen, useAlmacen } from './almacen';
 import { primario, secundario, TOQUE } from './colores';
 import {
   alternar,
   enteroDe,
-  filtrarJuntas,
   seleccionarTodas,
   textoEncontradas,
   textoSeleccionadas,

@@ -1,6 +1,6 @@
 // The municipality's home: every junta of the commune on one dashboard, kept fresh, with the
 // way to speak to chosen juntas at once.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Box,
   CircularProgress,
@@ -42,7 +42,9 @@ import {
   anunciar,
   BotonIcono,
   PantallaTema,
-  pantallaDiferida,
+  abrirPantalla,
+  type NombrePantalla,
+  type PantallasRegistradas,
   showSnackBar,
   temaDe,
   useFocoConservado,
@@ -74,22 +76,6 @@ import {
   textoDesactualizado,
 } from './tablero_reglas';
 import { BotonActivarNotificaciones } from '../notificaciones';
-
-// The screens this one opens are fetched when first opened, not with the dashboard.
-const DomirsasScreen = pantallaDiferida(() => import('../domirsas_screen'), 'DomirsasScreen');
-const MensajesComunidadScreen = pantallaDiferida(
-  () => import('../mensajes_comunidad_screen'),
-  'MensajesComunidadScreen',
-);
-const CambiarPasswordScreen = pantallaDiferida(
-  () => import('../cambiar_password_screen'),
-  'CambiarPasswordScreen',
-);
-const MapaAlertasScreen = pantallaDiferida(() => import('./mapa_alertas'), 'MapaAlertasScreen');
-const MunicipalidadJuntasInfoScreen = pantallaDiferida(
-  () => import('../municipalidad_juntas_info_screen'),
-  'MunicipalidadJuntasInfoScreen',
-);
 
 export interface MunicipalidadHomeScreenProps {
   usuarioId: number;
@@ -152,7 +138,8 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
     log(`🎨 Modo ${nuevo ? 'oscuro' : 'claro'} activado y guardado`);
   };
 
-  const _abrir = (pantalla: ReactNode, name: string) => void navigator.push(pantalla, { name });
+  const _abrir = <N extends NombrePantalla>(nombre: N, props: PantallasRegistradas[N]) =>
+    void abrirPantalla(navigator, nombre, props);
 
   const _alMenu = (opcion: Opcion) => {
     setAncla(null);
@@ -161,24 +148,18 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
         void recargarJuntas();
         break;
       case 'info_juntas':
-        _abrir(
-          <MunicipalidadJuntasInfoScreen
-            municipalidadId={usuarioId}
-            juntas={estado.juntas}
-            comuna={comuna}
-          />,
-          'MunicipalidadJuntasInfoScreen',
-        );
+        _abrir('MunicipalidadJuntasInfoScreen', {
+          municipalidadId: usuarioId,
+          juntas: estado.juntas,
+          comuna,
+        });
         break;
       case 'password':
-        _abrir(
-          <CambiarPasswordScreen
-            usuarioId={usuarioId}
-            nombre={`${nombre} ${apellido}`}
-            esMunicipalidad
-          />,
-          'CambiarPasswordScreen',
-        );
+        _abrir('CambiarPasswordScreen', {
+          usuarioId,
+          nombre: `${nombre} ${apellido}`,
+          esMunicipalidad: true,
+        });
         break;
       case 'logout':
         void _cerrarSesion({
@@ -347,17 +328,13 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 <BotonIcono
                   etiqueta="Mapa de alertas"
                   onClick={() =>
-                    _abrir(
-                      <MapaAlertasScreen
-                        usuarioId={usuarioId}
-                        juntaId={estado.juntaSeleccionada}
-                        seleccion={
-                          estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
-                            ?.nombre ?? 'Todas las Juntas'
-                        }
-                      />,
-                      'MapaAlertasScreen',
-                    )
+                    _abrir('MapaAlertasScreen', {
+                      usuarioId,
+                      juntaId: estado.juntaSeleccionada,
+                      seleccion:
+                        estado.juntas.find((j) => enteroDe(j.id) === estado.juntaSeleccionada)
+                          ?.nombre ?? 'Todas las Juntas',
+                    })
                   }
                   sx={blanco}
                 >
@@ -581,17 +558,14 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 fallida={!estado.leidas.domirsas}
                 domirsas={listaParaFiltro(estado.domirsas, estado.leidasCon.domirsas, f)}
                 onAbrir={(d) =>
-                  _abrir(
-                    <DomirsasScreen
-                      usuarioId={usuarioId}
-                      juntaId={juntaDeDomirsa(d)}
-                      nombreUsuario={`${nombre} ${apellido}`}
-                      nombreJunta={d.junta_nombre ?? 'Junta Vecinal'}
-                      esPresidente={false}
-                      municipalidadId={usuarioId}
-                    />,
-                    'DomirsasScreen',
-                  )
+                  _abrir('DomirsasScreen', {
+                    usuarioId,
+                    juntaId: juntaDeDomirsa(d),
+                    nombreUsuario: `${nombre} ${apellido}`,
+                    nombreJunta: d.junta_nombre ?? 'Junta Vecinal',
+                    esPresidente: false,
+                    municipalidadId: usuarioId,
+                  })
                 }
               />
             ) : (
@@ -600,15 +574,12 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
                 fallida={!estado.leidas.mensajes}
                 mensajes={listaParaFiltro(estado.mensajes, estado.leidasCon.mensajes, f)}
                 onAbrir={(m) =>
-                  _abrir(
-                    <MensajesComunidadScreen
-                      juntaVecinalId={enteroDe(m.junta_vecinal_id) ?? 0}
-                      esPresidente={false}
-                      usuarioId={usuarioId}
-                      municipalidadId={usuarioId}
-                    />,
-                    'MensajesComunidadScreen',
-                  )
+                  _abrir('MensajesComunidadScreen', {
+                    juntaVecinalId: enteroDe(m.junta_vecinal_id) ?? 0,
+                    esPresidente: false,
+                    usuarioId,
+                    municipalidadId: usuarioId,
+                  })
                 }
               />
             )}

@@ -29,9 +29,9 @@ import {
   temaDe,
 } from '../ui';
 import { tarjeta, TOQUE, verdeSobreFondo } from './colores';
+import { esMunicipal } from '../mensajes';
 import {
   esActiva,
-  esMunicipal,
   formatearFechaCompleta,
   formatearFechaRelativa,
   iconoEmergencia,

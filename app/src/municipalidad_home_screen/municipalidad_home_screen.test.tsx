@@ -6,13 +6,12 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { StorageService } from '../services/storage_service';
 import type { PeticionRecibida, RespuestaGuion } from '../testing/servidor_loopback';
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
-import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
-import { LoginScreen } from '../login_screen';
+import { clearSnackBars, NavigatorHost, reemplazarPorPantalla, rootNavigator } from '../ui';
 import { MunicipalidadHomeScreen } from '.';
+import { ID_PANTALLA } from '../pantallas';
 
 /** As start-up and the login screen hand it in: the login screen replaces the dashboard. */
-const irAlLogin = () =>
-  void rootNavigator.pushReplacement(<LoginScreen />, { name: 'LoginScreen' });
+const irAlLogin = () => void reemplazarPorPantalla(rootNavigator, 'LoginScreen', {});
 
 const hace = (min: number) => {
   const d = new Date(Date.now() - min * 60_000);
@@ -694,7 +693,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
     const { user } = await abrir();
     await user.click(screen.getByRole('tab', { name: 'Mensajes' }));
     await user.click(within(tarjetas('mensaje')[0]).getByRole('button'));
-    await screen.findByTestId('pantalla-MensajesComunidadScreen');
+    await screen.findByTestId(ID_PANTALLA.MensajesComunidadScreen);
     // The municipality may delete there: the card shows the deletion button.
     expect((await screen.findAllByRole('button', { name: /^Eliminar mensaje/ })).length).toBe(2);
   });
@@ -703,7 +702,7 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
     const { user } = await abrir();
     await user.click(screen.getByRole('tab', { name: 'Alertas' }));
     await user.click(within(tarjetas('domirsa')[0]).getByRole('button'));
-    await screen.findByTestId('pantalla-DomirsasScreen');
+    await screen.findByTestId(ID_PANTALLA.DomirsasScreen);
   });
 
   it('the update button checks the published version and the menu carries the emergency sound switch', async () => {
@@ -743,12 +742,12 @@ describe('MunicipalidadHomeScreen: menu and cards lead on', () => {
     await user.click(screen.getByRole('button', { name: 'Más opciones' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Cerrar sesión' }));
     await user.click(await screen.findByRole('button', { name: 'Sí, Cerrar Sesión' }));
-    await screen.findByTestId('pantalla-LoginScreen');
+    await screen.findByTestId(ID_PANTALLA.LoginScreen);
     const put = srv.recibidas.find((p) => p.method === 'PUT')!;
     expect(JSON.parse(put.body)).toEqual({ usuario_id: 3, fcm_token: '', es_municipalidad: true });
     expect(await StorageService.obtenerToken()).toBeNull();
     expect(await StorageService.obtenerModoOscuro()).toBe(true);
-    expect(screen.queryByTestId('pantalla-MunicipalidadHomeScreen')).toBeNull();
+    expect(screen.queryByTestId(ID_PANTALLA.MunicipalidadHomeScreen)).toBeNull();
     // The device's own push token is kept.
     expect(fakes.push.calls).not.toContain('deleteToken');
   });

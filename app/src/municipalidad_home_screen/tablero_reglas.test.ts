@@ -4,7 +4,6 @@ import {
   alertasNuevas,
   enteroDe,
   esActiva,
-  filtrarJuntas,
   formatearFechaCompleta,
   formatearFechaRelativa,
   iconoEmergencia,
@@ -138,19 +137,6 @@ const JUNTAS: Junta[] = [
 ];
 
 describe('the juntas search', () => {
-  it.each([
-    ['', [1, 2, 3, 4]],
-    ['12', [1, 3]],
-    ['15', [2]],
-    ['AROMOS', [1]],
-    ['villa', [2]],
-    [' el', [2]],
-    ['el ', [2]],
-    ['zzz', []],
-  ])('%j finds %j', (busqueda, ids) => {
-    expect(filtrarJuntas(JUNTAS, busqueda).map((j) => j.id)).toEqual(ids);
-  });
-
   it.each([
     [0, '0 juntas encontradas'],
     [1, '1 junta encontrada'],

@@ -2,9 +2,7 @@
 // search and selection of the send dialog, and which of two overlapping loads may be shown.
 import type { AlertaEmergencia, Domirsa, Junta } from '../api_service';
 import { parsearFecha, relojComuna } from '../fechas';
-import { leerCoordenada } from '../home_screen/mapa';
-
-export { esMunicipal } from '../mensajes_comunidad_screen/mensajes_reglas';
+import { leerCoordenada } from '../mapas';
 
 /** A card's short age: "Ahora", 5m, 3h, 2d, then day/month; "" for no date or an unreadable one. */
 export function formatearFechaRelativa(fecha: unknown, ahora: Date = relojComuna()): string {
@@ -89,20 +87,6 @@ export function juntaDeDomirsa(d: Domirsa): number {
 }
 
 const _textoDe = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/**
- * The juntas whose name or number contains the search, case-insensitive, in the given order.
- * The search is used as typed: a blank at either end takes part in the match.
- */
-export function filtrarJuntas<J extends Junta>(juntas: readonly J[], busqueda: string): J[] {
-  if (busqueda === '') return [...juntas];
-  const b = busqueda.toLowerCase();
-  return juntas.filter(
-    (j) =>
-      _textoDe(j.nombre).toLowerCase().includes(b) ||
-      _textoDe(j.numero_junta).toLowerCase().includes(b),
-  );
-}
 
 /** "1 junta encontrada", "0 juntas encontradas", "3 juntas encontradas". */
 export function textoEncontradas(n: number): string {

@@ -43,7 +43,7 @@ import {
   useMontado,
   useRoute,
 } from '../ui';
-import { filtrarJuntas } from '../municipalidad_home_screen/tablero_reglas';
+import { filtrarJuntas } from '../juntas';
 
 export interface MunicipalidadJuntasInfoScreenProps {
   municipalidadId: number;

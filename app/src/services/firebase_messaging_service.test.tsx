@@ -11,6 +11,7 @@ import { iniciarServidorLoopback, type ServidorLoopback } from '../testing/servi
 import { clearSnackBars, NavigatorHost, rootNavigator } from '../ui';
 import { FirebaseMessagingService } from './firebase_messaging_service';
 import { StorageService } from './storage_service';
+import { ID_PANTALLA } from '../pantallas';
 
 let srv: ServidorLoopback;
 let fakes: Fakes;
@@ -91,7 +92,7 @@ describe('foreground messages', () => {
 
   it('over the neighbours home screen: logs, posts the notification and shows the banner', async () => {
     montarHome();
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     act(() => fakes.push.deliver(mensaje()));
     const banner = await screen.findByTestId('banner-notificacion');
     expect(banner.dataset.fondo).toBe('#b71c1c');
@@ -129,7 +130,7 @@ describe('foreground messages', () => {
 
   it('the banner stays 6 seconds and is not shown once the home screen has closed', async () => {
     montarHome();
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     vi.useFakeTimers();
     try {
       act(() => fakes.push.deliver(mensaje({ data: { type: 'domirsa', prioridad: 'urgente' } })));
@@ -156,7 +157,7 @@ describe('foreground messages', () => {
 
   it('a second emergency replaces the first at once; a domirsa waits, logged when it shows', async () => {
     montarHome();
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     vi.useFakeTimers();
     const mostrados = () =>
       captura.lineas.filter((l) => l === '📲 Banner de notificación mostrado').length;
@@ -207,7 +208,7 @@ describe('foreground messages', () => {
     },
   ])('$caso', async ({ notification }) => {
     montarHome();
-    await screen.findByTestId('pantalla-HomeScreen');
+    await screen.findByTestId(ID_PANTALLA.HomeScreen);
     act(() => fakes.push.deliver(mensaje({ notification, data: { type: 'domirsa' } })));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByTestId('banner-notificacion')).toBeNull();

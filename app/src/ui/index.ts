@@ -40,3 +40,4 @@ export * from './mensaje_con_icono';
 export * from './nombre_elemento';
 export * from './texto_dicho';
 export * from './resultado';
+export * from './registro_pantallas';

@@ -8,6 +8,7 @@ import { type PeticionRecibida, type RespuestaGuion } from '../testing/servidor_
 import { prepararEntornoPantalla } from '../testing/entorno_pantalla';
 import { NavigatorHost } from '../ui';
 import { BotonActualizacion, useActualizacion } from '.';
+import { ID_PANTALLA } from '../pantallas';
 
 let manifiesto: () => RespuestaGuion | Promise<RespuestaGuion>;
 let paquete: RespuestaGuion;
@@ -68,7 +69,7 @@ async function montar() {
       initialName="HomeScreen"
     />,
   );
-  await screen.findByTestId('pantalla-HomeScreen');
+  await screen.findByTestId(ID_PANTALLA.HomeScreen);
   return userEvent.setup();
 }
 

@@ -30,7 +30,7 @@ import {
   BarraPantalla,
   BotonIcono,
   BotonReintentar,
-  PantallaTema,
+  MarcoPantalla,
   temaDe,
   useMontado,
   useRoute,
@@ -344,225 +344,200 @@ export function MapaAlertasScreen({ usuarioId, juntaId, seleccion }: MapaAlertas
   const fallida = !estado.leidas && !estado.cargando;
 
   return (
-    <PantallaTema modoOscuro={o} theme={temaDe(o)}>
+    <MarcoPantalla nombre="MapaAlertasScreen" modoOscuro={o} theme={temaDe(o)} fondo={fondo(o)}>
+      <BarraPantalla
+        titulo="Mapa de alertas"
+        subtitulo={seleccion}
+        onVolver={() => route.pop()}
+        sx={{ background: `linear-gradient(to bottom right, ${primario(o)}, ${secundario(o)})` }}
+        acciones={
+          <BotonIcono etiqueta="Actualizar mapa" tooltip="Actualizar" onClick={() => void cargar()}>
+            <Refresh />
+          </BotonIcono>
+        }
+      />
       <Box
-        data-testid="pantalla-MapaAlertasScreen"
         sx={{
-          position: 'fixed',
-          inset: 0,
           display: 'flex',
-          flexDirection: 'column',
-          bgcolor: fondo(o),
-          color: 'text.primary',
+          flexWrap: 'wrap',
+          columnGap: 2,
+          px: 2,
+          bgcolor: o ? '#1E1E1E' : 'common.white',
+          borderBottom: `1px solid ${o ? grey[800] : grey[300]}`,
         }}
       >
-        <BarraPantalla
-          titulo="Mapa de alertas"
-          subtitulo={seleccion}
-          onVolver={() => route.pop()}
-          sx={{ background: `linear-gradient(to bottom right, ${primario(o)}, ${secundario(o)})` }}
-          acciones={
-            <BotonIcono
-              etiqueta="Actualizar mapa"
-              tooltip="Actualizar"
-              onClick={() => void cargar()}
-            >
-              <Refresh />
-            </BotonIcono>
-          }
+        <FormControlLabel
+          control={<Switch checked={comoLista} onChange={(e) => setComoLista(e.target.checked)} />}
+          label="Ver como lista"
+          sx={{ minHeight: 48 }}
         />
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            columnGap: 2,
-            px: 2,
-            bgcolor: o ? '#1E1E1E' : 'common.white',
-            borderBottom: `1px solid ${o ? grey[800] : grey[300]}`,
-          }}
-        >
-          <FormControlLabel
-            control={
-              <Switch checked={comoLista} onChange={(e) => setComoLista(e.target.checked)} />
-            }
-            label="Ver como lista"
-            sx={{ minHeight: 48 }}
-          />
-          <FormControlLabel
-            control={
-              <Switch
-                checked={verDomirsas}
-                onChange={(e) => setVerDomirsas(e.target.checked)}
-                disabled={comoLista}
-              />
-            }
-            label="Mostrar domirsas"
-            sx={{ minHeight: 48 }}
-          />
-        </Box>
-        {estado.desactualizado && (
-          <_Linea o={o} testId="mapa-desactualizado">
-            {textoDesactualizado(estado.ultimaCarga)}
-          </_Linea>
-        )}
-        {fallanTiles && !comoLista && (
-          <_Linea o={o} testId="mapa-sin-base">
-            {TEXTO_FALLO_TILES}
-          </_Linea>
-        )}
-        <Box sx={{ flex: 1, minHeight: 160, position: 'relative' }}>
-          {/* Leaflet owns its container's classes: the mode's class sits on a wrapper instead. */}
-          <Box
-            className={`mapa-alertas${o ? ' mapa-oscuro' : ''}`}
-            sx={{ position: 'absolute', inset: 0, display: comoLista ? 'none' : 'block' }}
-          >
-            <div
-              ref={contenedor}
-              data-testid="mapa-contenedor"
-              aria-label="Mapa de alertas de la comuna"
-              role="region"
-              style={{ position: 'absolute', inset: 0 }}
+        <FormControlLabel
+          control={
+            <Switch
+              checked={verDomirsas}
+              onChange={(e) => setVerDomirsas(e.target.checked)}
+              disabled={comoLista}
             />
-          </Box>
-          {!comoLista && vacio && (
-            <Box
-              data-testid="mapa-vacio"
-              sx={{
-                position: 'absolute',
-                left: '50%',
-                top: 16,
-                transform: 'translateX(-50%)',
-                zIndex: 1000,
-                px: 2,
-                py: 1,
-                borderRadius: 2,
-                boxShadow: 2,
-                bgcolor: o ? '#1E1E1E' : 'common.white',
-                color: 'text.primary',
-                fontSize: 15,
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {TEXTO_SIN_ALERTAS}
-            </Box>
-          )}
-          {!estado.leidas && estado.cargando && (
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                zIndex: 1000,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-              }}
-            >
-              <CircularProgress aria-label="Cargando alertas" />
-            </Box>
-          )}
-          {fallida && (
-            <Box
-              data-testid="mapa-fallido"
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                zIndex: 1000,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 2,
-                bgcolor: fondo(o),
-                textAlign: 'center',
-                px: 3,
-              }}
-            >
-              <ErrorOutlined aria-hidden sx={{ fontSize: 64, color: o ? red[300] : red[700] }} />
-              <Typography sx={{ color: o ? red[200] : red[800] }}>
-                No se pudieron cargar las alertas
-              </Typography>
-              <BotonReintentar onClick={() => void cargar()} sx={{ ...TOQUE }} />
-            </Box>
-          )}
-          {comoLista && estado.leidas && (
-            <Box
-              sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-              data-testid="mapa-lista"
-            >
-              {marcadores.length + sinUbicacion.length === 0 ? (
-                <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
-                  {TEXTO_SIN_ALERTAS}
-                </Typography>
-              ) : (
-                <Box component="ul" aria-label="Alertas del mapa" sx={{ m: 0, p: 0 }}>
-                  {[...marcadores.map((m) => m.alerta), ...sinUbicacion].map((a, i) => (
-                    <_FilaAlerta key={i} a={a} o={o} onAbrir={() => _detalle(a)} />
-                  ))}
-                </Box>
-              )}
-            </Box>
-          )}
+          }
+          label="Mostrar domirsas"
+          sx={{ minHeight: 48 }}
+        />
+      </Box>
+      {estado.desactualizado && (
+        <_Linea o={o} testId="mapa-desactualizado">
+          {textoDesactualizado(estado.ultimaCarga)}
+        </_Linea>
+      )}
+      {fallanTiles && !comoLista && (
+        <_Linea o={o} testId="mapa-sin-base">
+          {TEXTO_FALLO_TILES}
+        </_Linea>
+      )}
+      <Box sx={{ flex: 1, minHeight: 160, position: 'relative' }}>
+        {/* Leaflet owns its container's classes: the mode's class sits on a wrapper instead. */}
+        <Box
+          className={`mapa-alertas${o ? ' mapa-oscuro' : ''}`}
+          sx={{ position: 'absolute', inset: 0, display: comoLista ? 'none' : 'block' }}
+        >
+          <div
+            ref={contenedor}
+            data-testid="mapa-contenedor"
+            aria-label="Mapa de alertas de la comuna"
+            role="region"
+            style={{ position: 'absolute', inset: 0 }}
+          />
         </Box>
-        {!comoLista && sinUbicacion.length > 0 && (
+        {!comoLista && vacio && (
           <Box
-            component="section"
-            aria-labelledby="mapa-sin-ubicacion-titulo"
-            data-testid="mapa-sin-ubicacion"
-            sx={{ maxHeight: '30%', overflowY: 'auto', bgcolor: o ? '#1E1E1E' : 'common.white' }}
+            data-testid="mapa-vacio"
+            sx={{
+              position: 'absolute',
+              left: '50%',
+              top: 16,
+              transform: 'translateX(-50%)',
+              zIndex: 1000,
+              px: 2,
+              py: 1,
+              borderRadius: 2,
+              boxShadow: 2,
+              bgcolor: o ? '#1E1E1E' : 'common.white',
+              color: 'text.primary',
+              fontSize: 15,
+              whiteSpace: 'nowrap',
+            }}
           >
-            <Typography
-              id="mapa-sin-ubicacion-titulo"
-              component="h2"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                px: 2,
-                pt: 1,
-                fontWeight: 'bold',
-                fontSize: 15,
-              }}
-            >
-              <LocationOff aria-hidden fontSize="small" />
-              {textoSinUbicacion(sinUbicacion.length)}
-            </Typography>
-            <Box component="ul" sx={{ m: 0, p: 0 }}>
-              {sinUbicacion.map((a, i) => (
-                <_FilaAlerta key={i} a={a} o={o} onAbrir={() => _detalle(a)} />
-              ))}
-            </Box>
+            {TEXTO_SIN_ALERTAS}
           </Box>
         )}
-        {marcadores.map((m) => {
-          const el = elementos.get(m.clave);
-          return el ? createPortal(<IconoTipo estilo={m.estilo} />, el.icono, m.clave) : null;
-        })}
-        {domirsas.map((m) => {
-          const el = elementosDomirsas.get(m.clave);
-          return el
-            ? createPortal(
-                <Campaign aria-hidden sx={{ color: 'common.white' }} />,
-                el.icono,
-                m.clave,
-              )
-            : null;
-        })}
-        {abierto &&
-          abiertoMarcador &&
-          createPortal(
-            'alerta' in abiertoMarcador ? (
-              <_PopupAlerta
-                m={abiertoMarcador}
-                o={o}
-                onDetalle={() => _detalle(abiertoMarcador.alerta)}
-              />
+        {!estado.leidas && estado.cargando && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1000,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <CircularProgress aria-label="Cargando alertas" />
+          </Box>
+        )}
+        {fallida && (
+          <Box
+            data-testid="mapa-fallido"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1000,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              bgcolor: fondo(o),
+              textAlign: 'center',
+              px: 3,
+            }}
+          >
+            <ErrorOutlined aria-hidden sx={{ fontSize: 64, color: o ? red[300] : red[700] }} />
+            <Typography sx={{ color: o ? red[200] : red[800] }}>
+              No se pudieron cargar las alertas
+            </Typography>
+            <BotonReintentar onClick={() => void cargar()} sx={{ ...TOQUE }} />
+          </Box>
+        )}
+        {comoLista && estado.leidas && (
+          <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-testid="mapa-lista">
+            {marcadores.length + sinUbicacion.length === 0 ? (
+              <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
+                {TEXTO_SIN_ALERTAS}
+              </Typography>
             ) : (
-              <_PopupDomirsa m={abiertoMarcador} o={o} />
-            ),
-            abierto.el,
-          )}
+              <Box component="ul" aria-label="Alertas del mapa" sx={{ m: 0, p: 0 }}>
+                {[...marcadores.map((m) => m.alerta), ...sinUbicacion].map((a, i) => (
+                  <_FilaAlerta key={i} a={a} o={o} onAbrir={() => _detalle(a)} />
+                ))}
+              </Box>
+            )}
+          </Box>
+        )}
       </Box>
-    </PantallaTema>
+      {!comoLista && sinUbicacion.length > 0 && (
+        <Box
+          component="section"
+          aria-labelledby="mapa-sin-ubicacion-titulo"
+          data-testid="mapa-sin-ubicacion"
+          sx={{ maxHeight: '30%', overflowY: 'auto', bgcolor: o ? '#1E1E1E' : 'common.white' }}
+        >
+          <Typography
+            id="mapa-sin-ubicacion-titulo"
+            component="h2"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 2,
+              pt: 1,
+              fontWeight: 'bold',
+              fontSize: 15,
+            }}
+          >
+            <LocationOff aria-hidden fontSize="small" />
+            {textoSinUbicacion(sinUbicacion.length)}
+          </Typography>
+          <Box component="ul" sx={{ m: 0, p: 0 }}>
+            {sinUbicacion.map((a, i) => (
+              <_FilaAlerta key={i} a={a} o={o} onAbrir={() => _detalle(a)} />
+            ))}
+          </Box>
+        </Box>
+      )}
+      {marcadores.map((m) => {
+        const el = elementos.get(m.clave);
+        return el ? createPortal(<IconoTipo estilo={m.estilo} />, el.icono, m.clave) : null;
+      })}
+      {domirsas.map((m) => {
+        const el = elementosDomirsas.get(m.clave);
+        return el
+          ? createPortal(<Campaign aria-hidden sx={{ color: 'common.white' }} />, el.icono, m.clave)
+          : null;
+      })}
+      {abierto &&
+        abiertoMarcador &&
+        createPortal(
+          'alerta' in abiertoMarcador ? (
+            <_PopupAlerta
+              m={abiertoMarcador}
+              o={o}
+              onDetalle={() => _detalle(abiertoMarcador.alerta)}
+            />
+          ) : (
+            <_PopupDomirsa m={abiertoMarcador} o={o} />
+          ),
+          abierto.el,
+        )}
+    </MarcoPantalla>
   );
 }

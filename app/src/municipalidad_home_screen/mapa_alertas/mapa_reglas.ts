@@ -3,8 +3,8 @@
 import { grey } from '@mui/material/colors';
 import type { AlertaEmergencia, Domirsa } from '../../api_service';
 import { parsearFecha } from '../../fechas';
-import { BOTONES_EMERGENCIA } from '../../home_screen/emergencia_reglas';
-import { leerCoordenada } from '../../home_screen/mapa';
+import { BOTONES_EMERGENCIA } from '../../emergencias/botones';
+import { leerCoordenada } from '../../mapas';
 import { enteroDe, idDeAlerta, posicionDe, tienePosicion } from '../tablero_reglas';
 
 /** The states an emergency is still open in: shown on the map until it is resolved or cancelled. */

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 
-/** Shows a screen's arguments until the screen itself is built. */
+/** A stand-in for a screen in tests: shows the arguments it was opened with. */
 export function ArgumentosDePantalla(props: {
   titulo: string;
   argumentos: Record<string, unknown>;

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurar, config } from '../config';
-import { capturarLog } from '../log';
-import { installFakePlatform, type Fakes } from '../platform/testing';
-import { clearSnackBars, NavigatorHost, SnackBarVista } from '../ui';
-import { abrirUbicacionEnMapa, leerCoordenada, textoDecimal, urlMapa } from './mapa';
+import { configurar, config } from './config';
+import { capturarLog } from './log';
+import { installFakePlatform, type Fakes } from './platform/testing';
+import { clearSnackBars, NavigatorHost, SnackBarVista } from './ui';
+import { abrirUbicacionEnMapa, leerCoordenada, textoDecimal, urlMapa } from './mapas';
 
 describe('urlMapa', () => {
   const hostAntes = config.mapsHost;

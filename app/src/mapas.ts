@@ -1,9 +1,9 @@
 // The map search address of an alert's position, and opening it in an external application.
 import { red } from '@mui/material/colors';
-import { config } from '../config';
-import { log } from '../log';
-import { platform } from '../platform';
-import { showSnackBar, showOutcome } from '../ui';
+import { config } from './config';
+import { log } from './log';
+import { platform } from './platform';
+import { showSnackBar, showOutcome } from './ui';
 
 const _DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 

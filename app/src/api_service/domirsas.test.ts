@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FECHA_HORA, HTML, usarBancoDePruebas } from '../api_service/prueba_loopback';
+import { FECHA_HORA, HTML, usarBancoDePruebas } from './prueba_loopback';
 import { StorageService } from '../services/storage_service';
 import {
   cargarAlertas,
@@ -11,7 +11,7 @@ import {
   nombreDeSubida,
   subirImagen,
   type NuevaDomirsa,
-} from './solicitudes';
+} from './domirsas';
 
 const b = usarBancoDePruebas();
 const TOKEN = 'sesion-' + 'd4'.repeat(20);
