@@ -34,15 +34,15 @@ const politicasServidor = [
 ];
 
 // Screens: a screen folder (`home_screen/`) or a one-file screen (`login_screen.tsx`) is one
-// element; what two screens share lives outside them. Ready for the lead to switch on with
-// `reglaPantallas` once the app's shared pieces have moved to their neutral homes.
+// element; what two screens share lives outside them, and screens open each other through the
+// screen register.
 const elementosPantallas = [{ type: 'pantalla', pattern: 'app/src/*_screen' }];
 const archivosPantallas = [
   { pattern: 'app/src/*_screen/**', category: 'pantalla' },
   { pattern: 'app/src/*_screen.tsx', category: 'pantalla' },
 ];
 
-export const reglaPantallas = {
+const reglaPantallas = {
   files: ['app/src/**/*.{ts,tsx}'],
   plugins: { boundaries },
   settings: {
@@ -138,4 +138,5 @@ export default tseslint.config(
       ],
     },
   },
+  reglaPantallas,
 );
