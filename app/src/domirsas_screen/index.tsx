@@ -33,6 +33,7 @@ import {
   PantallaTema,
   RefreshIndicator,
   showSnackBar,
+  SOLO_LECTOR,
   temaDe,
   useMontado,
   useNavigator,
@@ -54,7 +55,7 @@ import {
   tituloDe,
 } from './domirsas_reglas';
 import { coloresPrioridad } from '../domirsas/prioridad';
-import { FOCO, opcionesSnack, SOLO_LECTOR } from '../domirsas/estilo';
+import { FOCO, opcionesSnack } from '../domirsas/estilo';
 
 export interface DomirsasScreenProps {
   usuarioId: number;

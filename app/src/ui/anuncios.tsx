@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
+import { SOLO_LECTOR } from './solo_lector';
 
 // The one live region of the app: what happens without the person's doing (a new alert, an alert
 // on its way) is read out by screen readers from here. Screens call `anunciar`; the navigator host
@@ -51,18 +52,6 @@ function _suscribir(oyente: () => void): () => void {
   return () => _oyentes.delete(oyente);
 }
 
-const _oculto = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
 /**
  * The visually hidden live regions; rendered once by the navigator host, and again inside each
  * open dialog's layer (`soloNuevas`), since a modal hides the rest of the page from screen
@@ -83,7 +72,7 @@ export function RegionAnuncios({ soloNuevas = false }: { soloNuevas?: boolean })
         aria-live="polite"
         aria-atomic="true"
         data-testid={soloNuevas ? undefined : 'anuncios'}
-        style={_oculto}
+        style={SOLO_LECTOR}
       >
         <span key={cortes.n}>{texto(cortes, desde?.cortes)}</span>
       </div>
@@ -92,7 +81,7 @@ export function RegionAnuncios({ soloNuevas = false }: { soloNuevas?: boolean })
         aria-atomic="true"
         data-testid={soloNuevas ? undefined : 'anuncios-urgentes'}
         data-anuncios-urgentes=""
-        style={_oculto}
+        style={SOLO_LECTOR}
       >
         <span key={urgentes.n}>{texto(urgentes, desde?.urgentes)}</span>
       </div>

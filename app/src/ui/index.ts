@@ -41,3 +41,4 @@ export * from './nombre_elemento';
 export * from './texto_dicho';
 export * from './resultado';
 export * from './registro_pantallas';
+export * from './solo_lector';
