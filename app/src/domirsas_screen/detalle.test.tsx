@@ -83,7 +83,10 @@ describe('_DetalleAlertaDialog: the photo', () => {
     });
     expect(await dialogo.findByText('42.5%')).toBeTruthy();
     expect(autorizaciones).toEqual([`Bearer ${TOKEN}`]);
-    expect(captura.lineas).toContain('📥 Cargando imagen 42.5%: 425 bytes de 1000');
+    // The progress line is logged after the commit that paints it, so wait for it too.
+    await waitFor(() =>
+      expect(captura.lineas).toContain('📥 Cargando imagen 42.5%: 425 bytes de 1000'),
+    );
     liberar!();
     expect(await dialogo.findByRole('img', { name: 'Imagen de la alerta' })).toBeTruthy();
     expect(
@@ -159,16 +162,18 @@ describe('_DetalleAlertaDialog: texts, statistics and the map', () => {
 describe('_DetalleAlertaDialog: "Descargar"', () => {
   it('renders the region (not the buttons) at 3× and writes it to the download folder', async () => {
     const { dialogo, user } = await abrir(CORTE);
-    const nombre = nombreArchivoImagen(CORTE);
+    const antes = nombreArchivoImagen(CORTE);
     await user.click(dialogo.getByRole('button', { name: 'Descargar' }));
     expect(dialogo.getByRole('button', { name: 'Descargando...' })).toHaveProperty(
       'disabled',
       true,
     );
     const mensaje = await screen.findByText(/✅ Alerta descargada:/);
-    expect(mensaje.textContent).toBe(
-      `✅ Alerta descargada: ${nombre}\n📁 /storage/emulated/0/Download`,
+    // The name carries the minute, which may turn while the picture is made.
+    const nombre = [antes, nombreArchivoImagen(CORTE)].find(
+      (n) => mensaje.textContent === `✅ Alerta descargada: ${n}\n📁 /storage/emulated/0/Download`,
     );
+    expect(nombre, mensaje.textContent ?? '').toBeDefined();
     expect(nombre).toMatch(/^alerta_corte_de_agua_maana_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}\.png$/);
     const [captura3x] = fakes.regionRenderer.renders;
     expect(captura3x.pixelRatio).toBe(3);
