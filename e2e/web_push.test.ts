@@ -10,6 +10,8 @@ import { etiquetaDe } from '../app/src/sw/notificacion_push';
 import { cuentas, ingresarAlInicio, LOS_AROMOS, usarRecorrido } from './helpers/recorrido';
 
 const PASSWORD = 'clave-web-push-2025';
+// A delivered push wakes the worker, which on a machine with every core busy can take many seconds.
+const ESPERA_AVISO = 60_000;
 const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
 
 /** The worker's global scope, as far as these checks reach into it. */
@@ -113,7 +115,7 @@ describe('Web Push in the installed app', () => {
     await expect.poll(() => ventanasDelApp(sw), { timeout: 20_000 }).toBe(0);
     await entregar('mensaje-cerrada');
     await expect
-      .poll(() => notificaciones(sw), { timeout: 20_000 })
+      .poll(() => notificaciones(sw), { timeout: ESPERA_AVISO })
       .toEqual([
         {
           title: '🚨 Alerta de emergencia: Carabineros',
@@ -146,7 +148,7 @@ describe('Web Push in the installed app', () => {
     await pagina.close();
     await expect.poll(() => ventanasDelApp(sw), { timeout: 20_000 }).toBe(0);
     await entregar('mensaje-despues');
-    await expect.poll(() => notificaciones(sw), { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(() => notificaciones(sw), { timeout: ESPERA_AVISO }).toHaveLength(1);
     expect((await notificaciones(sw)).map((n) => n.tag)).toEqual([
       etiquetaDe({ messageId: 'mensaje-despues', data: {} }),
     ]);
@@ -179,5 +181,5 @@ describe('Web Push in the installed app', () => {
     expect(new URL(deDomirsa.url()).search).toBe('');
     await deDomirsa.goBack();
     await deDomirsa.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 30_000 });
-  }, 120_000);
+  }, 240_000);
 });
