@@ -2,7 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { installPlatform } from './platform';
 import { createWebPlatform, historialDelNavegador, msDesdePrimerPintado } from './platform/web';
-import { DURACION_SPLASH_MS, main } from './main';
+import { main } from './main';
+import { DURACION_SPLASH_MS } from './splash_screen';
 
 installPlatform(createWebPlatform({ baseUrl: config.baseUrl }));
 const root = createRoot(document.getElementById('root')!);
