@@ -1,47 +1,16 @@
-// The lines between the header and the tabs: the notifications offer, the stale-data warning and
-// the commune's banner.
+// The lines between the header and the tabs: the notifications offer and the commune's banner.
 import { Box, Typography } from '@mui/material';
-import { AccountBalance, WarningAmber } from '@mui/icons-material';
-import { amber, grey } from '@mui/material/colors';
+import { AccountBalance } from '@mui/icons-material';
+import { grey } from '@mui/material/colors';
 import { BotonActivarNotificaciones } from '../notificaciones';
 import { primario } from './colores';
 import { LogoImagen } from './marca';
-import { textoDesactualizado } from './tablero_reglas';
 
 /** The offer to switch notifications on; the line takes no room once there is nothing to offer. */
 export function LineaNotificaciones({ modoOscuro }: { modoOscuro: boolean }) {
   return (
     <Box sx={{ display: 'flex', px: 1.5, pt: 1, '&:empty': { display: 'none' } }}>
       <BotonActivarNotificaciones modoOscuro={modoOscuro} />
-    </Box>
-  );
-}
-
-/** The last load failed in part: the lists shown are from the last one that succeeded. */
-export function AvisoDesactualizado({
-  ultimaCarga,
-  modoOscuro: o,
-}: {
-  ultimaCarga: Date | null;
-  modoOscuro: boolean;
-}) {
-  return (
-    <Box
-      role="status"
-      data-testid="tablero-desactualizado"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: o ? '#3E2C00' : amber[100],
-        color: o ? amber[100] : grey[900],
-        fontSize: 14,
-      }}
-    >
-      <WarningAmber aria-hidden fontSize="small" sx={{ color: o ? amber[300] : '#7A4F01' }} />
-      {textoDesactualizado(ultimaCarga)}
     </Box>
   );
 }

@@ -9,14 +9,16 @@ import { useLogoComunal } from '../logo';
 import { PantallaTema, temaDe, useFocoConservado } from '../ui';
 import { useAccionesTablero } from './acciones';
 import { useApertura } from './apertura';
-import { AvisoDesactualizado, BannerComuna, LineaNotificaciones } from './avisos';
+import { BannerComuna, LineaNotificaciones } from './avisos';
 import { BarraSuperior } from './barra_superior';
 import { BotonEnviarMensaje } from './boton_enviar';
 import { fondo } from './colores';
 import { useTablero } from './datos';
 import { FiltroJuntas } from './filtro_juntas';
+import { LineaAviso } from './linea_aviso';
 import { LogoCentral, SplashMunicipal } from './marca';
 import { PaginaPestana, pestanaAbierta, PestanasTablero } from './pestanas';
+import { textoDesactualizado } from './tablero_reglas';
 
 export interface MunicipalidadHomeScreenProps {
   usuarioId: number;
@@ -116,7 +118,9 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
         </BarraSuperior>
         <LineaNotificaciones modoOscuro={o} />
         {estado.desactualizado && (
-          <AvisoDesactualizado ultimaCarga={estado.ultimaCarga} modoOscuro={o} />
+          <LineaAviso testId="tablero-desactualizado" modoOscuro={o}>
+            {textoDesactualizado(estado.ultimaCarga)}
+          </LineaAviso>
         )}
         {logoUrl !== null && <BannerComuna comuna={comuna} logoUrl={logoUrl} modoOscuro={o} />}
         <PestanasTablero pestana={pestana} onCambiar={setPestana} modoOscuro={o} />
