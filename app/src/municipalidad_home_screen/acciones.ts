@@ -131,7 +131,7 @@ export function useAccionesTablero(
         esPresidente: false,
         municipalidadId: usuarioId,
       }),
-    abrirMensajes: (m: Mensaje) =>
+    abrirMensaje: (m: Mensaje) =>
       abrir('MensajesComunidadScreen', {
         juntaVecinalId: enteroDe(m.junta_vecinal_id) ?? 0,
         esPresidente: false,

@@ -132,7 +132,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
           onAbrirAlerta={acciones.abrirAlerta}
           onEliminarAlerta={acciones.eliminarAlerta}
           onAbrirDomirsa={acciones.abrirDomirsa}
-          onAbrirMensaje={acciones.abrirMensajes}
+          onAbrirMensaje={acciones.abrirMensaje}
         />
         <BotonEnviarMensaje modoOscuro={o} onPress={acciones.enviarMensaje} />
       </Box>
