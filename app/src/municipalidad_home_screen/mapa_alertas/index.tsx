@@ -22,7 +22,7 @@ import {
   Shield,
   WarningAmber,
 } from '@mui/icons-material';
-import { amber, grey, red } from '@mui/material/colors';
+import { grey, red } from '@mui/material/colors';
 import type { AlertaEmergencia } from '../../api_service';
 import { config } from '../../config';
 import { useModoOscuro } from '../../modo_oscuro';
@@ -37,6 +37,7 @@ import {
 } from '../../ui';
 import { fondo, primario, secundario, TOQUE } from '../colores';
 import { _mostrarDetalleEmergencia } from '../detalle_emergencia';
+import { LineaAviso } from '../linea_aviso';
 import { formatearFechaCompleta, textoDesactualizado } from '../tablero_reglas';
 import { relojComuna } from '../../fechas';
 import { useDatosMapa } from './datos_mapa';
@@ -84,28 +85,6 @@ const IconoTipo = memo(
 );
 
 const _texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-function _Linea({ children, testId, o }: { children: string; testId: string; o: boolean }) {
-  return (
-    <Box
-      role="status"
-      data-testid={testId}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: o ? '#3E2C00' : amber[100],
-        color: o ? amber[100] : grey[900],
-        fontSize: 14,
-      }}
-    >
-      <WarningAmber aria-hidden fontSize="small" sx={{ color: o ? amber[300] : '#7A4F01' }} />
-      {children}
-    </Box>
-  );
-}
 
 function _PopupAlerta({
   m,
@@ -384,14 +363,14 @@ export function MapaAlertasScreen({ usuarioId, juntaId, seleccion }: MapaAlertas
         />
       </Box>
       {estado.desactualizado && (
-        <_Linea o={o} testId="mapa-desactualizado">
+        <LineaAviso modoOscuro={o} testId="mapa-desactualizado">
           {textoDesactualizado(estado.ultimaCarga)}
-        </_Linea>
+        </LineaAviso>
       )}
       {fallanTiles && !comoLista && (
-        <_Linea o={o} testId="mapa-sin-base">
+        <LineaAviso modoOscuro={o} testId="mapa-sin-base">
           {TEXTO_FALLO_TILES}
-        </_Linea>
+        </LineaAviso>
       )}
       <Box sx={{ flex: 1, minHeight: 160, position: 'relative' }}>
         {/* Leaflet owns its container's classes: the mode's class sits on a wrapper instead. */}
