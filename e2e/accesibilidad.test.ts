@@ -10,6 +10,7 @@ import {
   cuentas,
   EL_BOSQUE,
   enviarEmergencia,
+  idPantalla,
   ingresarAlInicio,
   LOS_AROMOS,
   usarRecorrido,
@@ -60,7 +61,7 @@ describe('axe (WCAG 2.2 AA) on every built screen and dialog', () => {
       await medir(p, 'splash');
       await p.clock.resume();
       await p.clock.runFor(1500);
-      await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
       if (modoOscuro) await p.getByRole('button', { name: 'Modo oscuro' }).click();
       await medir(p, 'login vacío');
 
@@ -84,7 +85,7 @@ describe('axe (WCAG 2.2 AA) on every built screen and dialog', () => {
       await campoRut(p).fill(vecino.rut);
       await campoPassword(p).fill(PASSWORD);
       await p.getByRole('button', { name: 'INGRESAR' }).click();
-      await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
       await medir(p, 'inicio del vecino');
 
       await p.getByRole('button', { name: /AMBULANCIA/ }).click();
@@ -95,7 +96,7 @@ describe('axe (WCAG 2.2 AA) on every built screen and dialog', () => {
       await medir(p, 'recordatorio');
       // The dialer is not part of what is measured: a reload brings the home screen back.
       await p.reload();
-      await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
 
       await menu(p, 'Cambiar contraseña');
       await p.getByText('Consejos de seguridad').waitFor();
@@ -109,13 +110,13 @@ describe('axe (WCAG 2.2 AA) on every built screen and dialog', () => {
       await dialogo(p, 'Cerrar Sesión').waitFor();
       await medir(p, 'diálogo de cierre de sesión');
       await p.getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }).click();
-      await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
 
       const [presidente] = cuentas('presidente', EL_BOSQUE);
       await campoRut(p).fill(presidente.rut);
       await campoPassword(p).fill(PASSWORD);
       await p.getByRole('button', { name: 'INGRESAR' }).click();
-      await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
       await insignia(p).waitFor({ timeout: 10000 });
       await medir(p, 'inicio del presidente');
 
@@ -211,14 +212,14 @@ describe('the keyboard alone', () => {
       );
     });
     await p.goto(url());
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
 
     await tabularHasta(p, /^RUT/);
     await p.keyboard.type(presidenta.rut);
     await tabularHasta(p, /^Contraseña/);
     await p.keyboard.type(PASSWORD);
     await p.keyboard.press('Enter');
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(presidenta.nombre);
 
     // The focused emergency button looks different from the same button unfocused.
@@ -277,7 +278,7 @@ describe('the keyboard alone', () => {
     await dialogo(p, 'Cerrar Sesión').waitFor();
     await tabularHasta(p, /^SÍ, CERRAR SESIÓN$/);
     await p.keyboard.press('Enter');
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
   }, 90000);
 });
 

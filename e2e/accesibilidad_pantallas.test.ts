@@ -12,6 +12,7 @@ import {
   campoRut,
   cuentas,
   EL_BOSQUE,
+  idPantalla,
   LOS_AROMOS,
   usarRecorrido,
 } from './helpers/recorrido';
@@ -34,12 +35,12 @@ async function nuevaPagina(geolocalizar = false): Promise<Page> {
 /** Logs in from a fresh login screen, in dark mode when asked. */
 async function entrar(p: Page, c: CuentaDemo, modoOscuro: boolean) {
   await p.goto(recorrido.servidor.url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+  await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
   if (modoOscuro) await p.getByRole('button', { name: 'Modo oscuro' }).click();
   await campoRut(p).fill(c.rut);
   await campoPassword(p).fill(PASSWORD);
   await p.getByRole('button', { name: 'INGRESAR' }).click();
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+  await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
   await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(c.nombre);
 }
 
@@ -103,7 +104,7 @@ async function appGuardada(p: Page): Promise<void> {
   });
   if (!(await p.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
     await p.reload();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
   }
 }
 
@@ -239,14 +240,14 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       const pv = await nuevaPagina(true);
       await entrar(pv, vecino, modoOscuro);
       await pv.getByRole('button', { name: /VER ALERTAS/ }).click();
-      await pv.getByTestId('pantalla-DomirsasScreen').waitFor();
+      await pv.getByTestId(idPantalla('DomirsasScreen')).waitFor();
       await pv.getByText('Cargando alertas...').waitFor({ state: 'detached' });
       await pv.getByTestId('tarjeta-domirsa').first().waitFor();
       await medir(pv, 'domirsas');
       await exigirAlcanzables(pv, 'domirsas', ['Volver', 'Actualizar', 'Nueva Alerta']);
 
       await pv.getByRole('button', { name: 'Nueva Alerta' }).click();
-      await pv.getByTestId('pantalla-EnviarDomirsaScreen').waitFor();
+      await pv.getByTestId(idPantalla('EnviarDomirsaScreen')).waitFor();
       await pv.getByTestId('coordenadas').waitFor({ timeout: 10000 });
       await medir(pv, 'enviar domirsa');
       await exigirAlcanzables(pv, 'enviar domirsa', [
@@ -297,9 +298,9 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
 
       // --- community messages, as a neighbour ---
       await pv.getByRole('button', { name: 'Volver' }).click();
-      await pv.getByTestId('pantalla-HomeScreen').waitFor();
+      await pv.getByTestId(idPantalla('HomeScreen')).waitFor();
       await pv.getByRole('button', { name: /VER MENSAJES/ }).click();
-      await pv.getByTestId('pantalla-MensajesComunidadScreen').waitFor();
+      await pv.getByTestId(idPantalla('MensajesComunidadScreen')).waitFor();
       await pv.getByTestId('mensaje-tarjeta').first().waitFor({ timeout: 10000 });
       await medir(pv, 'mensajes de la comunidad');
       await exigirAlcanzables(pv, 'mensajes de la comunidad', ['Volver', 'Recargar']);
@@ -329,7 +330,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await expect.poll(() => pp.getByRole('dialog').count()).toBe(0);
 
       await pp.getByRole('button', { name: /ENVIAR MENSAJE/ }).click();
-      await pp.getByTestId('pantalla-EnviarMensajeScreen').waitFor();
+      await pp.getByTestId(idPantalla('EnviarMensajeScreen')).waitFor();
       await medir(pp, 'enviar mensaje');
       await exigirAlcanzables(pp, 'enviar mensaje', [
         'Volver',
@@ -345,11 +346,11 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await medir(pp, 'confirmación del mensaje');
       await exigirAlcanzables(pp, 'confirmación del mensaje', ['CANCELAR', 'SÍ, ENVIAR']);
       await confirmacion.getByRole('button', { name: 'SÍ, ENVIAR' }).click();
-      await pp.getByTestId('pantalla-HomeScreen').waitFor();
-      await pp.getByTestId('pantalla-EnviarMensajeScreen').waitFor({ state: 'detached' });
+      await pp.getByTestId(idPantalla('HomeScreen')).waitFor();
+      await pp.getByTestId(idPantalla('EnviarMensajeScreen')).waitFor({ state: 'detached' });
 
       await pp.getByRole('button', { name: /VER ALERTAS/ }).click();
-      await pp.getByTestId('pantalla-DomirsasScreen').waitFor();
+      await pp.getByTestId(idPantalla('DomirsasScreen')).waitFor();
       await pp.getByRole('button', { name: 'Eliminar alerta' }).first().waitFor({ timeout: 10000 });
       await medir(pp, 'domirsas, presidente');
       await exigirAlcanzables(pp, 'domirsas, presidente', [
@@ -364,10 +365,10 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await pp.keyboard.press('Escape');
       await expect.poll(() => pp.getByRole('dialog').count()).toBe(0);
       await pp.getByRole('button', { name: 'Volver' }).click();
-      await pp.getByTestId('pantalla-HomeScreen').waitFor();
+      await pp.getByTestId(idPantalla('HomeScreen')).waitFor();
 
       await pp.getByRole('button', { name: /VER MENSAJES/ }).click();
-      await pp.getByTestId('pantalla-MensajesComunidadScreen').waitFor();
+      await pp.getByTestId(idPantalla('MensajesComunidadScreen')).waitFor();
       await pp
         .getByRole('button', { name: 'Eliminar mensaje' })
         .first()
@@ -388,10 +389,10 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await pp.keyboard.press('Escape');
       await expect.poll(() => pp.getByRole('dialog').count()).toBe(0);
       await pp.getByRole('button', { name: 'Volver' }).click();
-      await pp.getByTestId('pantalla-HomeScreen').waitFor();
+      await pp.getByTestId(idPantalla('HomeScreen')).waitFor();
 
       await pp.getByRole('button', { name: /GESTIONAR VECINOS/ }).click();
-      await pp.getByTestId('pantalla-GestionarVecinosScreen').waitFor();
+      await pp.getByTestId(idPantalla('GestionarVecinosScreen')).waitFor();
       await pp.getByTestId('vecino-tarjeta').first().waitFor({ timeout: 10000 });
       await medir(pp, 'gestionar vecinos');
       await exigirAlcanzables(pp, 'gestionar vecinos', [
@@ -420,7 +421,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await agregar.getByRole('button', { name: 'CANCELAR' }).click();
       await expect.poll(() => pp.getByRole('dialog').count()).toBe(0);
       await pp.getByRole('button', { name: 'Volver' }).click();
-      await pp.getByTestId('pantalla-HomeScreen').waitFor();
+      await pp.getByTestId(idPantalla('HomeScreen')).waitFor();
 
       // --- push: an emergency's banner and the alarm's strip, then an urgent domirsa ---
       await pp.waitForTimeout(500);
@@ -456,7 +457,7 @@ describe('the later screens under axe (WCAG 2.2 AA) and the keyboard', () => {
       await appGuardada(po);
       await po.context().setOffline(true);
       await po.reload();
-      await po.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
+      await po.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 15000 });
       await po.getByTestId('alertas-sin-conexion').waitFor({ timeout: 15000 });
       await medir(po, 'inicio sin conexión');
       await po.getByRole('button', { name: /AMBULANCIA/ }).click();
@@ -509,7 +510,7 @@ describe('the municipality’s dashboard under axe (WCAG 2.2 AA) and the keyboar
 
       const p = await nuevaPagina();
       await p.goto(recorrido.servidor.url);
-      await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
       if (modoOscuro) await p.getByRole('button', { name: 'Modo oscuro' }).click();
       await campoRut(p).fill(municipalidad.rut);
       await campoPassword(p).fill(PASSWORD);
@@ -573,7 +574,7 @@ describe('the municipality’s dashboard under axe (WCAG 2.2 AA) and the keyboar
 
       await p.getByRole('button', { name: 'Más opciones' }).click();
       await p.getByRole('menuitem', { name: 'Información de juntas' }).click();
-      await p.getByTestId('pantalla-MunicipalidadJuntasInfoScreen').waitFor();
+      await p.getByTestId(idPantalla('MunicipalidadJuntasInfoScreen')).waitFor();
       await p.getByTestId('junta-tarjeta').first().waitFor({ timeout: 10000 });
       await medir(p, 'información de juntas');
       await exigirAlcanzables(p, 'información de juntas', ['Volver', new RegExp(LOS_AROMOS)]);

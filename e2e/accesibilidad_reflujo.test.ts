@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exigirSinViolacionesGraves } from './helpers/axe';
-import { cuentas, EL_BOSQUE, ingresar, usarRecorrido } from './helpers/recorrido';
+import { cuentas, EL_BOSQUE, idPantalla, ingresar, usarRecorrido } from './helpers/recorrido';
 
 const PASSWORD = 'clave-reflujo-2025';
 const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
@@ -40,7 +40,7 @@ describe('axe beyond the settled screens', () => {
       const p = await pagina(412, 915);
       const [vecino] = cuentas('vecino', EL_BOSQUE);
       await ingresar(p, recorrido.servidor.url, { rut: vecino.rut, password: PASSWORD });
-      await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
       await oscurecer(p, modoOscuro);
       await p.getByRole('button', { name: 'Más opciones' }).click();
       await p.getByRole('menuitemcheckbox', { name: 'Sonido de emergencia' }).waitFor();
@@ -82,14 +82,14 @@ describe('axe beyond the settled screens', () => {
     it(`the login, home and dashboard at 400% zoom, ${modo}`, async () => {
       const p = await pagina(320, 256);
       await p.goto(recorrido.servidor.url);
-      await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
       await oscurecer(p, modoOscuro);
       await exigirSinViolacionesGraves(p, `login al 400% (${modo})`);
       expect(await anchoDeMas(p)).toBeLessThanOrEqual(0);
 
       const [presidente] = cuentas('presidente', EL_BOSQUE);
       await ingresar(p, recorrido.servidor.url, { rut: presidente.rut, password: PASSWORD });
-      await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
       await asentar(p);
       await exigirSinViolacionesGraves(p, `inicio al 400% (${modo})`);
       expect(await anchoDeMas(p)).toBeLessThanOrEqual(0);
@@ -108,7 +108,7 @@ describe('axe beyond the settled screens', () => {
     await p.emulateMedia({ forcedColors: 'active' });
     const [vecino] = cuentas('vecino', EL_BOSQUE);
     await ingresar(p, recorrido.servidor.url, { rut: vecino.rut, password: PASSWORD });
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     const borde = (l: ReturnType<Page['locator']>) =>
       l.evaluate((e) => parseFloat(getComputedStyle(e).borderTopWidth));
     const emergencia = p
@@ -131,7 +131,7 @@ describe('axe beyond the settled screens', () => {
     const p = await pagina(412, 915);
     const [presidente] = cuentas('presidente', EL_BOSQUE);
     await ingresar(p, recorrido.servidor.url, { rut: presidente.rut, password: PASSWORD });
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     await p.addStyleTag({
       content:
         '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usarRecorrido } from './helpers/recorrido';
+import { idPantalla, usarRecorrido } from './helpers/recorrido';
 
 const recorrido = usarRecorrido();
 
@@ -19,7 +19,7 @@ describe('start-up in Chromium', () => {
       return nodo ? getComputedStyle(nodo).backgroundColor : null;
     });
     expect(fondo).toBe('rgb(25, 118, 210)');
-    await pagina.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 5000 });
+    await pagina.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 5000 });
     // The page draws the splash before its script runs: its second counts from the first paint,
     // which only the page itself saw.
     const { pintado, login } = await pagina.evaluate(() => ({
@@ -36,7 +36,7 @@ describe('start-up in Chromium', () => {
     const contexto = await recorrido.navegador.newContext();
     const pagina = await contexto.newPage();
     await pagina.goto(recorrido.servidor.url);
-    await pagina.getByTestId('pantalla-LoginScreen').waitFor();
+    await pagina.getByTestId(idPantalla('LoginScreen')).waitFor();
     // A neighbour session as the app persists it (typed values under the app's key prefix).
     await pagina.evaluate(() => {
       const guardar = (k: string, t: string, v: unknown) =>
@@ -53,7 +53,7 @@ describe('start-up in Chromium', () => {
       guardar('es_municipalidad', 'bool', false);
     });
     await pagina.reload();
-    await pagina.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
+    await pagina.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 15000 });
     await expect(pagina.getByTestId('home-junta').textContent()).resolves.toBe(
       'Junta Vecinal Los Aromos',
     );

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { CuentaDemo } from '../server/src/seed.js';
 import {
   cuentas,
+  idPantalla,
   ingresarAlInicio,
   LOS_AROMOS,
   sesionApi,
@@ -28,7 +29,7 @@ const nuevaPagina = (opciones: Parameters<typeof recorrido.nuevaPagina>[0] = {})
 async function abrirDomirsas(p: Page, c: CuentaDemo) {
   await ingresarAlInicio(p, url(), { ...c, password: PASSWORD });
   await p.getByRole('button', { name: /VER ALERTAS/ }).click();
-  await p.getByTestId('pantalla-DomirsasScreen').waitFor();
+  await p.getByTestId(idPantalla('DomirsasScreen')).waitFor();
   await p.getByText('Cargando alertas...').waitFor({ state: 'detached' });
 }
 
@@ -108,7 +109,7 @@ describe('the road of a domirsa in Chromium, two neighbours of the same junta', 
     await remitente.getByTestId('vista-previa-foto').waitFor();
     await remitente.getByRole('button', { name: 'ENVIAR ALERTA' }).click();
     await tarjeta(remitente, TITULO).waitFor({ timeout: 15000 });
-    expect(await remitente.getByTestId('pantalla-EnviarDomirsaScreen').count()).toBe(0);
+    expect(await remitente.getByTestId(idPantalla('EnviarDomirsaScreen')).count()).toBe(0);
 
     const [nueva] = (await domirsasPorApi(carmen)).filter((d) => d.titulo === TITULO);
     expect(nueva).toMatchObject({

@@ -6,6 +6,7 @@ import {
   animacionesTerminadas,
   canalEnVivo,
   cuentas,
+  idPantalla,
   ingresarAlInicio as entrarAlInicio,
   LOS_AROMOS,
   TELEFONO,
@@ -164,7 +165,7 @@ describe('three emergencies of one junta, 2 s apart, in Chromium', () => {
     const silenciar = pi.getByRole('button', { name: 'Silenciar' });
     await silenciar.waitFor();
     const franja = (await pi.getByTestId('franja').boundingBox())!;
-    const barra = pi.getByTestId('pantalla-HomeScreen').locator('header');
+    const barra = pi.getByTestId(idPantalla('HomeScreen')).locator('header');
     const controles = await barra.locator('button, [role="switch"], input').all();
     expect(controles.length).toBeGreaterThan(0);
     for (const c of controles) {

@@ -17,6 +17,7 @@ import {
   tamano,
   verTexto,
 } from './helpers/firefox';
+import { idPantalla, type NombrePantalla } from './helpers/pantallas';
 import { iniciarServidor, type ServidorE2E } from './helpers/servidor';
 
 const PASSWORD = 'clave-firefox-2025';
@@ -53,8 +54,8 @@ async function nuevaPagina(permisos: string[] = []): Promise<{ p: Page; errores:
   return { p, errores };
 }
 
-async function ingresar(p: Page, c: CuentaDemo, pantalla: string): Promise<void> {
-  await esperarSelector(p, porTestId('pantalla-LoginScreen'));
+async function ingresar(p: Page, c: CuentaDemo, pantalla: NombrePantalla): Promise<void> {
+  await esperarSelector(p, porTestId(idPantalla('LoginScreen')));
   await escribir(await campo(p, 'RUT'), c.rut);
   await escribir(
     await esperarElemento(
@@ -66,7 +67,7 @@ async function ingresar(p: Page, c: CuentaDemo, pantalla: string): Promise<void>
     PASSWORD,
   );
   await pulsar(p, 'INGRESAR');
-  await esperarSelector(p, porTestId(`pantalla-${pantalla}`));
+  await esperarSelector(p, porTestId(idPantalla(pantalla)));
 }
 
 async function sesionApi(c: CuentaDemo): Promise<{ token: string; id: number; junta: number }> {
@@ -153,16 +154,16 @@ describe('Firefox ESR', () => {
     const { p } = await nuevaPagina();
     await ingresar(p, vecino, 'HomeScreen');
     await pulsar(p, 'VER ALERTAS');
-    await esperarSelector(p, porTestId('pantalla-DomirsasScreen'));
+    await esperarSelector(p, porTestId(idPantalla('DomirsasScreen')));
     await pulsar(p, 'Nueva Alerta');
-    await esperarSelector(p, porTestId('pantalla-EnviarDomirsaScreen'));
+    await esperarSelector(p, porTestId(idPantalla('EnviarDomirsaScreen')));
     const titulo = `Corte de luz Firefox ${Date.now()}`;
     await escribir(await campo(p, 'Título de la alerta'), titulo);
     await escribir(await campo(p, 'Mensaje'), 'Sin luz en la cuadra desde las 9.');
     const inicio = Date.now();
     await pulsar(p, 'ENVIAR ALERTA');
     // Each position request gives up 10 s after it starts; the send then goes on.
-    await esperarSelector(p, porTestId('pantalla-EnviarDomirsaScreen'), {
+    await esperarSelector(p, porTestId(idPantalla('EnviarDomirsaScreen')), {
       oculto: true,
       timeout: 45_000,
     });
@@ -198,21 +199,20 @@ describe('Firefox ESR', () => {
     const vecino = cuenta('presidente');
     const { p } = await nuevaPagina();
     await ingresar(p, vecino, 'HomeScreen');
-    const fondo = () =>
-      p.$eval(porTestId('pantalla-HomeScreen'), (e) => getComputedStyle(e).backgroundColor);
+    const pantallaInicio = porTestId(idPantalla('HomeScreen'));
+    const fondo = () => p.$eval(pantallaInicio, (e) => getComputedStyle(e).backgroundColor);
     const claro = await fondo();
     await pulsar(p, 'Modo oscuro');
     await esperarFuncion(
       p,
-      (c: string) =>
-        getComputedStyle(document.querySelector('[data-testid="pantalla-HomeScreen"]')!)
-          .backgroundColor !== c,
-      [claro],
+      (selector: string, c: string) =>
+        getComputedStyle(document.querySelector(selector)!).backgroundColor !== c,
+      [pantallaInicio, claro],
       { que: 'el fondo oscuro del inicio' },
     );
     const oscuro = await fondo();
     await p.reload();
-    await esperarSelector(p, porTestId('pantalla-HomeScreen'));
+    await esperarSelector(p, pantallaInicio);
     await esperarBoton(p, 'Modo claro');
     expect(await fondo()).toBe(oscuro);
   });

@@ -2,7 +2,7 @@
 // screen closes it is back on the control that opened it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cuentas, EL_BOSQUE, ingresar, usarRecorrido } from './helpers/recorrido';
+import { cuentas, EL_BOSQUE, idPantalla, ingresar, usarRecorrido } from './helpers/recorrido';
 
 const PASSWORD = 'clave-foco-2025';
 const recorrido = usarRecorrido({ sembrar: { password: PASSWORD } });
@@ -33,26 +33,26 @@ describe('keyboard walk', () => {
     const p = await c.newPage();
     const [presidente] = cuentas('presidente', EL_BOSQUE);
     await ingresar(p, recorrido.servidor.url, { rut: presidente.rut, password: PASSWORD });
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     await expect.poll(() => foco(p)).toMatch(/^h1:/);
     // One main landmark is exposed: the screen on top.
     expect(await p.getByRole('main').count()).toBe(1);
 
     await pulsarConTeclado(p, /VER ALERTAS/);
-    await p.getByTestId('pantalla-DomirsasScreen').waitFor();
+    await p.getByTestId(idPantalla('DomirsasScreen')).waitFor();
     await expect.poll(() => foco(p)).toMatch(/^h1:/);
 
     await pulsarConTeclado(p, /Nueva Alerta/);
-    await p.getByTestId('pantalla-EnviarDomirsaScreen').waitFor();
+    await p.getByTestId(idPantalla('EnviarDomirsaScreen')).waitFor();
     await expect.poll(() => foco(p)).toMatch(/^h1:/);
     expect(await p.getByRole('main').count()).toBe(1);
 
     await pulsarConTeclado(p, /^button:Volver$/);
-    await p.getByTestId('pantalla-EnviarDomirsaScreen').waitFor({ state: 'detached' });
+    await p.getByTestId(idPantalla('EnviarDomirsaScreen')).waitFor({ state: 'detached' });
     await expect.poll(() => foco(p)).toMatch(/Nueva Alerta/);
 
     await pulsarConTeclado(p, /^button:Volver$/);
-    await p.getByTestId('pantalla-DomirsasScreen').waitFor({ state: 'detached' });
+    await p.getByTestId(idPantalla('DomirsasScreen')).waitFor({ state: 'detached' });
     await expect.poll(() => foco(p)).toMatch(/VER ALERTAS/);
   });
 });

@@ -7,6 +7,7 @@ import {
   cuentas,
   EL_BOSQUE,
   enviarEmergencia,
+  idPantalla,
   ingresarAlInicio as entrarAlInicio,
   LOS_AROMOS,
   sesionApi,
@@ -89,7 +90,7 @@ describe('the road of an emergency alert in Chromium', () => {
     });
 
     await pp.reload();
-    await pp.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await pp.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     await expect.poll(() => insignia(pp).textContent()).toContain(String(activasAntes + 1));
     await insignia(pp).click();
     const lista = pp.getByRole('dialog');
@@ -159,7 +160,7 @@ describe('the menu in Chromium', () => {
 
     await menu(p, 'Cerrar sesión');
     await p.getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }).click();
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
 
     await campoRut(p).fill(vecina.rut);
     await campoPassword(p).fill(PASSWORD);
@@ -170,7 +171,7 @@ describe('the menu in Chromium', () => {
       .waitFor({ timeout: 10000 });
     await campoPassword(p).fill(nueva);
     await p.getByRole('button', { name: 'INGRESAR' }).click();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     expect(await p.getByTestId('home-nombre').textContent()).toBe(vecina.nombre);
   });
 
@@ -187,17 +188,17 @@ describe('the menu in Chromium', () => {
 
     await menu(p, 'Cerrar sesión');
     await p.getByRole('button', { name: 'CANCELAR' }).click();
-    expect(await p.getByTestId('pantalla-HomeScreen').isVisible()).toBe(true);
+    expect(await p.getByTestId(idPantalla('HomeScreen')).isVisible()).toBe(true);
 
     await menu(p, 'Cerrar sesión');
     await p.getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }).click();
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
     await expect.poll(() => campoRut(p).inputValue()).toBe(vecino.rut);
     expect(await campoPassword(p).inputValue()).toBe(PASSWORD);
     expect(await p.getByLabel('Recordar credenciales').isChecked()).toBe(true);
     // The server token was cleared once (which also ends the session); a reload stays here.
     expect(limpiezas).toEqual([200]);
     await p.reload();
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
   });
 });

@@ -4,6 +4,7 @@ import { cuentasDemo } from '../server/src/seed.js';
 import {
   campoPassword,
   campoRut,
+  idPantalla,
   ingresar as ingresarEn,
   usarRecorrido,
 } from './helpers/recorrido';
@@ -21,16 +22,19 @@ const cuenta = (tipo: 'municipalidad' | 'presidente' | 'vecino') => {
 /** A fresh profile; each page load counts the times the login screen is shown. */
 async function nuevaPagina(): Promise<Page> {
   const contexto = await recorrido.nuevoContexto();
-  await contexto.addInitScript(() => {
-    const w = window as unknown as { vecesLogin: number };
-    w.vecesLogin = 0;
-    let visible = false;
-    new MutationObserver(() => {
-      const ahora = document.querySelector('[data-testid="pantalla-LoginScreen"]') !== null;
-      if (ahora && !visible) w.vecesLogin++;
-      visible = ahora;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await contexto.addInitScript(
+    (selector) => {
+      const w = window as unknown as { vecesLogin: number };
+      w.vecesLogin = 0;
+      let visible = false;
+      new MutationObserver(() => {
+        const ahora = document.querySelector(selector) !== null;
+        if (ahora && !visible) w.vecesLogin++;
+        visible = ahora;
+      }).observe(document, { childList: true, subtree: true });
+    },
+    `[data-testid="${idPantalla('LoginScreen')}"]`,
+  );
   return contexto.newPage();
 }
 
@@ -54,13 +58,13 @@ describe('login in Chromium against the real backend', () => {
     const p = await nuevaPagina();
     const tokens = registrosDeToken(p);
     await ingresar(p, `  ${vecino.rut} `, PASSWORD);
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     expect(await p.getByTestId('home-nombre').textContent()).toBe(vecino.nombre);
     expect(await p.getByTestId('home-junta').textContent()).toBe(`${vecino.junta} - Providencia`);
     expect(await p.getByText('DIRECTIVA', { exact: true }).count()).toBe(0);
 
     await p.reload();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     expect(await vecesLogin(p)).toBe(0);
     expect(await p.getByTestId('home-nombre').textContent()).toBe(vecino.nombre);
     // The device token went up at login and again at restore, both with the session accepted.
@@ -70,7 +74,7 @@ describe('login in Chromium against the real backend', () => {
   it('a president is recognised from the backend’s flag', async () => {
     const p = await nuevaPagina();
     await ingresar(p, cuenta('presidente').rut, PASSWORD);
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
     // The president's pill sits in the header and beside the president's section.
     expect(await p.getByText('DIRECTIVA', { exact: true }).count()).toBe(2);
   });
@@ -79,7 +83,7 @@ describe('login in Chromium against the real backend', () => {
     const p = await nuevaPagina();
     const tokens = registrosDeToken(p);
     await ingresar(p, cuenta('municipalidad').rut, PASSWORD);
-    await p.getByTestId('pantalla-MunicipalidadHomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('MunicipalidadHomeScreen')).waitFor({ timeout: 10000 });
     expect(await p.getByTestId('splash-municipal').textContent()).toContain('PROVIDENCIA');
     await p.getByRole('button', { name: 'Continuar' }).click({ timeout: 10000 });
     await p.getByRole('combobox', { name: 'Filtrar por junta vecinal' }).click();
@@ -92,7 +96,7 @@ describe('login in Chromium against the real backend', () => {
     await expect.poll(() => tokens).toEqual([200]);
 
     await p.reload();
-    await p.getByTestId('pantalla-MunicipalidadHomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('MunicipalidadHomeScreen')).waitFor({ timeout: 10000 });
     expect(await vecesLogin(p)).toBe(0);
   });
 
@@ -104,7 +108,7 @@ describe('login in Chromium against the real backend', () => {
       .getByRole('alert')
       .getByText('Credenciales inválidas', { exact: true })
       .waitFor({ timeout: 10000 });
-    expect(await p.getByTestId('pantalla-LoginScreen').count()).toBe(1);
+    expect(await p.getByTestId(idPantalla('LoginScreen')).count()).toBe(1);
     expect(await vecesLogin(p)).toBe(1);
     expect(await campoRut(p).inputValue()).toBe(vecino.rut);
     expect(await campoPassword(p).inputValue()).toBe('no-es-la-clave');
@@ -114,7 +118,7 @@ describe('login in Chromium against the real backend', () => {
     const vecino = cuentasDemo().filter((c) => c.tipo === 'vecino')[1];
     const p = await nuevaPagina();
     await ingresar(p, vecino.rut, PASSWORD, true);
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
 
     // The session ends as logout leaves the store: every preference gone but the remembered
     // RUT, its flag and the colours; the password stays in the secure store.
@@ -127,12 +131,12 @@ describe('login in Chromium against the real backend', () => {
       }
     });
     await p.reload();
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 15000 });
     await expect.poll(() => campoRut(p).inputValue()).toBe(vecino.rut);
     expect(await campoPassword(p).inputValue()).toBe(PASSWORD);
     expect(await p.getByLabel('Recordar credenciales').isChecked()).toBe(true);
 
     await p.getByRole('button', { name: 'INGRESAR' }).click();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
   });
 });

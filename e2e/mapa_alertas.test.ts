@@ -9,6 +9,7 @@ import {
   EL_BOSQUE,
   entrarAlPanel,
   enviarEmergencia,
+  idPantalla,
   ingresarAlInicio,
   TELEFONO,
   usarRecorrido,
@@ -25,7 +26,7 @@ const SIN_BASE = 'No se pudo cargar el mapa base; las alertas se muestran igual'
 
 async function abrirMapa(p: Page) {
   await p.getByRole('button', { name: 'Mapa de alertas' }).click();
-  await p.getByTestId('pantalla-MapaAlertasScreen').waitFor({ timeout: 15000 });
+  await p.getByTestId(idPantalla('MapaAlertasScreen')).waitFor({ timeout: 15000 });
 }
 
 /** The alerts drawn: markers standing alone plus those a group's count stands for. */

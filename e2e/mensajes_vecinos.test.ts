@@ -5,6 +5,7 @@ import type { CuentaDemo } from '../server/src/seed.js';
 import {
   cuentas,
   EL_BOSQUE,
+  idPantalla,
   ingresar as ingresarEn,
   ingresarAlInicio as entrarAlInicio,
   LOS_AROMOS,
@@ -28,7 +29,7 @@ const entrar = (p: Page, c: CuentaDemo) => ingresarAlInicio(p, c.rut, c.nombre);
 
 async function abrirMensajes(p: Page) {
   await p.getByRole('button', { name: /VER MENSAJES/ }).click();
-  await p.getByTestId('pantalla-MensajesComunidadScreen').waitFor();
+  await p.getByTestId(idPantalla('MensajesComunidadScreen')).waitFor();
   await p.getByText('Cargando mensajes...').waitFor({ state: 'detached' });
 }
 
@@ -57,7 +58,7 @@ describe('community messages in Chromium', () => {
     const pp = await nuevaPagina();
     await entrar(pp, presidenta);
     await pp.getByRole('button', { name: /ENVIAR MENSAJE/ }).click();
-    await pp.getByTestId('pantalla-EnviarMensajeScreen').waitFor();
+    await pp.getByTestId(idPantalla('EnviarMensajeScreen')).waitFor();
     await pp.getByLabel('Título del Mensaje').fill(`  ${titulo}  `);
     await pp
       .getByLabel('Mensaje', { exact: true })
@@ -67,8 +68,8 @@ describe('community messages in Chromium', () => {
     await confirmacion.getByText('¿Enviar este mensaje a tu junta?').waitFor();
     await confirmacion.getByRole('button', { name: 'SÍ, ENVIAR' }).click();
     await pp.getByText('¡Mensaje enviado a tu junta!').waitFor();
-    await pp.getByTestId('pantalla-EnviarMensajeScreen').waitFor({ state: 'detached' });
-    await pp.getByTestId('pantalla-HomeScreen').waitFor();
+    await pp.getByTestId(idPantalla('EnviarMensajeScreen')).waitFor({ state: 'detached' });
+    await pp.getByTestId(idPantalla('HomeScreen')).waitFor();
 
     const pv = await nuevaPagina();
     await entrar(pv, vecino);
@@ -108,7 +109,7 @@ describe('community messages in Chromium', () => {
 describe('the neighbour register in Chromium', () => {
   async function abrirRegistro(p: Page) {
     await p.getByRole('button', { name: /GESTIONAR VECINOS/ }).click();
-    await p.getByTestId('pantalla-GestionarVecinosScreen').waitFor();
+    await p.getByTestId(idPantalla('GestionarVecinosScreen')).waitFor();
     await p.getByTestId('vecino-tarjeta').first().waitFor();
   }
 
@@ -171,6 +172,6 @@ describe('the neighbour register in Chromium', () => {
     const pl = await nuevaPagina();
     await ingresar(pl, vecino.rut);
     await pl.getByRole('alert').getByText('Credenciales inválidas').waitFor();
-    expect(await pl.getByTestId('pantalla-HomeScreen').count()).toBe(0);
+    expect(await pl.getByTestId(idPantalla('HomeScreen')).count()).toBe(0);
   });
 });

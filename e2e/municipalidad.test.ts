@@ -5,6 +5,7 @@ import {
   canalEnVivo,
   cuentas,
   EL_BOSQUE,
+  idPantalla,
   ingresar,
   ingresarAlInicio,
   LOS_AROMOS,
@@ -167,7 +168,7 @@ describe('the municipality’s dashboard in Chromium', () => {
       const p = await nuevaPagina();
       await ingresarAlInicio(p, url(), { ...c, password: PASSWORD });
       await p.getByRole('button', { name: /VER MENSAJES/ }).click();
-      await p.getByTestId('pantalla-MensajesComunidadScreen').waitFor();
+      await p.getByTestId(idPantalla('MensajesComunidadScreen')).waitFor();
       await p.getByText('Cargando mensajes...').waitFor({ state: 'detached' });
       return p;
     };
@@ -198,7 +199,7 @@ describe('the municipality’s dashboard in Chromium', () => {
     await entrarAlPanel(pm);
     await pm.getByRole('button', { name: 'Más opciones' }).click();
     await pm.getByRole('menuitem', { name: 'Información de juntas' }).click();
-    await pm.getByTestId('pantalla-MunicipalidadJuntasInfoScreen').waitFor();
+    await pm.getByTestId(idPantalla('MunicipalidadJuntasInfoScreen')).waitFor();
     await pm.getByTestId('junta-tarjeta').filter({ hasText: LOS_AROMOS }).click();
     const d = pm.getByRole('dialog', { name: new RegExp(LOS_AROMOS) });
     await d.getByText(/^Directiva \(\d+\)$/).waitFor();
@@ -220,7 +221,7 @@ describe('the municipality’s dashboard in Chromium', () => {
     const objetivo = antes[0];
     await pm.getByRole('tab', { name: 'Alertas' }).click();
     await pm.getByTestId('tablero-domirsa').filter({ hasText: objetivo.titulo }).first().click();
-    await pm.getByTestId('pantalla-DomirsasScreen').waitFor({ timeout: 10000 });
+    await pm.getByTestId(idPantalla('DomirsasScreen')).waitFor({ timeout: 10000 });
     await pm.getByText('Cargando alertas...').waitFor({ state: 'detached' });
     const tarjeta = pm.getByTestId('tarjeta-domirsa').filter({ hasText: objetivo.titulo });
     await tarjeta.first().getByRole('button', { name: 'Eliminar alerta' }).click();
@@ -259,11 +260,11 @@ describe('the municipality’s dashboard in Chromium', () => {
     await pm.getByRole('button', { name: 'Más opciones' }).click();
     await pm.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     await pm.getByRole('button', { name: 'Sí, Cerrar Sesión' }).click();
-    await pm.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
-    expect(await pm.getByTestId('pantalla-MunicipalidadHomeScreen').count()).toBe(0);
+    await pm.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
+    expect(await pm.getByTestId(idPantalla('MunicipalidadHomeScreen')).count()).toBe(0);
     expect((await juntas()).status).toBe(401);
     // A reload stays at the login: the session is gone from the device too.
     await pm.reload();
-    await pm.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+    await pm.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
   });
 });

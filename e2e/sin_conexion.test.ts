@@ -7,6 +7,7 @@ import type { CuentaDemo } from '../server/src/seed.js';
 import { rutaChromium } from './helpers/navegador';
 import {
   cuentas,
+  idPantalla,
   ingresarAlInicio,
   LOS_AROMOS,
   sesionApi,
@@ -30,7 +31,7 @@ async function appGuardada(p: Page): Promise<void> {
   });
   if (!(await p.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
     await p.reload();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
   }
   expect(await p.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 }
@@ -101,7 +102,7 @@ describe('an app that opens and an alert that goes out without connection', () =
     try {
       const p = contexto.pages()[0] ?? (await contexto.newPage());
       await p.goto(recorrido.servidor.url);
-      await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 10000 });
+      await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 10000 });
       await p.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -136,7 +137,7 @@ describe('an app that opens and an alert that goes out without connection', () =
     const { p } = await vecinoSinSenal(vecino);
     const conocidas = await insignia(p).textContent();
     await p.reload();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 15000 });
     expect(await p.getByTestId('home-nombre').textContent()).toBe(vecino.nombre);
     await p.getByRole('button', { name: /BOMBEROS/ }).waitFor();
     // What it last showed, marked as not current.
@@ -180,7 +181,7 @@ describe('an app that opens and an alert that goes out without connection', () =
 
     const otra = await contexto.newPage();
     await otra.goto(recorrido.servidor.url);
-    await otra.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
+    await otra.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 15000 });
     await expect.poll(() => telefono.recibidas.length, { timeout: 10000 }).toBe(1);
     await colaVacia(otra);
     const nuevas = (await alertasDe(presidenta)).filter((a) => !antes.some((b) => b.id === a.id));
@@ -196,7 +197,7 @@ describe('an app that opens and an alert that goes out without connection', () =
     await presionarSinSenal(p, 'CARABINEROS', '133');
     // A fresh start of the app, still offline, with the alert waiting on the device.
     await p.reload();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 15000 });
 
     const abrirLogout = async () => {
       await p.getByRole('button', { name: 'Más opciones' }).click();
@@ -223,7 +224,7 @@ describe('an app that opens and an alert that goes out without connection', () =
     await confirmacion.getByText('¿Estás seguro que deseas cerrar sesión?').waitFor();
     expect(await confirmacion.getByText(/sin enviar/).count()).toBe(0);
     await confirmacion.getByRole('button', { name: 'SÍ, CERRAR SESIÓN' }).click();
-    await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15000 });
+    await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: 15000 });
     expect(await alertasDe(presidenta)).toHaveLength(antes.length + 1);
   });
 });

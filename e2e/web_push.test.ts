@@ -7,7 +7,13 @@ import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { mensajeAlerta, mensajeDomirsa } from '../server/src/push/mensajes.js';
 import { cargaWeb } from '../server/src/push/web_push.js';
 import { etiquetaDe } from '../app/src/sw/notificacion_push';
-import { cuentas, ingresarAlInicio, LOS_AROMOS, usarRecorrido } from './helpers/recorrido';
+import {
+  cuentas,
+  idPantalla,
+  ingresarAlInicio,
+  LOS_AROMOS,
+  usarRecorrido,
+} from './helpers/recorrido';
 
 const PASSWORD = 'clave-web-push-2025';
 // A delivered push wakes the worker, which on a machine with every core busy can take many seconds.
@@ -69,7 +75,7 @@ async function appInstalada(contexto: BrowserContext, p: Page): Promise<Worker> 
   });
   if (!(await p.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
     await p.reload();
-    await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 20_000 });
+    await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 20_000 });
   }
   await expect.poll(() => contexto.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
   return contexto.serviceWorkers()[0];
@@ -132,7 +138,7 @@ describe('Web Push in the installed app', () => {
     const [{ url }] = await notificaciones(sw);
     const pagina = await contexto.newPage();
     await pagina.goto(new URL(url, origen).href);
-    await pagina.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 30_000 });
+    await pagina.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 30_000 });
     expect(new URL(pagina.url()).pathname).toBe('/');
     await sw.evaluate(async () => {
       for (const n of await (self as unknown as AmbitoWorker).registration.getNotifications())
@@ -177,9 +183,9 @@ describe('Web Push in the installed app', () => {
     await expect.poll(urlDomirsa, { timeout: 20_000 }).toBe('/?abrir=domirsas');
     const deDomirsa = await contexto.newPage();
     await deDomirsa.goto(new URL((await urlDomirsa())!, origen).href);
-    await deDomirsa.getByTestId('pantalla-DomirsasScreen').waitFor({ timeout: 30_000 });
+    await deDomirsa.getByTestId(idPantalla('DomirsasScreen')).waitFor({ timeout: 30_000 });
     expect(new URL(deDomirsa.url()).search).toBe('');
     await deDomirsa.goBack();
-    await deDomirsa.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 30_000 });
+    await deDomirsa.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 30_000 });
   }, 240_000);
 });

@@ -25,7 +25,7 @@ import {
   anunciarErrores,
   CampoPassword,
   mensajeConIcono,
-  PantallaTema,
+  MarcoPantalla,
   showOutcome,
   useNavigator,
   useRoute,
@@ -150,162 +150,160 @@ export function CambiarPasswordScreen({
   };
 
   return (
-    <PantallaTema modoOscuro={modoOscuro}>
-      <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-        <AppBar
-          position="sticky"
-          elevation={0}
-          sx={{
-            background: modoOscuro
-              ? 'linear-gradient(to right, #1A237E, #283593)'
-              : 'linear-gradient(to right, #3949AB, #5E35B1)',
-          }}
-        >
-          <Toolbar>
-            <IconButton edge="start" aria-label="Volver" onClick={cerrar} sx={{ color: 'white' }}>
-              <ArrowBack />
-            </IconButton>
-            <Typography
-              component="h1"
-              sx={{
-                ml: 1,
-                fontFamily: 'Poppins, sans-serif',
-                fontSize: 18,
-                fontWeight: 700,
-                color: 'white',
-                textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
-              }}
-            >
-              Cambiar Contraseña
-            </Typography>
-          </Toolbar>
-        </AppBar>
-
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _cambiarPassword();
-          }}
-          sx={{
-            p: 3,
-            maxWidth: 560,
-            mx: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2.5,
-          }}
-        >
-          <Box
+    <MarcoPantalla nombre="CambiarPasswordScreen" modoOscuro={modoOscuro} alto="pagina">
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{
+          background: modoOscuro
+            ? 'linear-gradient(to right, #1A237E, #283593)'
+            : 'linear-gradient(to right, #3949AB, #5E35B1)',
+        }}
+      >
+        <Toolbar>
+          <IconButton edge="start" aria-label="Volver" onClick={cerrar} sx={{ color: 'white' }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
             sx={{
-              p: 2,
-              borderRadius: '12px',
-              bgcolor: blue[50],
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-            }}
-          >
-            <Avatar sx={{ bgcolor: blue[500], width: 48, height: 48 }}>
-              <Person sx={{ color: 'white' }} />
-            </Avatar>
-            <Box>
-              <Typography sx={{ fontSize: 12, color: grey[700] }}>Usuario</Typography>
-              <Typography sx={{ fontSize: 18, fontWeight: 'bold', color: grey[900] }}>
-                {nombre}
-              </Typography>
-            </Box>
-          </Box>
-
-          <Box
-            sx={{
-              p: 1.5,
-              borderRadius: '8px',
-              bgcolor: amber[50],
-              border: `1px solid ${amber[300]}`,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-            }}
-          >
-            <Info sx={{ color: amber[800] }} />
-            <Typography sx={{ fontSize: 14, color: grey[900] }}>
-              La nueva contraseña debe tener al menos 4 caracteres
-            </Typography>
-          </Box>
-
-          <CampoPassword
-            etiqueta="Contraseña Actual"
-            autoComplete="current-password"
-            valor={valores.actual}
-            error={errores.actual}
-            oculto={obscureActual}
-            onAlternar={() => setObscureActual((o) => !o)}
-            onChange={(t) => _cambiar('actual', t)}
-          />
-          <CampoPassword
-            etiqueta="Nueva Contraseña"
-            autoComplete="new-password"
-            valor={valores.nueva}
-            error={errores.nueva}
-            oculto={obscureNueva}
-            onAlternar={() => setObscureNueva((o) => !o)}
-            onChange={(t) => _cambiar('nueva', t)}
-          />
-          <CampoPassword
-            etiqueta="Confirmar Nueva Contraseña"
-            autoComplete="new-password"
-            valor={valores.confirmar}
-            error={errores.confirmar}
-            oculto={obscureConfirmar}
-            onAlternar={() => setObscureConfirmar((o) => !o)}
-            onChange={(t) => _cambiar('confirmar', t)}
-          />
-
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={isLoading}
-            aria-label="CAMBIAR CONTRASEÑA"
-            startIcon={isLoading ? undefined : <CheckCircle />}
-            sx={{
-              height: 50,
-              borderRadius: '12px',
-              bgcolor: blue[700],
+              ml: 1,
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 18,
+              fontWeight: 700,
               color: 'white',
-              fontSize: 16,
-              fontWeight: 'bold',
-              textTransform: 'none',
-              '&.Mui-disabled': { bgcolor: blue[300], color: 'white' },
+              textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
             }}
           >
-            {isLoading ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: 'white' }} />
-            ) : (
-              'CAMBIAR CONTRASEÑA'
-            )}
-          </Button>
-          <Button
-            variant="text"
-            disabled={isLoading}
-            onClick={cerrar}
-            sx={{ color: 'text.secondary' }}
-          >
-            CANCELAR
-          </Button>
+            Cambiar Contraseña
+          </Typography>
+        </Toolbar>
+      </AppBar>
 
-          <Box sx={{ p: 2, borderRadius: '12px', bgcolor: grey[100] }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Security sx={{ color: grey[700] }} />
-              <Typography sx={{ fontWeight: 'bold', color: grey[800] }}>
-                Consejos de seguridad
-              </Typography>
-            </Box>
-            {_CONSEJOS.map(_buildConsejo)}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _cambiarPassword();
+        }}
+        sx={{
+          p: 3,
+          maxWidth: 560,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+        }}
+      >
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: '12px',
+            bgcolor: blue[50],
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+          }}
+        >
+          <Avatar sx={{ bgcolor: blue[500], width: 48, height: 48 }}>
+            <Person sx={{ color: 'white' }} />
+          </Avatar>
+          <Box>
+            <Typography sx={{ fontSize: 12, color: grey[700] }}>Usuario</Typography>
+            <Typography sx={{ fontSize: 18, fontWeight: 'bold', color: grey[900] }}>
+              {nombre}
+            </Typography>
           </Box>
         </Box>
+
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: '8px',
+            bgcolor: amber[50],
+            border: `1px solid ${amber[300]}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+          }}
+        >
+          <Info sx={{ color: amber[800] }} />
+          <Typography sx={{ fontSize: 14, color: grey[900] }}>
+            La nueva contraseña debe tener al menos 4 caracteres
+          </Typography>
+        </Box>
+
+        <CampoPassword
+          etiqueta="Contraseña Actual"
+          autoComplete="current-password"
+          valor={valores.actual}
+          error={errores.actual}
+          oculto={obscureActual}
+          onAlternar={() => setObscureActual((o) => !o)}
+          onChange={(t) => _cambiar('actual', t)}
+        />
+        <CampoPassword
+          etiqueta="Nueva Contraseña"
+          autoComplete="new-password"
+          valor={valores.nueva}
+          error={errores.nueva}
+          oculto={obscureNueva}
+          onAlternar={() => setObscureNueva((o) => !o)}
+          onChange={(t) => _cambiar('nueva', t)}
+        />
+        <CampoPassword
+          etiqueta="Confirmar Nueva Contraseña"
+          autoComplete="new-password"
+          valor={valores.confirmar}
+          error={errores.confirmar}
+          oculto={obscureConfirmar}
+          onAlternar={() => setObscureConfirmar((o) => !o)}
+          onChange={(t) => _cambiar('confirmar', t)}
+        />
+
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={isLoading}
+          aria-label="CAMBIAR CONTRASEÑA"
+          startIcon={isLoading ? undefined : <CheckCircle />}
+          sx={{
+            height: 50,
+            borderRadius: '12px',
+            bgcolor: blue[700],
+            color: 'white',
+            fontSize: 16,
+            fontWeight: 'bold',
+            textTransform: 'none',
+            '&.Mui-disabled': { bgcolor: blue[300], color: 'white' },
+          }}
+        >
+          {isLoading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: 'white' }} />
+          ) : (
+            'CAMBIAR CONTRASEÑA'
+          )}
+        </Button>
+        <Button
+          variant="text"
+          disabled={isLoading}
+          onClick={cerrar}
+          sx={{ color: 'text.secondary' }}
+        >
+          CANCELAR
+        </Button>
+
+        <Box sx={{ p: 2, borderRadius: '12px', bgcolor: grey[100] }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Security sx={{ color: grey[700] }} />
+            <Typography sx={{ fontWeight: 'bold', color: grey[800] }}>
+              Consejos de seguridad
+            </Typography>
+          </Box>
+          {_CONSEJOS.map(_buildConsejo)}
+        </Box>
       </Box>
-    </PantallaTema>
+    </MarcoPantalla>
   );
 }

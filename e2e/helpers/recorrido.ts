@@ -10,6 +10,7 @@ import type {
 } from 'playwright-core';
 import { cuentasDemo, type CuentaDemo } from '../../server/src/seed.js';
 import { abrirNavegador } from './navegador';
+import { idPantalla } from './pantallas';
 import { iniciarServidor, type OpcionesServidor, type ServidorE2E } from './servidor';
 
 export interface Recorrido {
@@ -24,6 +25,8 @@ export interface Recorrido {
   /** A page of its own new profile, on a phone's screen unless `opciones` say otherwise. */
   nuevaPagina(opciones?: BrowserContextOptions): Promise<Page>;
 }
+
+export { idPantalla, type NombrePantalla } from './pantallas';
 
 /** The phone the journeys look through. */
 export const TELEFONO = { width: 412, height: 915 };
@@ -99,7 +102,7 @@ export async function ingresar(
   esperaMs = 10000,
 ): Promise<void> {
   await p.goto(url);
-  await p.getByTestId('pantalla-LoginScreen').waitFor({ timeout: esperaMs });
+  await p.getByTestId(idPantalla('LoginScreen')).waitFor({ timeout: esperaMs });
   await campoRut(p).fill(credenciales.rut);
   await campoPassword(p).fill(credenciales.password);
   if (credenciales.recordar) await p.getByLabel('Recordar credenciales').check();
@@ -113,7 +116,7 @@ export async function ingresarAlInicio(
   credenciales: { rut: string; password: string; recordar?: boolean; nombre: string },
 ): Promise<void> {
   await ingresar(p, url, credenciales);
-  await p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 10000 });
+  await p.getByTestId(idPantalla('HomeScreen')).waitFor({ timeout: 10000 });
   await expect.poll(() => p.getByTestId('home-nombre').textContent()).toBe(credenciales.nombre);
 }
 

@@ -30,7 +30,7 @@ import {
   BotonReintentar,
   EstadoLista,
   showConfirmation,
-  PantallaTema,
+  MarcoPantalla,
   RefreshIndicator,
   showSnackBar,
   SOLO_LECTOR,
@@ -434,84 +434,73 @@ export function DomirsasScreen({
   }
 
   return (
-    <PantallaTema modoOscuro={modoOscuro}>
-      <Box
-        data-testid="pantalla-DomirsasScreen"
+    <MarcoPantalla nombre="DomirsasScreen" modoOscuro={modoOscuro} alto="ventana">
+      <BarraPantalla
+        titulo="Domirsas"
+        subtitulo={nombreJunta}
+        onVolver={() => navigator.pop()}
+        volverSinTooltip
+        volverSx={_BOTON_BARRA}
         sx={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          color: 'text.primary',
+          flexShrink: undefined,
+          minHeight: undefined,
+          background: modoOscuro
+            ? `linear-gradient(135deg, ${indigo[800]}, ${indigo[900]})`
+            : `linear-gradient(135deg, ${indigo[500]}, ${indigo[700]})`,
+          color: '#FFFFFF',
+          gap: 1,
+          px: 1,
+          py: 1,
+        }}
+        acciones={
+          <>
+            {noLeidas > 0 && (
+              <Box
+                component="span"
+                data-testid="pildora-nuevas"
+                sx={{
+                  bgcolor: red[700],
+                  color: '#FFFFFF',
+                  borderRadius: 3,
+                  px: 1.25,
+                  py: 0.5,
+                  fontSize: 13,
+                  fontWeight: 'bold',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {noLeidas} nuevas
+              </Box>
+            )}
+            <BotonIcono
+              etiqueta="Actualizar"
+              onClick={() => void _cargarAlertas()}
+              sx={_BOTON_BARRA}
+            >
+              <Refresh />
+            </BotonIcono>
+          </>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{cuerpo}</Box>
+      <Fab
+        variant="extended"
+        onClick={() => void _nuevaAlerta()}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 16,
+          bgcolor: indigo[600],
+          color: '#FFFFFF',
+          textTransform: 'none',
+          '&:hover': { bgcolor: indigo[800] },
+          ...FOCO,
         }}
       >
-        <BarraPantalla
-          titulo="Domirsas"
-          subtitulo={nombreJunta}
-          onVolver={() => navigator.pop()}
-          volverSinTooltip
-          volverSx={_BOTON_BARRA}
-          sx={{
-            flexShrink: undefined,
-            minHeight: undefined,
-            background: modoOscuro
-              ? `linear-gradient(135deg, ${indigo[800]}, ${indigo[900]})`
-              : `linear-gradient(135deg, ${indigo[500]}, ${indigo[700]})`,
-            color: '#FFFFFF',
-            gap: 1,
-            px: 1,
-            py: 1,
-          }}
-          acciones={
-            <>
-              {noLeidas > 0 && (
-                <Box
-                  component="span"
-                  data-testid="pildora-nuevas"
-                  sx={{
-                    bgcolor: red[700],
-                    color: '#FFFFFF',
-                    borderRadius: 3,
-                    px: 1.25,
-                    py: 0.5,
-                    fontSize: 13,
-                    fontWeight: 'bold',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {noLeidas} nuevas
-                </Box>
-              )}
-              <BotonIcono
-                etiqueta="Actualizar"
-                onClick={() => void _cargarAlertas()}
-                sx={_BOTON_BARRA}
-              >
-                <Refresh />
-              </BotonIcono>
-            </>
-          }
-        />
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{cuerpo}</Box>
-        <Fab
-          variant="extended"
-          onClick={() => void _nuevaAlerta()}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 16,
-            bgcolor: indigo[600],
-            color: '#FFFFFF',
-            textTransform: 'none',
-            '&:hover': { bgcolor: indigo[800] },
-            ...FOCO,
-          }}
-        >
-          <AddAlert sx={{ mr: 1 }} />
-          Nueva Alerta
-        </Fab>
-      </Box>
-    </PantallaTema>
+        <AddAlert sx={{ mr: 1 }} />
+        Nueva Alerta
+      </Fab>
+    </MarcoPantalla>
   );
 }
 

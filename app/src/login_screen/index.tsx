@@ -1,8 +1,8 @@
 import '@fontsource/poppins/latin-800.css';
-import { Box, Button, Paper } from '@mui/material';
+import { Button, Paper } from '@mui/material';
 import { DarkMode, LightMode } from '@mui/icons-material';
 import { grey } from '@mui/material/colors';
-import { PantallaTema, useNavigator } from '../ui';
+import { MarcoPantalla, useNavigator } from '../ui';
 import { FormularioIngreso } from './formulario';
 import { useIngreso } from './ingreso';
 import { MarcaIngreso } from './marca';
@@ -14,62 +14,61 @@ export function LoginScreen() {
   const modoOscuro = f.modoOscuro;
 
   return (
-    <PantallaTema modoOscuro={modoOscuro} variante="login">
-      <Box
-        data-testid="pantalla-LoginScreen"
+    <MarcoPantalla
+      nombre="LoginScreen"
+      modoOscuro={modoOscuro}
+      variante="login"
+      sx={{
+        overflowY: 'auto',
+        background: modoOscuro
+          ? 'linear-gradient(to bottom right, #0D1117, #1A237E)'
+          : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
+        // A row, so a card taller than the window starts at its top and scrolls.
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        // Narrow screens and large zoom keep the room for the fields.
+        '@media (max-width: 360px)': { p: 1 },
+      }}
+    >
+      <Paper
+        elevation={8}
         sx={{
-          position: 'fixed',
-          inset: 0,
-          overflowY: 'auto',
-          background: modoOscuro
-            ? 'linear-gradient(to bottom right, #0D1117, #1A237E)'
-            : 'linear-gradient(to bottom right, #3949AB, #5E35B1)',
+          width: '100%',
+          maxWidth: 420,
+          my: 'auto',
+          p: 4,
+          '@media (max-width: 360px)': { p: 2 },
+          borderRadius: '20px',
+          bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
+          // Dark paper would otherwise be lightened by the elevation overlay.
+          backgroundImage: 'none',
           display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          // Narrow screens and large zoom keep the room for the fields.
-          '@media (max-width: 360px)': { p: 1 },
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 2,
         }}
       >
-        <Paper
-          elevation={8}
+        <MarcaIngreso modoOscuro={modoOscuro} />
+
+        <FormularioIngreso f={f} />
+
+        <Button
+          variant="text"
+          onClick={f.alternarModo}
+          startIcon={modoOscuro ? <LightMode /> : <DarkMode />}
           sx={{
-            width: '100%',
-            maxWidth: 420,
-            my: 'auto',
-            p: 4,
-            '@media (max-width: 360px)': { p: 2 },
-            borderRadius: '20px',
-            bgcolor: modoOscuro ? '#1E1E1E' : '#FFFFFF',
-            // Dark paper would otherwise be lightened by the elevation overlay.
-            backgroundImage: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: 2,
+            alignSelf: 'center',
+            textTransform: 'none',
+            color: modoOscuro ? grey[300] : '#3949AB',
           }}
         >
-          <MarcaIngreso modoOscuro={modoOscuro} />
+          {modoOscuro ? 'Modo claro' : 'Modo oscuro'}
+        </Button>
 
-          <FormularioIngreso f={f} />
-
-          <Button
-            variant="text"
-            onClick={f.alternarModo}
-            startIcon={modoOscuro ? <LightMode /> : <DarkMode />}
-            sx={{
-              alignSelf: 'center',
-              textTransform: 'none',
-              color: modoOscuro ? grey[300] : '#3949AB',
-            }}
-          >
-            {modoOscuro ? 'Modo claro' : 'Modo oscuro'}
-          </Button>
-
-          <PanelDemo />
-        </Paper>
-      </Box>
-    </PantallaTema>
+        <PanelDemo />
+      </Paper>
+    </MarcoPantalla>
   );
 }

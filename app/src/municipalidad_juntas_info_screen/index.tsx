@@ -36,7 +36,7 @@ import {
   BarraPantalla,
   BotonIcono,
   CampoBusqueda,
-  PantallaTema,
+  MarcoPantalla,
   showDialog,
   showSnackBar,
   temaDe,
@@ -349,109 +349,102 @@ export function MunicipalidadJuntasInfoScreen({
   };
 
   return (
-    <PantallaTema modoOscuro={o} theme={temaDe(o)}>
+    <MarcoPantalla
+      nombre="MunicipalidadJuntasInfoScreen"
+      modoOscuro={o}
+      theme={temaDe(o)}
+      fondo={o ? '#121212' : grey[100]}
+    >
+      <BarraPantalla
+        titulo={`Juntas Vecinales - ${comuna}`}
+        tituloSx={{
+          fontSize: 19,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+        onVolver={() => route.pop()}
+        sx={{ flexShrink: undefined, bgcolor: o ? '#1E1E1E' : blue[700] }}
+      />
+      <Box sx={{ p: 1.5, bgcolor: o ? '#1E1E1E' : 'common.white' }}>
+        <CampoBusqueda
+          pequeno
+          valor={busqueda}
+          onChange={setBusqueda}
+          etiqueta="Buscar junta vecinal"
+          placeholder="Buscar junta vecinal..."
+        />
+        {busqueda !== '' && (
+          <Typography
+            data-testid="juntas-conteo"
+            sx={{ mt: 1, fontSize: 13, color: o ? grey[400] : grey[700] }}
+          >
+            {`${filtradas.length} de ${juntas.length} juntas`}
+          </Typography>
+        )}
+      </Box>
       <Box
-        data-testid="pantalla-MunicipalidadJuntasInfoScreen"
         sx={{
-          position: 'fixed',
-          inset: 0,
+          flex: 1,
+          overflowY: 'auto',
+          p: 2,
           display: 'flex',
           flexDirection: 'column',
-          bgcolor: o ? '#121212' : grey[100],
-          color: 'text.primary',
+          gap: 1.5,
         }}
       >
-        <BarraPantalla
-          titulo={`Juntas Vecinales - ${comuna}`}
-          tituloSx={{
-            fontSize: 19,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-          onVolver={() => route.pop()}
-          sx={{ flexShrink: undefined, bgcolor: o ? '#1E1E1E' : blue[700] }}
-        />
-        <Box sx={{ p: 1.5, bgcolor: o ? '#1E1E1E' : 'common.white' }}>
-          <CampoBusqueda
-            pequeno
-            valor={busqueda}
-            onChange={setBusqueda}
-            etiqueta="Buscar junta vecinal"
-            placeholder="Buscar junta vecinal..."
-          />
-          {busqueda !== '' && (
-            <Typography
-              data-testid="juntas-conteo"
-              sx={{ mt: 1, fontSize: 13, color: o ? grey[400] : grey[700] }}
-            >
-              {`${filtradas.length} de ${juntas.length} juntas`}
+        {filtradas.length === 0 ? (
+          <Box sx={{ m: 'auto', textAlign: 'center', color: o ? grey[400] : grey[700] }}>
+            <SearchOff aria-hidden sx={{ fontSize: 64 }} />
+            <Typography>
+              {busqueda !== '' ? 'No se encontraron juntas' : 'No hay juntas asignadas'}
             </Typography>
-          )}
-        </Box>
-        <Box
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          {filtradas.length === 0 ? (
-            <Box sx={{ m: 'auto', textAlign: 'center', color: o ? grey[400] : grey[700] }}>
-              <SearchOff aria-hidden sx={{ fontSize: 64 }} />
-              <Typography>
-                {busqueda !== '' ? 'No se encontraron juntas' : 'No hay juntas asignadas'}
-              </Typography>
-            </Box>
-          ) : (
-            filtradas.map((j) => (
-              <ButtonBase
-                key={String(j.id)}
-                data-testid="junta-tarjeta"
-                onClick={() => void _mostrarDetalleJunta(j)}
+          </Box>
+        ) : (
+          filtradas.map((j) => (
+            <ButtonBase
+              key={String(j.id)}
+              data-testid="junta-tarjeta"
+              onClick={() => void _mostrarDetalleJunta(j)}
+              sx={{
+                p: 2,
+                gap: 2,
+                borderRadius: 3,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                bgcolor: o ? '#1E1E1E' : 'common.white',
+                boxShadow: 1,
+                '&.Mui-focusVisible': { outline: `3px solid ${blue[700]}` },
+              }}
+            >
+              <Box
+                aria-hidden
                 sx={{
-                  p: 2,
-                  gap: 2,
-                  borderRadius: 3,
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                  bgcolor: o ? '#1E1E1E' : 'common.white',
-                  boxShadow: 1,
-                  '&.Mui-focusVisible': { outline: `3px solid ${blue[700]}` },
+                  display: 'flex',
+                  p: 1,
+                  borderRadius: 2,
+                  bgcolor: o ? `${blue[900]}4D` : blue[50],
+                  color: o ? blue[300] : blue[700],
                 }}
               >
-                <Box
-                  aria-hidden
-                  sx={{
-                    display: 'flex',
-                    p: 1,
-                    borderRadius: 2,
-                    bgcolor: o ? `${blue[900]}4D` : blue[50],
-                    color: o ? blue[300] : blue[700],
-                  }}
-                >
-                  <Domain />
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 'bold' }}>
-                    {_presente(j.nombre) ? String(j.nombre) : 'Sin nombre'}
-                  </Typography>
-                  <Typography sx={{ fontSize: 14, color: o ? grey[400] : grey[700] }}>
-                    {_texto(j.numero_junta)}
-                  </Typography>
-                </Box>
-                <ArrowForwardIos
-                  aria-hidden
-                  fontSize="small"
-                  sx={{ color: o ? grey[400] : grey[600] }}
-                />
-              </ButtonBase>
-            ))
-          )}
-        </Box>
+                <Domain />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 'bold' }}>
+                  {_presente(j.nombre) ? String(j.nombre) : 'Sin nombre'}
+                </Typography>
+                <Typography sx={{ fontSize: 14, color: o ? grey[400] : grey[700] }}>
+                  {_texto(j.numero_junta)}
+                </Typography>
+              </Box>
+              <ArrowForwardIos
+                aria-hidden
+                fontSize="small"
+                sx={{ color: o ? grey[400] : grey[600] }}
+              />
+            </ButtonBase>
+          ))
+        )}
       </Box>
       {/* Blocks the screen while a junta's detail is on its way; neither a tap nor Escape closes it. */}
       <Dialog
@@ -466,6 +459,6 @@ export function MunicipalidadJuntasInfoScreen({
           sx={{ color: o ? blue[300] : blue[700] }}
         />
       </Dialog>
-    </PantallaTema>
+    </MarcoPantalla>
   );
 }
