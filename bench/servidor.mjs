@@ -801,7 +801,8 @@ async function creacionEnMotores(pagina, pgUrl) {
     const app = await arrancarApp(dir, await puertoLibre());
     const base = await arrancarBase(copia, pagina, await puertoLibre());
     try {
-      filas.push('  SQLite:', ...(await creacion(app, base, info)));
+      // Printed at once: a PostgreSQL failure later keeps these figures.
+      console.log(['  SQLite:', ...(await creacion(app, base, info))].join('\n'));
     } finally {
       await Promise.all([parar(app.hijo), parar(base.hijo)]);
     }
