@@ -217,21 +217,19 @@ for (const motor of motoresDisponibles()) {
           return real.tokensDeJuntas(...args);
         },
       };
-      // The same list as long as it holds; a device reachable since the third alert's dispatch
-      // comes in a new list from the fourth on.
-      const antes = ['a-vecino0-movil', 'muni', 'b-vecino0'];
-      const despues = [...antes, 'a-vecino0-tablet'];
-      let preguntas = 0;
-      const sender = Object.assign(new SenderQueAnota(), {
-        alcanzables: () => (++preguntas <= 3 ? antes : despues),
-      });
+      // The same list as long as it holds, as the live sender gives it.
+      let alcanzables = ['a-vecino0-movil', 'muni', 'b-vecino0'];
+      const sender = Object.assign(new SenderQueAnota(), { alcanzables: () => alcanzables });
       const notificador = crearNotificador({ buscadorTokens, sender, log });
       const presidente = { tipo: 'usuario' as const, id: datos.a.presidente.id };
       const numerada = (id: number) =>
         mensajeAlerta({ id, tipo_emergencia: 'CARABINEROS' }, { id: datos.a.id }, 'Ana Soto');
-      for (const id of [1, 2, 3, 4]) {
+      for (const id of [1, 2, 3]) {
         notificador.notificarJuntas([datos.a.id], numerada(id), presidente);
       }
+      // A device reachable since the third alert is looked up for the fourth.
+      alcanzables = [...alcanzables, 'a-vecino0-tablet'];
+      notificador.notificarJuntas([datos.a.id], numerada(4), presidente);
       await notificador.esperarPendientes();
       expect(busquedas).toBe(2);
       expect(sender.envios.map((e) => [e.mensaje.data.alerta_id, e.tokens])).toEqual([

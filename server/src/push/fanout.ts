@@ -89,13 +89,11 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
     juntaIds: number[],
     mensaje: MensajePush,
     excepto: CuentaExcluida | undefined,
+    entre: string[] | undefined,
   ): Promise<void> {
     const ids = [...new Set(juntaIds)].filter((id) => Number.isSafeInteger(id));
     if (ids.length === 0) return;
     const tipo = mensaje.data.type ?? '?';
-    // Only the devices the sender can reach are looked up; none, no lookup (nor a log line).
-    const entre = sender.alcanzables?.() ?? undefined;
-    if (entre?.length === 0) return;
     const encontrados = await buscar(ids, excepto, entre);
     const tokens = [...new Set(encontrados.filter((t) => t !== ''))];
     if (tokens.length === 0) {
@@ -118,11 +116,18 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
       if (difundir) copia.id ??= randomUUID();
       const ids = [...juntaIds];
       const cuenta = excepto ? { ...excepto } : undefined;
-      const local = Promise.resolve()
-        .then(() => despachar(ids, copia, cuenta))
-        .catch((err: unknown) => {
-          log.error(`💥 Error enviando notificaciones push: ${textoError(err)}`);
-        });
+      // Only the devices the sender can reach now are looked up; none, no lookup (nor a log line)
+      // and nothing to do in this process.
+      const entre = sender.alcanzables?.() ?? undefined;
+      const local =
+        entre?.length === 0
+          ? undefined
+          : Promise.resolve()
+              .then(() => despachar(ids, copia, cuenta, entre))
+              .catch((err: unknown) => {
+                log.error(`💥 Error enviando notificaciones push: ${textoError(err)}`);
+              });
+      if (!local && !difundir) return;
       const remota = difundir
         ? Promise.resolve()
             .then(() => difundir({ juntaIds: ids, mensaje: copia, excepto: cuenta }))
