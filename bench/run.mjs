@@ -1,6 +1,9 @@
 // npm run bench: builds, then runs the backend benchmarks, the alert map's timings and, when
 // present, the first-download benchmarks. Each prints its figures as ratios against a baseline
 // measured in the same run.
+// BENCH_SOLO=creacion (a comma list of parts: creacion, historial, memoria, listas, bytes,
+// difusion, pulsacion, procesos) builds only the server and runs only those backend parts, e.g.
+// `BENCH_SOLO=creacion npm run bench` for the alert creation figures alone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,11 +15,14 @@ import { medirServidor } from './servidor.mjs';
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(aqui, '..');
 
-console.log('Construyendo (npm run build)...');
-const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+const solo = Boolean(process.env.BENCH_SOLO);
+const construir = solo ? ['run', 'build', '-w', 'server'] : ['run', 'build'];
+console.log(`Construyendo (npm ${construir.join(' ')})...`);
+const r = spawnSync('npm', construir, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 await medirServidor();
+if (solo) process.exit(process.exitCode ?? 0);
 await medirBannersSeguidos();
 
 console.log('\n== Mapa de alertas ==');

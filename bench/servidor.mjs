@@ -259,7 +259,8 @@ function lineaCarga(nombre, { app, base }) {
 
 /**
  * Alerts created by 50 clients, each with its own device id, against the bare route running the
- * same insert on the same engine. Goals: ≥ 0.5× on SQLite, ≥ 0.4× on PostgreSQL, p99 ≤ 2×.
+ * same insert on the same engine, both warmed up first. Goals: ≥ 0.5× on SQLite, ≥ 0.4× on
+ * PostgreSQL, p99 ≤ 2×.
  */
 async function creacion(app, base, info) {
   const token = await sesion(app.url, info.vecino.rut, info.password);
@@ -279,13 +280,19 @@ async function creacion(app, base, info) {
     requests: [{ setupRequest: (r) => ({ ...r, body: cuerpo() }) }],
   };
   const json = { 'content-type': 'application/json' };
+  const crearEnApp = (o = opciones) =>
+    carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, o);
+  const crearEnBase = (o = opciones) => carga(`${base.url}/insertar`, json, o);
   const medir = () =>
     turnos(
       RONDAS_CARGA,
-      () =>
-        carga(`${app.url}/alerta/alertas`, { ...json, authorization: `Bearer ${token}` }, opciones),
-      () => carga(`${base.url}/insertar`, json, opciones),
+      () => crearEnApp(),
+      () => crearEnBase(),
     );
+  // A short load on each first, not counted: a server in service is long past the seconds in
+  // which the compiler optimises its code, and the app has more code to optimise.
+  await crearEnApp({ ...opciones, duration: 3 });
+  await crearEnBase({ ...opciones, duration: 3 });
   const filas = [
     '  metas: ≥ 0.5× en SQLite y ≥ 0.4× en PostgreSQL en req/s; p99 ≤ 2×',
     lineaCarga('crear', await medir()),
@@ -801,7 +808,8 @@ async function creacionEnMotores(pagina, pgUrl) {
     const app = await arrancarApp(dir, await puertoLibre());
     const base = await arrancarBase(copia, pagina, await puertoLibre());
     try {
-      filas.push('  SQLite:', ...(await creacion(app, base, info)));
+      // Printed at once: a PostgreSQL failure later keeps these figures.
+      console.log(['  SQLite:', ...(await creacion(app, base, info))].join('\n'));
     } finally {
       await Promise.all([parar(app.hijo), parar(base.hijo)]);
     }

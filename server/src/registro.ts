@@ -1,4 +1,9 @@
-import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { AvisosDeCaida } from './caidas.js';
 
 export const NIVELES_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -20,6 +25,66 @@ const REDACTAR = [
   '*.fcm_token',
 ];
 
+type Ligaduras = Parameters<FastifyBaseLogger['child']>[0];
+type OpcionesHijo = Parameters<FastifyBaseLogger['child']>[1];
+type Nivel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made on its first line: most requests write none, and pino building a child
+ * logger (its bindings through the redaction) cost every request a few microseconds.
+ */
+class RegistroDePedido {
+  private _real: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly padre: FastifyBaseLogger,
+    private readonly ligaduras: Ligaduras,
+    private readonly opciones: OpcionesHijo,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this._real ??= this.padre.child(this.ligaduras, this.opciones));
+  }
+
+  private escribir(nivel: Nivel, args: unknown[]): void {
+    const real = this.real;
+    (real[nivel] as (...a: unknown[]) => void).apply(real, args);
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(nivel: string) {
+    this.real.level = nivel;
+  }
+
+  fatal(...a: unknown[]): void {
+    this.escribir('fatal', a);
+  }
+  error(...a: unknown[]): void {
+    this.escribir('error', a);
+  }
+  warn(...a: unknown[]): void {
+    this.escribir('warn', a);
+  }
+  info(...a: unknown[]): void {
+    this.escribir('info', a);
+  }
+  debug(...a: unknown[]): void {
+    this.escribir('debug', a);
+  }
+  trace(...a: unknown[]): void {
+    this.escribir('trace', a);
+  }
+  silent(...a: unknown[]): void {
+    this.escribir('silent', a);
+  }
+  child(ligaduras: Ligaduras, opciones?: OpcionesHijo): FastifyBaseLogger {
+    return this.real.child(ligaduras, opciones);
+  }
+}
+
 /**
  * Pino at the given level, without Fastify's two info lines per request: the hook below writes
  * one line per request instead, and only for failures unless debug is on.
@@ -27,12 +92,14 @@ const REDACTAR = [
 export function opcionesLogger(
   nivel: NivelLog,
   destino?: NodeJS.WritableStream,
-): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   return {
     logger: destino
       ? { level: nivel, redact: REDACTAR, stream: destino }
       : { level: nivel, redact: REDACTAR },
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (padre, ligaduras, opciones) =>
+      new RegistroDePedido(padre, ligaduras, opciones) as unknown as FastifyBaseLogger,
   };
 }
 

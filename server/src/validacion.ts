@@ -24,10 +24,12 @@ export function registrarValidacion(app: FastifyInstance): void {
 
   // Over the parsed body and query, before any schema or handler sees them. (Path values are
   // names and ids checked by their own forms; a bad one is simply not found.)
-  app.addHook('preValidation', async (request) => {
+  // A callback, not a promise: it runs on every request and waits for nothing.
+  app.addHook('preValidation', (request, _reply, done) => {
     for (const parte of [request.body, request.query]) {
       const campo = primerTextoInvalido(parte);
-      if (campo !== null) throw fallo(400, textoConCaracterInvalido(campo));
+      if (campo !== null) return done(fallo(400, textoConCaracterInvalido(campo)));
     }
+    done();
   });
 }

@@ -253,6 +253,8 @@ describeEachDb('live channel readers that stop reading', (ctx) => {
     let enviados = 0;
     while (!servidor.destroyed && !hastaCuanto(servidor.writableLength) && enviados < 2000) {
       await canal.live.enviar([token], grande);
+      // A turn's writes leave together at its end: what waits after it waits for the reader.
+      await new Promise((r) => setImmediate(r));
       enviados += 1;
     }
     expect(enviados).toBeLessThan(2000);

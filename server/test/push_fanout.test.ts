@@ -208,6 +208,43 @@ for (const motor of motoresDisponibles()) {
       expect(lineas).toContain('warn ⏱️ Envío push abandonado tras 200 ms sin terminar');
     });
 
+    it('looks the devices up once for a burst of alerts in one turn, again when they change', async () => {
+      const real = crearBuscadorTokensDb(base.db);
+      let busquedas = 0;
+      const buscadorTokens = {
+        tokensDeJuntas: (...args: Parameters<typeof real.tokensDeJuntas>) => {
+          busquedas += 1;
+          return real.tokensDeJuntas(...args);
+        },
+      };
+      // The same list as long as it holds, as the live sender gives it.
+      let alcanzables = ['a-vecino0-movil', 'muni', 'b-vecino0'];
+      const sender = Object.assign(new SenderQueAnota(), { alcanzables: () => alcanzables });
+      const notificador = crearNotificador({ buscadorTokens, sender, log });
+      const presidente = { tipo: 'usuario' as const, id: datos.a.presidente.id };
+      const numerada = (id: number) =>
+        mensajeAlerta({ id, tipo_emergencia: 'CARABINEROS' }, { id: datos.a.id }, 'Ana Soto');
+      for (const id of [1, 2, 3]) {
+        notificador.notificarJuntas([datos.a.id], numerada(id), presidente);
+      }
+      // A device reachable since the third alert is looked up for the fourth.
+      alcanzables = [...alcanzables, 'a-vecino0-tablet'];
+      notificador.notificarJuntas([datos.a.id], numerada(4), presidente);
+      await notificador.esperarPendientes();
+      expect(busquedas).toBe(2);
+      expect(sender.envios.map((e) => [e.mensaje.data.alerta_id, e.tokens])).toEqual([
+        ['1', ['a-vecino0-movil', 'muni']],
+        ['2', ['a-vecino0-movil', 'muni']],
+        ['3', ['a-vecino0-movil', 'muni']],
+        ['4', ['a-vecino0-movil', 'a-vecino0-tablet', 'muni']],
+      ]);
+      // A later turn asks the database again: a session ended meanwhile is not reached.
+      await new Promise((r) => setImmediate(r));
+      notificador.notificarJuntas([datos.a.id], numerada(5), presidente);
+      await notificador.esperarPendientes();
+      expect(busquedas).toBe(3);
+    });
+
     it('logs a failing lookup or sender instead of rejecting', async () => {
       const rechazos: unknown[] = [];
       const alRechazo = (r: unknown) => rechazos.push(r);

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CuposStream } from '../src/push/cupos_stream.js';
@@ -75,6 +75,27 @@ describe('live push stream', () => {
       expect.objectContaining({ data: { type: 'domirsa', prioridad: 'alta' } }),
     ]);
     for (const s of [a1, a2, b]) s.cerrar();
+    await hasta(() => live.abiertos() === 0);
+  });
+
+  it('holds what a turn writes to a stream until the turn ends, then sends it in order', async () => {
+    const sockets: Socket[] = [];
+    const alConectar = (s: Socket) => sockets.push(s);
+    app.server.on('connection', alConectar);
+    const a = await abrir(base, TOKEN_A);
+    app.server.off('connection', alConectar);
+    await hasta(() => live.abiertos(TOKEN_A) === 1);
+    const servidor = sockets[0];
+    const ids = ['r1', 'r2', 'r3', 'r4', 'r5'];
+    await Promise.all(ids.map((id) => live.enviar([TOKEN_A], { ...mensaje, id })));
+    // Written, still in this turn: held on the socket, not yet sent.
+    expect(servidor.writableCorked).toBeGreaterThan(0);
+    expect(servidor.writableLength).toBeGreaterThan(0);
+    await new Promise((r) => setImmediate(r));
+    expect(servidor.writableCorked).toBe(0);
+    await hasta(() => a.ids().length === ids.length);
+    expect(a.ids()).toEqual(ids);
+    a.cerrar();
     await hasta(() => live.abiertos() === 0);
   });
 

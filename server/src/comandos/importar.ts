@@ -1,6 +1,7 @@
 // Checking a spreadsheet of presidents and neighbours before anything is written: every row is
 // judged against the file and the database, and each bad row is reported with its line.
 import { parse } from 'csv-parse/sync';
+import { sql } from 'kysely';
 import { claveNombre, cuentaPorRut, type CuentaAdmin } from '../db/administracion.js';
 import type { Db } from '../db/esquema.js';
 import { normalizarRut, rutValido } from '../rut.js';
@@ -103,7 +104,8 @@ export async function revisarImportacion(db: Db, texto: string): Promise<Revisio
     .selectFrom('usuarios')
     .select(['junta_vecinal_id', 'rut'])
     .where('es_presidente', '=', 1)
-    .where('activo', '=', 1)
+    // A literal, as every comparison with the partial index on active accounts.
+    .where('activo', '=', sql.lit(1))
     .execute();
   const filas: FilaImportada[] = [];
   const errores: ErrorFila[] = [];

@@ -1,4 +1,5 @@
 // Accounts: the login lookups and replies, passwords, display names and devices.
+import { sql } from 'kysely';
 import type { Db, TipoCuenta } from './esquema.js';
 import { juntasAsignadas } from './juntas.js';
 import { esVerdad, fechaLocal } from './registros.js';
@@ -16,7 +17,9 @@ export async function buscarCuenta(db: Db, rut: string): Promise<CuentaLogin | u
     .selectFrom('usuarios')
     .select(['id', 'password_hash'])
     .where('rut', '=', rut)
-    .where('activo', '=', 1)
+    // A literal: SQLite re-plans on every run a statement that binds the value it compares
+    // with the partial index on active accounts (usuarios_rut_activo).
+    .where('activo', '=', sql.lit(1))
     .executeTakeFirst();
   if (u) return { tipo: 'usuario', ...u };
   const m = await db

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import type { Db, Esquema, Motor } from './esquema.js';
 import { estadoMigraciones, migrar, type EstadoMigraciones } from './migraciones.js';
+import { ejecutarDirecto, type ConexionDirecta } from './plantillas.js';
 
 export type { Db, Esquema, Motor } from './esquema.js';
 
@@ -49,10 +50,13 @@ const MAX_SENTENCIAS = 500;
  * than running most of the server's queries. Statements are run to completion synchronously, so
  * one is never in use twice at a time.
  */
-function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
+function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase & ConexionDirecta {
   const sentencias = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    get abierta() {
+      return sqlite.open;
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -150,9 +154,9 @@ export function openDatabase(url: string, dataDir: string): BaseDeDatos {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const integridad = integridadSqlite(sqlite);
-  const db = new Kysely<Esquema>({
-    dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite) }),
-  });
+  const conexion = conSentenciasGuardadas(sqlite);
+  const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: conexion }) });
+  ejecutarDirecto(db, conexion);
   return { db, motor: 'sqlite', descripcion: archivo, integridad, cerrar: () => db.destroy() };
 }
 

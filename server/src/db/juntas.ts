@@ -1,4 +1,5 @@
 // Juntas: the records a municipality reads about its juntas.
+import { sql } from 'kysely';
 import type { Db } from './esquema.js';
 import { registroJunta } from './registros.js';
 
@@ -68,13 +69,15 @@ export async function estadisticas(db: Db, juntaId: number, totalDirectiva: numb
     .selectFrom('usuarios')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('junta_vecinal_id', '=', juntaId)
-    .where('activo', '=', 1)
+    // A literal: SQLite re-plans on every run a statement that binds the value it compares
+    // with the partial index on active accounts (usuarios_rut_activo).
+    .where('activo', '=', sql.lit(1))
     .executeTakeFirstOrThrow();
   const conNotificaciones = await db
     .selectFrom('usuarios as u')
     .select((eb) => eb.fn.count('u.id').distinct().as('n'))
     .where('u.junta_vecinal_id', '=', juntaId)
-    .where('u.activo', '=', 1)
+    .where('u.activo', '=', sql.lit(1))
     .where((eb) =>
       eb.exists(
         eb

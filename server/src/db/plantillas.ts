@@ -13,6 +13,27 @@ class Hueco {
 
 const MAX_FORMAS = 200;
 
+/** An SQLite connection as the templates run on it: prepared statements, run synchronously. */
+export interface ConexionDirecta {
+  readonly abierta: boolean;
+  readonly inTransaction: boolean;
+  prepare(sql: string): {
+    reader: boolean;
+    all(parametros: readonly unknown[]): unknown[];
+    run(parametros: readonly unknown[]): unknown;
+  };
+}
+
+const directas = new WeakMap<Db, ConexionDirecta>();
+
+/**
+ * Lets the templates run on `db`'s SQLite connection without Kysely's promise chain, which cost
+ * a query about twice what SQLite itself took.
+ */
+export function ejecutarDirecto(db: Db, conexion: ConexionDirecta): void {
+  directas.set(db, conexion);
+}
+
 interface Compilada<R> {
   consulta: CompiledQuery<R>;
   /** For each parameter: the value and element it takes, or the constant the query fixed. */
@@ -54,6 +75,15 @@ export function plantilla<F, V extends readonly unknown[], R>(
     const parameters = c.origen.map((o) =>
       o instanceof Hueco ? (o.j < 0 ? valores[o.i] : (valores[o.i] as unknown[])[o.j]) : o.fijo,
     );
+    // Straight on the connection, unless a transaction is open on it: a statement run then
+    // would become part of whoever's transaction it is, so it waits its turn through Kysely.
+    const directa = directas.get(db);
+    if (directa?.abierta && !directa.inTransaction) {
+      const sentencia = directa.prepare(c.consulta.sql);
+      if (sentencia.reader) return sentencia.all(parameters) as R[];
+      sentencia.run(parameters);
+      return [];
+    }
     const r = await db.executeQuery<R>({ ...c.consulta, parameters });
     return r.rows;
   };

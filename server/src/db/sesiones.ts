@@ -20,7 +20,8 @@ export interface Cuenta {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // One call, without a hash object: every request hashes its token.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Creates a session and returns its token: the only time the token exists in clear. */

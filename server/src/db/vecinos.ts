@@ -1,5 +1,5 @@
 // A junta's register of neighbours: the list, additions and removals.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, TablaUsuarios } from './esquema.js';
 import { esVerdad, type Pagina } from './registros.js';
 
@@ -26,7 +26,9 @@ export async function vecinosDeJunta(db: Db, juntaId: number, { limite, desde = 
       'fecha_registro',
     ])
     .where('junta_vecinal_id', '=', juntaId)
-    .where('activo', '=', 1)
+    // A literal: SQLite re-plans on every run a statement that binds the value it compares
+    // with the partial index on active accounts (usuarios_rut_activo).
+    .where('activo', '=', sql.lit(1))
     .execute();
   const orden = (ordenEs ??= new Intl.Collator('es', { sensitivity: 'base' }));
   return filas
@@ -84,7 +86,7 @@ export async function agregarVecino(db: Db, rut: string, d: DatosVecino): Promis
           .updateTable('usuarios')
           .set(datos)
           .where('id', '=', deEstaJunta.id)
-          .where('activo', '=', 0)
+          .where('activo', '=', sql.lit(0))
           .executeTakeFirst();
         return Number(r.numUpdatedRows) === 1 ? deEstaJunta.id : null;
       }
@@ -108,7 +110,7 @@ export async function vecinoActivo(db: Db, usuarioId: number) {
     .selectFrom('usuarios')
     .select(['id', 'junta_vecinal_id', 'es_presidente'])
     .where('id', '=', usuarioId)
-    .where('activo', '=', 1)
+    .where('activo', '=', sql.lit(1))
     .executeTakeFirst();
 }
 

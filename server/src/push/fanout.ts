@@ -55,19 +55,46 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
   const log = opciones.log ?? registroSilencioso;
   const tiempoMaximoMs = opciones.tiempoMaximoMs ?? 30_000;
   const pendientes = new Pendientes(log, tiempoMaximoMs);
+  /**
+   * The lookups of this turn of the event loop, by what they ask: a burst of alerts in one junta
+   * looks its devices up once. Forgotten at the next turn, or as soon as the reachable devices
+   * change, so a message never goes by a list older than the turn it was sent in.
+   */
+  let delTurno: { entre: string[] | undefined; busquedas: Map<string, Promise<string[]>> } | null =
+    null;
+
+  function buscar(
+    ids: number[],
+    excepto: CuentaExcluida | undefined,
+    entre: string[] | undefined,
+  ): Promise<string[]> {
+    if (delTurno === null || delTurno.entre !== entre) {
+      if (delTurno === null) {
+        setImmediate(() => {
+          delTurno = null;
+        });
+      }
+      delTurno = { entre, busquedas: new Map() };
+    }
+    const clave = `${ids.join(',')}|${excepto?.tipo ?? ''}|${excepto?.id ?? ''}`;
+    let busqueda = delTurno.busquedas.get(clave);
+    if (!busqueda) {
+      busqueda = buscadorTokens.tokensDeJuntas(ids, excepto, entre);
+      delTurno.busquedas.set(clave, busqueda);
+    }
+    return busqueda;
+  }
 
   async function despachar(
     juntaIds: number[],
     mensaje: MensajePush,
     excepto: CuentaExcluida | undefined,
+    entre: string[] | undefined,
   ): Promise<void> {
     const ids = [...new Set(juntaIds)].filter((id) => Number.isSafeInteger(id));
     if (ids.length === 0) return;
     const tipo = mensaje.data.type ?? '?';
-    // Only the devices the sender can reach are looked up; none, no lookup (nor a log line).
-    const entre = sender.alcanzables?.() ?? undefined;
-    if (entre?.length === 0) return;
-    const encontrados = await buscadorTokens.tokensDeJuntas(ids, excepto, entre);
+    const encontrados = await buscar(ids, excepto, entre);
     const tokens = [...new Set(encontrados.filter((t) => t !== ''))];
     if (tokens.length === 0) {
       log.info(`🔕 Push ${tipo}: ningún dispositivo registrado en las juntas ${ids.join(', ')}`);
@@ -89,11 +116,18 @@ export function crearNotificador(opciones: OpcionesNotificador): NotificadorPush
       if (difundir) copia.id ??= randomUUID();
       const ids = [...juntaIds];
       const cuenta = excepto ? { ...excepto } : undefined;
-      const local = Promise.resolve()
-        .then(() => despachar(ids, copia, cuenta))
-        .catch((err: unknown) => {
-          log.error(`💥 Error enviando notificaciones push: ${textoError(err)}`);
-        });
+      // Only the devices the sender can reach now are looked up; none, no lookup (nor a log line)
+      // and nothing to do in this process.
+      const entre = sender.alcanzables?.() ?? undefined;
+      const local =
+        entre?.length === 0
+          ? undefined
+          : Promise.resolve()
+              .then(() => despachar(ids, copia, cuenta, entre))
+              .catch((err: unknown) => {
+                log.error(`💥 Error enviando notificaciones push: ${textoError(err)}`);
+              });
+      if (!local && !difundir) return;
       const remota = difundir
         ? Promise.resolve()
             .then(() => difundir({ juntaIds: ids, mensaje: copia, excepto: cuenta }))

@@ -49,6 +49,8 @@ export class LiveSender implements PushSender {
   private readonly _suscriptores = new Map<string, Set<EscritorEvento>>();
   private readonly _recientes = new Map<string, Reciente>();
   private _abiertos = 0;
+  /** The list `alcanzables` gave, kept until a device joins or leaves the recent ones. */
+  private _alcanzables: string[] | null = null;
   /** The writes of the latest message, which the next one waits for. */
   private _escrituras: Promise<void> = Promise.resolve();
 
@@ -133,10 +135,14 @@ export class LiveSender implements PushSender {
 
   /**
    * Only a device connected here now or lately can be reached (`enviar` passes over the rest);
-   * past MAX_ALCANZABLES of them, naming them would cost more than it saves.
+   * past MAX_ALCANZABLES of them, naming them would cost more than it saves. The same list (not
+   * to be changed) comes back until the recent devices change, so a burst of messages builds it
+   * once and lookups made for it can be shared.
    */
   alcanzables(): string[] | null {
-    return this._recientes.size > MAX_ALCANZABLES ? null : [...this._recientes.keys()];
+    if (this._recientes.size > MAX_ALCANZABLES) return null;
+    this._alcanzables ??= [...this._recientes.keys()];
+    return this._alcanzables;
   }
 
   /** Whether the device has a stream open here now, or had one within the replay time. */
@@ -178,6 +184,7 @@ export class LiveSender implements PushSender {
       // Re-inserted: the map's order is then the order of last use, oldest first.
       this._recientes.delete(token);
     } else {
+      this._alcanzables = null;
       r = { visto: 0, sesion: null, eventos: [] };
       while (this._recientes.size >= this.repeticion.dispositivos) {
         const primero = this._recientes.keys().next().value;

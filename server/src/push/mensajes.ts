@@ -5,8 +5,11 @@ const MAX_TITULO = 100;
 const MAX_CUERPO = 240;
 
 function acortar(texto: string, max: number): string {
-  const letras = Array.from(texto.replace(/\s+/g, ' ').trim());
-  return letras.length > max ? `${letras.slice(0, max - 1).join('')}…` : letras.join('');
+  const limpio = texto.replace(/\s+/g, ' ').trim();
+  // A text of no more code units than the limit has no more letters either: nothing to count.
+  if (limpio.length <= max) return limpio;
+  const letras = Array.from(limpio);
+  return letras.length > max ? `${letras.slice(0, max - 1).join('')}…` : limpio;
 }
 
 function crear(titulo: string, cuerpo: string, data: Record<string, string>): MensajePush {

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import { cuerpoError } from '../errors.js';
 import { respuestas } from '../esquemas.js';
@@ -59,6 +60,32 @@ function trozo(texto: string): Buffer {
     ultimoTexto = texto;
   }
   return ultimoTrozo;
+}
+
+/** Sockets of streams written to in this turn of the event loop, held corked until its end. */
+const tapados = new Set<Socket>();
+
+function destapar(): void {
+  for (const socket of tapados) {
+    try {
+      socket.uncork();
+    } catch {
+      // A socket that broke meanwhile is ended by its own close handler.
+    }
+  }
+  tapados.clear();
+}
+
+/**
+ * Everything written to a stream in one turn of the event loop leaves in one write at its end:
+ * under a burst of alerts, a stream gets one system call per turn instead of one per alert.
+ * Every write of a stream goes through its socket, so their order is kept.
+ */
+function tapar(socket: Socket): void {
+  if (tapados.has(socket)) return;
+  if (tapados.size === 0) setImmediate(destapar);
+  socket.cork();
+  tapados.add(socket);
 }
 
 /** The live push channel: a device listens for its messages on a server-sent-events stream. */
@@ -164,6 +191,7 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
           soltar();
           return;
         }
+        tapar(socket);
         const cabe = directo ? socket.write(datos) : res.write(datos);
         if (!cabe && esperaLectura === undefined) {
           esperaLectura = setTimeout(soltar, tiempoEscrituraMs);
