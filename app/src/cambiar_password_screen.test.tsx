@@ -85,34 +85,46 @@ async function llenar(user: ReturnType<typeof userEvent.setup>, v: Partial<Recor
 }
 
 describe('rules', () => {
-  it.each([
-    [
-      'all empty',
-      { actual: '', nueva: '', confirmar: '' },
-      {
+  it.each<{
+    caso: string;
+    valores: Record<Campo, string>;
+    esperados: Partial<Record<Campo, string>>;
+  }>([
+    {
+      caso: 'all empty',
+      valores: { actual: '', nueva: '', confirmar: '' },
+      esperados: {
         actual: 'Ingresa tu contraseña actual',
         nueva: 'Ingresa una nueva contraseña',
         confirmar: 'Confirma tu nueva contraseña',
       },
-    ],
-    [
-      'a new password of three characters',
-      { actual: 'vieja1', nueva: 'abc', confirmar: 'abc' },
-      { nueva: 'La contraseña debe tener al menos 4 caracteres' },
-    ],
-    [
-      'the new password equal to the current one',
-      { actual: 'vieja1', nueva: 'vieja1', confirmar: 'vieja1' },
-      { nueva: 'La nueva contraseña debe ser diferente a la actual' },
-    ],
-    [
-      'a confirmation that differs',
-      { actual: 'vieja1', nueva: 'nueva1', confirmar: 'nueva2' },
-      { confirmar: 'Las contraseñas no coinciden' },
-    ],
-    ['four characters', { actual: 'vieja1', nueva: 'abcd', confirmar: 'abcd' }, {}],
-    ['blanks, kept as typed', { actual: 'vieja1', nueva: ' vieja1', confirmar: ' vieja1' }, {}],
-  ])('%s', async (_caso, valores, esperados: Partial<Record<Campo, string>>) => {
+    },
+    {
+      caso: 'a new password of three characters',
+      valores: { actual: 'vieja1', nueva: 'abc', confirmar: 'abc' },
+      esperados: { nueva: 'La contraseña debe tener al menos 4 caracteres' },
+    },
+    {
+      caso: 'the new password equal to the current one',
+      valores: { actual: 'vieja1', nueva: 'vieja1', confirmar: 'vieja1' },
+      esperados: { nueva: 'La nueva contraseña debe ser diferente a la actual' },
+    },
+    {
+      caso: 'a confirmation that differs',
+      valores: { actual: 'vieja1', nueva: 'nueva1', confirmar: 'nueva2' },
+      esperados: { confirmar: 'Las contraseñas no coinciden' },
+    },
+    {
+      caso: 'four characters',
+      valores: { actual: 'vieja1', nueva: 'abcd', confirmar: 'abcd' },
+      esperados: {},
+    },
+    {
+      caso: 'blanks, kept as typed',
+      valores: { actual: 'vieja1', nueva: ' vieja1', confirmar: ' vieja1' },
+      esperados: {},
+    },
+  ])('$caso', async ({ valores, esperados }) => {
     const user = userEvent.setup();
     abrir();
     await llenar(user, valores);
@@ -178,25 +190,25 @@ describe('rules', () => {
 
 describe('sending', () => {
   it.each([
-    [
-      'a neighbour',
-      false,
-      '/alerta/usuario/cambiar-password',
-      'usuario_id',
-      '{"message":"Contraseña actualizada"}',
-      'Contraseña actualizada',
-    ],
-    [
-      'a municipality',
-      true,
-      '/alerta/municipalidad/cambiar-password',
-      'municipalidad_id',
-      '{}',
-      'Contraseña actualizada exitosamente',
-    ],
+    {
+      caso: 'a neighbour',
+      esMunicipalidad: false,
+      ruta: '/alerta/usuario/cambiar-password',
+      clave: 'usuario_id',
+      cuerpo: '{"message":"Contraseña actualizada"}',
+      texto: 'Contraseña actualizada',
+    },
+    {
+      caso: 'a municipality',
+      esMunicipalidad: true,
+      ruta: '/alerta/municipalidad/cambiar-password',
+      clave: 'municipalidad_id',
+      cuerpo: '{}',
+      texto: 'Contraseña actualizada exitosamente',
+    },
   ])(
-    '%s uses its endpoint; green message, emptied fields, closed 2 seconds later',
-    async (_caso, esMunicipalidad, ruta, clave, cuerpo, texto) => {
+    '$caso uses its endpoint; green message, emptied fields, closed 2 seconds later',
+    async ({ esMunicipalidad, ruta, clave, cuerpo, texto }) => {
       respuesta = { status: 200, body: cuerpo };
       const user = installFakeTimersWithUser();
       abrir({ usuarioId: 7, esMunicipalidad });
@@ -237,14 +249,14 @@ describe('sending', () => {
   });
 
   it.each([
-    [
-      'the server’s error',
-      400,
-      '{"error":"La contraseña actual es incorrecta"}',
-      'La contraseña actual es incorrecta',
-    ],
-    ['the default text', 500, '{}', 'Error al cambiar password'],
-  ])('a refusal shows %s in red and keeps the fields', async (_caso, status, body, texto) => {
+    {
+      caso: 'the server’s error',
+      status: 400,
+      body: '{"error":"La contraseña actual es incorrecta"}',
+      texto: 'La contraseña actual es incorrecta',
+    },
+    { caso: 'the default text', status: 500, body: '{}', texto: 'Error al cambiar password' },
+  ])('a refusal shows $caso in red and keeps the fields', async ({ status, body, texto }) => {
     respuesta = { status, body };
     demora = 300;
     const user = userEvent.setup();

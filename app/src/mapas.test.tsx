@@ -46,14 +46,19 @@ describe('urlMapa', () => {
     expect(urlMapa(lat, lon)).toBe(url);
   });
 
-  it.each([1.5e-7, -2e-9, 1.2345678901234567e-12, 4.5e21, -7.25e30, 12.5, -0.000001])(
-    'the plain text of %s reads back as the same number',
-    (n) => {
-      const texto = textoDecimal(n);
-      expect(texto).not.toMatch(/e/i);
-      expect(Number(texto)).toBe(n);
-    },
-  );
+  it.each([
+    { caso: 'a small positive', n: 1.5e-7 },
+    { caso: 'a small negative', n: -2e-9 },
+    { caso: 'a small one with all its digits', n: 1.2345678901234567e-12 },
+    { caso: 'a large positive', n: 4.5e21 },
+    { caso: 'a large negative', n: -7.25e30 },
+    { caso: 'a plain decimal', n: 12.5 },
+    { caso: 'minus one millionth', n: -0.000001 },
+  ])('the plain text of $n ($caso) reads back as the same number', ({ n }) => {
+    const texto = textoDecimal(n);
+    expect(texto).not.toMatch(/e/i);
+    expect(Number(texto)).toBe(n);
+  });
 });
 
 describe('leerCoordenada', () => {

@@ -50,18 +50,20 @@ describe('decodificarCuerpo', () => {
 
   // Each byte is its own code point, 0x80-0x9F included (a browser's "latin1" decoder would give
   // windows-1252 there: "€" for 0x80). The mapping is checked byte by byte, not through a decoder.
-  it.each([undefined, 'text/html', 'text/plain; charset=ISO-8859-1', 'text/plain; charset=latin1'])(
-    'ISO-8859-1 (%s) maps every byte 0x00-0xFF to the same code point',
-    (tipo) => {
-      const todos = Uint8Array.from({ length: 256 }, (_, i) => i);
-      const texto = decodificarCuerpo(todos, tipo);
-      expect(texto.length).toBe(256);
-      const distintos = [...texto]
-        .map((c, i) => [i, c.charCodeAt(0)])
-        .filter(([i, codigo]) => i !== codigo);
-      expect(distintos).toEqual([]);
-    },
-  );
+  it.each<{ caso: string; tipo: string | undefined }>([
+    { caso: 'no content type', tipo: undefined },
+    { caso: 'text/html', tipo: 'text/html' },
+    { caso: 'charset=ISO-8859-1', tipo: 'text/plain; charset=ISO-8859-1' },
+    { caso: 'charset=latin1', tipo: 'text/plain; charset=latin1' },
+  ])('ISO-8859-1 ($caso) maps every byte 0x00-0xFF to the same code point', ({ tipo }) => {
+    const todos = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const texto = decodificarCuerpo(todos, tipo);
+    expect(texto.length).toBe(256);
+    const distintos = [...texto]
+      .map((c, i) => [i, c.charCodeAt(0)])
+      .filter(([i, codigo]) => i !== codigo);
+    expect(distintos).toEqual([]);
+  });
 });
 
 describe('errorDeConexion', () => {

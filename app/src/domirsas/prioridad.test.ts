@@ -14,7 +14,14 @@ function contraste(a: string, b: string): number {
 }
 
 describe('priority colours pass WCAG AA', () => {
-  it.each(['baja', 'media', 'alta', 'urgente', 'URGENTE', 'otra'])('%s', (valor) => {
+  it.each([
+    { caso: 'low', valor: 'baja' },
+    { caso: 'medium', valor: 'media' },
+    { caso: 'high', valor: 'alta' },
+    { caso: 'urgent', valor: 'urgente' },
+    { caso: 'urgent in capitals', valor: 'URGENTE' },
+    { caso: 'an unknown priority', valor: 'otra' },
+  ])('$caso: $valor', ({ valor }) => {
     for (const [oscuro, pagina] of [
       [false, '#FDFCFF'],
       [true, '#1A1C1E'],

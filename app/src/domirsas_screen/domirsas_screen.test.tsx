@@ -93,9 +93,14 @@ describe('DomirsasScreen: the list and its read marks', () => {
   });
 
   it.each([
-    ['200: the dot goes and the count drops while the dialog is open', 200, null, false],
-    ['500: nothing changes', 500, '1 nuevas', true],
-  ])('opening an unread domirsa, mark answered %s', async (_caso, status, despues, punto) => {
+    {
+      caso: '200: the dot goes and the count drops while the dialog is open',
+      status: 200,
+      despues: null,
+      punto: false,
+    },
+    { caso: '500: nothing changes', status: 500, despues: '1 nuevas', punto: true },
+  ])('opening an unread domirsa, mark answered $caso', async ({ status, despues, punto }) => {
     respuestaMarca = { status, body: status === 200 ? '{"success":true}' : '{}' };
     const user = await montar();
     await user.click(screen.getByRole('button', { name: /No leída: Corte de agua/ }));
@@ -118,15 +123,19 @@ describe('DomirsasScreen: the list and its read marks', () => {
 
 describe('DomirsasScreen: states of the body', () => {
   it.each([
-    ['status 500', { status: 500, body: 'fallo' }, 'Error: Exception: Error del servidor: 500'],
-    [
-      'a refusal without message',
-      { status: 200, body: '{"success":false}' },
-      'Error: Exception: Error al cargar alertas',
-    ],
+    {
+      caso: 'status 500',
+      r: { status: 500, body: 'fallo' },
+      texto: 'Error: Exception: Error del servidor: 500',
+    },
+    {
+      caso: 'a refusal without message',
+      r: { status: 200, body: '{"success":false}' },
+      texto: 'Error: Exception: Error al cargar alertas',
+    },
   ])(
-    'a failed read (%s) shows the error with a retry, never an empty list',
-    async (_c, r, texto) => {
+    'a failed read ($caso) shows the error with a retry, never an empty list',
+    async ({ r, texto }) => {
       respuestaLista = r;
       const user = await montar();
       expect(screen.getByText(texto)).toBeTruthy();
@@ -152,11 +161,15 @@ describe('DomirsasScreen: states of the body', () => {
 });
 
 describe('DomirsasScreen: deletion', () => {
-  it.each([
-    ['a neighbour sees no delete control', {}, 0],
-    ["a president sees it on every card, others' domirsas included", { esPresidente: true }, 2],
-    ['a municipality sees it on every card', { municipalidadId: 900 }, 2],
-  ])('%s', async (_c, props, n) => {
+  it.each<{ caso: string; props: Partial<DomirsasScreenProps>; n: number }>([
+    { caso: 'a neighbour sees no delete control', props: {}, n: 0 },
+    {
+      caso: "a president sees it on every card, others' domirsas included",
+      props: { esPresidente: true },
+      n: 2,
+    },
+    { caso: 'a municipality sees it on every card', props: { municipalidadId: 900 }, n: 2 },
+  ])('$caso', async ({ props, n }) => {
     await montar(props);
     expect(screen.queryAllByRole('button', { name: /^Eliminar alerta/ })).toHaveLength(n);
   });

@@ -242,32 +242,35 @@ describe('EnviarDomirsaScreen: sending', () => {
 });
 
 describe('EnviarDomirsaScreen: the position', () => {
-  it.each([
-    [
-      'location service off',
-      (f: Fakes) => (f.geolocation.serviceEnabled = false),
-      '⚠️ El GPS está desactivado. Por favor, actívalo en la configuración.',
-    ],
-    [
-      'permission denied for ever',
-      (f: Fakes) => (f.geolocation.permission = 'deniedForever'),
-      '⚠️ Permisos de ubicación denegados permanentemente. Actívalos en configuración.',
-    ],
-    [
-      'a platform failure',
-      (f: Fakes) => f.geolocation.failWith(new Error('sin señal')),
-      'Error obteniendo ubicación: Error: sin señal',
-    ],
-  ])('%s: its message, no position, and the button can try again', async (_c, preparar, texto) => {
-    preparar(fakes);
-    await abrir();
-    expect(await screen.findByText(texto)).toBeTruthy();
-    expect(screen.queryByTestId('coordenadas')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Obtener ubicación' })).toHaveProperty(
-      'disabled',
-      false,
-    );
-  });
+  it.each<{ caso: string; preparar: (f: Fakes) => unknown; texto: string }>([
+    {
+      caso: 'location service off',
+      preparar: (f: Fakes) => (f.geolocation.serviceEnabled = false),
+      texto: '⚠️ El GPS está desactivado. Por favor, actívalo en la configuración.',
+    },
+    {
+      caso: 'permission denied for ever',
+      preparar: (f: Fakes) => (f.geolocation.permission = 'deniedForever'),
+      texto: '⚠️ Permisos de ubicación denegados permanentemente. Actívalos en configuración.',
+    },
+    {
+      caso: 'a platform failure',
+      preparar: (f: Fakes) => f.geolocation.failWith(new Error('sin señal')),
+      texto: 'Error obteniendo ubicación: Error: sin señal',
+    },
+  ])(
+    '$caso: its message, no position, and the button can try again',
+    async ({ preparar, texto }) => {
+      preparar(fakes);
+      await abrir();
+      expect(await screen.findByText(texto)).toBeTruthy();
+      expect(screen.queryByTestId('coordenadas')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Obtener ubicación' })).toHaveProperty(
+        'disabled',
+        false,
+      );
+    },
+  );
 
   it('with no position yet at sending, the send waits for the fix and carries it', async () => {
     fakes.geolocation.failWith(new Error('sin señal'));

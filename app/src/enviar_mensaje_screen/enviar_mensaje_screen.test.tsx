@@ -136,25 +136,28 @@ describe('EnviarMensajeScreen', () => {
   });
 
   it.each([
-    [
-      'a 200 (only 201 is a send)',
-      { status: 200, body: '{"success":true}' },
-      'Error al enviar mensaje',
-    ],
-    [
-      'a refusal with its text',
-      { status: 403, body: '{"error":"Solo el presidente puede enviar mensajes"}' },
-      'Solo el presidente puede enviar mensajes',
-    ],
-  ])('%s is shown as an error and the screen stays open with its fields', async (_c, r, error) => {
-    respuesta = r;
-    const { user, salida } = abrir();
-    await llenar(user, 'Corte de agua', 'Mañana de 9 a 13 h.');
-    await user.click(enviar());
-    await user.click(await screen.findByRole('button', { name: 'SÍ, ENVIAR' }));
-    await waitFor(() => expect(snack()).toBe(error));
-    expect(salida.cerrada).toBe(false);
-    expect(titulo().value).toBe('Corte de agua');
-    expect(enviar()).toHaveProperty('disabled', false);
-  });
+    {
+      caso: 'a 200 (only 201 is a send)',
+      r: { status: 200, body: '{"success":true}' },
+      error: 'Error al enviar mensaje',
+    },
+    {
+      caso: 'a refusal with its text',
+      r: { status: 403, body: '{"error":"Solo el presidente puede enviar mensajes"}' },
+      error: 'Solo el presidente puede enviar mensajes',
+    },
+  ])(
+    '$caso is shown as an error and the screen stays open with its fields',
+    async ({ r, error }) => {
+      respuesta = r;
+      const { user, salida } = abrir();
+      await llenar(user, 'Corte de agua', 'Mañana de 9 a 13 h.');
+      await user.click(enviar());
+      await user.click(await screen.findByRole('button', { name: 'SÍ, ENVIAR' }));
+      await waitFor(() => expect(snack()).toBe(error));
+      expect(salida.cerrada).toBe(false);
+      expect(titulo().value).toBe('Corte de agua');
+      expect(enviar()).toHaveProperty('disabled', false);
+    },
+  );
 });

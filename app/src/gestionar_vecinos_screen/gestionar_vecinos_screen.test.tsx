@@ -266,15 +266,25 @@ describe('GestionarVecinosScreen: removing', () => {
   });
 
   it.each([
-    ['success', { status: 200, body: '{"success":true}' }, 'Vecino eliminado exitosamente', 2],
-    [
-      'a refusal',
-      { status: 403, body: '{"error":"No puede eliminar a este usuario"}' },
-      'No puede eliminar a este usuario',
-      1,
-    ],
-    ['a 201 (only 200 counts)', { status: 201, body: '{}' }, 'Error al eliminar vecino', 1],
-  ])('ELIMINAR with %s', async (_caso, r, texto, lecturasEsperadas) => {
+    {
+      caso: 'success',
+      r: { status: 200, body: '{"success":true}' },
+      texto: 'Vecino eliminado exitosamente',
+      lecturasEsperadas: 2,
+    },
+    {
+      caso: 'a refusal',
+      r: { status: 403, body: '{"error":"No puede eliminar a este usuario"}' },
+      texto: 'No puede eliminar a este usuario',
+      lecturasEsperadas: 1,
+    },
+    {
+      caso: 'a 201 (only 200 counts)',
+      r: { status: 201, body: '{}' },
+      texto: 'Error al eliminar vecino',
+      lecturasEsperadas: 1,
+    },
+  ])('ELIMINAR with $caso', async ({ r, texto, lecturasEsperadas }) => {
     baja = r;
     const { user, dialogo } = await pedirEliminar('Valentina Muñoz Pérez');
     expect(within(dialogo).queryByText(/^Email: /)).toBeNull();

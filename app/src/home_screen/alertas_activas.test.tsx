@@ -335,24 +335,30 @@ describe('the active-alerts dialog', () => {
 
 describe('the president’s changes of state', () => {
   it.each([
-    ['"Resolver" on a card', 'Resolver', false, 'RESUELTA', 'Alerta marcada como resuelta'],
-    [
-      '"En Proceso" on a card',
-      'En Proceso',
-      false,
-      'EN_PROCESO',
-      'Estado actualizado a EN_PROCESO',
-    ],
-    [
-      '"MARCAR COMO RESUELTA" in the detail',
-      'MARCAR COMO RESUELTA',
-      true,
-      'RESUELTA',
-      'Alerta marcada como resuelta',
-    ],
+    {
+      caso: '"Resolver" on a card',
+      control: 'Resolver',
+      enDetalle: false,
+      estado: 'RESUELTA',
+      aviso: 'Alerta marcada como resuelta',
+    },
+    {
+      caso: '"En Proceso" on a card',
+      control: 'En Proceso',
+      enDetalle: false,
+      estado: 'EN_PROCESO',
+      aviso: 'Estado actualizado a EN_PROCESO',
+    },
+    {
+      caso: '"MARCAR COMO RESUELTA" in the detail',
+      control: 'MARCAR COMO RESUELTA',
+      enDetalle: true,
+      estado: 'RESUELTA',
+      aviso: 'Alerta marcada como resuelta',
+    },
   ])(
-    '%s changes it, reloads and closes everything back to the home screen',
-    async (_c, control, enDetalle, estado, aviso) => {
+    '$caso changes it, reloads and closes everything back to the home screen',
+    async ({ control, enDetalle, estado, aviso }) => {
       activas = [alerta(5), alerta(6)];
       const { user } = await montar(true);
       await abrir(user, 2);

@@ -107,15 +107,25 @@ async function abrirMenu(user: ReturnType<typeof userEvent.setup>, entrada: stri
 
 describe('HomeScreen: what each user sees', () => {
   it.each([
-    [
-      'a neighbour without commune',
-      { ...VECINO, comuna: undefined },
-      'Junta Vecinal Los Aromos',
-      0,
-    ],
-    ['a neighbour with an empty commune', { ...VECINO, comuna: '' }, 'Junta Vecinal Los Aromos', 0],
-    ['a president with commune', PRESIDENTA, 'Junta Vecinal Los Aromos - Providencia', 2],
-  ])('%s', async (_c, props, junta, pildoras) => {
+    {
+      caso: 'a neighbour without commune',
+      props: { ...VECINO, comuna: undefined },
+      junta: 'Junta Vecinal Los Aromos',
+      pildoras: 0,
+    },
+    {
+      caso: 'a neighbour with an empty commune',
+      props: { ...VECINO, comuna: '' },
+      junta: 'Junta Vecinal Los Aromos',
+      pildoras: 0,
+    },
+    {
+      caso: 'a president with commune',
+      props: PRESIDENTA,
+      junta: 'Junta Vecinal Los Aromos - Providencia',
+      pildoras: 2,
+    },
+  ])('$caso', async ({ props, junta, pildoras }) => {
     montar(props);
     expect(screen.getByTestId('home-nombre').textContent).toBe(props.nombre);
     expect(screen.getByTestId('home-junta').textContent).toBe(junta);
@@ -137,22 +147,26 @@ describe('HomeScreen: what each user sees', () => {
   });
 
   it.each([
-    ['known', fakePackageInfo({ version: '2.3.1', buildNumber: '14' }), 'v2.3.1+14'],
-    [
-      'a build that is not a number',
-      fakePackageInfo({ version: '2.3.1', buildNumber: '14b' }),
-      'v2.3.1+0',
-    ],
-    [
-      'unreadable',
-      Object.defineProperty(fakePackageInfo(), 'version', {
+    {
+      caso: 'known',
+      info: fakePackageInfo({ version: '2.3.1', buildNumber: '14' }),
+      linea: 'v2.3.1+14',
+    },
+    {
+      caso: 'a build that is not a number',
+      info: fakePackageInfo({ version: '2.3.1', buildNumber: '14b' }),
+      linea: 'v2.3.1+0',
+    },
+    {
+      caso: 'unreadable',
+      info: Object.defineProperty(fakePackageInfo(), 'version', {
         get: () => {
           throw new Error('sin paquete');
         },
       }),
-      'v+0',
-    ],
-  ])('version line when the version is %s', async (_c, info, linea) => {
+      linea: 'v+0',
+    },
+  ])('version line when the version is $caso', async ({ info, linea }) => {
     installFakePlatform({ packageInfo: info });
     montar();
     expect(screen.getByTestId('home-version').textContent).toBe(linea);
@@ -340,45 +354,45 @@ describe('HomeScreen: navigation', () => {
   };
 
   it.each([
-    [
-      'VER MENSAJES',
-      'MensajesComunidadScreen',
+    {
+      caso: 'VER MENSAJES',
+      pantalla: 'MensajesComunidadScreen',
       // The junta's messages, with the president's delete control.
-      async (p: HTMLElement) => {
+      args: async (p: HTMLElement) => {
         await within(p).findByRole('button', { name: /^Eliminar mensaje/ });
         expect(urls()).toContain('/alerta/mensajes/comunidad/12?limit=50');
       },
-    ],
-    [
-      'VER ALERTAS',
-      'DomirsasScreen',
+    },
+    {
+      caso: 'VER ALERTAS',
+      pantalla: 'DomirsasScreen',
       // The junta's domirsas read for this user, with the president's delete control.
-      async (p: HTMLElement) => {
+      args: async (p: HTMLElement) => {
         expect(within(p).getByText('Junta Vecinal Los Aromos')).toBeTruthy();
         await within(p).findByRole('button', { name: /^Eliminar alerta/ });
         expect(urls()).toContain(
           '/alerta/domirsa/obtener?junta_id=12&usuario_id=7&limite=50&offset=0',
         );
       },
-    ],
-    [
-      'ENVIAR MENSAJE',
-      'EnviarMensajeScreen',
-      async (p: HTMLElement) => {
+    },
+    {
+      caso: 'ENVIAR MENSAJE',
+      pantalla: 'EnviarMensajeScreen',
+      args: async (p: HTMLElement) => {
         expect(within(p).getByText('Carmen Rojas')).toBeTruthy();
       },
-    ],
-    [
-      'GESTIONAR VECINOS',
-      'GestionarVecinosScreen',
-      async (p: HTMLElement) => {
+    },
+    {
+      caso: 'GESTIONAR VECINOS',
+      pantalla: 'GestionarVecinosScreen',
+      args: async (p: HTMLElement) => {
         expect(within(p).getByText('Junta Vecinal Los Aromos')).toBeTruthy();
         await waitFor(() => expect(urls()).toContain('/alerta/usuarios/comunidad/12'));
       },
-    ],
+    },
   ])(
-    '%s opens %s with its arguments; coming back reloads nothing',
-    async (boton, pantalla, args) => {
+    '$caso opens $pantalla with its arguments; coming back reloads nothing',
+    async ({ caso: boton, pantalla, args }) => {
       const { user } = montar(PRESIDENTA);
       await waitFor(() => expect(lecturasActivas()).toBe(1));
       await user.click(screen.getByRole('button', { name: new RegExp(boton) }));
@@ -452,10 +466,10 @@ describe('HomeScreen: logout', () => {
 
   const limpiezas = () => srv.recibidas.filter((p) => p.url === '/alerta/usuario/fcm-token');
 
-  it.each([
-    ['CANCELAR', '❌ Usuario canceló el cierre de sesión'],
-    ['Escape', null],
-  ])('closing the confirmation with %s changes nothing', async (como, linea) => {
+  it.each<{ caso: 'CANCELAR' | 'Escape'; linea: string | null }>([
+    { caso: 'CANCELAR', linea: '❌ Usuario canceló el cierre de sesión' },
+    { caso: 'Escape', linea: null },
+  ])('closing the confirmation with $caso changes nothing', async ({ caso: como, linea }) => {
     const { user } = montar();
     await abrirMenu(user, 'Cerrar sesión');
     const d = dialogo();
@@ -474,22 +488,27 @@ describe('HomeScreen: logout', () => {
   });
 
   it.each([
-    ['everything works', null, 200, '✅ Token FCM eliminado del servidor correctamente'],
-    [
-      'the device token cannot be deleted',
-      new Error('sin servicios'),
-      200,
-      '⚠️ Error eliminando token FCM local: Error: sin servicios',
-    ],
-    [
-      'the backend refuses',
-      null,
-      500,
-      '⚠️ No se pudo eliminar token FCM del servidor: Fallo interno',
-    ],
+    {
+      caso: 'everything works',
+      fallo: null,
+      status: 200,
+      linea: '✅ Token FCM eliminado del servidor correctamente',
+    },
+    {
+      caso: 'the device token cannot be deleted',
+      fallo: new Error('sin servicios'),
+      status: 200,
+      linea: '⚠️ Error eliminando token FCM local: Error: sin servicios',
+    },
+    {
+      caso: 'the backend refuses',
+      fallo: null,
+      status: 500,
+      linea: '⚠️ No se pudo eliminar token FCM del servidor: Fallo interno',
+    },
   ])(
-    'confirmed, when %s: session cleared and the login screen opens',
-    async (_c, fallo, status, linea) => {
+    'confirmed, when $caso: session cleared and the login screen opens',
+    async ({ fallo, status, linea }) => {
       if (fallo) fakes.push.deleteBehaviour = { kind: 'throws', error: fallo };
       respuestaToken =
         status === 200

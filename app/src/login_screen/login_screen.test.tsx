@@ -141,56 +141,63 @@ describe('local checks', () => {
     }
   });
 
-  it.each([
-    [
-      'an empty RUT',
-      '',
-      'clave1234',
-      '❌ DEBUG: Campos vacíos',
-      'Completa todos los campos',
-      'rut',
-    ],
-    [
-      'a blank RUT',
-      '   ',
-      'clave1234',
-      '❌ DEBUG: Campos vacíos',
-      'Completa todos los campos',
-      'rut',
-    ],
-    [
-      'an empty password',
-      '12345678-5',
-      '',
-      '❌ DEBUG: Campos vacíos',
-      'Completa todos los campos',
-      'password',
-    ],
-    [
-      'an e-mail address',
-      'pedro@correo.cl',
-      'clave1234',
-      '❌ DEBUG: RUT contiene @, es un email!',
-      '⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️',
-      'rut',
-    ],
-    [
-      'an e-mail address with a hyphen',
-      'pedro-soto@correo.cl',
-      'clave1234',
-      '❌ DEBUG: RUT contiene @, es un email!',
-      '⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️',
-      'rut',
-    ],
-    [
-      'a RUT without hyphen',
-      '123456789',
-      'clave1234',
-      '❌ DEBUG: RUT no contiene guión',
-      'El RUT debe incluir el guión (ej: 12345678-9)',
-      'rut',
-    ],
-  ])('%s is refused before any request', async (_caso, rut, password, linea, texto, invalido) => {
+  it.each<{
+    caso: string;
+    rut: string;
+    password: string;
+    linea: string;
+    texto: string;
+    invalido: 'rut' | 'password';
+  }>([
+    {
+      caso: 'an empty RUT',
+      rut: '',
+      password: 'clave1234',
+      linea: '❌ DEBUG: Campos vacíos',
+      texto: 'Completa todos los campos',
+      invalido: 'rut',
+    },
+    {
+      caso: 'a blank RUT',
+      rut: '   ',
+      password: 'clave1234',
+      linea: '❌ DEBUG: Campos vacíos',
+      texto: 'Completa todos los campos',
+      invalido: 'rut',
+    },
+    {
+      caso: 'an empty password',
+      rut: '12345678-5',
+      password: '',
+      linea: '❌ DEBUG: Campos vacíos',
+      texto: 'Completa todos los campos',
+      invalido: 'password',
+    },
+    {
+      caso: 'an e-mail address',
+      rut: 'pedro@correo.cl',
+      password: 'clave1234',
+      linea: '❌ DEBUG: RUT contiene @, es un email!',
+      texto: '⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️',
+      invalido: 'rut',
+    },
+    {
+      caso: 'an e-mail address with a hyphen',
+      rut: 'pedro-soto@correo.cl',
+      password: 'clave1234',
+      linea: '❌ DEBUG: RUT contiene @, es un email!',
+      texto: '⚠️ DEBES INGRESAR TU RUT, NO TU EMAIL ⚠️',
+      invalido: 'rut',
+    },
+    {
+      caso: 'a RUT without hyphen',
+      rut: '123456789',
+      password: 'clave1234',
+      linea: '❌ DEBUG: RUT no contiene guión',
+      texto: 'El RUT debe incluir el guión (ej: 12345678-9)',
+      invalido: 'rut',
+    },
+  ])('$caso is refused before any request', async ({ rut, password, linea, texto, invalido }) => {
     await ingresar(rut, password);
     await waitFor(() => expect(mensaje()).toBe(texto));
     // Already read out by the message's alert role: a second announcement would repeat it.
@@ -241,15 +248,15 @@ describe('local checks', () => {
 });
 
 describe('refused login', () => {
-  it.each([
-    [
-      'the server’s text',
-      401,
-      { error: 'RUT o contraseña incorrectos' },
-      'RUT o contraseña incorrectos',
-    ],
-    ['the default text', 401, {}, 'Credenciales inválidas'],
-  ])('shows %s in red and keeps the form', async (_caso, status, cuerpo, texto) => {
+  it.each<{ caso: string; status: number; cuerpo: Record<string, string>; texto: string }>([
+    {
+      caso: 'the server’s text',
+      status: 401,
+      cuerpo: { error: 'RUT o contraseña incorrectos' },
+      texto: 'RUT o contraseña incorrectos',
+    },
+    { caso: 'the default text', status: 401, cuerpo: {}, texto: 'Credenciales inválidas' },
+  ])('shows $caso in red and keeps the form', async ({ status, cuerpo, texto }) => {
     responderLogin(status, cuerpo);
     await ingresar('15678432-1', 'equivocada');
     await waitFor(() => expect(mensaje()).toBe(texto));
@@ -282,14 +289,14 @@ describe('refused login', () => {
     }
   });
 
-  it.each([
-    ['an id in text', { ...VECINO, id: '40' }],
-    ['a fractional id', { ...VECINO, id: 40.5 }],
-    ['no name', { ...VECINO, nombre: undefined }],
-    ['a null surname', { ...VECINO, apellido: null }],
-    ['a junta id in text', { ...VECINO, junta_vecinal_id: '12' }],
-    ['an array', [VECINO]],
-  ])('a reply with %s cannot be stored: red message, no session', async (_caso, cuerpo) => {
+  it.each<{ caso: string; cuerpo: unknown }>([
+    { caso: 'an id in text', cuerpo: { ...VECINO, id: '40' } },
+    { caso: 'a fractional id', cuerpo: { ...VECINO, id: 40.5 } },
+    { caso: 'no name', cuerpo: { ...VECINO, nombre: undefined } },
+    { caso: 'a null surname', cuerpo: { ...VECINO, apellido: null } },
+    { caso: 'a junta id in text', cuerpo: { ...VECINO, junta_vecinal_id: '12' } },
+    { caso: 'an array', cuerpo: [VECINO] },
+  ])('a reply with $caso cannot be stored: red message, no session', async ({ cuerpo }) => {
     responderLogin(200, cuerpo);
     await ingresar('15678432-1', 'clave1234');
     await waitFor(() => expect(mensaje()).toBe(MENSAJE_RESPUESTA_INCOMPLETA));
@@ -340,15 +347,15 @@ describe('neighbours and presidents', () => {
     expect(fcm.headers.authorization).toBe(`Bearer ${TOKEN_SESION}`);
   });
 
-  it.each([
-    [true, true],
-    [1, true],
-    ['1', false],
-    ['true', false],
-    [0, false],
-    [false, false],
-    [undefined, false],
-  ])('es_presidente %j gives president %s', async (valor, esPresidente) => {
+  it.each<{ caso: string; valor: unknown; esPresidente: boolean }>([
+    { caso: 'the boolean true', valor: true, esPresidente: true },
+    { caso: 'the number 1', valor: 1, esPresidente: true },
+    { caso: 'the text "1"', valor: '1', esPresidente: false },
+    { caso: 'the text "true"', valor: 'true', esPresidente: false },
+    { caso: 'the number 0', valor: 0, esPresidente: false },
+    { caso: 'the boolean false', valor: false, esPresidente: false },
+    { caso: 'absent', valor: undefined, esPresidente: false },
+  ])('es_presidente $caso gives president $esPresidente', async ({ valor, esPresidente }) => {
     responderLogin(200, { ...VECINO, es_presidente: valor });
     await ingresar('15678432-1', 'clave1234');
     await screen.findByTestId(ID_PANTALLA.HomeScreen);
@@ -417,11 +424,11 @@ describe('municipality accounts', () => {
     });
   });
 
-  it.each([
-    [1, ID_PANTALLA.HomeScreen],
-    ['true', ID_PANTALLA.HomeScreen],
-    [true, ID_PANTALLA.MunicipalidadHomeScreen],
-  ])('es_municipalidad %j opens %s', async (valor, pantalla) => {
+  it.each<{ caso: string; valor: unknown; pantalla: string }>([
+    { caso: 'the number 1', valor: 1, pantalla: ID_PANTALLA.HomeScreen },
+    { caso: 'the text "true"', valor: 'true', pantalla: ID_PANTALLA.HomeScreen },
+    { caso: 'the boolean true', valor: true, pantalla: ID_PANTALLA.MunicipalidadHomeScreen },
+  ])('es_municipalidad $caso opens $pantalla', async ({ valor, pantalla }) => {
     responderLogin(200, { ...MUNICIPALIDAD, es_municipalidad: valor });
     await ingresar('69070300-3', 'clave1234');
     await screen.findByTestId(pantalla);
@@ -508,10 +515,15 @@ describe('form controls', () => {
   });
 
   it.each([
-    ['12345678-5', 'demo1234', true],
-    ['12345678-5', '', false],
-    ['', 'demo1234', false],
-  ])('demo account %j / %j: panel shown %s', (demoRut, demoPassword, visible) => {
+    {
+      caso: 'RUT and password set',
+      demoRut: '12345678-5',
+      demoPassword: 'demo1234',
+      visible: true,
+    },
+    { caso: 'no password', demoRut: '12345678-5', demoPassword: '', visible: false },
+    { caso: 'no RUT', demoRut: '', demoPassword: 'demo1234', visible: false },
+  ])('demo account with $caso: panel shown $visible', ({ demoRut, demoPassword, visible }) => {
     configurar({ demoRut, demoPassword });
     abrir();
     const panel = screen.queryByTestId('panel-demo');

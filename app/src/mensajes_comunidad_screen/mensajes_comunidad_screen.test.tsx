@@ -100,21 +100,25 @@ describe('MensajesComunidadScreen: the list', () => {
   });
 
   it.each([
-    ['a neighbour who is not president sees no delete control', false, 0],
-    ['the president sees one delete control per card', true, 3],
-  ])('%s', async (_caso, esPresidente, controles) => {
+    {
+      caso: 'a neighbour who is not president sees no delete control',
+      esPresidente: false,
+      controles: 0,
+    },
+    { caso: 'the president sees one delete control per card', esPresidente: true, controles: 3 },
+  ])('$caso', async ({ esPresidente, controles }) => {
     abrir({ esPresidente });
     await tarjetas();
     expect(screen.queryAllByRole('button', { name: /^Eliminar mensaje/ })).toHaveLength(controles);
   });
 
   it.each([
-    ['a refusal', { status: 403, body: '{"error":"No autorizado"}' }],
-    ['an object instead of a list', { status: 200, body: '{"mensajes":[]}' }],
-    ['a page that is not JSON', { status: 502, body: '<html>502</html>' }],
+    { caso: 'a refusal', r: { status: 403, body: '{"error":"No autorizado"}' } },
+    { caso: 'an object instead of a list', r: { status: 200, body: '{"mensajes":[]}' } },
+    { caso: 'a page that is not JSON', r: { status: 502, body: '<html>502</html>' } },
   ])(
-    'a failed read (%s) shows the error state with a retry, not the empty one',
-    async (_caso, r) => {
+    'a failed read ($caso) shows the error state with a retry, not the empty one',
+    async ({ r }) => {
       lectura = r;
       const { user } = abrir();
       await screen.findByTestId('mensajes-error');

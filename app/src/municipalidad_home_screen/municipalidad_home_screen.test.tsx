@@ -406,18 +406,20 @@ describe('MunicipalidadHomeScreen: live', () => {
     expect(lecturas('alertas-emergencia')).toHaveLength(3);
   });
 
-  it.each(['alerta_emergencia', 'domirsa', 'mensaje_broadcast', 'mensaje_municipalidad'])(
-    'a push of type %s reloads the lists at once',
-    async (tipo) => {
-      await abrir();
-      await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
-      act(() => fakes.push.deliver({ data: { type: tipo } }));
-      await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(3));
-      act(() => fakes.push.deliver({ data: { type: 'otro' } }));
-      await act(() => vi.advanceTimersByTimeAsync(200));
-      expect(lecturas('alertas-emergencia')).toHaveLength(3);
-    },
-  );
+  it.each([
+    { caso: 'an emergency alert', tipo: 'alerta_emergencia' },
+    { caso: 'a domirsa', tipo: 'domirsa' },
+    { caso: "a president's message", tipo: 'mensaje_broadcast' },
+    { caso: "the municipality's message", tipo: 'mensaje_municipalidad' },
+  ])('a push of type $tipo ($caso) reloads the lists at once', async ({ tipo }) => {
+    await abrir();
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(2));
+    act(() => fakes.push.deliver({ data: { type: tipo } }));
+    await waitFor(() => expect(lecturas('alertas-emergencia')).toHaveLength(3));
+    act(() => fakes.push.deliver({ data: { type: 'otro' } }));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(lecturas('alertas-emergencia')).toHaveLength(3);
+  });
 
   it('a reload started by a push keeps the list on screen and updates it in place', async () => {
     await abrir();

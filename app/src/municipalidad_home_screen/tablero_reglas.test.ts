@@ -30,51 +30,55 @@ const H = 60 * MIN;
 const D = 24 * H;
 
 describe('formatearFechaRelativa', () => {
-  it.each([
-    ['nothing', null, ''],
-    ['unreadable', 'ayer', ''],
-    ['30 seconds ago', hace(30_000), 'Ahora'],
-    ['5 minutes in the future', hace(-5 * MIN), 'Ahora'],
-    ['59 minutes', hace(59 * MIN), '59m'],
-    ['60 minutes', hace(60 * MIN), '1h'],
-    ['23 h 59 min', hace(23 * H + 59 * MIN), '23h'],
-    ['6 d 23 h', hace(6 * D + 23 * H), '6d'],
-    ['7 days: day/month', hace(7 * D), '13/11'],
-    ['the third of November', '2024-11-03 08:00:00', '3/11'],
-  ])('%s', (_c, fecha, esperado) => {
+  it.each<{ caso: string; fecha: string | null; esperado: string }>([
+    { caso: 'nothing', fecha: null, esperado: '' },
+    { caso: 'unreadable', fecha: 'ayer', esperado: '' },
+    { caso: '30 seconds ago', fecha: hace(30_000), esperado: 'Ahora' },
+    { caso: '5 minutes in the future', fecha: hace(-5 * MIN), esperado: 'Ahora' },
+    { caso: '59 minutes', fecha: hace(59 * MIN), esperado: '59m' },
+    { caso: '60 minutes', fecha: hace(60 * MIN), esperado: '1h' },
+    { caso: '23 h 59 min', fecha: hace(23 * H + 59 * MIN), esperado: '23h' },
+    { caso: '6 d 23 h', fecha: hace(6 * D + 23 * H), esperado: '6d' },
+    { caso: '7 days: day/month', fecha: hace(7 * D), esperado: '13/11' },
+    { caso: 'the third of November', fecha: '2024-11-03 08:00:00', esperado: '3/11' },
+  ])('$caso', ({ fecha, esperado }) => {
     expect(formatearFechaRelativa(fecha, AHORA)).toBe(esperado);
   });
 });
 
 describe('formatearFechaCompleta', () => {
-  it.each([
-    ['2024-05-03 09:07:00', '3/5/2024 09:07'],
-    ['2024-12-01 00:05:59', '1/12/2024 00:05'],
-    ['no es fecha', ''],
-    [undefined, ''],
-  ])('%j → %j', (fecha, esperado) => {
+  it.each<{ caso: string; fecha: string | undefined; esperado: string }>([
+    { caso: 'a morning time', fecha: '2024-05-03 09:07:00', esperado: '3/5/2024 09:07' },
+    {
+      caso: 'just after midnight, seconds dropped',
+      fecha: '2024-12-01 00:05:59',
+      esperado: '1/12/2024 00:05',
+    },
+    { caso: 'not a date', fecha: 'no es fecha', esperado: '' },
+    { caso: 'no date', fecha: undefined, esperado: '' },
+  ])('$caso: $fecha → $esperado', ({ fecha, esperado }) => {
     expect(formatearFechaCompleta(fecha)).toBe(esperado);
   });
 });
 
 describe('ids as they arrive', () => {
-  it.each([
-    [{ id: 15 }, 15],
-    [{ id: '15' }, 15],
-    [{ alerta_id: 9 }, 9],
-    [{ alerta_id: ' 22 ' }, 22],
-    [{ id: 'quince' }, 0],
-    [{ id: 3, alerta_id: 4 }, 3],
-    [{}, null],
-  ] as AlertaEmergencia[][])('alert %j → %j', (a, esperado) => {
+  it.each<{ caso: string; a: AlertaEmergencia; esperado: number | null }>([
+    { caso: 'a number id', a: { id: 15 }, esperado: 15 },
+    { caso: 'an id in text', a: { id: '15' }, esperado: 15 },
+    { caso: 'only alerta_id', a: { alerta_id: 9 }, esperado: 9 },
+    { caso: 'alerta_id in text with blanks', a: { alerta_id: ' 22 ' }, esperado: 22 },
+    { caso: 'an id that is no number', a: { id: 'quince' }, esperado: 0 },
+    { caso: 'both ids: id wins', a: { id: 3, alerta_id: 4 }, esperado: 3 },
+    { caso: 'no id', a: {}, esperado: null },
+  ])('$caso: alert $a → $esperado', ({ a, esperado }) => {
     expect(idDeAlerta(a)).toBe(esperado);
   });
 
   it.each([
-    [{ id: 5, junta_id: 12 }, 12],
-    [{ id: 5 }, 5],
-    [{ id: 5, junta_id: '15' as unknown as number }, 15],
-  ])('domirsa %j opens junta %i', (d, esperado) => {
+    { caso: 'a junta id', d: { id: 5, junta_id: 12 }, esperado: 12 },
+    { caso: 'no junta id: its own id', d: { id: 5 }, esperado: 5 },
+    { caso: 'a junta id in text', d: { id: 5, junta_id: '15' as unknown as number }, esperado: 15 },
+  ])('$caso: domirsa $d opens junta $esperado', ({ d, esperado }) => {
     expect(juntaDeDomirsa(d)).toBe(esperado);
   });
 
@@ -86,45 +90,53 @@ describe('ids as they arrive', () => {
 });
 
 describe('alert state, type and position', () => {
-  it.each([
-    ['ACTIVA', true],
-    ['activa', false],
-    ['RESUELTA', false],
-    [undefined, false],
-  ])('estado %j active: %s', (estado, esperado) => {
+  it.each<{ caso: string; estado: string | undefined; esperado: boolean }>([
+    { caso: 'active', estado: 'ACTIVA', esperado: true },
+    { caso: 'active in lower case', estado: 'activa', esperado: false },
+    { caso: 'resolved', estado: 'RESUELTA', esperado: false },
+    { caso: 'no state', estado: undefined, esperado: false },
+  ])('$caso: estado $estado active: $esperado', ({ estado, esperado }) => {
     expect(esActiva({ estado })).toBe(esperado);
   });
 
-  it.each([
-    ['CARABINEROS', 'policia'],
-    ['BOMBEROS', 'bomberos'],
-    ['AMBULANCIA', 'hospital'],
-    ['SEGURIDAD_PUBLICA', 'hospital'],
-    [undefined, 'hospital'],
-  ])('%s → %s icon', (tipo, esperado) => {
+  it.each<{ caso: string; tipo: string | undefined; esperado: string }>([
+    { caso: 'police', tipo: 'CARABINEROS', esperado: 'policia' },
+    { caso: 'fire brigade', tipo: 'BOMBEROS', esperado: 'bomberos' },
+    { caso: 'ambulance', tipo: 'AMBULANCIA', esperado: 'hospital' },
+    { caso: 'public safety', tipo: 'SEGURIDAD_PUBLICA', esperado: 'hospital' },
+    { caso: 'no type', tipo: undefined, esperado: 'hospital' },
+  ])('$caso: $tipo → $esperado icon', ({ tipo, esperado }) => {
     expect(iconoEmergencia(tipo)).toBe(esperado);
   });
 
   it.each([
-    [
-      'numbers',
-      { latitud: -33.4489, longitud: -70.6693 },
-      { latitud: -33.4489, longitud: -70.6693 },
-    ],
-    ['texts', { latitud: '-33.45', longitud: '-70.66' }, { latitud: -33.45, longitud: -70.66 }],
-    ['integers', { latitud: -33, longitud: -70 }, { latitud: -33, longitud: -70 }],
-    ['only one', { latitud: -33.45 }, { latitud: -33.45 }],
-    [
-      'a latitude that is no number',
-      { latitud: 'norte', longitud: -70.66 },
-      { error: expect.any(String) },
-    ],
-    [
-      'a longitude that is no number keeps the latitude',
-      { latitud: -33.45, longitud: 'x' },
-      { latitud: -33.45, error: expect.any(String) },
-    ],
-  ])('%s', (_c, a, esperado) => {
+    {
+      caso: 'numbers',
+      a: { latitud: -33.4489, longitud: -70.6693 },
+      esperado: { latitud: -33.4489, longitud: -70.6693 },
+    },
+    {
+      caso: 'texts',
+      a: { latitud: '-33.45', longitud: '-70.66' },
+      esperado: { latitud: -33.45, longitud: -70.66 },
+    },
+    {
+      caso: 'integers',
+      a: { latitud: -33, longitud: -70 },
+      esperado: { latitud: -33, longitud: -70 },
+    },
+    { caso: 'only one', a: { latitud: -33.45 }, esperado: { latitud: -33.45 } },
+    {
+      caso: 'a latitude that is no number',
+      a: { latitud: 'norte', longitud: -70.66 },
+      esperado: { error: expect.any(String) },
+    },
+    {
+      caso: 'a longitude that is no number keeps the latitude',
+      a: { latitud: -33.45, longitud: 'x' },
+      esperado: { latitud: -33.45, error: expect.any(String) },
+    },
+  ])('$caso', ({ a, esperado }) => {
     expect(posicionDe(a as AlertaEmergencia)).toEqual(esperado);
   });
 });
@@ -138,10 +150,10 @@ const JUNTAS: Junta[] = [
 
 describe('the juntas search', () => {
   it.each([
-    [0, '0 juntas encontradas'],
-    [1, '1 junta encontrada'],
-    [3, '3 juntas encontradas'],
-  ])('%i → %s', (n, texto) => {
+    { caso: 'none', n: 0, texto: '0 juntas encontradas' },
+    { caso: 'one, in the singular', n: 1, texto: '1 junta encontrada' },
+    { caso: 'several', n: 3, texto: '3 juntas encontradas' },
+  ])('$caso: $n → $texto', ({ n, texto }) => {
     expect(textoEncontradas(n)).toBe(texto);
   });
 

@@ -46,9 +46,13 @@ function iniciar() {
 }
 
 describe('LocationService.obtenerUbicacionActual', () => {
-  it.each<[LocationPermission]>([['whileInUse'], ['always'], ['unableToDetermine']])(
-    'with permission %s asks for a precise fix and returns exactly latitude and longitude',
-    async (permiso) => {
+  it.each<{ caso: string; permiso: LocationPermission }>([
+    { caso: 'allowed while in use', permiso: 'whileInUse' },
+    { caso: 'allowed always', permiso: 'always' },
+    { caso: 'unknown', permiso: 'unableToDetermine' },
+  ])(
+    'with permission $permiso ($caso) asks for a precise fix and returns exactly latitude and longitude',
+    async ({ permiso }) => {
       geo.permission = permiso;
       expect(await LocationService.obtenerUbicacionActual()).toEqual({
         latitud: SANTIAGO.latitude,
@@ -91,41 +95,54 @@ describe('LocationService.obtenerUbicacionActual', () => {
     expect(captura.texto()).toContain('🔐 Solicitando permiso de ubicación...');
   });
 
-  it.each<[string, LocationPermission, LocationPermission | undefined, string, string[]]>([
-    [
-      'denied in the dialog',
-      'denied',
-      'denied',
-      '❌ Permiso de ubicación denegado',
-      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
-    ],
-    [
-      'permanently denied from the start, without a dialog',
-      'deniedForever',
-      undefined,
-      '❌ Permiso de ubicación denegado permanentemente',
-      ['isLocationServiceEnabled', 'checkPermission'],
-    ],
-    [
-      'permanently denied as the dialog answer',
-      'denied',
-      'deniedForever',
-      '❌ Permiso de ubicación denegado permanentemente',
-      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
-    ],
-  ])('permission %s: nothing, and no fallback', async (_c, inicial, respuesta, linea, llamadas) => {
-    geo.permission = inicial;
-    if (respuesta) geo.requestAnswers = [respuesta];
-    geo.lastKnown = ULTIMA;
-    expect(await LocationService.obtenerUbicacionActual()).toBeNull();
-    expect(geo.calls).toEqual(llamadas);
-    expect(captura.lineas.at(-1)).toBe(linea);
-  });
+  it.each<{
+    caso: string;
+    inicial: LocationPermission;
+    respuesta: LocationPermission | undefined;
+    linea: string;
+    llamadas: string[];
+  }>([
+    {
+      caso: 'denied in the dialog',
+      inicial: 'denied',
+      respuesta: 'denied',
+      linea: '❌ Permiso de ubicación denegado',
+      llamadas: ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
+    },
+    {
+      caso: 'permanently denied from the start, without a dialog',
+      inicial: 'deniedForever',
+      respuesta: undefined,
+      linea: '❌ Permiso de ubicación denegado permanentemente',
+      llamadas: ['isLocationServiceEnabled', 'checkPermission'],
+    },
+    {
+      caso: 'permanently denied as the dialog answer',
+      inicial: 'denied',
+      respuesta: 'deniedForever',
+      linea: '❌ Permiso de ubicación denegado permanentemente',
+      llamadas: ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
+    },
+  ])(
+    'permission $caso: nothing, and no fallback',
+    async ({ inicial, respuesta, linea, llamadas }) => {
+      geo.permission = inicial;
+      if (respuesta) geo.requestAnswers = [respuesta];
+      geo.lastKnown = ULTIMA;
+      expect(await LocationService.obtenerUbicacionActual()).toBeNull();
+      expect(geo.calls).toEqual(llamadas);
+      expect(captura.lineas.at(-1)).toBe(linea);
+    },
+  );
 
   it.each([
-    ['a last known position is returned', ULTIMA, { latitud: -33.45, longitud: -70.66 }],
-    ['without a last known position the answer is nothing', null, null],
-  ])('no fix within the platform’s 10 s: %s', async (_c, ultima, esperado) => {
+    {
+      caso: 'a last known position is returned',
+      ultima: ULTIMA,
+      esperado: { latitud: -33.45, longitud: -70.66 },
+    },
+    { caso: 'without a last known position the answer is nothing', ultima: null, esperado: null },
+  ])('no fix within the platform’s 10 s: $caso', async ({ ultima, esperado }) => {
     vi.useFakeTimers();
     geo.neverAnswer();
     geo.lastKnown = ultima;
@@ -189,9 +206,9 @@ describe('LocationService.obtenerUbicacionActual', () => {
   });
 
   it.each([
-    ['the position request fails', 'getCurrentPosition' as const],
-    ['the permission check fails', 'checkPermission' as const],
-  ])('%s: falls back to the last known position', async (_c, metodo) => {
+    { caso: 'the position request fails', metodo: 'getCurrentPosition' as const },
+    { caso: 'the permission check fails', metodo: 'checkPermission' as const },
+  ])('$caso: falls back to the last known position', async ({ metodo }) => {
     geo.failures[metodo] = new Error('kCLErrorDomain');
     geo.lastKnown = ULTIMA;
     expect(await LocationService.obtenerUbicacionActual()).toEqual({

@@ -40,9 +40,12 @@ function setup() {
 const spinner = () => screen.queryByRole('progressbar', { name: 'Actualizando' });
 
 describe('RefreshIndicator', () => {
-  it.each(['pointer', 'touch'] as const)(
-    'a %s pull past the threshold spins until the refresh ends',
-    async (kind) => {
+  it.each([
+    { caso: 'with a mouse', kind: 'pointer' },
+    { caso: 'with a finger', kind: 'touch' },
+  ] as const)(
+    'a $kind pull ($caso) past the threshold spins until the refresh ends',
+    async ({ kind }) => {
       const { onRefresh, pending, area } = setup();
       act(() => drags[kind](area, 150));
       expect(onRefresh).toHaveBeenCalledTimes(1);

@@ -160,10 +160,14 @@ describe('self-update from the home screen', () => {
   });
 
   it.each([
-    ['an unreadable manifest', true, { status: 200, body: '<html>' }],
-    ['a manifest answered 500', false, { status: 500, body: '{}' }],
-    ['a manifest without this app', false, { status: 200, body: '{"apps":[{"id":"otra"}]}' }],
-  ])('%s: a requested check tells it failed: %s', async (_c, mensaje, r) => {
+    { caso: 'an unreadable manifest', mensaje: true, r: { status: 200, body: '<html>' } },
+    { caso: 'a manifest answered 500', mensaje: false, r: { status: 500, body: '{}' } },
+    {
+      caso: 'a manifest without this app',
+      mensaje: false,
+      r: { status: 200, body: '{"apps":[{"id":"otra"}]}' },
+    },
+  ])('$caso: a requested check tells it failed: $mensaje', async ({ mensaje, r }) => {
     manifiesto = () => r;
     const user = await montar();
     await waitFor(() => expect(lecturasManifiesto()).toBe(1));

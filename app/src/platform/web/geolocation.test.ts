@@ -36,11 +36,11 @@ afterEach(() => {
 
 describe('web geolocation', () => {
   it.each([
-    ['granted', 'whileInUse'],
-    ['denied', 'deniedForever'],
-    ['prompt', 'denied'],
-    [undefined, 'unableToDetermine'],
-  ] as const)('browser state %s reads as %s', (state, expected) => {
+    { caso: 'allowed', state: 'granted', expected: 'whileInUse' },
+    { caso: 'refused', state: 'denied', expected: 'deniedForever' },
+    { caso: 'not asked yet', state: 'prompt', expected: 'denied' },
+    { caso: 'no state at all', state: undefined, expected: 'unableToDetermine' },
+  ] as const)('$caso: browser state $state reads as $expected', ({ state, expected }) => {
     expect(mapPermissionState(state)).toBe(expected);
   });
 
@@ -51,15 +51,31 @@ describe('web geolocation', () => {
   });
 
   it.each([
-    [{ ok: { latitude: 1, longitude: 2, accuracy: 3 } }, 'prompt', 'whileInUse'],
-    [{ code: 1 }, 'denied', 'deniedForever'],
-    [{ code: 1 }, 'prompt', 'denied'],
-    [{ code: 3 }, 'granted', 'whileInUse'],
-  ] as const)('a request answered %j (then %s) gives %s', async (answer, after, expected) => {
-    const { geo } = browserGeolocation([answer]);
-    const g = createWebGeolocation({ geolocation: geo, permissions: permissionsAnswering(after) });
-    expect(await g.requestPermission()).toBe(expected);
-  });
+    {
+      caso: 'a position',
+      answer: { ok: { latitude: 1, longitude: 2, accuracy: 3 } },
+      after: 'prompt',
+      expected: 'whileInUse',
+    },
+    { caso: 'a refusal recorded', answer: { code: 1 }, after: 'denied', expected: 'deniedForever' },
+    { caso: 'a refusal not recorded', answer: { code: 1 }, after: 'prompt', expected: 'denied' },
+    {
+      caso: 'a time-out once allowed',
+      answer: { code: 3 },
+      after: 'granted',
+      expected: 'whileInUse',
+    },
+  ] as const)(
+    '$caso: a request answered $answer (then $after) gives $expected',
+    async ({ answer, after, expected }) => {
+      const { geo } = browserGeolocation([answer]);
+      const g = createWebGeolocation({
+        geolocation: geo,
+        permissions: permissionsAnswering(after),
+      });
+      expect(await g.requestPermission()).toBe(expected);
+    },
+  );
 
   it('asks for a fresh high-accuracy fix within the limit and remembers it', async () => {
     const { geo, seen } = browserGeolocation([

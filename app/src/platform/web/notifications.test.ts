@@ -57,7 +57,10 @@ describe('web local notifications', () => {
     expect(built[0].self.close).toHaveBeenCalled();
   });
 
-  it.each(['default', 'denied'] as const)('with permission %s shows nothing', async (perm) => {
+  it.each([
+    { caso: 'not decided', perm: 'default' },
+    { caso: 'refused', perm: 'denied' },
+  ] as const)('with permission $perm ($caso) shows nothing', async ({ perm }) => {
     const { Api, built } = notificationApi(perm);
     const n = createWebNotifications({ notificationApi: Api });
     await n.show(1, 'T', 'B', options);

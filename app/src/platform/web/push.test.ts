@@ -137,25 +137,52 @@ describe('web push client over the live channel', () => {
 
   it.each([
     // Undecided: asked only from a person's tap, never here; the live channel works meanwhile.
-    ['default', 'granted', 'provisional', 0],
-    ['default', 'denied', 'provisional', 0],
-    ['granted', 'granted', 'authorized', 0],
-    ['denied', 'denied', 'provisional', 0],
-  ] as const)('permission %s answered %s gives %s', async (current, answer, expected, asked) => {
-    const api = {
-      permission: current as NotificationPermission,
-      requestPermission: vi.fn(async () => answer as NotificationPermission),
-    };
-    const result = await client(api).requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      provisional: false,
-      critical: false,
-    });
-    expect(result).toBe(expected);
-    expect(api.requestPermission).toHaveBeenCalledTimes(asked);
-  });
+    {
+      caso: 'undecided, a prompt would allow',
+      current: 'default',
+      answer: 'granted',
+      expected: 'provisional',
+      asked: 0,
+    },
+    {
+      caso: 'undecided, a prompt would refuse',
+      current: 'default',
+      answer: 'denied',
+      expected: 'provisional',
+      asked: 0,
+    },
+    {
+      caso: 'already allowed',
+      current: 'granted',
+      answer: 'granted',
+      expected: 'authorized',
+      asked: 0,
+    },
+    {
+      caso: 'already refused',
+      current: 'denied',
+      answer: 'denied',
+      expected: 'provisional',
+      asked: 0,
+    },
+  ] as const)(
+    '$caso: permission $current answered $answer gives $expected',
+    async ({ current, answer, expected, asked }) => {
+      const api = {
+        permission: current as NotificationPermission,
+        requestPermission: vi.fn(async () => answer as NotificationPermission),
+      };
+      const result = await client(api).requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        provisional: false,
+        critical: false,
+      });
+      expect(result).toBe(expected);
+      expect(api.requestPermission).toHaveBeenCalledTimes(asked);
+    },
+  );
 
   it('a prompt nobody answers does not hold the answer back', async () => {
     const api = {
@@ -263,26 +290,34 @@ describe('live channel after a drop', () => {
   });
 
   it.each([
-    [0, 1000],
-    [1, 2000],
-    [3, 8000],
-    [4, 16_000],
-    [5, 30_000],
-    [12, 30_000],
-  ])('attempt %i waits %i ms', (attempt, ms) => {
+    { caso: 'attempt 0, the first', attempt: 0, ms: 1000 },
+    { caso: 'attempt 1, twice as long', attempt: 1, ms: 2000 },
+    { caso: 'attempt 3', attempt: 3, ms: 8000 },
+    { caso: 'attempt 4', attempt: 4, ms: 16_000 },
+    { caso: 'attempt 5, held at the cap', attempt: 5, ms: 30_000 },
+    { caso: 'attempt 12, still at the cap', attempt: 12, ms: 30_000 },
+  ])('$caso waits $ms ms', ({ attempt, ms }) => {
     expect(defaultRetryDelayMs(attempt)).toBe(ms);
   });
 });
 
 describe('parsePushMessage', () => {
   it.each([
-    ['{"data":{"type":"domirsa","n":3}}', { data: { type: 'domirsa', n: '3' } }],
-    ['{"notification":{"title":"T"}}', { data: {}, notification: { title: 'T' } }],
-    ['{"data":"x"}', null],
-    ['null', null],
-    ['"texto"', null],
-    ['{', null],
-  ])('%s', (text, expected) => {
+    {
+      caso: 'a data message, its values as text',
+      text: '{"data":{"type":"domirsa","n":3}}',
+      expected: { data: { type: 'domirsa', n: '3' } },
+    },
+    {
+      caso: 'a notification without data',
+      text: '{"notification":{"title":"T"}}',
+      expected: { data: {}, notification: { title: 'T' } },
+    },
+    { caso: 'data that is not an object', text: '{"data":"x"}', expected: null },
+    { caso: 'JSON null', text: 'null', expected: null },
+    { caso: 'a JSON string', text: '"texto"', expected: null },
+    { caso: 'broken JSON', text: '{', expected: null },
+  ])('$caso: $text', ({ text, expected }) => {
     expect(parsePushMessage(text)).toEqual(expected);
   });
 });
