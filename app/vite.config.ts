@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
@@ -8,9 +8,35 @@ const backend = process.env.DOMIRSA_BACKEND ?? 'http://127.0.0.1:8080';
 /** The splash's blue: the installed app's bar and its opening screen. */
 const AZUL = '#1976D2';
 
+/**
+ * The built page fetches its entry script at once but runs it from public/arranque.js, after
+ * the page's own splash has been drawn: with the files already on the device (a repeat visit)
+ * the script is ready before the first frame and would run first, and the splash's second
+ * would only begin after it.
+ */
+function entradaTrasElSplash(): Plugin {
+  return {
+    name: 'domirsa-entrada-tras-el-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entrada = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entrada.test(html)) throw new Error('index.html sin su script de entrada');
+        return html.replace(
+          entrada,
+          '<link rel="modulepreload" crossorigin href="$1" data-entrada>\n' +
+            '    <script src="/arranque.js" defer></script>',
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    entradaTrasElSplash(),
     // Brotli and gzip copies beside each text file, so the server sends them without
     // compressing on every request. Small files gain nothing from it.
     compression({

@@ -498,15 +498,8 @@ async function llegadas(dispositivos, t0) {
  */
 async function fanout(app, base, info) {
   const token = await sesion(app.url, info.vecino.rut, info.password);
-  // Each server's memory before its first stream: a stream's share is what the open streams
-  // add to it (later rounds reuse the memory the first one's streams left).
-  const reposo = /** @type {{ app: number | null; base: number | null }} */ ({
-    app: null,
-    base: null,
-  });
   const medirApp = async () => {
     const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-    reposo.app ??= await rssQuieto(app.hijo.pid);
     const dispositivos = await abrirDispositivos(
       info.dispositivos,
       (j) =>
@@ -514,7 +507,6 @@ async function fanout(app, base, info) {
       agente,
     );
     await esperar(500);
-    const porStream = ((await rssQuieto(app.hijo.pid)) - (reposo.app ?? 0)) / dispositivos.length;
     const t0 = performance.now();
     const r = await fetch(`${app.url}/alerta/alertas`, {
       method: 'POST',
@@ -529,36 +521,81 @@ async function fanout(app, base, info) {
     const tiempos = await llegadas(dispositivos, t0);
     for (const d of dispositivos) d.cerrar();
     agente.destroy();
-    return { tiempos, total: dispositivos.length, porStream };
+    return { tiempos, total: dispositivos.length };
   };
   const medirBase = async () => {
     const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-    reposo.base ??= await rssQuieto(base.hijo.pid);
     const dispositivos = await abrirDispositivos(
       info.dispositivos,
       () => `${base.url}/sse`,
       agente,
     );
     await esperar(500);
-    const porStream = ((await rssQuieto(base.hijo.pid)) - (reposo.base ?? 0)) / dispositivos.length;
     const t0 = performance.now();
     await (await fetch(`${base.url}/difundir`, { method: 'POST' })).text();
     const tiempos = await llegadas(dispositivos, t0);
     for (const d of dispositivos) d.cerrar();
     agente.destroy();
-    return { tiempos, total: dispositivos.length, porStream };
+    return { tiempos, total: dispositivos.length };
   };
   const m = await turnos(RONDAS, medirApp, medirBase);
   const p = (lado, q) => lado.map((v) => percentil(v.tiempos, q) ?? Infinity);
   const perdidos = m.app.map((v) => v.total - v.tiempos.length);
-  const mem = (lado) => lado.map((v) => v.porStream);
-  const kbs = (mb) => `${(mb * 1024).toFixed(1)} KB`;
   return [
     `  ${info.dispositivos} dispositivos; perdidos por ronda: ${perdidos.join(', ')}`,
     `  p50 ${mediana(p(m.app, 50)).toFixed(0)} ms vs ${mediana(p(m.base, 50)).toFixed(0)} ms (SSE mínimo) → ${razon(p(m.app, 50), p(m.base, 50))}`,
     `  p99 ${mediana(p(m.app, 99)).toFixed(0)} ms vs ${mediana(p(m.base, 99)).toFixed(0)} ms → ${razon(p(m.app, 99), p(m.base, 99))}`,
-    `  memoria por stream abierto (RSS): ${kbs(mediana(mem(m.app)))} vs ${kbs(mediana(mem(m.base)))} → ${razon(mem(m.app), mem(m.base))}   meta ≤ 1.1×`,
   ].join('\n');
+}
+
+/** Streams opened on a fresh server before it is measured, so start-up's lazy work is done. */
+const STREAMS_DE_CALENTAMIENTO = 50;
+
+/**
+ * Memory per open live stream: each measurement in a process of its own, app and bare SSE
+ * server alike, so no round reuses the memory another's streams left behind. A few streams
+ * opened and closed first; then the settled RSS with every device's stream open, less the
+ * settled RSS before them, per stream. Alternate turns; goal ≤ 1.1×.
+ */
+async function memoriaPorStream(dir, pagina, info) {
+  const urlApp = (s) => (j) =>
+    `${s.url}/alerta/push/stream?token=${encodeURIComponent(`live:bench-dispositivo-${String(j).padStart(6, '0')}`)}`;
+  const urlBase = (s) => () => `${s.url}/sse`;
+  let copias = 0;
+  const medir = (arrancarServidor, url) => async () => {
+    const s = await arrancarServidor();
+    const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      const calentar = await abrirDispositivos(STREAMS_DE_CALENTAMIENTO, url(s), agente);
+      for (const d of calentar) d.cerrar();
+      await esperar(300);
+      const reposo = await rssQuieto(s.hijo.pid);
+      const dispositivos = await abrirDispositivos(info.dispositivos, url(s), agente);
+      await esperar(500);
+      const abiertos = await rssQuieto(s.hijo.pid);
+      for (const d of dispositivos) d.cerrar();
+      return (abiertos - reposo) / dispositivos.length;
+    } finally {
+      agente.destroy();
+      await parar(s.hijo);
+    }
+  };
+  const m = await turnos(
+    RONDAS,
+    medir(async () => {
+      // Its own copy of the data, without the running server's lock file: no second writer
+      // on that server's file.
+      const copia = `${dir}-memoria-${copias++}`;
+      fs.cpSync(dir, copia, {
+        recursive: true,
+        filter: (origen) => path.basename(origen) !== 'domirsa.pid',
+      });
+      return arrancarApp(copia, await puertoLibre());
+    }, urlApp),
+    medir(async () => arrancarBase('', pagina, await puertoLibre()), urlBase),
+  );
+  const kbs = (mb) => `${(mb * 1024).toFixed(1)} KB`;
+  return `  ${kbs(mediana(m.app))} vs ${kbs(mediana(m.base))} (SSE mínimo) → ${razon(m.app, m.base)}   meta ≤ 1.1×`;
 }
 
 /** Delivery times (ms from the request) and losses over devices held by child processes. */
@@ -908,6 +945,12 @@ export async function medirServidor() {
               'Primera descarga y visitas hasta el campo RUT usable (Chromium; app vs página React + MUI mínima, ambas en Brotli):',
             );
             salida.push(await primeraVisita(navegador, app, base));
+          }
+          if (toca('memoria')) {
+            salida.push(
+              `Memoria por stream abierto (RSS; ${info.dispositivos} streams, cada medida en un proceso nuevo):`,
+            );
+            salida.push(await memoriaPorStream(dir, pagina, info));
           }
           if (toca('difusion')) {
             salida.push('Difusión de una alerta a dispositivos en vivo:');

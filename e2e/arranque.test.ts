@@ -59,4 +59,46 @@ describe('start-up in Chromium', () => {
     );
     await contexto.close();
   });
+
+  it('on a repeat visit the page draws its splash before the app starts, and its second holds', async () => {
+    const contexto = await recorrido.navegador.newContext();
+    const primera = await contexto.newPage();
+    await primera.goto(recorrido.servidor.url);
+    await primera.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15000 });
+    await primera.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await primera.close();
+    // The files now come from the worker's cache: the app's script is ready before any frame.
+    const pagina = await contexto.newPage();
+    await pagina.addInitScript(() => {
+      const w = window as unknown as { primerMarco?: number; scriptApp?: number };
+      requestAnimationFrame(() => (w.primerMarco ??= performance.now()));
+      new MutationObserver((cambios) => {
+        for (const c of cambios) {
+          for (const n of c.addedNodes) {
+            if (n instanceof HTMLScriptElement && n.type === 'module') {
+              w.scriptApp ??= performance.now();
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await pagina.goto(recorrido.servidor.url);
+    await pagina.getByTestId('pantalla-LoginScreen').waitFor({ timeout: 15000 });
+    const t = await pagina.evaluate(() => {
+      const w = window as unknown as { primerMarco?: number; scriptApp?: number };
+      return {
+        controlada: Boolean(navigator.serviceWorker.controller),
+        primerMarco: w.primerMarco ?? Number.NaN,
+        scriptApp: w.scriptApp ?? Number.NaN,
+        pintado: performance.getEntriesByType('paint')[0]?.startTime ?? Number.NaN,
+        login: performance.now(),
+      };
+    });
+    expect(t.controlada).toBe(true);
+    expect(t.scriptApp).toBeGreaterThan(t.primerMarco);
+    expect(t.login - t.pintado).toBeGreaterThan(950);
+    await contexto.close();
+  });
 });

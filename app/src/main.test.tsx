@@ -78,6 +78,25 @@ describe('start-up routing', () => {
     expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
   });
 
+  it('the time spent drawing the splash on a slow phone counts toward its second', async () => {
+    vi.useFakeTimers();
+    // Drawing the first frame of the app takes 300 ms (the clock moves while it renders).
+    function DibujoLento() {
+      vi.setSystemTime(Date.now() + 300);
+      return null;
+    }
+    render(
+      <>
+        <MyApp splashYaMostradoMs={200} />
+        <DibujoLento />
+      </>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(screen.queryByTestId(ID_PANTALLA.LoginScreen)).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId(ID_PANTALLA.LoginScreen)).toBeTruthy();
+  });
+
   it('leaving the splash before the second ends routes nowhere', async () => {
     vi.useFakeTimers();
     const { unmount } = render(<MyApp />);

@@ -61,7 +61,14 @@ export async function main(
     };
     registrarInicioMensajeria(iniciarMensajeria);
     const retraso = opciones.retrasoMensajeriaMs ?? 0;
-    if (retraso > 0) temporizador = setTimeout(iniciarMensajeria, retraso);
+    // On a slow phone the login may still be drawing when the delay ends: the service then
+    // waits for the first idle moment after it (a second at most).
+    const alQuedarLibre = () => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(iniciarMensajeria, { timeout: 1000 });
+      } else iniciarMensajeria();
+    };
+    if (retraso > 0) temporizador = setTimeout(alQuedarLibre, retraso);
     else iniciarMensajeria();
   } catch (e) {
     log(`❌ Error inicializando Firebase: ${String(e)}`);
@@ -106,6 +113,7 @@ export function MyApp({
         }
         initialName="SplashScreen"
         history={historial}
+        inicialDePaso
       />
     </TemaRaiz>
   );

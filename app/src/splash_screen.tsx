@@ -1,6 +1,5 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
-import { ShieldOutlined } from '@mui/icons-material';
-import { blue } from '@mui/material/colors';
+import { useState } from 'react';
+import './splash.css';
 import { log } from './log';
 import { cargarMensajeria } from './services/mensajeria';
 import { esSesionMunicipal, StorageService } from './services/storage_service';
@@ -12,6 +11,10 @@ import { pantallaDeSesion } from './pantalla_de_sesion';
 /** How long the splash stays on screen. */
 export const DURACION_SPLASH_MS = 1000;
 
+/** The shield of the page's own splash (index.html), drawn the same way. */
+const ESCUDO =
+  'M12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5zm6 9.09c0 4-2.55 7.7-6 8.83-3.45-1.13-6-4.82-6-8.83v-4.7l6-2.25 6 2.25z';
+
 export function SplashScreen({
   yaMostradoMs = 0,
   iniciarMensajeria,
@@ -21,37 +24,28 @@ export function SplashScreen({
 }) {
   const route = useRoute();
   const nav = useNavigator();
+  // When the splash appeared: drawing this screen on a slow phone also counts toward its second.
+  const [desde] = useState(() => Date.now() - yaMostradoMs);
 
   useAlAbrir(() => {
     void _verificarSesion(
       route.isMounted,
       (pantalla, name) => nav.pushReplacement(pantalla, { name }),
-      { yaMostradoMs, iniciarMensajeria },
+      { yaMostradoMs: Date.now() - desde, iniciarMensajeria },
     );
     // The restore runs once per opening of the splash screen.
   });
 
+  // The page's own splash, with its styles (splash.css): the hand-over shows no change, and
+  // the first frame of the app costs no styles of its own while the second runs.
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: blue[700],
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'common.white',
-      }}
-    >
-      <ShieldOutlined sx={{ fontSize: 100, color: 'common.white' }} />
-      <Box sx={{ height: 24 }} />
-      <Typography sx={{ fontSize: 32, fontWeight: 'bold', letterSpacing: '2px', color: 'white' }}>
-        DOMIRSA
-      </Typography>
-      <Box sx={{ height: 16 }} />
-      <CircularProgress sx={{ color: 'common.white' }} aria-label="Cargando" />
-    </Box>
+    <div className="splash">
+      <svg className="splash-escudo" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={ESCUDO} />
+      </svg>
+      <p className="splash-titulo">DOMIRSA</p>
+      <div className="splash-rueda" role="progressbar" aria-label="Cargando" />
+    </div>
   );
 }
 

@@ -99,6 +99,12 @@ export interface NavigatorHostProps {
   initialName?: string;
   /** The browser history to bind the back button to (none in tests that do not need it). */
   history?: HistorialNavegador;
+  /**
+   * The root screen only passes (the start's splash): what may appear over the screens is
+   * fetched once the screen that replaces it is drawn, so a slow phone spends the splash's
+   * second on the code that screen needs.
+   */
+  inicialDePaso?: boolean;
 }
 
 /** A screen's area while the top strip shows: below it, and the frame of its fixed parts. */
@@ -208,7 +214,12 @@ function _idCapa(capa: HTMLElement): number {
   return id;
 }
 
-export function NavigatorHost({ initial, initialName, history }: NavigatorHostProps) {
+export function NavigatorHost({
+  initial,
+  initialName,
+  history,
+  inicialDePaso = false,
+}: NavigatorHostProps) {
   const [state] = useState(() => {
     // Bound at once so that the root screen's own mount effects can already navigate.
     const created = new NavigatorState(initial, { name: initialName } as PushOptions);
@@ -220,11 +231,15 @@ export function NavigatorHost({ initial, initialName, history }: NavigatorHostPr
   const capas = useCapasModales();
 
   // What may appear over any screen is fetched right after the first one is drawn.
+  const [claveInicial] = useState(() => state.getEntries()[0]?.key);
+  // Once the passing root screen is replaced it never comes back: this turns true once.
+  const debePrecargar = !inicialDePaso || entries[0]?.key !== claveInicial;
   useEffect(() => {
+    if (!debePrecargar) return;
     precargarModales();
     void SnackBarVista.precargar().catch(() => {});
     void FranjaVista.precargar().catch(() => {});
-  }, []);
+  }, [debePrecargar]);
 
   useEffect(() => {
     state.attach();

@@ -67,11 +67,16 @@ export function historialDelNavegador() {
   return { history: window.history, target: window };
 }
 
+/** Marked by the page's starter (public/arranque.js) once the frame with its splash is out. */
+export const MARCA_SPLASH_PINTADO = 'domirsa-splash-pintado';
+
 /**
  * How long the page has been showing something (its own splash), in ms: since the first paint,
- * or 0 before it.
+ * or 0 before it. A busy page reports its paint late: until then the starter's mark stands in.
  */
 export function msDesdePrimerPintado(): number {
-  const pintado = performance.getEntriesByType('paint')[0];
+  const pintado =
+    performance.getEntriesByType('paint')[0] ??
+    performance.getEntriesByName(MARCA_SPLASH_PINTADO)[0];
   return pintado ? Math.max(0, performance.now() - pintado.startTime) : 0;
 }
