@@ -40,6 +40,12 @@ describe('whether the built app is stale', () => {
     { caso: 'the vite config changed', cambios: ['vite.config.ts'], construida: 50, vencida: true },
     { caso: 'package.json changed', cambios: ['package.json'], construida: 50, vencida: true },
     {
+      caso: 'a file the build copies as it is changed',
+      cambios: ['public/arranque.js'],
+      construida: 50,
+      vencida: true,
+    },
+    {
       caso: 'only a test file changed',
       cambios: ['src/home_screen/index.test.tsx'],
       construida: 50,

@@ -20,13 +20,17 @@ function masNuevo(ruta: string): number {
   return mayor;
 }
 
-/** The newest modification among the app's sources: src/, index.html, vite.config.*, package.json. */
+/**
+ * The newest modification among the app's sources: src/, public/ (copied into the build as it
+ * is), index.html, vite.config.*, package.json.
+ */
 export function ultimaFuente(appDir: string): number {
   const sueltos = fs
     .readdirSync(appDir)
     .filter((n) => n === 'index.html' || n === 'package.json' || /^vite\.config\./.test(n));
   return Math.max(
     masNuevo(path.join(appDir, 'src')),
+    masNuevo(path.join(appDir, 'public')),
     ...sueltos.map((n) => masNuevo(path.join(appDir, n))),
   );
 }
