@@ -1,6 +1,6 @@
 // The emergency buttons and the dispatch of an alert: confirmation, position, request, reload,
 // the reminder to call the service, and the dialer.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -62,6 +62,39 @@ interface BotonEmergenciaProps {
   enviando?: boolean;
 }
 
+// What the button says: drawn again only for the button whose alert starts or stops sending,
+// not for the others when they are disabled or enabled.
+const _ContenidoBoton = memo(function _ContenidoBoton({
+  emoji,
+  titulo,
+  subtitulo,
+  colorTexto,
+  enviando,
+}: Pick<BotonEmergenciaProps, 'emoji' | 'titulo' | 'subtitulo' | 'colorTexto'> & {
+  enviando: boolean;
+}) {
+  return (
+    <>
+      <Typography component="span" aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
+        {emoji}
+      </Typography>
+      <Box sx={{ flex: '1 1 6em', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: colorTexto }}>
+          {titulo}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: colorTexto }}>
+          {enviando ? 'Enviando alerta...' : subtitulo}
+        </Typography>
+      </Box>
+      {enviando ? (
+        <CircularProgress size={24} sx={{ color: colorTexto }} aria-hidden />
+      ) : (
+        <ArrowForwardIos aria-hidden sx={{ color: colorTexto }} />
+      )}
+    </>
+  );
+});
+
 function _BotonEmergencia({
   emoji,
   titulo,
@@ -102,22 +135,13 @@ function _BotonEmergencia({
           textAlign: 'left',
         }}
       >
-        <Typography component="span" aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
-          {emoji}
-        </Typography>
-        <Box sx={{ flex: '1 1 6em', overflowWrap: 'anywhere' }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: colorTexto }}>
-            {titulo}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: colorTexto }}>
-            {enviando ? 'Enviando alerta...' : subtitulo}
-          </Typography>
-        </Box>
-        {enviando ? (
-          <CircularProgress size={24} sx={{ color: colorTexto }} aria-hidden />
-        ) : (
-          <ArrowForwardIos aria-hidden sx={{ color: colorTexto }} />
-        )}
+        <_ContenidoBoton
+          emoji={emoji}
+          titulo={titulo}
+          subtitulo={subtitulo}
+          colorTexto={colorTexto}
+          enviando={enviando}
+        />
       </ButtonBase>
     </Paper>
   );
