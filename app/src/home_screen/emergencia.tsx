@@ -19,7 +19,7 @@ import type { Theme } from '@mui/material/styles';
 import { log } from '../log';
 import { platform } from '../platform';
 import { ColaAlertasService } from '../services/cola_alertas_service';
-import { LocationService } from '../services/location_service';
+import { LocationService, type Ubicacion } from '../services/location_service';
 import {
   anunciar,
   ContenidoDialogo,
@@ -175,7 +175,12 @@ const _estiloNumero = { color: red[700], fontWeight: 'bold', fontSize: 32 } as c
 /** Green text that keeps 4.5:1 on the dialog in either mode. */
 const _verde = (t: Theme) => (t.palette.mode === 'dark' ? green[500] : green[800]);
 
-function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolean | undefined> {
+/** `alConfirmar` runs within the confirming tap, before the dialog closes. */
+function _confirmar(
+  tipoEmergencia: string,
+  modoOscuro: boolean,
+  alConfirmar: () => void,
+): Promise<boolean | undefined> {
   const { emoji, texto } = tituloConfirmacion(tipoEmergencia);
   return showConfirmation({
     tituloSx: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
@@ -204,7 +209,10 @@ function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolea
     confirmar: 'SÍ, ENVIAR ALERTA',
     confirmarSx: { bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } },
     alCancelar: () => log('❌ Usuario canceló la alerta'),
-    alConfirmar: () => log('✅ Usuario confirmó la alerta'),
+    alConfirmar: () => {
+      log('✅ Usuario confirmó la alerta');
+      alConfirmar();
+    },
     barrierDismissible: true,
     theme: temaDe(modoOscuro),
     name: 'confirmacion_alerta',
@@ -382,8 +390,14 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     log(`🚨 Usuario solicitó enviar alerta de ${tipoEmergencia}`);
     confirmandoRef.current = true;
     let respuesta: boolean | undefined;
+    // Asked as soon as the person confirms, so the position is on its way while the buttons are
+    // drawn disabled; a cancelled press asks for none.
+    let ubicacionPedida: Promise<Ubicacion | null> | undefined;
     try {
-      respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro);
+      respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro, () => {
+        log('📍 Obteniendo ubicación del usuario...');
+        ubicacionPedida = LocationService.obtenerUbicacionActual();
+      });
     } finally {
       confirmandoRef.current = false;
     }
@@ -392,8 +406,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     setTipoEnviando(tipoEmergencia);
     anunciar('Enviando alerta...');
     try {
-      log('📍 Obteniendo ubicación del usuario...');
-      const ubicacion = await LocationService.obtenerUbicacionActual();
+      const ubicacion = await (ubicacionPedida ?? LocationService.obtenerUbicacionActual());
       if (ubicacion) {
         log(`✅ Ubicación obtenida: ${ubicacion.latitud}, ${ubicacion.longitud}`);
       } else {
