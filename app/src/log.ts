@@ -59,9 +59,37 @@ function _limpiar(linea: string): string {
   return out;
 }
 
+// The console gets the lines a moment later, in order and one message each: writing to it costs
+// up to a millisecond a line while developer tools listen, and an emergency's press and its
+// banner must not wait for that. The collectors below still get each line at once.
+let _porEscribir: string[] = [];
+let _escrituraPendiente = false;
+
+function _escribirConsola(): void {
+  _escrituraPendiente = false;
+  const lineas = _porEscribir;
+  _porEscribir = [];
+  for (const l of lineas) console.log(l);
+}
+
+// Where the browser cannot say when it is idle, each line goes out at once, as it is logged.
+const _enReposo = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
+
+function _escribirLuego(linea: string): void {
+  if (!_enReposo) {
+    console.log(linea);
+    return;
+  }
+  _porEscribir.push(linea);
+  if (_escrituraPendiente) return;
+  _escrituraPendiente = true;
+  // Half a second at most, even on a page that never rests.
+  _enReposo(_escribirConsola, { timeout: 500 });
+}
+
 export function log(linea: string): void {
   const limpia = _limpiar(linea);
-  if (_consola) console.log(limpia);
+  if (_consola) _escribirLuego(limpia);
   for (const sink of _sinks) sink(limpia);
 }
 

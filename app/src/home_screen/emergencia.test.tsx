@@ -203,6 +203,33 @@ describe('SeccionEmergencia: a successful dispatch', () => {
     const bomberos = screen.getByRole('button', { name: /BOMBEROS/, hidden: true });
     expect(bomberos.hasAttribute('disabled')).toBe(false);
   });
+  it('the confirming tap itself, with no timer in between, disables the buttons and asks for the position', async () => {
+    // The position comes later, on a timer: until then nothing can have been sent.
+    fakes.geolocation.answerAfter(300);
+    const { user } = montar();
+    await user.click(boton('AMBULANCIA'));
+    const si = within(dialogo()).getByRole('button', { name: 'SÍ, ENVIAR ALERTA' });
+    // The tap as the browser delivers it, and the work it queues, with no timer or network turn
+    // in between; outside act(), which would run the timers before looking.
+    const entorno = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const antes = entorno.IS_REACT_ACT_ENVIRONMENT;
+    entorno.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      si.click();
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    } finally {
+      entorno.IS_REACT_ACT_ENVIRONMENT = antes;
+    }
+    expect(fakes.geolocation.calls).toContain('getCurrentPosition');
+    for (const t of ['CARABINEROS', 'BOMBEROS', 'AMBULANCIA', 'SEGURIDAD PÚBLICA']) {
+      expect(boton(t).hasAttribute('disabled')).toBe(true);
+    }
+    expect(srv.recibidas).toEqual([]);
+    // The dispatch ends here, not in a later test.
+    await screen.findByText('¡IMPORTANTE!');
+    expect(srv.recibidas).toHaveLength(1);
+  });
+
   it('two fast taps before the confirmation opens: one confirmation, one alert', async () => {
     const { user } = montar();
     const [ambulancia, bomberos] = [boton('AMBULANCIA'), boton('BOMBEROS')];

@@ -1,6 +1,6 @@
 // The emergency buttons and the dispatch of an alert: confirmation, position, request, reload,
 // the reminder to call the service, and the dialer.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -19,7 +19,7 @@ import type { Theme } from '@mui/material/styles';
 import { log } from '../log';
 import { platform } from '../platform';
 import { ColaAlertasService } from '../services/cola_alertas_service';
-import { LocationService } from '../services/location_service';
+import { LocationService, type Ubicacion } from '../services/location_service';
 import {
   anunciar,
   ContenidoDialogo,
@@ -62,6 +62,39 @@ interface BotonEmergenciaProps {
   enviando?: boolean;
 }
 
+// What the button says: drawn again only for the button whose alert starts or stops sending,
+// not for the others when they are disabled or enabled.
+const _ContenidoBoton = memo(function _ContenidoBoton({
+  emoji,
+  titulo,
+  subtitulo,
+  colorTexto,
+  enviando,
+}: Pick<BotonEmergenciaProps, 'emoji' | 'titulo' | 'subtitulo' | 'colorTexto'> & {
+  enviando: boolean;
+}) {
+  return (
+    <>
+      <Typography component="span" aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
+        {emoji}
+      </Typography>
+      <Box sx={{ flex: '1 1 6em', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: colorTexto }}>
+          {titulo}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: colorTexto }}>
+          {enviando ? 'Enviando alerta...' : subtitulo}
+        </Typography>
+      </Box>
+      {enviando ? (
+        <CircularProgress size={24} sx={{ color: colorTexto }} aria-hidden />
+      ) : (
+        <ArrowForwardIos aria-hidden sx={{ color: colorTexto }} />
+      )}
+    </>
+  );
+});
+
 function _BotonEmergencia({
   emoji,
   titulo,
@@ -102,22 +135,13 @@ function _BotonEmergencia({
           textAlign: 'left',
         }}
       >
-        <Typography component="span" aria-hidden sx={{ fontSize: 48, lineHeight: 1 }}>
-          {emoji}
-        </Typography>
-        <Box sx={{ flex: '1 1 6em', overflowWrap: 'anywhere' }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: colorTexto }}>
-            {titulo}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: colorTexto }}>
-            {enviando ? 'Enviando alerta...' : subtitulo}
-          </Typography>
-        </Box>
-        {enviando ? (
-          <CircularProgress size={24} sx={{ color: colorTexto }} aria-hidden />
-        ) : (
-          <ArrowForwardIos aria-hidden sx={{ color: colorTexto }} />
-        )}
+        <_ContenidoBoton
+          emoji={emoji}
+          titulo={titulo}
+          subtitulo={subtitulo}
+          colorTexto={colorTexto}
+          enviando={enviando}
+        />
       </ButtonBase>
     </Paper>
   );
@@ -151,7 +175,12 @@ const _estiloNumero = { color: red[700], fontWeight: 'bold', fontSize: 32 } as c
 /** Green text that keeps 4.5:1 on the dialog in either mode. */
 const _verde = (t: Theme) => (t.palette.mode === 'dark' ? green[500] : green[800]);
 
-function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolean | undefined> {
+/** `alConfirmar` runs within the confirming tap, before the dialog closes. */
+function _confirmar(
+  tipoEmergencia: string,
+  modoOscuro: boolean,
+  alConfirmar: () => void,
+): Promise<boolean | undefined> {
   const { emoji, texto } = tituloConfirmacion(tipoEmergencia);
   return showConfirmation({
     tituloSx: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
@@ -180,7 +209,10 @@ function _confirmar(tipoEmergencia: string, modoOscuro: boolean): Promise<boolea
     confirmar: 'SÍ, ENVIAR ALERTA',
     confirmarSx: { bgcolor: red[700], color: 'common.white', '&:hover': { bgcolor: red[800] } },
     alCancelar: () => log('❌ Usuario canceló la alerta'),
-    alConfirmar: () => log('✅ Usuario confirmó la alerta'),
+    alConfirmar: () => {
+      log('✅ Usuario confirmó la alerta');
+      alConfirmar();
+    },
     barrierDismissible: true,
     theme: temaDe(modoOscuro),
     name: 'confirmacion_alerta',
@@ -358,8 +390,14 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     log(`🚨 Usuario solicitó enviar alerta de ${tipoEmergencia}`);
     confirmandoRef.current = true;
     let respuesta: boolean | undefined;
+    // Asked as soon as the person confirms, so the position is on its way while the buttons are
+    // drawn disabled; a cancelled press asks for none.
+    let ubicacionPedida: Promise<Ubicacion | null> | undefined;
     try {
-      respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro);
+      respuesta = await _confirmar(tipoEmergencia, propsRef.current.modoOscuro, () => {
+        log('📍 Obteniendo ubicación del usuario...');
+        ubicacionPedida = LocationService.obtenerUbicacionActual();
+      });
     } finally {
       confirmandoRef.current = false;
     }
@@ -368,8 +406,7 @@ export function SeccionEmergencia(props: SeccionEmergenciaProps) {
     setTipoEnviando(tipoEmergencia);
     anunciar('Enviando alerta...');
     try {
-      log('📍 Obteniendo ubicación del usuario...');
-      const ubicacion = await LocationService.obtenerUbicacionActual();
+      const ubicacion = await (ubicacionPedida ?? LocationService.obtenerUbicacionActual());
       if (ubicacion) {
         log(`✅ Ubicación obtenida: ${ubicacion.latitud}, ${ubicacion.longitud}`);
       } else {

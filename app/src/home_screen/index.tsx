@@ -1,5 +1,5 @@
 // The home screen of neighbours and presidents: the root of their navigation stack until logout.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { log } from '../log';
 import { platform } from '../platform';
@@ -48,13 +48,102 @@ export interface HomeScreenProps {
   irAlLogin: () => void;
 }
 
+/**
+ * Whether an alert is on its way, kept apart from the screen's state: a press redraws only the
+ * buttons and the line that says so, not the whole screen, so the request leaves sooner.
+ */
+function _crearEstadoEnvio() {
+  let enviando = false;
+  const oyentes = new Set<() => void>();
+  return {
+    poner(valor: boolean) {
+      if (valor === enviando) return;
+      enviando = valor;
+      for (const oyente of [...oyentes]) oyente();
+    },
+    leer: () => enviando,
+    suscribir(oyente: () => void) {
+      oyentes.add(oyente);
+      return () => {
+        oyentes.delete(oyente);
+      };
+    },
+  };
+}
+
+type EstadoEnvio = ReturnType<typeof _crearEstadoEnvio>;
+
+function LineaEnviando({ estado }: { estado: EstadoEnvio }) {
+  const enviando = useSyncExternalStore(estado.suscribir, estado.leer, estado.leer);
+  if (!enviando) return null;
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <CircularProgress aria-label="Enviando alerta" />
+      <Typography sx={{ color: 'text.secondary', mt: 1 }}>Enviando alerta...</Typography>
+    </Box>
+  );
+}
+
+/** A function of fixed identity that always runs the latest `f`, so memoised parts keep still. */
+function useFija<A extends unknown[]>(f: (...args: A) => void): (...args: A) => void {
+  const ref = useRef(f);
+  useEffect(() => {
+    ref.current = f;
+  });
+  return useMemo(
+    () =>
+      (...args: A) =>
+        ref.current(...args),
+    [],
+  );
+}
+
+// The parts above and below the offline line redraw only when what they show changes: a reload
+// of the alerts (a push message, a banner) redraws the top bar's badge and that line alone.
+const _Cabecera = memo(Cabecera);
+const _SeccionEmergencia = memo(SeccionEmergencia);
+const _BotonActivarNotificaciones = memo(BotonActivarNotificaciones);
+const RestoHome = memo(function RestoHome(props: {
+  esPresidente: boolean;
+  version: string;
+  estadoEnvio: EstadoEnvio;
+  onVerMensajes: () => void;
+  onVerDomirsas: () => void;
+  onEnviarMensaje: () => void;
+  onGestionarVecinos: () => void;
+}) {
+  return (
+    <>
+      <Divider />
+      <SeccionMensajes onVerMensajes={props.onVerMensajes} />
+      <TarjetaDomirsa onVerAlertas={props.onVerDomirsas} />
+      {props.esPresidente && (
+        <>
+          <Divider />
+          <SeccionPresidente
+            onEnviarMensaje={props.onEnviarMensaje}
+            onGestionarVecinos={props.onGestionarVecinos}
+          />
+        </>
+      )}
+      <LineaEnviando estado={props.estadoEnvio} />
+      <Typography
+        sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}
+        data-testid="home-version"
+      >
+        {props.version}
+      </Typography>
+    </>
+  );
+});
+
 export function HomeScreen(props: HomeScreenProps) {
   const { usuarioId, nombre, juntaVecinalId, nombreJunta, esPresidente, comuna } = props;
   const route = useRoute();
   const nav = useNavigator();
   const { alertas, numAlertasActivas, cargarAlertas, sinConexionDesde } =
     useAlertasActivas(juntaVecinalId);
-  const [enviandoAlerta, setEnviandoAlerta] = useState(false);
+  const [estadoEnvio] = useState(_crearEstadoEnvio);
   const [modoOscuro, cambiarModo] = useModoOscuro();
   const actualizacion = useActualizacion('home', modoOscuro);
   const logo = useLogoComunal(comuna, { buscarSinComuna: false });
@@ -64,15 +153,46 @@ export function HomeScreen(props: HomeScreenProps) {
     cargarRef.current = cargarAlertas;
   });
 
-  const abrirDomirsas = () =>
-    void abrirPantalla(nav, 'DomirsasScreen', {
-      usuarioId,
-      juntaId: juntaVecinalId,
-      nombreUsuario: nombre,
-      nombreJunta,
-      esPresidente,
-      municipalidadId: undefined,
-    });
+  const abrirDomirsas = useFija(
+    () =>
+      void abrirPantalla(nav, 'DomirsasScreen', {
+        usuarioId,
+        juntaId: juntaVecinalId,
+        nombreUsuario: nombre,
+        nombreJunta,
+        esPresidente,
+        municipalidadId: undefined,
+      }),
+  );
+  const verMensajes = useFija(
+    () =>
+      void abrirPantalla(nav, 'MensajesComunidadScreen', {
+        juntaVecinalId,
+        esPresidente,
+        usuarioId,
+        municipalidadId: undefined,
+      }),
+  );
+  const enviarMensaje = useFija(
+    () =>
+      void abrirPantalla(nav, 'EnviarMensajeScreen', {
+        presidenteId: usuarioId,
+        nombrePresidente: nombre,
+        juntaVecinalId,
+      }),
+  );
+  const gestionarVecinos = useFija(
+    () =>
+      void abrirPantalla(nav, 'GestionarVecinosScreen', {
+        juntaVecinalId,
+        presidenteId: usuarioId,
+        nombreJunta,
+      }),
+  );
+  const logoCabecera = useMemo(
+    () => (logo.url ? <LogoCabecera url={logo.url} /> : undefined),
+    [logo.url],
+  );
 
   useAlAbrir(() => {
     log(`🏠 HomeScreen iniciado para usuario ${nombre}`);
@@ -178,71 +298,35 @@ export function HomeScreen(props: HomeScreenProps) {
             mx: 'auto',
           }}
         >
-          <Cabecera
+          <_Cabecera
             nombre={nombre}
             nombreJunta={nombreJunta}
             comuna={comuna}
             esPresidente={esPresidente}
-            logo={logo.url ? <LogoCabecera url={logo.url} /> : undefined}
+            logo={logoCabecera}
           />
-          <BotonActivarNotificaciones modoOscuro={modoOscuro} />
+          <_BotonActivarNotificaciones modoOscuro={modoOscuro} />
           {sinConexionDesde !== undefined && (
             <LineaSinConexion desde={sinConexionDesde} modoOscuro={modoOscuro} />
           )}
-          <SeccionEmergencia
+          <_SeccionEmergencia
             usuarioId={usuarioId}
             juntaVecinalId={juntaVecinalId}
             telefonoSeguridadPublica={props.telefonoSeguridadPublica}
             comuna={comuna}
             modoOscuro={modoOscuro}
-            onEnviandoCambio={setEnviandoAlerta}
+            onEnviandoCambio={estadoEnvio.poner}
             cargarAlertas={cargarAlertas}
           />
-          <Divider />
-          <SeccionMensajes
-            onVerMensajes={() =>
-              void abrirPantalla(nav, 'MensajesComunidadScreen', {
-                juntaVecinalId,
-                esPresidente,
-                usuarioId,
-                municipalidadId: undefined,
-              })
-            }
+          <RestoHome
+            esPresidente={esPresidente}
+            version={`v${actualizacion.version}+${actualizacion.buildNumber}`}
+            estadoEnvio={estadoEnvio}
+            onVerMensajes={verMensajes}
+            onVerDomirsas={abrirDomirsas}
+            onEnviarMensaje={enviarMensaje}
+            onGestionarVecinos={gestionarVecinos}
           />
-          <TarjetaDomirsa onVerAlertas={abrirDomirsas} />
-          {esPresidente && (
-            <>
-              <Divider />
-              <SeccionPresidente
-                onEnviarMensaje={() =>
-                  void abrirPantalla(nav, 'EnviarMensajeScreen', {
-                    presidenteId: usuarioId,
-                    nombrePresidente: nombre,
-                    juntaVecinalId,
-                  })
-                }
-                onGestionarVecinos={() =>
-                  void abrirPantalla(nav, 'GestionarVecinosScreen', {
-                    juntaVecinalId,
-                    presidenteId: usuarioId,
-                    nombreJunta,
-                  })
-                }
-              />
-            </>
-          )}
-          {enviandoAlerta && (
-            <Box sx={{ textAlign: 'center' }}>
-              <CircularProgress aria-label="Enviando alerta" />
-              <Typography sx={{ color: 'text.secondary', mt: 1 }}>Enviando alerta...</Typography>
-            </Box>
-          )}
-          <Typography
-            sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}
-            data-testid="home-version"
-          >
-            {`v${actualizacion.version}+${actualizacion.buildNumber}`}
-          </Typography>
         </Box>
       </RefreshIndicator>
     </MarcoPantalla>

@@ -103,9 +103,11 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
   // The browser's status object keeps itself current: asked for once, here at the start, so an
   // alert never waits on the Permissions API (tens of ms in a busy browser) before its position.
   let estado: Promise<PermissionStatus | undefined> | null = null;
+  let conocido: PermissionStatus | undefined;
   function estadoPermiso(): Promise<PermissionStatus | undefined> {
     estado ??= queryBrowserPermission(options.permissions, 'geolocation').then((s) => {
       if (!s) estado = null;
+      conocido = s;
       return s;
     });
     return estado;
@@ -113,7 +115,8 @@ export function createWebGeolocation(options: WebGeolocationOptions = {}): Geolo
   void estadoPermiso();
 
   async function checkPermission(): Promise<LocationPermission> {
-    const status = await estadoPermiso();
+    // Once known, read without waiting: an alert's position is then asked within the same tap.
+    const status = conocido ?? (await estadoPermiso());
     return mapPermissionState(status?.state);
   }
 
