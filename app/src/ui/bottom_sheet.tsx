@@ -5,7 +5,7 @@ import { DrawerDiferido as Drawer } from './modales_diferidos';
 import { useCapaModal } from './dialogs';
 import { escudarBajoDialogo } from './escudo_toques';
 import { useAltoFranja } from './franja';
-import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
+import { pushOverlay, useOverlayVisible, useRoute } from './navigator';
 
 export interface BottomSheetOptions {
   /** Whether tapping the barrier, Escape or the back button closes it (with undefined). */
@@ -28,7 +28,7 @@ export function showModalBottomSheet<T = unknown>(
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   const dismissible = options.isDismissible ?? true;
-  return _pushOverlay<T>({
+  return pushOverlay<T>({
     kind: 'sheet',
     name: options.name,
     dismissible,

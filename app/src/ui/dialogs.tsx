@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DialogDiferido as Dialog } from './modales_diferidos';
 import { escudarBajoDialogo, instalarEscudoToques } from './escudo_toques';
 import { registrarCapa, useAltoFranja } from './franja';
-import { _pushOverlay, useOverlayVisible, useRoute } from './navigator';
+import { pushOverlay, useOverlayVisible, useRoute } from './navigator';
 import { temaAccesible } from './theme';
 
 export interface DialogOptions {
@@ -42,7 +42,7 @@ export function showDialog<T = unknown>(
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   const dismissible = options.barrierDismissible ?? true;
-  return _pushOverlay<T>({
+  return pushOverlay<T>({
     kind: 'dialog',
     name: options.name,
     dismissible,

@@ -68,7 +68,7 @@ export const rootNavigator: NavigatorApi = {
 };
 
 /** For dialogs and sheets: puts an overlay entry on the mounted host's stack. */
-export function _pushOverlay<T>(spec: EntrySpec): Promise<T | undefined> {
+export function pushOverlay<T>(spec: EntrySpec): Promise<T | undefined> {
   return _state().pushEntry<T>(spec);
 }
 

@@ -13,7 +13,7 @@ import {
   type VarianteActualizacion,
 } from './dialogos';
 import {
-  _entero,
+  entero,
   _isNewer,
   direccionPaquete,
   esDireccionPermitida,
@@ -81,7 +81,7 @@ export function useActualizacion(
       const info = platform().packageInfo;
       if (!montado()) return;
       estado.current._version = info.version;
-      estado.current._buildNumber = _entero(info.buildNumber);
+      estado.current._buildNumber = entero(info.buildNumber);
       redibujar();
       log(`📦 Versión de la app: ${info.version}+${estado.current._buildNumber}`);
     } catch (e) {

@@ -2,7 +2,7 @@
 // the package address, which addresses may be used, and which old packages are cleared.
 
 /** Installed or announced build number as an integer; 0 when it is not one. */
-export function _entero(valor: unknown): number {
+export function entero(valor: unknown): number {
   if (typeof valor === 'number') return Number.isFinite(valor) ? Math.trunc(valor) : 0;
   if (typeof valor === 'string' && /^\s*[+-]?\d+\s*$/.test(valor))
     return Number.parseInt(valor, 10);
@@ -58,7 +58,7 @@ export function leerEntradaManifiesto(manifiesto: unknown): EntradaManifiesto | 
   if (!entrada) return null;
   return {
     version: _texto(entrada.version),
-    build: _entero(entrada.build),
+    build: entero(entrada.build),
     apkUniversal: _texto(entrada.apk_universal),
   };
 }
