@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   registrarPedidos(app, avisos);
   // Security headers on every reply, pages and API alike. HSTS is left to the TLS proxy in front,
   // which knows whether every subdomain speaks HTTPS.
-  cabecerasDeSeguridad(app, {
+  const cabeceras = cabecerasDeSeguridad(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       // The municipal map draws its base tiles from the tile server the app was built with.
@@ -257,6 +257,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
           live: push.live,
           sesionDelDispositivo: push.sesionDelDispositivo,
           cupos: push.cupos,
+          cabeceras,
         });
         await a.register(rutasWebPush, {
           db: base.db,

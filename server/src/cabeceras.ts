@@ -1,6 +1,13 @@
 // The security headers of every reply, pages and API alike, as helmet sets them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route puts the security headers on its replies itself. */
+    cabecerasPropias?: boolean;
+  }
+}
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
@@ -30,12 +37,30 @@ function cabecerasDe(opciones: HelmetOptions): { fijar: [string, string][]; quit
   return { fijar: [...fijadas], quitar };
 }
 
-/** Sets them on the raw reply before anything else runs, so hijacked streams carry them too. */
-export function cabecerasDeSeguridad(app: FastifyInstance, opciones: HelmetOptions): void {
-  const { fijar, quitar } = cabecerasDe(opciones);
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [nombre, valor] of fijar) reply.raw.setHeader(nombre, valor);
-    for (const nombre of quitar) reply.raw.removeHeader(nombre);
+/** Headers to set on a reply, and names to remove from it. */
+export interface CabecerasFijas {
+  fijar: [string, string][];
+  quitar: string[];
+}
+
+/** Sets the headers on a raw reply whose head is not yet written. */
+export function ponerCabeceras(res: ServerResponse, { fijar, quitar }: CabecerasFijas): void {
+  for (const [nombre, valor] of fijar) res.setHeader(nombre, valor);
+  for (const nombre of quitar) res.removeHeader(nombre);
+}
+
+/**
+ * Sets them on the raw reply before anything else runs, so hijacked streams carry them too. A
+ * route configured with `cabecerasPropias` sets them itself (and gets them back from here).
+ */
+export function cabecerasDeSeguridad(
+  app: FastifyInstance,
+  opciones: HelmetOptions,
+): CabecerasFijas {
+  const cabeceras = cabecerasDe(opciones);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.cabecerasPropias !== true) ponerCabeceras(reply.raw, cabeceras);
     done();
   });
+  return cabeceras;
 }

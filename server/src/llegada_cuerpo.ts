@@ -8,7 +8,11 @@ import { errorDeCliente } from './error_de_cliente.js';
 export function limitarLlegadaDelCuerpo(app: FastifyInstance, limiteMs: number): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    if (!raw.complete) {
+    // Without a length or a chunked encoding a request has no body, and one never read (a live
+    // stream's GET) would hold its timer and listeners until the limit.
+    const conCuerpo =
+      raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
+    if (conCuerpo && !raw.complete) {
       const reloj = setTimeout(() => {
         if (!raw.complete) {
           errorDeCliente(

@@ -23,6 +23,22 @@ function directivas(csp: string | null): Record<string, string[]> {
   return salida;
 }
 
+/** The headers every reply carries. */
+function comprobar(r: Response): void {
+  const d = directivas(r.headers.get('content-security-policy'));
+  expect(d['default-src']).toEqual(["'self'"]);
+  expect(d['script-src']).toEqual(["'self'"]);
+  // The map's base tiles, OpenStreetMap's unless the app is built with another server.
+  expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
+  expect(d['connect-src']).toEqual(["'self'", 'blob:']);
+  expect(d['object-src']).toEqual(["'none'"]);
+  expect(d['frame-ancestors']).toEqual(["'none'"]);
+  expect(d['script-src-attr']).toEqual(["'none'"]);
+  expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+  expect(r.headers.get('x-frame-options')).toBe('DENY');
+}
+
 describeEachDb(
   'security headers',
   (ctx) => {
@@ -38,19 +54,27 @@ describeEachDb(
     ])('$caso', async ({ ruta, status }) => {
       const r = await fetch(`${ctx.url}${ruta}`);
       expect(r.status).toBe(status);
-      const d = directivas(r.headers.get('content-security-policy'));
-      expect(d['default-src']).toEqual(["'self'"]);
-      expect(d['script-src']).toEqual(["'self'"]);
-      // The map's base tiles, OpenStreetMap's unless the app is built with another server.
-      expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
-      expect(d['connect-src']).toEqual(["'self'", 'blob:']);
-      expect(d['object-src']).toEqual(["'none'"]);
-      expect(d['frame-ancestors']).toEqual(["'none'"]);
-      expect(d['script-src-attr']).toEqual(["'none'"]);
-      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
-      expect(r.headers.get('x-frame-options')).toBe('DENY');
+      comprobar(r);
       await r.arrayBuffer();
+    });
+
+    // The open stream writes its own head: it carries the same headers as every other reply.
+    it('an open live stream', async () => {
+      const vecino = ctx.datos.a.vecinos[0];
+      const token = 'live:cabeceras-0000-0000-0000-000000000000';
+      const registro = await ctx.pedir('PUT', '/usuario/fcm-token', {
+        token: await ctx.tokenDe(vecino),
+        cuerpo: { usuario_id: vecino.id, fcm_token: token },
+      });
+      expect(registro.status).toBe(200);
+      const corte = new AbortController();
+      const r = await fetch(`${ctx.url}/alerta/push/stream?token=${token}`, {
+        signal: corte.signal,
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      comprobar(r);
+      corte.abort();
     });
   },
   { settings: { appDir } },

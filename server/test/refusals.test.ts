@@ -77,6 +77,10 @@ describeEachDb(
 
     it.each([
       { caso: 'a body', resto: 'Content-Length: 1000\r\n\r\n{"usuario_id":' },
+      {
+        caso: 'a chunked body',
+        resto: 'Transfer-Encoding: chunked\r\n\r\n20\r\n{"usuario_id":',
+      },
       { caso: 'headers', resto: 'X-Lento: ' },
     ])('$caso that never finish arriving are cut with a Spanish 408', async ({ resto }) => {
       const token = await ctx.tokenDe(ctx.datos.a.vecinos[0]);

@@ -1,5 +1,7 @@
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
+import { ponerCabeceras, type CabecerasFijas } from '../cabeceras.js';
 import { cuerpoError } from '../errors.js';
 import { respuestas } from '../esquemas.js';
 import { CuposStream } from '../push/cupos_stream.js';
@@ -19,6 +21,8 @@ export interface OpcionesRutasPush {
   latidoMs?: number;
   /** A stream whose written bytes have waited this long for the client to read is closed. */
   tiempoEscrituraMs?: number;
+  /** The headers every reply of the app carries; the stream's head writes them itself. */
+  cabeceras?: CabecerasFijas;
 }
 
 /** Random part of a live token: long enough to be unguessable, short enough to bound memory. */
@@ -62,6 +66,15 @@ function trozo(texto: string): Buffer {
   return ultimoTrozo;
 }
 
+/**
+ * Node keeps a reply's head for the reply's life as the chain of pieces it was joined from, one
+ * small string per piece; read as a number, V8 lays it out in place as one string.
+ */
+function aplanarCabecera(res: ServerResponse): void {
+  const cabecera = (res as ServerResponse & { _header?: unknown })._header;
+  if (typeof cabecera === 'string') void Number(cabecera);
+}
+
 /** Sockets of streams written to in this turn of the event loop, held corked until its end. */
 const tapados = new Set<Socket>();
 
@@ -96,6 +109,16 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
   const cupos = opciones.cupos ?? new CuposStream(50);
   const abiertos = new Set<() => void>();
   let cerrando = false;
+  const cabeceras = opciones.cabeceras ?? { fijar: [], quitar: [] };
+  // The stream's head as one flat list, the app's headers first: set one by one on each reply
+  // they would stay in it as an object and an array per header for the stream's whole life.
+  const cabeceraStream = [
+    ...cabeceras.fijar.flat(),
+    ...['content-type', 'text/event-stream; charset=utf-8'],
+    ...['cache-control', 'no-cache, no-transform'],
+    ...['connection', 'keep-alive'],
+    ...['x-accel-buffering', 'no'],
+  ];
 
   // Open streams would keep the server from closing; end them first.
   app.addHook('preClose', async () => {
@@ -108,7 +131,16 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
   // Warnings only: the request log line would carry the whole token in its URL.
   app.get(
     '/push/stream',
-    { config: { publica: true }, logLevel: 'warn', schema: { response: respuestas() } },
+    {
+      config: { publica: true, cabecerasPropias: true },
+      logLevel: 'warn',
+      schema: { response: respuestas() },
+      // Every reply that is not the stream (refusals, errors, HEAD) gets the app's headers here.
+      onSend: (_request, reply, payload, done) => {
+        ponerCabeceras(reply.raw, cabeceras);
+        done(null, payload);
+      },
+    },
     async (request, reply) => {
       const { token, lastEventId } = request.query as { token?: unknown; lastEventId?: unknown };
       if (!validarTokenLive(token)) {
@@ -220,12 +252,8 @@ export const pushRoutes: FastifyPluginAsync<OpcionesRutasPush> = async (app, opc
       abiertos.add(cerrar);
 
       reply.hijack();
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      });
+      res.writeHead(200, cabeceraStream);
+      aplanarCabecera(res);
       // The first comment flushes the headers so the client knows the stream is open; what the
       // device missed since the event it names follows at once.
       escribir('retry: 5000\n: conectado\n\n', false);
