@@ -30,19 +30,46 @@ export function useDatosMapa(usuarioId: number, juntaId: number | null) {
     desactualizado: false,
     ultimaCarga: null,
   });
-  const secuencia = useRef(new Secuencia());
+  // Each list has its own order of loads: an alert shows as soon as the alerts arrive, without
+  // waiting for the domirsas read beside it.
+  const secAlertas = useRef(new Secuencia());
+  const secDomirsas = useRef(new Secuencia());
+  const fallan = useRef({ alertas: false, domirsas: false });
+  const leidaEn = useRef<{ alertas: Date | null; domirsas: Date | null }>({
+    alertas: null,
+    domirsas: null,
+  });
   const anteriores = useRef<AlertaEmergencia[] | null>(null);
 
-  const cargar = useCallback(async (): Promise<void> => {
-    const n = secuencia.current.iniciar();
-    const [alertas, domirsas] = await Promise.all([
-      ApiService.leerAlertasMapaMunicipalidad(usuarioId, juntaId),
-      ApiService.leerDomirsasMunicipalidad(usuarioId, juntaId),
-    ]);
-    if (!montado() || !secuencia.current.aceptar(n)) return;
-    log(
-      `🗺️ Mapa: alertas ${alertas.ok ? alertas.lista.length : 'error'}, domirsas ${domirsas.ok ? domirsas.lista.length : 'error'}`,
-    );
+  const _aplicar = useCallback(
+    (
+      lista: 'alertas' | 'domirsas',
+      ok: boolean,
+      cambiar: (e: EstadoMapa) => Partial<EstadoMapa>,
+    ): void => {
+      fallan.current[lista] = !ok;
+      if (ok) leidaEn.current[lista] = new Date();
+      const desactualizado = fallan.current.alertas || fallan.current.domirsas;
+      // The time the stale line gives is that of the older list: all shown is at least as fresh.
+      const { alertas: la, domirsas: ld } = leidaEn.current;
+      const ultimaCarga = la && ld ? (la < ld ? la : ld) : null;
+      const pendiente = secAlertas.current.pendiente || secDomirsas.current.pendiente;
+      setEstado((e) => ({
+        ...e,
+        ...cambiar(e),
+        cargando: pendiente,
+        desactualizado,
+        ultimaCarga: ultimaCarga ?? e.ultimaCarga,
+      }));
+    },
+    [],
+  );
+
+  const cargarAlertas = useCallback(async (): Promise<void> => {
+    const n = secAlertas.current.iniciar();
+    const alertas = await ApiService.leerAlertasMapaMunicipalidad(usuarioId, juntaId);
+    if (!montado() || !secAlertas.current.aceptar(n)) return;
+    log(`🗺️ Mapa: alertas ${alertas.ok ? alertas.lista.length : 'error'}`);
     if (alertas.ok) {
       if (anteriores.current) {
         for (const a of alertasNuevas(anteriores.current, alertas.lista)) {
@@ -54,33 +81,43 @@ export function useDatosMapa(usuarioId: number, juntaId: number | null) {
       }
       anteriores.current = alertas.lista;
     }
-    const completa = alertas.ok && domirsas.ok;
     // A failed read keeps the markers it had: the office must not see an empty commune.
-    setEstado((e) => ({
-      alertas: alertas.ok ? alertas.lista : e.alertas,
-      domirsas: domirsas.ok ? domirsas.lista : e.domirsas,
-      leidas: e.leidas || alertas.ok,
-      cargando: secuencia.current.pendiente,
-      desactualizado: !completa,
-      ultimaCarga: completa ? new Date() : e.ultimaCarga,
-    }));
-  }, [usuarioId, juntaId, montado]);
+    _aplicar('alertas', alertas.ok, () =>
+      alertas.ok ? { alertas: alertas.lista, leidas: true } : {},
+    );
+  }, [usuarioId, juntaId, montado, _aplicar]);
 
-  const cargarRef = useRef(cargar);
+  const cargarDomirsas = useCallback(async (): Promise<void> => {
+    const n = secDomirsas.current.iniciar();
+    const domirsas = await ApiService.leerDomirsasMunicipalidad(usuarioId, juntaId);
+    if (!montado() || !secDomirsas.current.aceptar(n)) return;
+    log(`🗺️ Mapa: domirsas ${domirsas.ok ? domirsas.lista.length : 'error'}`);
+    _aplicar('domirsas', domirsas.ok, () => (domirsas.ok ? { domirsas: domirsas.lista } : {}));
+  }, [usuarioId, juntaId, montado, _aplicar]);
+
+  const cargar = useCallback(async (): Promise<void> => {
+    await Promise.all([cargarAlertas(), cargarDomirsas()]);
+  }, [cargarAlertas, cargarDomirsas]);
+
+  const cargarRef = useRef({ cargar, cargarAlertas, cargarDomirsas });
   useEffect(() => {
-    cargarRef.current = cargar;
+    cargarRef.current = { cargar, cargarAlertas, cargarDomirsas };
   });
 
   useAlAbrir(() => {
-    void cargarRef.current();
+    void cargarRef.current.cargar();
     const reloj = setInterval(() => {
-      if (montado()) void cargarRef.current();
+      if (montado()) void cargarRef.current.cargar();
     }, INTERVALO_RECARGA_MS);
     const dejarDeOir = FirebaseMessagingService.onMessageStream((m) => {
       const tipo = m.data?.type ?? '';
       if ((TIPOS_QUE_RECARGAN as readonly string[]).includes(tipo) && montado()) {
         log(`🔔 Notificación ${tipo} en el mapa, recargando alertas...`);
-        void cargarRef.current();
+        // An alert's notice reads the alerts alone, a domirsa's the domirsas; others both.
+        const r = cargarRef.current;
+        if (tipo === 'alerta_emergencia') void r.cargarAlertas();
+        else if (tipo === 'domirsa') void r.cargarDomirsas();
+        else void r.cargar();
       }
     });
     return () => {

@@ -84,6 +84,28 @@ const IconoTipo = memo(
     a.tamano === b.tamano && a.estilo.icono === b.estilo.icono && a.estilo.tinta === b.estilo.tinta,
 );
 
+/** One marker's icon drawn into the element Leaflet shows: unchanged markers are not drawn again. */
+const _IconoEn = memo(
+  function _IconoEn({ estilo, el }: { estilo: EstiloTipo; el: HTMLElement }) {
+    return createPortal(<IconoTipo estilo={estilo} />, el);
+  },
+  (a, b) => a.el === b.el && a.estilo.icono === b.estilo.icono && a.estilo.tinta === b.estilo.tinta,
+);
+
+const _IconoDomirsaEn = memo(function _IconoDomirsaEn({ el }: { el: HTMLElement }) {
+  return createPortal(<Campaign aria-hidden sx={{ color: 'common.white' }} />, el);
+});
+
+/** The same elements for the same keys: a reload that changed no marker keeps the old map. */
+function _mismos(a: Map<string, Elementos>, b: Map<string, Elementos>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [c, e] of a) {
+    const f = b.get(c);
+    if (!f || f.icono !== e.icono || f.popup !== e.popup) return false;
+  }
+  return true;
+}
+
 const _texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function _PopupAlerta({
@@ -277,7 +299,8 @@ export function MapaAlertasScreen({ usuarioId, juntaId, seleccion }: MapaAlertas
     const nuevoFuera = marcadores.some(
       (x) => !elementos.has(x.clave) && !vista.contains([x.latitud, x.longitud]),
     );
-    setElementos(m.ponerAlertas(marcadores));
+    const nuevos = m.ponerAlertas(marcadores);
+    setElementos((antes) => (_mismos(antes, nuevos) ? antes : nuevos));
     // The first markers are fitted; later, a new one out of view brings them all back in.
     if (!encuadrado.current || nuevoFuera) {
       m.encuadrar(marcadores, config.mapaCentro, config.mapaZoom);
@@ -289,7 +312,9 @@ export function MapaAlertasScreen({ usuarioId, juntaId, seleccion }: MapaAlertas
 
   useEffect(() => {
     const m = mapa.current;
-    if (m) setElementosDomirsas(m.ponerDomirsas(domirsas));
+    if (!m) return;
+    const nuevos = m.ponerDomirsas(domirsas);
+    setElementosDomirsas((antes) => (_mismos(antes, nuevos) ? antes : nuevos));
   }, [domirsas]);
 
   useEffect(() => {
@@ -495,13 +520,11 @@ export function MapaAlertasScreen({ usuarioId, juntaId, seleccion }: MapaAlertas
       )}
       {marcadores.map((m) => {
         const el = elementos.get(m.clave);
-        return el ? createPortal(<IconoTipo estilo={m.estilo} />, el.icono, m.clave) : null;
+        return el ? <_IconoEn key={m.clave} estilo={m.estilo} el={el.icono} /> : null;
       })}
       {domirsas.map((m) => {
         const el = elementosDomirsas.get(m.clave);
-        return el
-          ? createPortal(<Campaign aria-hidden sx={{ color: 'common.white' }} />, el.icono, m.clave)
-          : null;
+        return el ? <_IconoDomirsaEn key={m.clave} el={el.icono} /> : null;
       })}
       {abierto &&
         abiertoMarcador &&
