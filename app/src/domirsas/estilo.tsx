@@ -1,5 +1,6 @@
-// Looks shared by the domirsa screens: the focus ring and the outcome messages' colours.
-import { green, grey, orange, red } from '@mui/material/colors';
+// Looks shared by the domirsa screens: the top bar, the focus ring and the outcome messages'
+// colours.
+import { green, grey, indigo, orange, red } from '@mui/material/colors';
 
 /** A focus ring that shows on any background, for controls reached by keyboard. */
 export const FOCO = {
@@ -10,6 +11,21 @@ export const FOCO = {
     boxShadow: '0 0 0 3px #FFFFFF',
   },
 } as const;
+
+/** The top bar's look: white on an indigo gradient, darker at night, with its own padding. */
+export function estiloBarra(modoOscuro: boolean) {
+  return {
+    flexShrink: undefined,
+    minHeight: undefined,
+    background: modoOscuro
+      ? `linear-gradient(135deg, ${indigo[800]}, ${indigo[900]})`
+      : `linear-gradient(135deg, ${indigo[500]}, ${indigo[700]})`,
+    color: '#FFFFFF',
+    gap: 1,
+    px: 1,
+    py: 1,
+  } as const;
+}
 
 /** Outcome colours with the ink that reads on them (white on green and red, dark on orange). */
 export const SNACK = {

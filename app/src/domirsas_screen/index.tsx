@@ -5,20 +5,15 @@ import { Box, ButtonBase, CircularProgress, Fab, Paper, Typography } from '@mui/
 import {
   AddAlert,
   Delete,
-  Emergency,
   Error as ErrorIcon,
   Image as ImageIcon,
-  InfoOutlined,
-  Notifications,
   NotificationsNone,
   Person,
-  PriorityHigh,
   Refresh,
   Visibility,
-  Warning,
 } from '@mui/icons-material';
 import { blue, grey, indigo, red } from '@mui/material/colors';
-import { ApiService, infoPrioridad, type Domirsa, type IconoPrioridad } from '../api_service';
+import { ApiService, type Domirsa } from '../api_service';
 import { cargarAlertas, marcarComoLeida } from '../api_service/domirsas';
 import { log } from '../log';
 import { useModoOscuro } from '../modo_oscuro';
@@ -55,7 +50,8 @@ import {
   tituloDe,
 } from './domirsas_reglas';
 import { coloresPrioridad } from '../domirsas/prioridad';
-import { FOCO, opcionesSnack } from '../domirsas/estilo';
+import { iconoPrioridad } from '../domirsas/iconos';
+import { estiloBarra, FOCO, opcionesSnack } from '../domirsas/estilo';
 
 export interface DomirsasScreenProps {
   usuarioId: number;
@@ -65,18 +61,6 @@ export interface DomirsasScreenProps {
   esPresidente: boolean;
   /** Set when a municipality opens the junta's domirsas: deletions go through its endpoints. */
   municipalidadId?: number;
-}
-
-const _ICONOS: Record<IconoPrioridad, typeof Warning> = {
-  InfoOutlined,
-  Warning,
-  PriorityHigh,
-  Emergency,
-  Notifications,
-};
-
-export function _getIconoPrioridad(prioridad: unknown) {
-  return _ICONOS[infoPrioridad(prioridad).icono];
 }
 
 export function _getColorPrioridad(prioridad: unknown, modoOscuro = false) {
@@ -89,7 +73,7 @@ const _BOTON_BARRA = { color: 'inherit', width: 48, height: 48, ...FOCO };
 const _t = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
 function _PildoraPrioridad({ prioridad }: { prioridad: string }) {
-  const Icono = _getIconoPrioridad(prioridad);
+  const Icono = iconoPrioridad(prioridad);
   const c = _getColorPrioridad(prioridad);
   return (
     <Box
@@ -441,17 +425,7 @@ export function DomirsasScreen({
         onVolver={() => navigator.pop()}
         volverSinTooltip
         volverSx={_BOTON_BARRA}
-        sx={{
-          flexShrink: undefined,
-          minHeight: undefined,
-          background: modoOscuro
-            ? `linear-gradient(135deg, ${indigo[800]}, ${indigo[900]})`
-            : `linear-gradient(135deg, ${indigo[500]}, ${indigo[700]})`,
-          color: '#FFFFFF',
-          gap: 1,
-          px: 1,
-          py: 1,
-        }}
+        sx={estiloBarra(modoOscuro)}
         acciones={
           <>
             {noLeidas > 0 && (

@@ -1,17 +1,9 @@
 // The priority choice: one round button per priority, in its own colours, as a radio group.
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { Emergency, InfoOutlined, Notifications, PriorityHigh, Warning } from '@mui/icons-material';
-import { PRIORIDADES, type IconoPrioridad, type PrioridadDomirsa } from '../api_service';
+import { PRIORIDADES, type PrioridadDomirsa } from '../api_service';
+import { ICONOS_PRIORIDAD } from '../domirsas/iconos';
 import { coloresPrioridad } from '../domirsas/prioridad';
 import { FOCO } from '../domirsas/estilo';
-
-const _ICONOS: Record<IconoPrioridad, typeof Warning> = {
-  InfoOutlined,
-  Warning,
-  PriorityHigh,
-  Emergency,
-  Notifications,
-};
 
 export function SelectorPrioridad({
   prioridad,
@@ -37,7 +29,7 @@ export function SelectorPrioridad({
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2.5 }}
       >
         {PRIORIDADES.map((p) => {
-          const Icono = _ICONOS[p.icono];
+          const Icono = ICONOS_PRIORIDAD[p.icono];
           const c = coloresPrioridad(p.valor, modoOscuro);
           const elegida = p.valor === prioridad;
           return (

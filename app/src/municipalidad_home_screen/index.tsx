@@ -1,12 +1,12 @@
 // The municipality's home: every junta of the commune on one dashboard, kept fresh, with the
 // way to speak to chosen juntas at once.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Box } from '@mui/material';
 import type { Junta, Registro } from '../api_service';
 import { useActualizacion } from '../update';
 import { useModoOscuro } from '../modo_oscuro';
 import { useLogoComunal } from '../logo';
-import { PantallaTema, temaDe, useFocoConservado } from '../ui';
+import { MarcoPantalla, useFocoConservado } from '../ui';
 import { useAccionesTablero } from './acciones';
 import { useApertura } from './apertura';
 import { BannerComuna, LineaNotificaciones } from './avisos';
@@ -29,16 +29,6 @@ export interface MunicipalidadHomeScreenProps {
   juntasAsignadas: Registro[];
   /** Puts the login screen in place of the dashboard, the root, after a logout. */
   irAlLogin: () => void;
-}
-
-function _Marco({ modoOscuro, children }: { modoOscuro: boolean; children: ReactNode }) {
-  return (
-    <PantallaTema modoOscuro={modoOscuro} theme={temaDe(modoOscuro)}>
-      <Box data-testid="pantalla-MunicipalidadHomeScreen" sx={{ position: 'fixed', inset: 0 }}>
-        {children}
-      </Box>
-    </PantallaTema>
-  );
 }
 
 export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
@@ -65,14 +55,14 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
 
   if (apertura.mostrandoSplash) {
     return (
-      <_Marco modoOscuro={o}>
+      <MarcoPantalla nombre="MunicipalidadHomeScreen" modoOscuro={o} fondo={fondo(o)}>
         <SplashMunicipal
           comuna={comuna}
           logoUrl={logo.url}
           cargandoLogo={logo.cargando}
           modoOscuro={o}
         />
-      </_Marco>
+      </MarcoPantalla>
     );
   }
 
@@ -80,7 +70,7 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
   const overlay = logoUrl !== null && apertura.mostrarLogoCentral;
 
   return (
-    <_Marco modoOscuro={o}>
+    <MarcoPantalla nombre="MunicipalidadHomeScreen" modoOscuro={o} fondo={fondo(o)}>
       <Box
         ref={tableroRef}
         data-testid="tablero"
@@ -137,6 +127,6 @@ export function MunicipalidadHomeScreen(props: MunicipalidadHomeScreenProps) {
         <BotonEnviarMensaje modoOscuro={o} onPress={acciones.enviarMensaje} />
       </Box>
       {overlay && <LogoCentral logoUrl={logoUrl} onContinuar={apertura.cerrarLogoCentral} />}
-    </_Marco>
+    </MarcoPantalla>
   );
 }
