@@ -65,7 +65,7 @@ async function arrancarServidor(dir) {
 }
 
 /** A Chromium context that records, in each of its pages, every banner and every press. */
-async function contextoMedido(navegador) {
+export async function contextoMedido(navegador) {
   const contexto = await navegador.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['geolocation', 'notifications'],
@@ -142,7 +142,7 @@ async function presionar(p, boton) {
 }
 
 /** The bare pair: a press on the sender page to the banner on the listening one, or null. */
-async function pulsacionMinima(par) {
+export async function pulsacionMinima(par) {
   await par.emisor.getByRole('button', { name: 'ENVIAR' }).click();
   const t = await momentoDelClic(par.emisor, 'ENVIAR');
   const visto = await banner(par.oyente, 'Banner mínimo', t, 10_000);
@@ -166,6 +166,11 @@ async function abrirParMinimo(navegador, dir) {
       await esperar(100);
     }
   }
+  return { hijo, ...(await abrirPar(navegador, url)) };
+}
+
+/** The bare page pair of a running bare server at `url`: a listener whose stream is open, a sender. */
+export async function abrirPar(navegador, url) {
   const abrir = async (sufijo) => {
     const p = await (await contextoMedido(navegador)).newPage();
     await p.goto(`${url}/par${sufijo}`);
@@ -175,7 +180,7 @@ async function abrirParMinimo(navegador, dir) {
   const canal = oyente.waitForResponse((r) => r.url().endsWith('/sse'), { timeout: 30_000 });
   await oyente.reload();
   await canal;
-  return { hijo, oyente, emisor: await abrir('') };
+  return { oyente, emisor: await abrir('') };
 }
 
 /** The first banner with `titulo` that entered the listening page after `desde`. */

@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { chromium } from 'playwright-core';
+import { abrirPar, pulsacionMinima } from './banners_seguidos.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'domirsa-bench-'));
@@ -749,19 +750,24 @@ async function entrar(navegador, url, rut, password, opciones = {}) {
   return { contexto, p };
 }
 
-async function pulsacion(navegador, app, info) {
+// Beside each press, in alternate order, the bare page pair of the bare server: a press posting
+// to it and the other page drawing the event; the median is printed against it.
+async function pulsacion(navegador, app, base, info) {
   const insignia = (p) => p.getByRole('button', { name: /^Alertas activas: / });
   const otro = await entrar(navegador, app.url, info.presidente.rut, info.password);
   const vecino = await entrar(navegador, app.url, info.vecino.rut, info.password, {
     geolocation: { latitude: -33.4378, longitude: -70.6505, accuracy: 15 },
     permissions: ['geolocation'],
   });
+  const par = await abrirPar(navegador, base.url);
   const tiempos = [];
+  const minimas = [];
   try {
     await insignia(otro.p).waitFor();
     // Let the other phone's live channel open before the first press.
     await esperar(1500);
     for (let i = 0; i < 3; i++) {
+      if (i % 2 === 0) minimas.push(await pulsacionMinima(par));
       const antes = await insignia(otro.p).getAttribute('aria-label');
       const cambio = otro.p.evaluate(
         (previo) =>
@@ -782,15 +788,30 @@ async function pulsacion(navegador, app, info) {
       await confirmar.click();
       const t1 = await Promise.race([cambio, esperar(10_000).then(() => null)]);
       tiempos.push(t1 === null ? null : t1 - t0);
+      if (i % 2 === 1) minimas.push(await pulsacionMinima(par));
       await vecino.p.reload();
       await vecino.p.getByTestId('pantalla-HomeScreen').waitFor({ timeout: 15_000 });
     }
   } finally {
     await otro.contexto.close();
     await vecino.contexto.close();
+    await par.oyente.context().close();
+    await par.emisor.context().close();
   }
   const vistos = tiempos.filter((t) => t !== null);
-  return `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms, mín ${vistos.length ? Math.min(...vistos) : '—'} ms)   meta: mediana ≤ 60 ms`;
+  const bases = minimas.filter((t) => t !== null);
+  const lineas = [
+    `  ${tiempos.map((t) => (t === null ? 'no llegó' : `${t} ms`)).join(', ')} (mediana ${vistos.length ? mediana(vistos) : '—'} ms, mín ${vistos.length ? Math.min(...vistos) : '—'} ms)   meta: mediana ≤ 60 ms`,
+  ];
+  const razones = tiempos.flatMap((t, i) =>
+    t !== null && minimas[i] != null ? [t / /** @type {number} */ (minimas[i])] : [],
+  );
+  if (razones.length) {
+    lineas.push(
+      `  par SSE mínimo: mediana ${mediana(bases).toFixed(0)} ms → ${mediana(razones).toFixed(2)}× (mín ${Math.min(...razones).toFixed(2)}×, ${razones.length} rondas)`,
+    );
+  }
+  return lineas.join('\n');
 }
 
 async function rssReposo(app, base) {
@@ -960,7 +981,7 @@ export async function medirServidor() {
             salida.push(
               'De la pulsación a la insignia del otro teléfono (dos páginas de Chromium):',
             );
-            salida.push(await pulsacion(navegador, app, info));
+            salida.push(await pulsacion(navegador, app, base, info));
           }
         }
       } finally {
