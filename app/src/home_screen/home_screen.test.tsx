@@ -581,7 +581,8 @@ describe('HomeScreen: logout with emergency alerts still queued', () => {
     const d = await waitFor(dialogo);
     expect(within(d).getByText('¿Estás seguro que deseas cerrar sesión?')).toBeTruthy();
     expect(within(d).queryByText(/sin enviar/)).toBeNull();
-    const [envio] = peticiones();
+    // The list's own reads may land in between on a busy machine; the send is the first write.
+    const [envio] = peticiones().filter((p) => p.method !== 'GET');
     expect([envio.method, envio.url, envio.headers.authorization]).toEqual([
       'POST',
       '/alerta/alertas',
